@@ -1,0 +1,36 @@
+import gcoord from 'gcoord'
+
+/** The position record: GCJ-02 coordinates with the reverse-geocoded address. */
+export interface LocationRecord {
+  latitude: number
+  longitude: number
+  address?: { city?: string; district?: string; [field: string]: unknown }
+  [field: string]: unknown
+}
+
+export type ReverseGeocoder = (latitude: number, longitude: number) => Promise<LocationRecord['address']>
+
+export interface PositionService {
+  /** The current position in GCJ-02 with its address; rejects when none can be had. */
+  getLocation(): Promise<LocationRecord>
+}
+
+export function toGcj02(longitude: number, latitude: number): { longitude: number; latitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  return { longitude: Number(lng.toFixed(6)), latitude: Number(lat.toFixed(6)) }
+}
+
+/** Browser geolocation (WGS-84) converted to GCJ-02; the address comes from the given geocoder. */
+export function browserPosition(geocode?: ReverseGeocoder): PositionService {
+  return {
+    getLocation: () =>
+      new Promise<GeolocationPosition>((resolve, reject) => {
+        if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
+        navigator.geolocation.getCurrentPosition(resolve, reject, { timeout: 15000, maximumAge: 60000 })
+      }).then(async (position) => {
+        const point = toGcj02(position.coords.longitude, position.coords.latitude)
+        const address = geocode ? await geocode(point.latitude, point.longitude).catch(() => undefined) : undefined
+        return { ...point, accuracy: position.coords.accuracy, address: address ?? {} }
+      }),
+  }
+}

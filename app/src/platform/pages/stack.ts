@@ -1,0 +1,321 @@
+/**
+ * The page stack: pages opened by path, the ones below the top kept mounted, one kept instance per tab
+ * page, and a guard that sees every change before it happens. The browser's history mirrors the stack
+ * (see history.ts), so the back button and the address bar behave like the phone's back key.
+ */
+import { reactive, shallowReactive } from 'vue'
+import { noHistory, type HistoryMirror } from './history'
+
+export type Query = Record<string, string>
+export type ChangeKind = 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back'
+
+export interface PageTarget {
+  path: string
+  query: Query
+}
+
+export interface PageChange {
+  kind: ChangeKind
+  to: PageTarget
+  /** The current page; null when the stack is still empty (the entry page). */
+  from: PageTarget | null
+}
+
+/** true: go on; false: drop the change; redirect: open that address instead. */
+export type GuardVerdict = boolean | { redirect: string }
+export type Guard = (change: PageChange) => GuardVerdict | Promise<GuardVerdict>
+
+export interface PageHooks {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  pageScroll: ((event: { scrollTop: number }) => void)[]
+  /** Returning true keeps the page (it closed an overlay instead). */
+  backPress: (() => boolean | void)[]
+  navigationBarButtonTap: (() => void)[]
+}
+
+export interface PageEntry {
+  readonly id: number
+  readonly path: string
+  readonly query: Query
+  title: string
+  refreshing: boolean
+  loaded: boolean
+  scrollTop: number
+  readonly hooks: PageHooks
+}
+
+export interface PageStackOptions {
+  /** The canonical path of a known page, or null. */
+  resolvePath(path: string): string | null
+  isTab(path: string): boolean
+  titleOf(path: string): string
+  homePath: string
+  history?: HistoryMirror
+}
+
+export interface PageStack {
+  /** Bottom to top. */
+  readonly entries: readonly PageEntry[]
+  /** Every mounted page: the stack and the kept tab pages. */
+  readonly alive: readonly PageEntry[]
+  current(): PageEntry | undefined
+  open(url: string): Promise<boolean>
+  replace(url: string): Promise<boolean>
+  switchTab(url: string): Promise<boolean>
+  relaunch(url: string): Promise<boolean>
+  /** Pop pages; at the bottom of the stack it reports to the bottom-back listeners instead. */
+  back(levels?: number): Promise<boolean>
+  /** The user's back key, gesture or arrow: the top page's back-press hooks may keep it. */
+  userBack(levels?: number): Promise<boolean>
+  setGuard(guard: Guard): void
+  onBottomBack(listener: () => void): void
+  /** The phone's own tab bar; the app draws its own. */
+  hideTabBar(): void
+  setTitle(title: string): void
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+  configure(options: PageStackOptions): void
+  /** Opens the entry page, then the address the app was started with (above it). */
+  start(initialUrl?: string): Promise<void>
+}
+
+export function parseUrl(url: string): PageTarget {
+  const [rawPath = '', rawQuery = ''] = url.split('?', 2)
+  const query: Query = {}
+  for (const [key, value] of new URLSearchParams(rawQuery)) query[key] = value
+  return { path: rawPath, query }
+}
+
+export function formatUrl(target: PageTarget): string {
+  const search = new URLSearchParams(target.query).toString()
+  return search ? `${target.path}?${search}` : target.path
+}
+
+const emptyHooks = (): PageHooks => ({
+  load: [],
+  show: [],
+  hide: [],
+  unload: [],
+  pullDownRefresh: [],
+  reachBottom: [],
+  pageScroll: [],
+  backPress: [],
+  navigationBarButtonTap: [],
+})
+
+/** Runs a page's hooks; a failing hook is reported, never fatal. */
+export function runHooks<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A): unknown[] {
+  return list.map((hook) => {
+    try {
+      return hook(...args)
+    } catch (error) {
+      console.error('page hook failed', error)
+      return undefined
+    }
+  })
+}
+
+export function createPageStack(initial?: PageStackOptions): PageStack {
+  let options: PageStackOptions | undefined = initial
+  let nextId = 1
+  let guard: Guard = () => true
+  const bottomBackListeners: (() => void)[] = []
+  const entries = shallowReactive<PageEntry[]>([])
+  const tabs = shallowReactive<PageEntry[]>([])
+  const alive = shallowReactive<PageEntry[]>([])
+
+  const config = (): PageStackOptions => {
+    if (!options) throw new Error('page stack used before configure()')
+    return options
+  }
+  const history = (): HistoryMirror => config().history ?? noHistory
+  const top = () => entries[entries.length - 1]
+  const targetOf = (entry: PageEntry | undefined): PageTarget | null =>
+    entry ? { path: entry.path, query: entry.query } : null
+
+  function create(target: PageTarget): PageEntry {
+    const entry = reactive<PageEntry>({
+      id: nextId++,
+      path: target.path,
+      query: target.query,
+      title: config().titleOf(target.path),
+      refreshing: false,
+      loaded: false,
+      scrollTop: 0,
+      hooks: emptyHooks(),
+    }) as PageEntry
+    alive.push(entry)
+    return entry
+  }
+
+  function unload(entry: PageEntry) {
+    if (tabs.includes(entry) && entries.includes(entry)) return
+    runHooks(entry.hooks.unload)
+    const index = alive.indexOf(entry)
+    if (index >= 0) alive.splice(index, 1)
+  }
+
+  /** Shows and hides around a change of the top page. */
+  function transition(before: PageEntry | undefined, change: () => void) {
+    change()
+    const after = top()
+    if (before === after) return
+    if (before && alive.includes(before) && before.loaded) runHooks(before.hooks.hide)
+    if (after?.loaded) runHooks(after.hooks.show)
+  }
+
+  /** The canonical target of an address, or null for an unknown page. */
+  function resolve(url: string): PageTarget | null {
+    const target = parseUrl(url)
+    const path = config().resolvePath(target.path)
+    return path ? { path, query: target.query } : null
+  }
+
+  async function passGuard(kind: ChangeKind, to: PageTarget): Promise<boolean> {
+    let verdict: GuardVerdict
+    try {
+      verdict = await guard({ kind, to, from: targetOf(top()) })
+    } catch (error) {
+      console.error('navigation guard failed', error)
+      return false
+    }
+    if (typeof verdict === 'object') {
+      void stack.open(verdict.redirect)
+      return false
+    }
+    return verdict
+  }
+
+  function tabEntry(target: PageTarget): PageEntry {
+    return tabs.find((entry) => entry.path === target.path) ?? tabs[tabs.push(create(target)) - 1]!
+  }
+
+  function reset(to: PageTarget, dropTabs: boolean) {
+    const before = top()
+    const dropped = [...entries].reverse()
+    transition(before, () => {
+      entries.splice(0, entries.length)
+      if (dropTabs) tabs.splice(0, tabs.length)
+      entries.push(config().isTab(to.path) ? tabEntry(to) : create(to))
+    })
+    for (const entry of dropped) if (!entries.includes(entry)) unload(entry)
+    if (dropTabs) for (const entry of [...alive]) if (!entries.includes(entry)) unload(entry)
+    history().reset(dropped.length, formatUrl(to))
+  }
+
+  async function popLevels(levels: number, syncHistory: boolean): Promise<boolean> {
+    if (entries.length <= 1) {
+      if (syncHistory === false) history().restore(entries.map(formatEntry))
+      runHooks(bottomBackListeners)
+      return false
+    }
+    const count = Math.min(Math.max(1, Math.floor(levels) || 1), entries.length - 1)
+    const below = entries[entries.length - 1 - count]!
+    if (!(await passGuard('back', targetOf(below)!))) {
+      if (!syncHistory) history().restore(entries.map(formatEntry))
+      return false
+    }
+    const removed = entries.slice(entries.length - count).reverse()
+    transition(top(), () => entries.splice(entries.length - count, count))
+    for (const entry of removed) unload(entry)
+    if (syncHistory) history().back(count)
+    return true
+  }
+
+  const formatEntry = (entry: PageEntry) => formatUrl(entry)
+
+  const stack: PageStack = {
+    entries,
+    alive,
+    current: top,
+    configure(next) {
+      options = next
+    },
+    async open(url) {
+      const to = resolve(url)
+      if (!to) return false
+      if (!(await passGuard('open', to))) return false
+      if (config().isTab(to.path)) return stack.switchTab(formatUrl(to))
+      transition(top(), () => entries.push(create(to)))
+      history().push(formatUrl(to))
+      return true
+    },
+    async replace(url) {
+      const to = resolve(url)
+      if (!to) return false
+      if (!(await passGuard('replace', to))) return false
+      const old = top()
+      if (!old || config().isTab(to.path)) {
+        reset(to, false)
+        return true
+      }
+      transition(old, () => entries.splice(entries.length - 1, 1, create(to)))
+      unload(old)
+      history().replace(formatUrl(to))
+      return true
+    },
+    async switchTab(url) {
+      const to = resolve(url)
+      if (!to || !config().isTab(to.path)) return false
+      if (!(await passGuard('switchTab', to))) return false
+      reset(to, false)
+      return true
+    },
+    async relaunch(url) {
+      const to = resolve(url)
+      if (!to) return false
+      if (!(await passGuard('relaunch', to))) return false
+      reset(to, true)
+      return true
+    },
+    back: (levels = 1) => popLevels(levels, true),
+    async userBack(levels = 1) {
+      const page = top()
+      if (page && runHooks(page.hooks.backPress).some((kept) => kept === true)) {
+        history().restore(entries.map(formatEntry))
+        return false
+      }
+      return popLevels(levels, false)
+    },
+    setGuard(next) {
+      guard = next
+    },
+    onBottomBack(listener) {
+      bottomBackListeners.push(listener)
+    },
+    hideTabBar() {
+      // The browser has no tab bar of its own to hide.
+    },
+    setTitle(title) {
+      const page = top()
+      if (page) page.title = title
+    },
+    startPullDownRefresh() {
+      const page = top()
+      if (page && !page.refreshing) {
+        page.refreshing = true
+        runHooks(page.hooks.pullDownRefresh)
+      }
+    },
+    stopPullDownRefresh() {
+      const page = top()
+      if (page) page.refreshing = false
+    },
+    async start(initialUrl) {
+      const home: PageTarget = { path: config().homePath, query: {} }
+      transition(undefined, () => entries.push(tabEntry(home)))
+      history().start(formatUrl(home), (levels) => void stack.userBack(levels))
+      const target = initialUrl ? resolve(initialUrl) : null
+      if (target && target.path !== home.path) await stack.open(formatUrl(target))
+    },
+  }
+  return stack
+}
+
+/** The app's one page stack. */
+export const pageStack = createPageStack()

@@ -1,0 +1,33 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+
+export interface PickedPicture {
+  file: Blob
+  name: string
+  /** An address the page can show at once. */
+  previewUrl: string
+}
+
+export interface PictureService {
+  /** One picture from the album or camera; null when the user cancels. */
+  choosePicture(): Promise<PickedPicture | null>
+  preview(urls: string[], current?: number): void
+}
+
+export const browserPictures: PictureService = {
+  choosePicture: () =>
+    new Promise((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.addEventListener('change', () => {
+        const file = input.files?.[0]
+        resolve(file ? { file, name: file.name, previewUrl: URL.createObjectURL(file) } : null)
+      })
+      input.addEventListener('cancel', () => resolve(null))
+      input.click()
+    }),
+  preview(urls, current = 0) {
+    showImagePreview({ images: urls, startPosition: current, closeOnPopstate: true })
+  },
+}

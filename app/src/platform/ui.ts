@@ -1,0 +1,66 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export interface ToastOptions {
+  /** 'none' shows the text alone (the app's usual failure and success messages). */
+  icon?: 'none' | 'success' | 'fail'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** false: a single button. Default true. */
+  showCancel?: boolean
+}
+
+/** Toasts, modal dialogs and the loading indicator. */
+export interface Ui {
+  toast(text: string, options?: ToastOptions): void
+  showLoading(text: string): void
+  hideLoading(): void
+  /** Resolves true when confirmed, false when cancelled. */
+  modal(options: ModalOptions): Promise<boolean>
+}
+
+let loadingShown = false
+
+export const browserUi: Ui = {
+  toast(text, options = {}) {
+    loadingShown = false
+    const icon = options.icon ?? 'none'
+    showToast({
+      message: text,
+      type: icon === 'none' ? 'text' : icon,
+      duration: options.duration ?? 1500,
+      wordBreak: 'break-word',
+    })
+  },
+  showLoading(text) {
+    loadingShown = true
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    // The loading indicator and toasts share one layer: only close what the indicator put there.
+    if (loadingShown) closeToast()
+    loadingShown = false
+  },
+  async modal({ title, content, confirmText, cancelText, showCancel = true }) {
+    const options = {
+      title,
+      message: content,
+      confirmButtonText: confirmText ?? '确定',
+      cancelButtonText: cancelText ?? '取消',
+      closeOnPopstate: true,
+    }
+    try {
+      await (showCancel ? showConfirmDialog(options) : showDialog(options))
+      return true
+    } catch {
+      return false
+    }
+  },
+}
