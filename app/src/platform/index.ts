@@ -3,6 +3,7 @@
  * so a phone build swaps an implementation without touching a screen, and tests install fakes.
  */
 import { browserApp, type AppService } from './app'
+import { browserFonts, type FontService } from './fonts'
 import { browserPosition, type PositionService } from './location'
 import { browserOrientation, type OrientationService } from './orientation'
 import { browserPermission, type PermissionService } from './permission'
@@ -23,6 +24,7 @@ export interface Platform {
   ui: Ui
   pages: PageStack
   system: SystemService
+  fonts: FontService
   position: PositionService
   permission: PermissionService
   placePicker: PlacePicker
@@ -41,6 +43,7 @@ export const platform: Platform = {
   ui: browserUi,
   pages: pageStack,
   system: browserSystem,
+  fonts: browserFonts,
   position: browserPosition(),
   permission: browserPermission,
   placePicker: noPlacePicker,

@@ -1,6 +1,7 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { registerOverlay } from './pages/overlays'
 
 export interface ToastOptions {
   /** 'none' shows the text alone (the app's usual failure and success messages). */
@@ -48,19 +49,27 @@ export const browserUi: Ui = {
     if (loadingShown) closeToast()
     loadingShown = false
   },
-  async modal({ title, content, confirmText, cancelText, showCancel = true }) {
+  modal({ title, content, confirmText, cancelText, showCancel = true }) {
     const options = {
       title,
       message: content,
       confirmButtonText: confirmText ?? '确定',
       cancelButtonText: cancelText ?? '取消',
-      closeOnPopstate: true,
+      // Its own back press is handled by the page stack; the kit's popstate close would race it.
+      closeOnPopstate: false,
     }
-    try {
-      await (showCancel ? showConfirmDialog(options) : showDialog(options))
-      return true
-    } catch {
-      return false
-    }
+    return new Promise<boolean>((resolve) => {
+      // A back press closes the dialog as a cancel would.
+      const closed = registerOverlay(() => {
+        closeDialog()
+        resolve(false)
+      })
+      ;(showCancel ? showConfirmDialog(options) : showDialog(options))
+        .then(
+          () => resolve(true),
+          () => resolve(false),
+        )
+        .finally(closed)
+    })
   },
 }

@@ -10,8 +10,8 @@ export interface HistoryMirror {
   replace(url: string): void
   /** The app popped N pages itself. */
   back(levels: number): void
-  /** The stack of `depth` pages became one page at `url`. */
-  reset(depth: number, url: string): void
+  /** The stack became one page at `url`. */
+  reset(url: string): void
   /** A user's back press was refused: lay the stack's pages (bottom to top) again. */
   restore(urls: string[]): void
 }
@@ -79,7 +79,7 @@ export function browserHistory(addressOf: AddressOf = (url) => url): HistoryMirr
       // Forward into pages that were closed: step back to where the app is.
       const ahead = target - index
       index = target
-      if (ahead > 0) enqueue(() => go(-ahead).then(() => void (index -= 0)))
+      if (ahead > 0) enqueue(() => go(-ahead))
       return
     }
     const levels = index - target
@@ -109,12 +109,11 @@ export function browserHistory(addressOf: AddressOf = (url) => url): HistoryMirr
         await go(-levels)
       })
     },
-    reset(depth, url) {
+    reset(url) {
       enqueue(async () => {
         if (index > 0) await go(-index)
         index = 0
         window.history.replaceState(state(0), '', addressOf(url))
-        void depth
       })
     },
     restore(urls) {

@@ -5,6 +5,7 @@
  */
 import { reactive, shallowReactive } from 'vue'
 import { noHistory, type HistoryMirror } from './history'
+import { closeTopOverlay } from './overlays'
 
 export type Query = Record<string, string>
 export type ChangeKind = 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back'
@@ -70,8 +71,11 @@ export interface PageStack {
   relaunch(url: string): Promise<boolean>
   /** Pop pages; at the bottom of the stack it reports to the bottom-back listeners instead. */
   back(levels?: number): Promise<boolean>
-  /** The user's back key, gesture or arrow: the top page's back-press hooks may keep it. */
-  userBack(levels?: number): Promise<boolean>
+  /**
+   * The user's back key, gesture or arrow: the top page's back-press hooks may keep it.
+   * historyMoved: it came from the browser's back button, which has moved the history already.
+   */
+  userBack(levels?: number, historyMoved?: boolean): Promise<boolean>
   setGuard(guard: Guard): void
   onBottomBack(listener: () => void): void
   /** The phone's own tab bar; the app draws its own. */
@@ -154,7 +158,8 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
   }
 
   function unload(entry: PageEntry) {
-    if (tabs.includes(entry) && entries.includes(entry)) return
+    // A tab page keeps its one instance until a relaunch drops the tabs.
+    if (tabs.includes(entry)) return
     runHooks(entry.hooks.unload)
     const index = alive.indexOf(entry)
     if (index >= 0) alive.splice(index, 1)
@@ -205,25 +210,29 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
     })
     for (const entry of dropped) if (!entries.includes(entry)) unload(entry)
     if (dropTabs) for (const entry of [...alive]) if (!entries.includes(entry)) unload(entry)
-    history().reset(dropped.length, formatUrl(to))
+    history().reset(formatUrl(to))
   }
 
-  async function popLevels(levels: number, syncHistory: boolean): Promise<boolean> {
+  /** historyMoved: the browser's own back already moved its history, so only repair it if refused. */
+  async function popLevels(levels: number, historyMoved: boolean): Promise<boolean> {
+    const keepHistory = () => historyMoved && history().restore(entries.map(formatEntry))
     if (entries.length <= 1) {
-      if (syncHistory === false) history().restore(entries.map(formatEntry))
+      keepHistory()
       runHooks(bottomBackListeners)
       return false
     }
     const count = Math.min(Math.max(1, Math.floor(levels) || 1), entries.length - 1)
     const below = entries[entries.length - 1 - count]!
     if (!(await passGuard('back', targetOf(below)!))) {
-      if (!syncHistory) history().restore(entries.map(formatEntry))
+      keepHistory()
       return false
     }
     const removed = entries.slice(entries.length - count).reverse()
     transition(top(), () => entries.splice(entries.length - count, count))
     for (const entry of removed) unload(entry)
-    if (syncHistory) history().back(count)
+    // After the browser's own back, restore() lays again only what a multi-level jump skipped past.
+    if (historyMoved) keepHistory()
+    else history().back(count)
     return true
   }
 
@@ -273,14 +282,15 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
       reset(to, true)
       return true
     },
-    back: (levels = 1) => popLevels(levels, true),
-    async userBack(levels = 1) {
+    back: (levels = 1) => popLevels(levels, false),
+    async userBack(levels = 1, historyMoved = false) {
       const page = top()
-      if (page && runHooks(page.hooks.backPress).some((kept) => kept === true)) {
-        history().restore(entries.map(formatEntry))
+      const kept = () => closeTopOverlay() || runHooks(page?.hooks.backPress ?? []).some((k) => k === true)
+      if (kept()) {
+        if (historyMoved) history().restore(entries.map(formatEntry))
         return false
       }
-      return popLevels(levels, false)
+      return popLevels(levels, historyMoved)
     },
     setGuard(next) {
       guard = next
@@ -309,7 +319,7 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
     async start(initialUrl) {
       const home: PageTarget = { path: config().homePath, query: {} }
       transition(undefined, () => entries.push(tabEntry(home)))
-      history().start(formatUrl(home), (levels) => void stack.userBack(levels))
+      history().start(formatUrl(home), (levels) => void stack.userBack(levels, true))
       const target = initialUrl ? resolve(initialUrl) : null
       if (target && target.path !== home.path) await stack.open(formatUrl(target))
     },

@@ -1,0 +1,32 @@
+import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import { kitIconFont, stripKitIconFont } from './build/kitIconFont'
+
+/**
+ * Styles are written in layout units (750 across the phone): `24rpx` becomes a share of the app
+ * column's width, so the layout scales with the phone and stays phone-sized on a desktop window.
+ */
+const layoutUnits = {
+  postcssPlugin: 'layout-units',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) => `calc(${n} * var(--rpx))`)
+    }
+  },
+}
+
+const api = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }) as VitePlugin, kitIconFont()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [layoutUnits, stripKitIconFont] } },
+  build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 300 },
+  server: {
+    // The dev server hands API, media and upload requests to the reference server.
+    proxy: Object.fromEntries(['/api', '/media', '/uploads', '/sandbox'].map((p) => [p, api])),
+  },
+})
