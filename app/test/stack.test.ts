@@ -17,7 +17,8 @@ function makeStack(guard?: Guard) {
   const track = (entry: PageEntry) => {
     if (entry.loaded) return
     entry.loaded = true
-    for (const kind of ['show', 'hide', 'unload'] as const) entry.hooks[kind].push(() => log.push(`${kind} ${entry.path}`))
+    for (const kind of ['show', 'hide', 'unload'] as const)
+      entry.hooks[kind].push(() => log.push(`${kind} ${entry.path}`))
   }
   const paths = () => stack.entries.map((e) => e.path)
   const sync = () => stack.alive.forEach(track)

@@ -104,7 +104,11 @@ export type Group = keyof Catalogue
 /** "METHOD /path" of every row: what the reference server keys its handlers by. */
 export type RouteKey = {
   [G in Group]: {
-    [F in keyof Catalogue[G]]: Catalogue[G][F] extends readonly [infer M extends Method, infer P extends string, ...unknown[]]
+    [F in keyof Catalogue[G]]: Catalogue[G][F] extends readonly [
+      infer M extends Method,
+      infer P extends string,
+      ...unknown[],
+    ]
       ? `${M} ${P}`
       : never
   }[keyof Catalogue[G]]

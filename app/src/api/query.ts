@@ -3,7 +3,8 @@
  * bracket notation (`ids[12]=1`) and a list with empty brackets (`goodsInfo[]=3_21`). Absent values
  * (undefined, null) are left out. The reference server reads exactly this form with `decodeQuery`.
  */
-export type QueryValue = string | number | boolean | null | undefined | QueryValue[] | { [key: string]: QueryValue }
+export type QueryValue =
+  string | number | boolean | null | undefined | QueryValue[] | { [key: string]: QueryValue }
 
 const pair = (name: string, value: string | number | boolean) =>
   `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`
@@ -69,7 +70,9 @@ export function decodeQuery(search: string): DecodedQuery {
         break
       }
       const existing = node[key]
-      const fits = nextIsList ? Array.isArray(existing) : existing !== undefined && typeof existing === 'object' && !Array.isArray(existing)
+      const fits = nextIsList
+        ? Array.isArray(existing)
+        : existing !== undefined && typeof existing === 'object' && !Array.isArray(existing)
       if (!fits) node[key] = nextIsList ? [] : Object.create(null)
       node = node[key] as Record<string, DecodedValue> | DecodedValue[]
     }

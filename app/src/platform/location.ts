@@ -29,7 +29,9 @@ export function browserPosition(geocode?: ReverseGeocoder): PositionService {
         navigator.geolocation.getCurrentPosition(resolve, reject, { timeout: 15000, maximumAge: 60000 })
       }).then(async (position) => {
         const point = toGcj02(position.coords.longitude, position.coords.latitude)
-        const address = geocode ? await geocode(point.latitude, point.longitude).catch(() => undefined) : undefined
+        const address = geocode
+          ? await geocode(point.latitude, point.longitude).catch(() => undefined)
+          : undefined
         return { ...point, accuracy: position.coords.accuracy, address: address ?? {} }
       }),
   }

@@ -38,7 +38,9 @@ export const browserStorage: KeyValueStorage = {
 }
 
 /** In-memory storage: tests, and browsers that refuse localStorage. */
-export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { dump(): Record<string, string> } {
+export function memoryStorage(
+  initial: Record<string, string> = {},
+): KeyValueStorage & { dump(): Record<string, string> } {
   const data = new Map(Object.entries(initial))
   return {
     get: (key) => data.get(key) ?? null,

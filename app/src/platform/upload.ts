@@ -23,7 +23,12 @@ export const browserUpload: UploadService = {
   async uploadFile({ url, file, fileName, name, header = {}, timeout = 60000 }) {
     const form = new FormData()
     form.append(name, file, fileName ?? 'picture')
-    const response = await fetch(url, { method: 'POST', body: form, headers: header, signal: AbortSignal.timeout(timeout) })
+    const response = await fetch(url, {
+      method: 'POST',
+      body: form,
+      headers: header,
+      signal: AbortSignal.timeout(timeout),
+    })
     return { statusCode: response.status, data: await response.text() }
   },
 }

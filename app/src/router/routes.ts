@@ -20,7 +20,13 @@ export const routes = [
   { path: '/pages/index/web', name: 'web', title: 'Quorvel', bar: 'system' },
   { path: '/pages/index/content', name: 'content', title: 'Quorvel', bar: 'system' },
   { path: '/pages/index/search', name: 'search', title: '搜索', bar: 'system' },
-  { path: '/pages/index/searchResult', name: 'searchResult', title: '搜索结果', bar: 'system', refresh: true },
+  {
+    path: '/pages/index/searchResult',
+    name: 'searchResult',
+    title: '搜索结果',
+    bar: 'system',
+    refresh: true,
+  },
   { path: '/pages/index/pay', name: 'pay', title: '支付订单', bar: 'system' },
   { path: '/pages/index/payComplete', name: 'payComplete', title: '确认订单', bar: 'system' },
   { path: '/pages/mine/bind', name: 'bind', title: '绑定手机', bar: 'own' },
@@ -29,17 +35,44 @@ export const routes = [
   { path: '/pages/mine/userinfo', name: 'userinfo', title: '个人信息', bar: 'system', guarded: true },
   { path: '/pages/mine/edit', name: 'edit', title: '编辑资料', bar: 'system', guarded: true },
   { path: '/pages/mine/editPassword', name: 'editPassword', title: '修改密码', bar: 'system', guarded: true },
-  { path: '/pages/mine/address', name: 'address', title: '收货地址', bar: 'system', guarded: true, button: '添加' },
+  {
+    path: '/pages/mine/address',
+    name: 'address',
+    title: '收货地址',
+    bar: 'system',
+    guarded: true,
+    button: '添加',
+  },
   { path: '/pages/mine/editAddress', name: 'editAddress', title: '收货地址', bar: 'system', guarded: true },
   { path: '/pages/mine/extend', name: 'extend', title: '我的推广', bar: 'own', guarded: true, refresh: true },
   { path: '/pages/mine/withdraw', name: 'withdraw', title: '提现', bar: 'system', guarded: true },
-  { path: '/pages/mine/withdrawProfit', name: 'withdrawProfit', title: '提现明细', bar: 'system', guarded: true },
+  {
+    path: '/pages/mine/withdrawProfit',
+    name: 'withdrawProfit',
+    title: '提现明细',
+    bar: 'system',
+    guarded: true,
+  },
   { path: '/pages/mine/shopOrder', name: 'shopOrder', title: '商城订单', bar: 'system', guarded: true },
-  { path: '/pages/mine/shopOrderDetail', name: 'shopOrderDetail', title: '订单详情', bar: 'system', guarded: true, refresh: true },
+  {
+    path: '/pages/mine/shopOrderDetail',
+    name: 'shopOrderDetail',
+    title: '订单详情',
+    bar: 'system',
+    guarded: true,
+    refresh: true,
+  },
   { path: '/pages/mine/afterSale', name: 'afterSale', title: '售后', bar: 'system', guarded: true },
   { path: '/pages/mine/refundRecode', name: 'refundRecode', title: '退款记录', bar: 'system', guarded: true },
   { path: '/pages/mine/serviceOrder', name: 'serviceOrder', title: '维修订单', bar: 'system', guarded: true },
-  { path: '/pages/mine/serviceOrderDetail', name: 'serviceOrderDetail', title: '订单详情', bar: 'system', guarded: true, refresh: true },
+  {
+    path: '/pages/mine/serviceOrderDetail',
+    name: 'serviceOrderDetail',
+    title: '订单详情',
+    bar: 'system',
+    guarded: true,
+    refresh: true,
+  },
   { path: '/pages/mark/classify', name: 'classify', title: '五金商城', bar: 'system', tab: true },
   { path: '/pages/mark/list', name: 'shopList', title: '商品列表', bar: 'own', refresh: true },
   { path: '/pages/mark/detail', name: 'shopDetail', title: '商品详情', bar: 'system', refresh: true },
@@ -66,7 +99,13 @@ export const routes = [
   { path: '/pages/store/withdraw', name: 'storeWithdraw', title: '提现', bar: 'system' },
   { path: '/pages/store/withdrawProfit', name: 'storeWithdrawProfit', title: '提现记录', bar: 'system' },
   { path: '/pages/store/shopOrder', name: 'storeShopOrder', title: '订单列表', bar: 'system' },
-  { path: '/pages/store/shopOrderDetail', name: 'storeShopOrderDetail', title: '订单详情', bar: 'system', refresh: true },
+  {
+    path: '/pages/store/shopOrderDetail',
+    name: 'storeShopOrderDetail',
+    title: '订单详情',
+    bar: 'system',
+    refresh: true,
+  },
   { path: '/pages/store/afterSale', name: 'storeAfterSale', title: '售后', bar: 'system' },
   { path: '/pages/store/refundRecode', name: 'storeRefundRecode', title: '退款记录', bar: 'system' },
   { path: '/pages/worker/index', name: 'worker', title: '维修师傅端', bar: 'own' },
@@ -81,9 +120,21 @@ export const routes = [
   { path: '/pages/store/address', name: 'storeAddress', title: '收货地址', bar: 'system', button: '添加' },
   { path: '/pages/store/editAddress', name: 'storeEditAddress', title: '地址管理', bar: 'system' },
   { path: '/pages/worker/order', name: 'workOrder', title: '订单列表', bar: 'system', refresh: true },
-  { path: '/pages/worker/orderDetail', name: 'workOrderDetail', title: '订单详情', bar: 'system', refresh: true },
+  {
+    path: '/pages/worker/orderDetail',
+    name: 'workOrderDetail',
+    title: '订单详情',
+    bar: 'system',
+    refresh: true,
+  },
   { path: '/pages/worker/repairOrder', name: 'repairOrder', title: '维修订单', bar: 'system', refresh: true },
-  { path: '/pages/worker/refundRecode', name: 'workerRefundRecode', title: '退款记录', bar: 'system', refresh: true },
+  {
+    path: '/pages/worker/refundRecode',
+    name: 'workerRefundRecode',
+    title: '退款记录',
+    bar: 'system',
+    refresh: true,
+  },
 ] as const satisfies readonly PageRoute[]
 
 export type RouteName = (typeof routes)[number]['name']
@@ -93,7 +144,13 @@ export const HOME_PATH = '/pages/index/index'
 export const LOGIN_PATH = '/pages/mine/login'
 
 /** The routes a business role lands on or returns to. */
-export const ROLE_HOME_NAMES: readonly RouteName[] = ['storeHome', 'store', 'worker', 'factory', 'cooperation']
+export const ROLE_HOME_NAMES: readonly RouteName[] = [
+  'storeHome',
+  'store',
+  'worker',
+  'factory',
+  'cooperation',
+]
 
 /** Window defaults for any page that sets nothing else. */
 export const WINDOW_DEFAULTS = {

@@ -13,7 +13,14 @@ export interface TabItem {
 export const customerTabs: readonly TabItem[] = [
   { position: 0, text: '五金', icon: 'Mark', target: '/pages/mark/classify', operation: 'switchTab' },
   { position: 1, text: '维修', icon: 'Fix', target: '/pages/service/index', operation: 'switchTab' },
-  { position: 2, text: '首页', icon: 'Home', target: '/pages/index/index', operation: 'switchTab', raised: true },
+  {
+    position: 2,
+    text: '首页',
+    icon: 'Home',
+    target: '/pages/index/index',
+    operation: 'switchTab',
+    raised: true,
+  },
   { position: 3, text: '购物车', icon: 'Cart', target: '/pages/mark/cart', operation: 'open' },
   { position: 4, text: '我的', icon: 'Mine', target: '/pages/mine/mine', operation: 'switchTab' },
 ]

@@ -1,0 +1,86 @@
+/**
+ * The endpoint functions, built from the endpoint table: `userApi`, `marketApi`, `roleApi`. Each takes
+ * at most one record of request fields (GET: query string, POST: JSON body) and resolves with the
+ * envelope. They add nothing of their own (no defaults, caching or transformation); in particular
+ * fields with several ids (`delCart`'s `goods_id`, `getOrderInfo`'s `goods_id` and `buy_num`) are
+ * joined with "," by the screen before the call.
+ */
+import { config } from '@/config'
+import { catalogue, type Catalogue, type EndpointRow, type Group } from './catalogue'
+import { get, post, type BodyRecord, type Envelope, type QueryRecord } from './http'
+import type {
+  AppleLoginRequest,
+  BindCodeRequest,
+  CustomerRecord,
+  DelCartRequest,
+  LoginRequest,
+  OrderInfoRequest,
+  ProfileRequest,
+  RoleLoginAnswer,
+  RoleLoginRequest,
+  RoleRecord,
+  ServerConfig,
+  SmsCodeRequest,
+  TokenAnswer,
+  WxLoginRequest,
+} from './types'
+
+export type Endpoint<Req, Res> = (fields?: Req) => Promise<Envelope<Res>>
+
+/** Request and answer types of the endpoints whose records are known; the rest stay loose. */
+interface Typed {
+  userApi: {
+    getsmsCode: [SmsCodeRequest, unknown]
+    login: [LoginRequest, TokenAnswer]
+    role_login: [RoleLoginRequest, RoleLoginAnswer]
+    wx_login: [WxLoginRequest, TokenAnswer]
+    apple_login: [AppleLoginRequest, TokenAnswer]
+    bind_phone: [LoginRequest, unknown]
+    getConfig: [never, ServerConfig]
+    getUserInfo: [never, CustomerRecord]
+    setUserInfo: [ProfileRequest, unknown]
+    bindCode: [BindCodeRequest, unknown]
+  }
+  marketApi: {
+    delCart: [DelCartRequest, unknown]
+    getOrderInfo: [OrderInfoRequest, unknown]
+  }
+  roleApi: {
+    getRoleUesr: [never, RoleRecord]
+    delCart: [DelCartRequest, unknown]
+    getOrderInfo: [OrderInfoRequest, unknown]
+  }
+}
+
+type LooseRequest<Row> = Row extends readonly ['GET', ...unknown[]] ? QueryRecord : BodyRecord
+
+export type Api<G extends Group> = {
+  readonly [F in keyof Catalogue[G]]: F extends keyof Typed[G]
+    ? Typed[G][F] extends [infer Req, infer Res]
+      ? Endpoint<Req, Res>
+      : never
+    : Endpoint<LooseRequest<Catalogue[G][F]>, unknown>
+}
+
+/** One endpoint function per row. */
+export function endpoint(row: EndpointRow): Endpoint<QueryRecord & BodyRecord, unknown> {
+  const [method, path, loading = false] = row
+  return (fields) => {
+    const url = config.apiurl + path
+    return method === 'GET' ? get(url, fields, loading) : post(url, fields, loading)
+  }
+}
+
+function group<G extends Group>(name: G): Api<G> {
+  const rows: Record<string, EndpointRow> = catalogue[name]
+  const functions = Object.fromEntries(Object.entries(rows).map(([fn, row]) => [fn, endpoint(row)]))
+  // The mapped type is what the loop builds; TypeScript cannot follow Object.fromEntries.
+  return Object.freeze(functions) as Api<G>
+}
+
+export const userApi = group('userApi')
+export const marketApi = group('marketApi')
+export const roleApi = group('roleApi')
+
+export type { Envelope } from './http'
+export type * from './types'

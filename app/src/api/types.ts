@@ -1,0 +1,83 @@
+/**
+ * Request and answer records of the endpoints whose shape the app relies on. Answers are outside input:
+ * every field is optional and the records stay open for fields the screens do not read.
+ */
+import type { QueryValue } from './query'
+
+/** 1 store, 2 factory, 3 cooperation point, 4 repair worker. */
+export type RoleType = 1 | 2 | 3 | 4
+
+/** The server configuration record (`getConfig`), kept whole in the global state. */
+export interface ServerConfig {
+  /** Customer-service phone number. */
+  customer?: string
+  /** Smallest withdrawal, in yuan. */
+  lowest_withdrawal?: string | number
+  /** Withdrawal fee text shown after "手续费". */
+  service_charges?: string | number
+  [field: string]: unknown
+}
+
+/** The customer record (`getUserInfo`). */
+export interface CustomerRecord {
+  id?: number | string
+  phone?: string | null
+  /** The inviter's code; absent, empty, 0 or "0" when there is none. */
+  parent_code?: string | number | null
+  /** The user's own invitation code. */
+  re_code?: string | null
+  headimg?: string | null
+  name?: string | null
+  /** 1 男, 2 女. */
+  sex?: number | string | null
+  [field: string]: unknown
+}
+
+/** The business-role record (`getRoleUesr`); `type` is the role type (servers may send it as text). */
+export interface RoleRecord {
+  id?: number | string
+  type?: RoleType | number | string
+  name?: string | null
+  headimg?: string | null
+  [field: string]: unknown
+}
+
+/** What the global state's `userInfo` holds: either kind of record. */
+export type UserRecord = CustomerRecord | RoleRecord
+
+/** Customer sign-ins (`login`, `wx_login`, `apple_login`). */
+export interface TokenAnswer {
+  token?: string
+  [field: string]: unknown
+}
+
+/** Role sign-in (`role_login`): the role token comes as `role_token`. */
+export interface RoleLoginAnswer {
+  role_token?: string
+  type?: RoleType | number | string
+  [field: string]: unknown
+}
+
+// GET requests travel as query strings, so their records are type aliases of query values.
+export type SmsCodeRequest = { phone: string; type: 1 | 2 | number }
+export type LoginRequest = { phone: string; code: string }
+export type RoleLoginRequest = { login_name: string; password: string; type: RoleType | number }
+export type WxLoginRequest = { sex: QueryValue; headimgurl: string; openid: string; unionid: string }
+export type AppleLoginRequest = { ios_union: string; nickname: string }
+export type BindCodeRequest = { parent_code: string }
+export type ProfileRequest = { headimg: string; nickname: string; sex: number | string }
+
+/**
+ * Fields that carry several ids are one text, the ids joined by "," in the screen's order: `goods_id`
+ * of `delCart` (both groups) and `goods_id` / `buy_num` of `getOrderInfo` (both groups). The endpoint
+ * functions add nothing: the screen joins.
+ */
+export type DelCartRequest = { goods_id: string | number }
+export type OrderInfoRequest = {
+  type?: number | string
+  location?: string
+  goods_id?: string | number
+  buy_num?: string | number
+  /** The cart lines to check out. */
+  goodsInfo?: QueryValue[]
+}

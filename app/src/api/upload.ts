@@ -1,0 +1,78 @@
+/**
+ * Picture upload: a multipart form to the upload endpoint, outside the API client (so no loading
+ * indicator, no failure toast and no 401 handling). The answer body is an envelope whose `data.url`
+ * is the stored picture's address.
+ */
+import { config } from '@/config'
+import { platform } from '@/platform'
+import { UPLOAD_FIELD, UPLOAD_PATH } from './upload-path'
+
+export function uploadAddress(): string {
+  return config.apiurl + UPLOAD_PATH
+}
+
+/** Header for the kit uploader and the rich-text editor of the goods forms. */
+export function kitUploadHeader(): { roletoken: string } {
+  return { roletoken: platform.storage.get('roleToken') ?? '' }
+}
+
+export const AVATAR_CONSENT = '应用程序将访问您的相机或相册以更改头像，是否同意？'
+
+/** The stored picture's address from an upload answer body, or null for anything but code 1 with a url. */
+export function uploadedUrl(body: string): string | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    return null
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null
+  const { code, data } = parsed as { code?: unknown; data?: unknown }
+  if (Number(code) !== 1 || typeof data !== 'object' || data === null) return null
+  const url = (data as { url?: unknown }).url
+  return typeof url === 'string' && url !== '' ? url : null
+}
+
+async function granted(permission: 'photoLibrary' | 'camera'): Promise<boolean> {
+  try {
+    return await platform.permission.isGranted(permission)
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Lets the user choose one picture and uploads it with the customer token. Resolves the stored
+ * address, or null when consent is refused, the pick is cancelled, or the upload fails in any way;
+ * nothing is shown to the user. The avatar screens ask for consent first; the repair-worker form does not.
+ */
+export async function directUpload({ askPermission }: { askPermission: boolean }): Promise<string | null> {
+  if (askPermission) {
+    const photos = await granted('photoLibrary')
+    const camera = await granted('camera')
+    if (!(photos && camera)) {
+      const agreed = await platform.ui.modal({ title: '提示', content: AVATAR_CONSENT, confirmText: '同意' })
+      if (!agreed) return null
+    }
+  }
+  let picked
+  try {
+    picked = await platform.pictures.choosePicture()
+  } catch {
+    return null
+  }
+  if (!picked) return null
+  try {
+    const answer = await platform.upload.uploadFile({
+      url: uploadAddress(),
+      file: picked.file,
+      fileName: picked.name,
+      name: UPLOAD_FIELD,
+      header: { token: platform.storage.get('accessToken') ?? '' },
+      timeout: config.timeout,
+    })
+    return uploadedUrl(answer.data)
+  } catch {
+    return null
+  }
+}

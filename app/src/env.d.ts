@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Base address of the API server; empty means the page's own origin. */
+  readonly VITE_API_URL?: string
+  /** Base address of the older user service. */
+  readonly VITE_USER_URL?: string
+  /** Complete address of the older service's user record. */
+  readonly VITE_USER_INFO?: string
+  readonly VITE_SHOP_URL?: string
+  readonly VITE_SMS_LOGIN?: string
+  /** App identifier read by the version check. */
+  readonly VITE_APP_ID?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
