@@ -1,14 +1,16 @@
-import { fileURLToPath, URL } from 'node:url'
-import vue from '@vitejs/plugin-vue'
+import { mergeConfig } from 'vite'
 import { defineConfig } from 'vitest/config'
+import viteConfig from './vite.config'
 
-export default defineConfig({
-  plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  test: {
-    environment: 'happy-dom',
-    include: ['test/**/*.test.ts'],
-    // The control kit ships its styles as CSS imports, which only the bundler can load.
-    server: { deps: { inline: ['vant'] } },
-  },
-})
+// The app's own build settings (aliases, kit components, layout units) apply to the tests too.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      environment: 'happy-dom',
+      include: ['test/**/*.test.ts'],
+      // The control kit ships its styles as CSS imports, which only the bundler can load.
+      server: { deps: { inline: ['vant'] } },
+    },
+  }),
+)
