@@ -1,0 +1,56 @@
+import { randomUUID } from 'node:crypto'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import type { RouteKey } from '../../app/src/api/catalogue'
+import { decodeQuery } from '../../app/src/api/query'
+import type { Db } from './db/connection'
+import type { Settings } from './settings'
+import { installErrorHandler } from './http/errors'
+import { tokenStore } from './http/tokens'
+import { attemptLimiter } from './http/throttle'
+import { handlers as builtHandlers } from './routes/handlers'
+import { mountCatalogue } from './routes/mount'
+import { mountUploads } from './routes/upload'
+import { mountMedia } from './routes/media'
+import { mountSandbox } from './routes/sandbox'
+import { mountClient } from './routes/client'
+import type { AppContext, Handler } from './routes/types'
+
+export interface AppDeps {
+  db: Db
+  /** Clock in epoch milliseconds; tests move it to expire tokens and throttling windows. */
+  now?: () => number
+  /** Replaces the endpoint table (tests). */
+  handlers?: Partial<Record<RouteKey, Handler>>
+}
+
+const LOGIN_WINDOW_MS = 15 * 60 * 1000
+const LOGIN_MAX_FAILURES = 5
+
+/** The whole HTTP surface, ready for `listen` or `inject`; routes may still be added before `ready`. */
+export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  const now = deps.now ?? Date.now
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info' } : false,
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    routerOptions: { querystringParser: (search: string) => decodeQuery(search) },
+  })
+  const ctx: AppContext = {
+    db: deps.db,
+    settings,
+    tokens: tokenStore(deps.db, settings.tokenTtlDays, now),
+    loginLimiter: attemptLimiter(LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, now),
+    now,
+  }
+
+  installErrorHandler(app)
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+
+  mountCatalogue(app, ctx, deps.handlers ?? builtHandlers)
+  mountUploads(app, ctx)
+  mountMedia(app, ctx)
+  if (settings.sandbox) mountSandbox(app, ctx)
+  await mountClient(app, settings.clientDist)
+  return app
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
+import type { Database } from './schema'
+import { migrationProvider } from './migrations'
+
+export type Db = Kysely<Database>
+
+export interface OpenedDb {
+  db: Db
+  sqlite: SQLite.Database
+}
+
+export function openDatabase(file: string): OpenedDb {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, sqlite }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+  }
+}
+
+/** Removes every table, the migration bookkeeping included, so that a migrate starts from nothing. */
+export async function dropEverything(opened: OpenedDb): Promise<void> {
+  const tables = opened.sqlite
+    .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
+    .all() as { name: string }[]
+  opened.sqlite.pragma('foreign_keys = OFF')
+  try {
+    for (const { name } of tables) {
+      await sql`drop table if exists ${sql.id(name)}`.execute(opened.db)
+    }
+  } finally {
+    opened.sqlite.pragma('foreign_keys = ON')
+  }
+}

@@ -1,0 +1,224 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/**
+ * Money is kept in whole cents (fen) and written out as yuan text; times shown to users are
+ * "YYYY-MM-DD HH:mm:ss" texts, machine times (expiry) are epoch milliseconds.
+ */
+
+export interface ConfigTable {
+  name: string
+  value: string
+  /** 'client': part of the configuration record the app loads; 'app': release information. */
+  scope: 'client' | 'app'
+}
+
+export interface RegionTable {
+  /** The area code, e.g. 520102. */
+  id: number
+  parent_id: number
+  level: 1 | 2 | 3
+  name: string
+}
+
+export interface CustomerTable {
+  id: Generated<number>
+  phone: string | null
+  nickname: string
+  headimg: string
+  /** 0 unknown, 1 男, 2 女. */
+  sex: number
+  /** Own invitation code. */
+  code: string
+  /** Inviter's code, empty when none is bound. */
+  parent_code: string
+  parent_id: number | null
+  openid: string | null
+  unionid: string | null
+  ios_union: string | null
+  gross_income_cents: number
+  profit_cents: number
+  status: number
+  created_at: string
+}
+
+export interface TokenTable {
+  id: Generated<number>
+  kind: 'customer' | 'role'
+  subject_id: number
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  expires_at: number
+  created_at: number
+}
+
+export interface StoreTable {
+  id: Generated<number>
+  name: string
+  contact: string
+  phone: string
+  headimg: string
+  location_address: string
+  longitude: number
+  latitude: number
+  status: number
+  created_at: string
+}
+
+export interface RoleTable {
+  id: Generated<number>
+  /** 1 store, 2 factory, 3 cooperation point, 4 repair worker. */
+  type: 1 | 2 | 3 | 4
+  login_name: string
+  password_hash: string
+  password_salt: string
+  name: string
+  headimg: string
+  phone: string
+  contact: string
+  contact_address: string
+  /** Store the account runs (type 1) or works for (type 4). */
+  store_id: number | null
+  re_code: string
+  openid: string | null
+  unionid: string | null
+  gross_income_cents: number
+  profit_cents: number
+  status: number
+  created_at: string
+}
+
+export interface CategoryTable {
+  id: Generated<number>
+  /** 1 goods, 2 repair services. */
+  type: 1 | 2
+  parent_id: number
+  level: 1 | 2 | 3
+  title: string
+  logo: string
+  sort: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  /** 1 retail (a store sells to customers), 2 wholesale (a supplier sells to stores). */
+  market: 1 | 2
+  store_id: number | null
+  /** Factory or cooperation point account that supplies wholesale goods. */
+  supplier_id: number | null
+  cate_id: number
+  cate2_id: number
+  cate1_id: number
+  title: string
+  logo: string
+  /** Picture addresses joined by "|". */
+  image: string
+  content: string
+  /** JSON texts of the goods forms' specification groups and lines. */
+  specs: string
+  lists: string
+  /** Lowest selling price of the entries and its market price; kept for list sorting. */
+  price_selling_cents: number
+  price_market_cents: number
+  number_sales: number
+  number_stock: number
+  sort: number
+  /** 1 on sale, 0 off the shelf. */
+  status: number
+  created_at: string
+  updated_at: string
+}
+
+export interface GoodsSpecTable {
+  id: Generated<number>
+  goods_id: number
+  /** "name::value;;name::value". */
+  goods_spec: string
+  /** The values joined by ",". */
+  title: string
+  sku: string
+  price_selling_cents: number
+  price_market_cents: number
+  number_sale: number
+  number_stock: number
+  sort: number
+}
+
+export interface RepairServiceTable {
+  id: Generated<number>
+  store_id: number
+  /** Second-level repair category. */
+  cate_id: number
+  cate1_id: number
+  title: string
+  logo: string
+  image: string
+  content: string
+  repair_money_cents: number
+  material_money_cents: number
+  number_sales: number
+  sort: number
+  status: number
+  created_at: string
+  updated_at: string
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  title: string
+  /** HTML. */
+  content: string
+  status: number
+  created_at: string
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  title: string
+  img: string
+  /** The article a banner opens; the app opens it by this id. */
+  notice_id: number
+  /** 1 customer home, 2 store home. */
+  place: number
+  sort: number
+  status: number
+}
+
+export interface ClauseTable {
+  kind: 'terms_of_use' | 'privacy_policy'
+  title: string
+  content: string
+  updated_at: string
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  name: string
+  mime: string
+  size: number
+  owner_kind: 'customer' | 'role'
+  owner_id: number
+  created_at: string
+}
+
+export interface Database {
+  config: ConfigTable
+  regions: RegionTable
+  customers: CustomerTable
+  tokens: TokenTable
+  stores: StoreTable
+  roles: RoleTable
+  categories: CategoryTable
+  goods: GoodsTable
+  goods_specs: GoodsSpecTable
+  repair_services: RepairServiceTable
+  notices: NoticeTable
+  banners: BannerTable
+  clauses: ClauseTable
+  uploads: UploadTable
+}
+
+export type Customer = Selectable<CustomerTable>
+export type Role = Selectable<RoleTable>
+export type Store = Selectable<StoreTable>
+export type NewGoods = Insertable<GoodsTable>
+export type NewGoodsSpec = Insertable<GoodsSpecTable>

@@ -1,0 +1,73 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext, Auth, RoleType } from '../routes/types'
+import { fail, MSG } from './envelope'
+
+export interface SignedIn {
+  customerId: number | null
+  role: { id: number; type: RoleType } | null
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    signedIn: SignedIn
+  }
+}
+
+const header = (req: FastifyRequest, name: string): string | undefined => {
+  const value = req.headers[name]
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+async function customerOf(req: FastifyRequest, ctx: AppContext): Promise<number | null> {
+  const id = await ctx.tokens.resolve('customer', header(req, 'token'))
+  if (id === null) return null
+  const row = await ctx.db
+    .selectFrom('customers')
+    .select('id')
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
+async function roleOf(req: FastifyRequest, ctx: AppContext): Promise<SignedIn['role']> {
+  const id = await ctx.tokens.resolve('role', header(req, 'roletoken'))
+  if (id === null) return null
+  const row = await ctx.db
+    .selectFrom('roles')
+    .select(['id', 'type'])
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+/**
+ * Checks the sign-in a route asks for and records who is calling. Answers 401 itself when the
+ * sign-in is missing, unknown or expired, 403 when a role of another type calls a role route.
+ */
+export async function authenticate(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  ctx: AppContext,
+  auth: Auth,
+  roles?: readonly RoleType[],
+): Promise<FastifyReply | undefined> {
+  req.signedIn = { customerId: null, role: null }
+  if (auth === 'none') return undefined
+  if (auth === 'customer' || auth === 'any') req.signedIn.customerId = await customerOf(req, ctx)
+  if (auth === 'role' || (auth === 'any' && req.signedIn.customerId === null))
+    req.signedIn.role = await roleOf(req, ctx)
+  const { customerId, role } = req.signedIn
+  const allowed =
+    auth === 'customer'
+      ? customerId !== null
+      : auth === 'role'
+        ? role !== null
+        : customerId !== null || role !== null
+  // Returning the reply tells Fastify the answer is given and the route must not run.
+  if (!allowed) return reply.code(401).send(fail(MSG.loginFirst))
+  if (auth === 'role' && roles && role && !roles.includes(role.type))
+    return reply.code(403).send(fail(MSG.forbidden))
+  return undefined
+}

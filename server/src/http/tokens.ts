@@ -1,0 +1,46 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/connection'
+
+export type TokenKind = 'customer' | 'role'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export interface TokenStore {
+  issue(kind: TokenKind, subjectId: number): Promise<string>
+  /** The subject id of a live token, or null for a missing, unknown or expired one. */
+  resolve(kind: TokenKind, token: string | undefined): Promise<number | null>
+}
+
+export function tokenStore(db: Db, ttlDays: number, now: () => number): TokenStore {
+  return {
+    async issue(kind, subjectId) {
+      const token = randomBytes(32).toString('base64url')
+      const created = now()
+      // Expired tokens of anybody are swept here, which keeps the table small without a timer.
+      await db.deleteFrom('tokens').where('expires_at', '<=', created).execute()
+      await db
+        .insertInto('tokens')
+        .values({
+          kind,
+          subject_id: subjectId,
+          token_hash: hashToken(token),
+          expires_at: created + ttlDays * DAY_MS,
+          created_at: created,
+        })
+        .execute()
+      return token
+    },
+    async resolve(kind, token) {
+      if (!token || token.length > 200) return null
+      const row = await db
+        .selectFrom('tokens')
+        .select(['subject_id', 'expires_at'])
+        .where('token_hash', '=', hashToken(token))
+        .where('kind', '=', kind)
+        .executeTakeFirst()
+      return row && row.expires_at > now() ? row.subject_id : null
+    },
+  }
+}

@@ -1,0 +1,51 @@
+import { buildApp } from './app'
+import { dropEverything, migrateToLatest, openDatabase } from './db/connection'
+import { loadSettings, SettingsError } from './settings'
+import { DEMO_ACCOUNTS, DEMO_CUSTOMER_PHONE, demoPasswords } from './seed/accounts'
+import { isEmpty, seed } from './seed'
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env, process.argv.slice(2))
+  const opened = openDatabase(settings.dbFile)
+  if (settings.reseed) await dropEverything(opened)
+  await migrateToLatest(opened.db)
+  const passwords = demoPasswords(settings.demoAccountsFile)
+  if (await isEmpty(opened.db)) await seed(opened.db, { goods: settings.seedGoods, passwords })
+
+  const app = await buildApp(settings, { db: opened.db })
+  // The address is printed once below; the log line only records that listening began.
+  await app.listen({ port: settings.port, host: settings.host, listenTextResolver: () => 'server listening' })
+  const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(settings.host)
+    ? 'localhost'
+    : settings.host
+
+  const lines = [
+    `Quorvel is running at http://${shownHost}:${settings.port}`,
+    '',
+    'Demo accounts (type, login name, password):',
+  ]
+  for (const a of DEMO_ACCOUNTS) {
+    // Passwords are shown only in the sandbox (demo) mode; they come from the demo accounts settings.
+    const password = settings.sandbox ? passwords[a.login_name] : '(see demo-accounts.json)'
+    lines.push(`  ${a.type} ${a.label.padEnd(5, '　')} ${a.login_name.padEnd(10)} ${password}`)
+  }
+  lines.push(
+    `  demo customer phone: ${DEMO_CUSTOMER_PHONE}${settings.sandbox ? ' (sign in through POST /sandbox/customer-session)' : ''}`,
+  )
+  process.stdout.write(lines.join('\n') + '\n')
+
+  const stop = async () => {
+    await app.close()
+    await opened.db.destroy()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void stop())
+  process.once('SIGTERM', () => void stop())
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(
+    `${err instanceof SettingsError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  )
+  process.exit(1)
+})

@@ -1,0 +1,123 @@
+import type { RouteKey } from '../../../app/src/api/catalogue'
+import { fail, ok } from '../http/envelope'
+import { baseUrl, pictureUrl, yuan } from '../http/format'
+import { dummyHash, verifyPassword } from '../http/passwords'
+import { defineHandler, type Handler, type RoleType } from './types'
+
+const LOGIN_FAILED = '账号或密码错误'
+const TOO_MANY = '尝试次数过多，请稍后再试'
+
+interface RoleLoginBody {
+  login_name: string
+  password: string
+  type: RoleType
+}
+
+export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
+  'GET /api/store/personal': defineHandler({
+    auth: 'customer',
+    async handle(req, _reply, ctx) {
+      const c = await ctx.db
+        .selectFrom('customers')
+        .selectAll()
+        .where('id', '=', req.signedIn.customerId!)
+        .executeTakeFirstOrThrow()
+      const base = baseUrl(req, ctx.settings)
+      return ok({
+        id: c.id,
+        nickname: c.nickname,
+        name: c.nickname,
+        headimg: c.headimg ? pictureUrl(base, c.headimg) : '',
+        sex: c.sex,
+        phone: c.phone ?? '',
+        code: c.code,
+        re_code: c.code,
+        parent_code: c.parent_code,
+        gross_income: yuan(c.gross_income_cents),
+        profit: yuan(c.profit_cents),
+        openid: c.openid ?? '',
+        create_at: c.created_at,
+      })
+    },
+  }),
+
+  'GET /api/roleindex/personal': defineHandler({
+    auth: 'role',
+    async handle(req, _reply, ctx) {
+      const r = await ctx.db
+        .selectFrom('roles')
+        .selectAll()
+        .where('id', '=', req.signedIn.role!.id)
+        .executeTakeFirstOrThrow()
+      const store =
+        r.store_id === null
+          ? undefined
+          : await ctx.db.selectFrom('stores').selectAll().where('id', '=', r.store_id).executeTakeFirst()
+      const base = baseUrl(req, ctx.settings)
+      const record = {
+        id: r.id,
+        type: r.type,
+        name: r.name,
+        headimg: r.headimg ? pictureUrl(base, r.headimg) : '',
+        login_name: r.login_name,
+        phone: r.phone,
+        contact: r.contact,
+        contact_address: r.contact_address,
+        re_code: r.re_code,
+        gross_income: yuan(r.gross_income_cents),
+        profit: yuan(r.profit_cents),
+        openid: r.openid ?? '',
+        store_id: r.store_id ?? 0,
+        create_at: r.created_at,
+      }
+      if (r.type !== 1 || !store) return ok(record)
+      return ok({
+        ...record,
+        name: store.name,
+        headimg: pictureUrl(base, store.headimg),
+        contact: store.contact,
+        phone: store.phone,
+        contact_address: store.location_address,
+        location_address: store.location_address,
+        location: `${store.longitude},${store.latitude}`,
+        longitude: store.longitude,
+        latitude: store.latitude,
+      })
+    },
+  }),
+
+  'POST /api/role_login/login': defineHandler<unknown, RoleLoginBody>({
+    auth: 'none',
+    schema: {
+      body: {
+        type: 'object',
+        required: ['login_name', 'password', 'type'],
+        properties: {
+          login_name: { type: 'string', minLength: 1, maxLength: 50 },
+          password: { type: 'string', minLength: 1, maxLength: 128 },
+          type: { type: 'integer', minimum: 1, maximum: 4 },
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const { login_name, password, type } = req.body
+      const key = `${login_name.trim().toLowerCase()}|${req.ip}`
+      if (ctx.loginLimiter.blocked(key)) return fail(TOO_MANY)
+      const role = await ctx.db
+        .selectFrom('roles')
+        .select(['id', 'type', 'status', 'password_hash', 'password_salt'])
+        .where('login_name', '=', login_name.trim())
+        .executeTakeFirst()
+      // Unknown accounts are checked against a stand-in hash so that both failures take as long.
+      const stored = role ? { hash: role.password_hash, salt: role.password_salt } : await dummyHash()
+      const passwordOk = await verifyPassword(password, stored)
+      if (!role || !passwordOk || role.type !== type || role.status !== 1) {
+        ctx.loginLimiter.fail(key)
+        return fail(LOGIN_FAILED)
+      }
+      ctx.loginLimiter.reset(key)
+      const token = await ctx.tokens.issue('role', role.id)
+      return ok({ role_token: token, token, type: role.type }, '登录成功')
+    },
+  }),
+}

@@ -1,0 +1,26 @@
+import type { RouteKey } from '../../../app/src/api/catalogue'
+import { ok } from '../http/envelope'
+import { defineHandler, type AppContext, type Handler } from './types'
+
+async function configRecord(ctx: AppContext, scope: 'client' | 'app'): Promise<Record<string, string>> {
+  const rows = await ctx.db
+    .selectFrom('config')
+    .select(['name', 'value'])
+    .where('scope', '=', scope)
+    .execute()
+  return Object.fromEntries(rows.map((r) => [r.name, r.value]))
+}
+
+export const configHandlers: Partial<Record<RouteKey, Handler>> = {
+  'GET /api/store/use_config': defineHandler({
+    auth: 'none',
+    handle: async (_req, _reply, ctx) => ok(await configRecord(ctx, 'client')),
+  }),
+  'GET /api/store/app_url': defineHandler({
+    auth: 'none',
+    async handle(_req, _reply, ctx) {
+      const app = await configRecord(ctx, 'app')
+      return ok({ version: app.version ?? '', code: Number(app.code ?? 0), url: app.url ?? '' })
+    },
+  }),
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify'
+import { catalogue, routeKey, type EndpointRow, type RouteKey } from '../../../app/src/api/catalogue'
+import { authenticate } from '../http/auth'
+import { fail, MSG } from '../http/envelope'
+import type { AppContext, Auth, Handler } from './types'
+
+/** Customer endpoints that anybody may call: home, articles, categories, goods and repair browsing. */
+const PUBLIC_STORE_PATHS: ReadonlySet<string> = new Set([
+  '/api/store/index',
+  '/api/store/notice_details',
+  '/api/store/cate_list',
+  '/api/store/goods_list',
+  '/api/store/goods',
+  '/api/store/repair_list',
+])
+
+/** Not-yet-built endpoints still check the sign-in their group implies before saying so. */
+const defaultAuth = (path: string): Auth => {
+  if (path.startsWith('/api/roleindex/')) return 'role'
+  if (path.startsWith('/api/store/') && !PUBLIC_STORE_PATHS.has(path)) return 'customer'
+  return 'none'
+}
+
+const notOpen: (auth: Auth) => Handler = (auth) => ({ auth, handle: async () => fail(MSG.notOpen) })
+
+/** The catalogue's rows without duplicates: one path can serve two functions (goods and repair detail). */
+export function catalogueRoutes(): { key: RouteKey; row: EndpointRow }[] {
+  const seen = new Map<RouteKey, EndpointRow>()
+  for (const group of Object.values(catalogue)) {
+    for (const row of Object.values(group) as EndpointRow[]) {
+      const key = routeKey(row)
+      if (!seen.has(key)) seen.set(key, row)
+    }
+  }
+  return [...seen].map(([key, row]) => ({ key, row }))
+}
+
+export function mountCatalogue(
+  app: FastifyInstance,
+  ctx: AppContext,
+  table: Partial<Record<RouteKey, Handler>>,
+): void {
+  for (const { key, row } of catalogueRoutes()) {
+    const [method, url] = row
+    const handler = table[key] ?? notOpen(defaultAuth(url))
+    app.route({
+      method,
+      url,
+      schema: handler.schema,
+      onRequest: (req, reply) => authenticate(req, reply, ctx, handler.auth, handler.roles),
+      handler: (req, reply) => handler.handle(req, reply, ctx),
+    })
+  }
+}

@@ -1,0 +1,269 @@
+import type { Insertable, Transaction } from 'kysely'
+import type { Db } from '../db/connection'
+import type { Database, GoodsSpecTable, NewGoods } from '../db/schema'
+import { timeText } from '../http/format'
+import { hashPassword } from '../http/passwords'
+import { DEMO_ACCOUNTS, DEMO_CUSTOMER_PHONE } from './accounts'
+import { GOODS_CATEGORIES, REPAIR_CATEGORIES, REPAIR_TITLES } from './catalog'
+import { makeGoods, type LeafRef } from './goods'
+import { offset, STORES } from './places'
+import { SeededRandom } from './random'
+import { regionRows } from './regions'
+import { BANNERS, CLAUSES, CONFIG_ROWS, NOTICES } from './texts'
+
+export interface SeedOptions {
+  /** Retail goods to create (the stores' goods). */
+  goods: number
+  /** Login name → password of the demo accounts. */
+  passwords: Record<string, string>
+}
+
+const SEED = 20260105
+/** Seeded rows carry fixed times so that two seeds are identical. */
+const T0 = Date.UTC(2026, 0, 5, 1, 0, 0)
+const at = (minutes: number) => timeText(T0 + minutes * 60_000)
+
+const WHOLESALE_GOODS = 40
+const BATCH = 200
+
+async function insertChunks<T>(rows: readonly T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) await insert(rows.slice(i, i + BATCH))
+}
+
+async function seedCategories(
+  trx: Transaction<Database>,
+): Promise<{ leaves: LeafRef[]; repairSubs: { id: number; top: number; title: string }[] }> {
+  let id = 0
+  const rows: Insertable<Database['categories']>[] = []
+  const leaves: LeafRef[] = []
+  GOODS_CATEGORIES.forEach((top, i) => {
+    const topId = ++id
+    rows.push({
+      id: topId,
+      type: 1,
+      parent_id: 0,
+      level: 1,
+      title: top.title,
+      logo: `/media/cate/${topId}.svg`,
+      sort: i,
+    })
+    top.children.forEach((second, j) => {
+      const secondId = ++id
+      rows.push({
+        id: secondId,
+        type: 1,
+        parent_id: topId,
+        level: 2,
+        title: second.title,
+        logo: `/media/cate/${secondId}.svg`,
+        sort: j,
+      })
+      second.leaves.forEach((title, k) => {
+        const leafId = ++id
+        rows.push({
+          id: leafId,
+          type: 1,
+          parent_id: secondId,
+          level: 3,
+          title,
+          logo: `/media/cate/${leafId}.svg`,
+          sort: k,
+        })
+        leaves.push({ id: leafId, cate2_id: secondId, cate1_id: topId, title, second })
+      })
+    })
+  })
+  const repairSubs: { id: number; top: number; title: string }[] = []
+  REPAIR_CATEGORIES.forEach((top, i) => {
+    const topId = ++id
+    rows.push({
+      id: topId,
+      type: 2,
+      parent_id: 0,
+      level: 1,
+      title: top.title,
+      logo: `/media/cate/${topId}.svg`,
+      sort: i,
+    })
+    top.children.forEach((title, j) => {
+      const subId = ++id
+      rows.push({
+        id: subId,
+        type: 2,
+        parent_id: topId,
+        level: 2,
+        title,
+        logo: `/media/cate/${subId}.svg`,
+        sort: j,
+      })
+      repairSubs.push({ id: subId, top: topId, title })
+    })
+  })
+  await insertChunks(rows, (chunk) => trx.insertInto('categories').values(chunk).execute())
+  return { leaves, repairSubs }
+}
+
+/** Fills an empty, migrated database with the demo marketplace. Same options, same rows. */
+export async function seed(db: Db, options: SeedOptions): Promise<void> {
+  // Hashing is slow and needs no transaction; doing it first keeps the write transaction short.
+  const hashes = await Promise.all(
+    DEMO_ACCOUNTS.map((a) => hashPassword(options.passwords[a.login_name] ?? '')),
+  )
+  await db.transaction().execute(async (trx) => {
+    const rnd = new SeededRandom(SEED)
+    await trx
+      .insertInto('config')
+      .values([...CONFIG_ROWS])
+      .execute()
+    await insertChunks(regionRows(), (chunk) => trx.insertInto('regions').values(chunk).execute())
+
+    await trx
+      .insertInto('stores')
+      .values(
+        STORES.map((s, i) => ({
+          id: i + 1,
+          name: s.name,
+          contact: s.contact,
+          phone: `0851-8600 ${String(1001 + i)}`,
+          headimg: `/media/store/${i + 1}.svg`,
+          location_address: s.address,
+          ...offset(s.metres, s.bearing),
+          status: 1,
+          created_at: at(i),
+        })),
+      )
+      .execute()
+
+    const roleIds: Record<string, number> = {}
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      const storeId = a.store === null ? null : a.store + 1
+      const row = await trx
+        .insertInto('roles')
+        .values({
+          type: a.type,
+          login_name: a.login_name,
+          password_hash: hashes[i]!.hash,
+          password_salt: hashes[i]!.salt,
+          name: a.name || STORES[0].name,
+          headimg: a.type === 1 ? '/media/store/1.svg' : `/media/role/${i + 1}.svg`,
+          phone: a.phone,
+          contact: a.type === 1 ? STORES[0].contact : a.name,
+          contact_address:
+            a.type === 1 || a.type === 4 ? STORES[0].address : '贵州省贵阳市观山湖区长岭北路100号',
+          store_id: storeId,
+          re_code: a.type === 4 ? '' : `R${a.login_name.toUpperCase()}`,
+          openid: null,
+          unionid: null,
+          gross_income_cents: 0,
+          profit_cents: 0,
+          status: 1,
+          created_at: at(10 + i),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      roleIds[a.login_name] = row.id
+    }
+
+    await trx
+      .insertInto('customers')
+      .values({
+        phone: DEMO_CUSTOMER_PHONE,
+        nickname: '演示用户',
+        headimg: '',
+        sex: 1,
+        code: 'QVDEMO',
+        parent_code: '',
+        parent_id: null,
+        openid: null,
+        unionid: null,
+        ios_union: null,
+        gross_income_cents: 12800,
+        profit_cents: 5600,
+        status: 1,
+        created_at: at(20),
+      })
+      .execute()
+
+    const { leaves, repairSubs } = await seedCategories(trx)
+
+    const goods: NewGoods[] = []
+    const specs: Insertable<GoodsSpecTable>[] = []
+    const suppliers = [roleIds.factory01!, roleIds.coop01!]
+    for (let i = 0; i < options.goods + WHOLESALE_GOODS; i++) {
+      const id = i + 1
+      const retail = i < options.goods
+      const owner = retail
+        ? { market: 1 as const, store_id: (i % STORES.length) + 1, supplier_id: null }
+        : { market: 2 as const, store_id: null, supplier_id: suppliers[i % suppliers.length]! }
+      const made = makeGoods(rnd, id, leaves[i % leaves.length]!, owner, at(100 + i))
+      goods.push(made.goods)
+      specs.push(...made.specs)
+    }
+    await insertChunks(goods, (chunk) => trx.insertInto('goods').values(chunk).execute())
+    await insertChunks(specs, (chunk) => trx.insertInto('goods_specs').values(chunk).execute())
+
+    let serviceId = 0
+    const services: Insertable<Database['repair_services']>[] = []
+    for (const sub of repairSubs) {
+      for (let k = 0; k < 3; k++) {
+        const id = ++serviceId
+        const title = `${sub.title}${REPAIR_TITLES[(id + k) % REPAIR_TITLES.length]}`
+        services.push({
+          id,
+          store_id: ((id - 1) % STORES.length) + 1,
+          cate_id: sub.id,
+          cate1_id: sub.top,
+          title,
+          logo: `/media/repair/${id}.svg`,
+          image: `/media/repair/${id}.svg|/media/repair/${id}-2.svg`,
+          content: `<p>${title}：师傅按预约时间上门，先检测后报价，维修费与材料费分开计价。</p><p>服务范围：贵阳市主城区。</p>`,
+          repair_money_cents: rnd.int(3, 20) * 1000,
+          material_money_cents: rnd.chance(0.4) ? 0 : rnd.int(1, 12) * 250,
+          number_sales: rnd.pick([0, 12, 85, 999, 1000, 1999, 2560]),
+          sort: k,
+          status: 1,
+          created_at: at(200 + id),
+          updated_at: at(200 + id),
+        })
+      }
+    }
+    await insertChunks(services, (chunk) => trx.insertInto('repair_services').values(chunk).execute())
+
+    const noticeIds: number[] = []
+    for (const [i, n] of NOTICES.entries()) {
+      const row = await trx
+        .insertInto('notices')
+        .values({ title: n.title, content: n.content, status: 1, created_at: at(30 + i) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      noticeIds.push(row.id)
+    }
+    await trx
+      .insertInto('banners')
+      .values(
+        BANNERS.map((b, i) => ({
+          id: i + 1,
+          title: b.title,
+          img: `/media/banner/${i + 1}.svg`,
+          notice_id: noticeIds[b.notice]!,
+          place: 1,
+          sort: i,
+          status: 1,
+        })),
+      )
+      .execute()
+    await trx
+      .insertInto('clauses')
+      .values(CLAUSES.map((c) => ({ ...c, updated_at: at(0) })))
+      .execute()
+  })
+}
+
+/** True when the database holds no marketplace yet. */
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('config')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n) === 0
+}

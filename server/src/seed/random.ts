@@ -1,0 +1,36 @@
+/** A small seeded generator (mulberry32): the demo data must come out the same on every run. */
+export class SeededRandom {
+  private state: number
+
+  constructor(seed: number) {
+    this.state = seed >>> 0
+  }
+
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0
+    let t = this.state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+
+  /** Whole number from min to max, both included. */
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1))
+  }
+
+  pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.next() * items.length)]!
+  }
+
+  chance(p: number): boolean {
+    return this.next() < p
+  }
+
+  /** `count` different items in their original order. */
+  sample<T>(items: readonly T[], count: number): T[] {
+    const chosen = new Set<number>()
+    while (chosen.size < Math.min(count, items.length)) chosen.add(Math.floor(this.next() * items.length))
+    return [...chosen].sort((a, b) => a - b).map((i) => items[i]!)
+  }
+}

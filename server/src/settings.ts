@@ -1,0 +1,106 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+/** Folder of the server package; relative paths in settings are resolved against it. */
+export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+export interface Settings {
+  port: number
+  host: string
+  /** SQLite file, or ":memory:". */
+  dbFile: string
+  /** Drop everything and seed again at start. */
+  reseed: boolean
+  /** Mounts the /sandbox helpers that browser tests use. */
+  sandbox: boolean
+  /** Where uploaded pictures are kept. */
+  dataDir: string
+  /** Base address for absolute picture addresses; taken from the request's host when absent. */
+  publicUrl: string | null
+  tokenTtlDays: number
+  uploadMaxBytes: number
+  seedGoods: number
+  /** The built client; served when the folder exists. */
+  clientDist: string
+  demoAccountsFile: string
+  logger: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+const DEFAULTS = {
+  PORT: '8080',
+  HOST: '127.0.0.1',
+  DB_FILE: 'data/quorvel.db',
+  RESEED: '0',
+  SANDBOX: '1',
+  DATA_DIR: 'data',
+  PUBLIC_URL: '',
+  TOKEN_TTL_DAYS: '30',
+  UPLOAD_MAX_BYTES: String(5 * 1024 * 1024),
+  SEED_GOODS: '200',
+  CLIENT_DIST: '../app/dist',
+  DEMO_ACCOUNTS_FILE: 'demo-accounts.json',
+  LOGGER: '1',
+} as const
+
+type Key = keyof typeof DEFAULTS
+
+export class SettingsError extends Error {}
+
+/** `--db-file=x`, `--db-file x` and bare `--reseed` become env-style keys (DB_FILE=x, RESEED=1). */
+export function flagsToEnv(argv: readonly string[]): Env {
+  const out: Env = {}
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!
+    if (!arg.startsWith('--')) continue
+    const body = arg.slice(2)
+    const eq = body.indexOf('=')
+    const name = (eq < 0 ? body : body.slice(0, eq)).replace(/-/g, '_').toUpperCase()
+    if (eq >= 0) out[name] = body.slice(eq + 1)
+    else if (argv[i + 1] !== undefined && !argv[i + 1]!.startsWith('--')) out[name] = argv[++i]
+    else out[name] = '1'
+  }
+  return out
+}
+
+function integer(key: Key, raw: string, min: number, max: number): number {
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function flag(key: Key, raw: string): boolean {
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true
+  if (['0', 'false', 'no', 'off', ''].includes(raw.toLowerCase())) return false
+  throw new SettingsError(`${key} must be 1 or 0, got "${raw}"`)
+}
+
+const resolvePath = (p: string) => (p === ':memory:' ? p : path.resolve(SERVER_ROOT, p))
+
+/** Reads settings from environment variables, overridden by command-line flags. */
+export function loadSettings(env: Env = process.env, argv: readonly string[] = []): Settings {
+  const merged: Env = { ...env, ...flagsToEnv(argv) }
+  const get = (key: Key): string => merged[key] ?? DEFAULTS[key]
+  const publicUrl = get('PUBLIC_URL').trim().replace(/\/+$/, '')
+  if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) {
+    throw new SettingsError(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`)
+  }
+  return {
+    port: integer('PORT', get('PORT'), 0, 65535),
+    host: get('HOST'),
+    dbFile: resolvePath(get('DB_FILE')),
+    reseed: flag('RESEED', get('RESEED')),
+    sandbox: flag('SANDBOX', get('SANDBOX')),
+    dataDir: resolvePath(get('DATA_DIR')),
+    publicUrl: publicUrl || null,
+    tokenTtlDays: integer('TOKEN_TTL_DAYS', get('TOKEN_TTL_DAYS'), 1, 3650),
+    uploadMaxBytes: integer('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 1024, 100 * 1024 * 1024),
+    seedGoods: integer('SEED_GOODS', get('SEED_GOODS'), 1, 1_000_000),
+    clientDist: resolvePath(get('CLIENT_DIST')),
+    demoAccountsFile: resolvePath(get('DEMO_ACCOUNTS_FILE')),
+    logger: flag('LOGGER', get('LOGGER')),
+  }
+}

@@ -1,0 +1,87 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { RouteKey } from '../../app/src/api/catalogue'
+import { buildApp } from '../src/app'
+import { migrateToLatest, openDatabase, type Db } from '../src/db/connection'
+import type { Handler } from '../src/routes/types'
+import { seed } from '../src/seed'
+import { loadSettings, type Settings } from '../src/settings'
+
+/** Test passwords, deliberately not the committed demo ones. */
+export const PASSWORDS = {
+  store01: 'test-store-pass',
+  factory01: 'test-factory-pass',
+  coop01: 'test-coop-pass',
+  worker01: 'test-worker-pass',
+} as const
+
+export const ACCOUNTS = [
+  { type: 1, login_name: 'store01' },
+  { type: 2, login_name: 'factory01' },
+  { type: 3, login_name: 'coop01' },
+  { type: 4, login_name: 'worker01' },
+] as const
+
+export async function seededDb(goods = 40): Promise<Db> {
+  const { db } = openDatabase(':memory:')
+  await migrateToLatest(db)
+  await seed(db, { goods, passwords: PASSWORDS })
+  return db
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  clock: { now: number }
+  dataDir: string
+}
+
+export async function testApp(
+  options: {
+    env?: Record<string, string>
+    handlers?: Partial<Record<RouteKey, Handler>>
+    db?: Db
+    /** Adds routes before the app is made ready. */
+    extend?: (app: FastifyInstance) => void
+  } = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'))
+  const settings = loadSettings({
+    DB_FILE: ':memory:',
+    LOGGER: '0',
+    SANDBOX: '1',
+    DATA_DIR: dataDir,
+    CLIENT_DIST: path.join(dataDir, 'no-client'),
+    ...options.env,
+  })
+  const db = options.db ?? (await seededDb())
+  const clock = { now: Date.UTC(2026, 5, 1) }
+  const app = await buildApp(settings, { db, now: () => clock.now, handlers: options.handlers })
+  options.extend?.(app)
+  app.addHook('onClose', async () => fs.promises.rm(dataDir, { recursive: true, force: true }))
+  await app.ready()
+  return { app, db, settings, clock, dataDir }
+}
+
+export async function roleToken(
+  app: FastifyInstance,
+  login_name: keyof typeof PASSWORDS,
+  type: number,
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/role_login/login',
+    payload: { login_name, password: PASSWORDS[login_name], type },
+  })
+  const token = res.json<{ data: { role_token: string } }>().data.role_token
+  if (!token) throw new Error(`no role token for ${login_name}: ${res.body}`)
+  return token
+}
+
+export async function customerToken(app: FastifyInstance, phone = '13800000000'): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/sandbox/customer-session', payload: { phone } })
+  return res.json<{ data: { token: string } }>().data.token
+}

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { UPLOAD_PATH } from '../../app/src/api/upload-path'
+import { customerToken, roleToken, testApp, type TestApp } from './helpers'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp({ env: { UPLOAD_MAX_BYTES: String(64 * 1024) } })
+})
+afterAll(() => t.app.close())
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
+])
+
+function form(bytes: Buffer, filename: string, contentType: string, field = 'file') {
+  const boundary = '----quorvel-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const upload = (body: ReturnType<typeof form>, headers: Record<string, string>) =>
+  t.app.inject({
+    method: 'POST',
+    url: UPLOAD_PATH,
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  })
+
+describe('picture upload', () => {
+  test('a PNG is stored under a random name and served back', async () => {
+    const res = await upload(form(PNG, 'me.txt', 'text/plain'), { token: await customerToken(t.app) })
+    const body = res.json()
+    expect(body).toMatchObject({ code: 1, msg: '上传成功' })
+    const url = new URL(body.data.url)
+    expect(url.origin).toBe('http://localhost')
+    expect(url.pathname).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}\.png$/)
+    const back = await t.app.inject({ url: url.pathname })
+    expect(back.statusCode).toBe(200)
+    expect(back.headers['content-type']).toBe('image/png')
+    expect(back.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  test('a role token is accepted too, and PUBLIC_URL sets the address base', async () => {
+    const other = await testApp({ env: { PUBLIC_URL: 'https://img.example.test/' }, db: t.db })
+    try {
+      const token = await roleToken(other.app, 'coop01', 3)
+      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
+      const body = form(jpeg, 'x.bin', 'application/octet-stream')
+      const res = await other.app.inject({
+        method: 'POST',
+        url: UPLOAD_PATH,
+        payload: body.payload,
+        headers: { ...body.headers, roletoken: token },
+      })
+      expect(res.json().data.url).toMatch(/^https:\/\/img\.example\.test\/uploads\/[A-Za-z0-9_-]{22}\.jpg$/)
+    } finally {
+      await other.app.close()
+    }
+  })
+
+  test.each([
+    [
+      'a text file named x.png',
+      form(Buffer.from('hello, not a picture'), 'x.png', 'image/png'),
+      /^只能上传图片/,
+    ],
+    [
+      'an SVG',
+      form(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml'),
+      /^只能上传图片/,
+    ],
+    [
+      'a picture over the limit',
+      form(Buffer.concat([PNG, Buffer.alloc(70 * 1024)]), 'big.png', 'image/png'),
+      /^图片不能超过0\.1MB$/,
+    ],
+    ['another field name', form(PNG, 'a.png', 'image/png', 'avatar'), /^请选择要上传的图片$/],
+  ])('%s is refused with code 0', async (_case, body, msg) => {
+    const before = (await t.db.selectFrom('uploads').select('id').execute()).length
+    const res = await upload(body, { token: await customerToken(t.app) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(0)
+    expect(res.json().msg).toMatch(msg)
+    expect((await t.db.selectFrom('uploads').select('id').execute()).length).toBe(before)
+  })
+
+  test('without a sign-in the upload is refused with 401', async () => {
+    const res = await upload(form(PNG, 'a.png', 'image/png'), { token: '', roletoken: 'made-up' })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 0, msg: '请先登录', data: null })
+  })
+
+  test('the default limit message names 5MB', async () => {
+    const other = await testApp({ db: t.db })
+    try {
+      const body = form(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 'image/png')
+      const res = await other.app.inject({
+        method: 'POST',
+        url: UPLOAD_PATH,
+        payload: body.payload,
+        headers: { ...body.headers, token: await customerToken(other.app) },
+      })
+      expect(res.json()).toEqual({ code: 0, msg: '图片不能超过5MB', data: null })
+    } finally {
+      await other.app.close()
+    }
+  })
+})
