@@ -26,7 +26,15 @@ export default tseslint.config(
     ignores: ['app/src/platform/**', 'app/src/main.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-globals': ['error', 'window', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'localStorage',
+        'sessionStorage',
+        'navigator',
+        'location',
+        'history',
+      ],
     },
   },
   {

@@ -1,0 +1,103 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from '@playwright/test'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const serverDir = path.resolve(here, '../server')
+
+// Away from the default 8080 so a running dev server does not collide with the tests' own.
+const port = Number(process.env.E2E_PORT ?? 18180)
+const baseURL = `http://127.0.0.1:${port}`
+
+/** The system's chromium (never a downloaded one): CHROMIUM_PATH, else the first match on PATH. */
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to ${fromEnv}, which does not exist`)
+    return fromEnv
+  }
+  const names = ['chromium', 'chromium-browser']
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name)
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK)
+        return candidate
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error(
+    'No chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable',
+  )
+}
+
+export default defineConfig({
+  testDir: path.join(here, 'tests'),
+  testMatch: '**/*.test.ts',
+  outputDir: path.join(here, 'test-results', 'artifacts'),
+  globalSetup: path.join(here, 'global-setup.ts'),
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  // Failures must show as failures, in CI too.
+  retries: 0,
+  workers: 3,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: [['list'], ['json', { outputFile: path.join(here, 'test-results', 'results.json') }]],
+  use: {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+    // No permission is granted, so the app asks for location consent itself.
+    permissions: [],
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    {
+      name: 'chromium',
+      use: {
+        browserName: 'chromium',
+        launchOptions: {
+          executablePath: findChromium(),
+          args: [
+            '--disable-gpu',
+            '--disable-quic',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+          ],
+        },
+      },
+    },
+  ],
+  webServer: {
+    command: 'npx tsx src/main.ts',
+    cwd: serverDir,
+    url: `${baseURL}/api/store/use_config`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: ':memory:',
+      SANDBOX: '1',
+      LOGGER: '0',
+      // Uploads from a test run stay out of the working tree.
+      DATA_DIR: path.join(os.tmpdir(), 'quorvel-e2e-data'),
+    },
+  },
+})

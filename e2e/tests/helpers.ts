@@ -1,0 +1,91 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+const accountsFile = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../server/demo-accounts.json',
+)
+
+export type RoleType = 1 | 2 | 3 | 4
+
+/** The demo account's password, found the way the server finds it: env override, then the accounts file. */
+export function demoPassword(login: string): string {
+  const fromEnv = process.env[`DEMO_PASSWORD_${login.toUpperCase()}`]
+  if (fromEnv) return fromEnv
+  if (fs.existsSync(accountsFile)) {
+    const json = JSON.parse(fs.readFileSync(accountsFile, 'utf8')) as Record<string, unknown>
+    const accounts = (json.accounts ?? json) as Record<string, unknown>
+    const value = accounts[login]
+    if (typeof value === 'string') return value
+    if (
+      value &&
+      typeof value === 'object' &&
+      typeof (value as { password?: unknown }).password === 'string'
+    ) {
+      return (value as { password: string }).password
+    }
+  }
+  throw new Error(`No demo password for ${login} (${accountsFile} or DEMO_PASSWORD_${login.toUpperCase()})`)
+}
+
+interface Envelope<T> {
+  code: number
+  msg?: string
+  data: T
+}
+
+async function envelope<T>(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
+  expect(response.status(), `${response.url()} answered ${response.status()}`).toBe(200)
+  const body = (await response.json()) as Envelope<T>
+  expect(body.code, `${response.url()}: ${body.msg ?? ''}`).toBe(1)
+  return body.data
+}
+
+/** A role token of a demo business account, signed in through the API. */
+export async function signInRole(
+  request: APIRequestContext,
+  login_name: string,
+  type: RoleType,
+): Promise<string> {
+  const data = await envelope<{ token: string }>(
+    await request.post('/api/role_login/login', {
+      data: { login_name, password: demoPassword(login_name), type },
+    }),
+  )
+  return data.token
+}
+
+/** A customer token for the phone number, from the sandbox helper. */
+export async function customerToken(request: APIRequestContext, phone = '13800000000'): Promise<string> {
+  const data = await envelope<{ token: string }>(
+    await request.post('/sandbox/customer-session', { data: { phone } }),
+  )
+  return data.token
+}
+
+/** Puts sign-in values in local storage before the app boots. */
+export async function seedStorage(
+  page: Page,
+  values: { accessToken?: string; roleToken?: string; userinfo?: string },
+): Promise<void> {
+  await page.addInitScript(
+    (entries) => {
+      // Only on the first document of the test: a reload must see what the app itself left there.
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [key, value] of entries) localStorage.setItem(key, value)
+    },
+    Object.entries(values).filter((e): e is [string, string] => typeof e[1] === 'string'),
+  )
+}
+
+/** The app's modal dialog that shows `text`. */
+export const dialogWith = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
+
+/** Path and query of the page's address. */
+export const address = (page: Page) => {
+  const url = new URL(page.url())
+  return url.pathname + url.search
+}

@@ -1,0 +1,222 @@
+// Two budgets: what the phone downloads before the home page first renders, and how much of bare
+// Fastify's throughput the reference server keeps on a cheap endpoint. Exits 1 when one is missed.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const appDir = path.join(root, 'app')
+const serverDir = path.join(root, 'server')
+const dist = path.join(appDir, 'dist')
+const manifestFile = path.join(dist, '.vite', 'manifest.json')
+
+const JS_BUDGET_KB = 110
+const CSS_BUDGET_KB = 25
+const RATIO_BUDGET = 0.5
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = 10
+const HOME_PAGE = 'src/pages/index/index.vue'
+
+let failures = 0
+const verdict = (ok) => {
+  if (!ok) failures++
+  return ok ? 'PASS' : 'FAIL'
+}
+const kb = (bytes) => (bytes / 1024).toFixed(1)
+
+// ——— (a) what the home page loads before its first render ———
+
+function bundleReport() {
+  if (!fs.existsSync(manifestFile)) {
+    console.log('No build found; building the client first.')
+    const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+    if (built.status !== 0) throw new Error('the build failed')
+  }
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry) ?? 'index.html'
+  const homeKey = Object.keys(manifest).find((k) => manifest[k].src?.endsWith(HOME_PAGE))
+  if (!manifest[entryKey]) throw new Error(`${manifestFile} has no entry chunk`)
+  if (!homeKey) throw new Error(`${manifestFile} has no chunk for ${HOME_PAGE}`)
+
+  /** The chunk and everything it imports statically: what must arrive before it can run. */
+  const closure = (key, seen = new Set()) => {
+    if (seen.has(key) || !manifest[key]) return seen
+    seen.add(key)
+    for (const dep of manifest[key].imports ?? []) closure(dep, seen)
+    return seen
+  }
+  const entryClosure = closure(entryKey)
+  const chunks = closure(homeKey, new Set(entryClosure))
+
+  const js = new Set()
+  const css = new Set()
+  for (const key of chunks) {
+    const chunk = manifest[key]
+    if (chunk.file.endsWith('.js')) js.add(chunk.file)
+    else if (chunk.file.endsWith('.css')) css.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+  }
+  const gzipped = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
+  const sizes = (files) =>
+    [...files].map((file) => ({ file, bytes: gzipped(file) })).sort((a, b) => b.bytes - a.bytes)
+  const jsSizes = sizes(js)
+  const cssSizes = sizes(css)
+  const total = (list) => list.reduce((n, f) => n + f.bytes, 0)
+
+  console.log('\n== Home page: loaded before the first render (gzip -9)')
+  for (const { file, bytes } of [...jsSizes, ...cssSizes])
+    console.log(`  ${kb(bytes).padStart(7)} KB  ${file}`)
+  const jsTotal = total(jsSizes)
+  const cssTotal = total(cssSizes)
+  console.log(
+    `  JS  ${kb(jsTotal)} KB (budget ${JS_BUDGET_KB} KB)  ${verdict(jsTotal <= JS_BUDGET_KB * 1024)}`,
+  )
+  console.log(
+    `  CSS ${kb(cssTotal)} KB (budget ${CSS_BUDGET_KB} KB)  ${verdict(cssTotal <= CSS_BUDGET_KB * 1024)}`,
+  )
+
+  // Every page is its own chunk, fetched when first opened and never part of the entry's closure.
+  const pagesDir = path.join(appDir, 'src', 'pages')
+  const pages = fs
+    .readdirSync(pagesDir, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('.vue'))
+    .map((f) => `src/pages/${f.split(path.sep).join('/')}`)
+    .sort()
+  let lazy = 0
+  const lines = pages.map((page) => {
+    const chunk = manifest[page]
+    const ok = Boolean(chunk?.isDynamicEntry) && !entryClosure.has(page)
+    if (ok) lazy++
+    return `  ${ok ? 'lazy    ' : 'NOT LAZY'}  ${page}`
+  })
+  console.log(
+    `\n== Pages: ${pages.length} page files, ${lazy} loaded lazily  ${verdict(lazy === pages.length)}`,
+  )
+  for (const line of lines) console.log(line)
+}
+
+// ——— (b) server throughput ———
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+
+/** Starts a node process and waits until its output shows `ready`. */
+function startProcess(name, args, env, ready) {
+  const child = spawn(process.execPath, args, {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill()
+      reject(new Error(`${name} did not start within 60 s:\n${output}`))
+    }, 60_000)
+    const onData = (data) => {
+      output += data
+      if (output.includes(ready)) {
+        clearTimeout(timer)
+        // Keep draining its output so a chatty server never blocks on a full pipe.
+        resolve(child)
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`${name} exited with ${code}:\n${output}`))
+    })
+  })
+}
+
+const BARE_SERVER = `
+import Fastify from 'fastify'
+const app = Fastify({ logger: false })
+const body = JSON.parse(process.env.BARE_BODY)
+app.get('/bare', async () => body)
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
+console.log('bare ready')
+`
+
+async function measure(autocannon, url) {
+  // A short warm-up lets the JIT settle before the counted run.
+  await autocannon({ url, connections: CONNECTIONS, duration: 1 })
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS })
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    bad: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
+async function throughputReport() {
+  const requireFromServer = createRequire(path.join(serverDir, 'package.json'))
+  const autocannon = requireFromServer('autocannon')
+  const children = []
+  try {
+    const refPort = await freePort()
+    children.push(
+      await startProcess(
+        'reference server',
+        ['--import', 'tsx', 'src/main.ts'],
+        // Logging off on both sides: the comparison is of request handling, not of log output.
+        { PORT: String(refPort), HOST: '127.0.0.1', DB_FILE: ':memory:', SANDBOX: '0', LOGGER: '0' },
+        'Quorvel is running at',
+      ),
+    )
+    const refUrl = `http://127.0.0.1:${refPort}/api/store/use_config`
+    const sample = await fetch(refUrl)
+    const body = await sample.json()
+    if (sample.status !== 200 || body?.code !== 1) throw new Error(`${refUrl} answered ${sample.status}`)
+
+    const barePort = await freePort()
+    children.push(
+      await startProcess(
+        'bare Fastify',
+        ['--input-type=module', '-e', BARE_SERVER],
+        { PORT: String(barePort), BARE_BODY: JSON.stringify(body) },
+        'bare ready',
+      ),
+    )
+    const bareUrl = `http://127.0.0.1:${barePort}/bare`
+
+    console.log(`\n== Server throughput (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`)
+    const ref = await measure(autocannon, refUrl)
+    const bare = await measure(autocannon, bareUrl)
+    const row = (name, r) =>
+      console.log(
+        `  ${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms` +
+          (r.bad ? `   ${r.bad} failed requests` : ''),
+      )
+    row('reference GET /api/store/use_config', ref)
+    row('bare Fastify, same JSON', bare)
+    const ratio = ref.rps / bare.rps
+    const ok = ratio >= RATIO_BUDGET && ref.bad === 0 && bare.bad === 0
+    console.log(`  ratio ${ratio.toFixed(2)} (budget >= ${RATIO_BUDGET})  ${verdict(ok)}`)
+  } finally {
+    for (const child of children) child.kill()
+  }
+}
+
+try {
+  bundleReport()
+  await throughputReport()
+} catch (error) {
+  failures++
+  console.error(`bench failed: ${error instanceof Error ? error.message : String(error)}`)
+}
+console.log(failures ? `\n${failures} budget(s) missed` : '\nAll budgets met')
+process.exitCode = failures ? 1 : 0
