@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_SMS_LOGIN?: string
   /** App identifier read by the version check. */
   readonly VITE_APP_ID?: string
+  /** The operator's ownership notice in the sign-in footers. */
+  readonly VITE_OWNERSHIP_NOTICE?: string
 }
 
 interface ImportMeta {

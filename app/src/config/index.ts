@@ -20,6 +20,8 @@ export interface AppConfig {
   readonly versionCode: number
   /** Milliseconds, for requests and uploads alike. */
   readonly timeout: number
+  /** The operator's ownership notice, one line in the sign-in footers. */
+  readonly ownershipNotice: string
 }
 
 const env = import.meta.env
@@ -42,6 +44,7 @@ export const config: AppConfig = Object.freeze({
   versionName: '1.4.4',
   versionCode: 144,
   timeout: 60000,
+  ownershipNotice: env.VITE_OWNERSHIP_NOTICE?.trim() || '© 2026 Quorvel 版权所有',
 })
 
 export default config

@@ -11,7 +11,7 @@ import { browserPhone, type PhoneService } from './phone'
 import { browserPictures, type PictureService } from './pictures'
 import { noPayment, type PaymentService } from './payment'
 import { noPlacePicker, type PlacePicker } from './placePicker'
-import { noProviderSignIn, type ProviderSignIn } from './providerSignIn'
+import { sandboxProviderSignIn, type ProviderSignIn } from './providerSignIn'
 import { browserStorage, type KeyValueStorage } from './storage'
 import { browserSystem, type SystemService } from './system'
 import { browserUi, type Ui } from './ui'
@@ -47,7 +47,8 @@ export const platform: Platform = {
   position: browserPosition(),
   permission: browserPermission,
   placePicker: noPlacePicker,
-  providerSignIn: noProviderSignIn,
+  // This machine has no WeChat or Apple: a labelled sandbox sheet plays the provider.
+  providerSignIn: sandboxProviderSignIn(),
   payment: noPayment,
   pictures: browserPictures,
   upload: browserUpload,

@@ -1,3 +1,8 @@
+import { createApp, h, ref } from 'vue'
+import { config } from '@/config'
+import { registerOverlay } from './pages/overlays'
+import { browserStorage, type KeyValueStorage } from './storage'
+
 export type Provider = 'weixin' | 'apple'
 
 /** What a provider hands back after the user signed in with it. */
@@ -5,6 +10,8 @@ export interface ProviderProfile {
   openId: string
   unionId?: string
   nickName?: string
+  /** Apple only: the user's family name, shown before the nick name. */
+  familyName?: string
   avatarUrl?: string
   /** 0 unknown, 1 male, 2 female. */
   gender?: number
@@ -21,4 +28,118 @@ export const noProviderSignIn: ProviderSignIn = {
   signIn: async () => {
     throw new Error('provider sign-in is not available in this build')
   },
+}
+
+/** What the sandbox sheet asks of the user: confirm with a nick name, or cancel. */
+export type SandboxConsent = (provider: Provider, defaultNickName: string) => Promise<string | null>
+
+export interface SandboxOptions {
+  /** Where the sandbox user's ids are kept, so one browser stays one provider user. */
+  storage?: KeyValueStorage
+  /** The provider's consent screen; by default the bottom sheet. */
+  consent?: SandboxConsent
+  /** The reference server's signing endpoint; by default `${apiurl}/sandbox/provider/authorize`. */
+  authorizeUrl?: string
+  fetch?: typeof fetch
+}
+
+const DEFAULT_NICKNAME: Record<Provider, string> = { weixin: '微信用户', apple: 'Apple用户' }
+
+function randomId(): string {
+  const bytes = new Uint8Array(12)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The sandbox user's open id for a provider: made once per browser, then read back. */
+export function sandboxOpenId(provider: Provider, storage: KeyValueStorage = browserStorage): string {
+  const key = `sandboxOpenId:${provider}`
+  const stored = storage.get(key)
+  if (stored) return stored
+  const id = `sandbox-${provider === 'weixin' ? 'wx' : 'apple'}-${randomId()}`
+  storage.set(key, id)
+  return id
+}
+
+/** The bottom sheet, mounted on its own over the pages; a back press cancels it. */
+export const sandboxSheet: SandboxConsent = async (provider, defaultNickName) => {
+  const { default: ProviderSheet } = await import('./sandbox/ProviderSheet.vue')
+  const host = document.createElement('div')
+  // Inside the app column, so that the sheet keeps the phone's width on a desktop window.
+  ;(document.getElementById('app') ?? document.body).appendChild(host)
+  const show = ref(true)
+  return new Promise<string | null>((resolve) => {
+    let settled = false
+    const finish = (nickName: string | null) => {
+      if (settled) return
+      settled = true
+      unregister()
+      show.value = false
+      resolve(nickName)
+      // Let the sheet slide away before it goes.
+      setTimeout(() => {
+        sheet.unmount()
+        host.remove()
+      }, 300)
+    }
+    const unregister = registerOverlay(() => finish(null))
+    const sheet = createApp({
+      render: () =>
+        h(ProviderSheet, {
+          provider,
+          defaultNickName,
+          show: show.value,
+          onConfirm: (nickName: string) => finish(nickName),
+          onCancel: () => finish(null),
+        }),
+    })
+    sheet.mount(host)
+  })
+}
+
+/**
+ * The browser build's provider: a clearly labelled sheet plays the provider's consent screen, and the
+ * reference server (sandbox mode) signs the profile the way the provider would.
+ */
+export function sandboxProviderSignIn(options: SandboxOptions = {}): ProviderSignIn {
+  const storage = options.storage ?? browserStorage
+  const consent = options.consent ?? sandboxSheet
+  return {
+    async signIn(provider) {
+      const nickName = await consent(provider, DEFAULT_NICKNAME[provider])
+      if (nickName === null) throw new Error('cancelled')
+      const openid = sandboxOpenId(provider, storage)
+      const profile = {
+        provider,
+        openid,
+        unionid: openid.replace(/^sandbox-/, 'sandbox-union-'),
+        nickname: nickName.trim() || DEFAULT_NICKNAME[provider],
+        headimgurl: '',
+        sex: 0,
+      }
+      const send = options.fetch ?? fetch
+      const response = await send(options.authorizeUrl ?? `${config.apiurl}/sandbox/provider/authorize`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(profile),
+      })
+      const body = (await response.json().catch(() => null)) as {
+        code?: number
+        msg?: string
+        data?: { credential?: unknown } | null
+      } | null
+      const credential = body?.data?.credential
+      if (!response.ok || body?.code !== 1 || typeof credential !== 'string' || !credential) {
+        throw new Error(body?.msg || `sandbox authorization failed (HTTP ${response.status})`)
+      }
+      return {
+        openId: profile.openid,
+        unionId: profile.unionid,
+        nickName: profile.nickname,
+        avatarUrl: profile.headimgurl,
+        gender: profile.sex,
+        credential,
+      }
+    },
+  }
 }

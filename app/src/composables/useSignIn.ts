@@ -1,0 +1,89 @@
+/**
+ * What follows a successful sign-in (Part 3.1): the role continuation, and the customer and code-page
+ * continuations that share the invite-or-home step. Screens act on `code` 1 only; a failing request
+ * was already shown by the API client, so it ends the continuation quietly.
+ */
+import { roleApi, userApi } from '@/api'
+import type { CustomerRecord } from '@/api/types'
+import { ROLE_HOME } from '@/launch'
+import { platform } from '@/platform'
+import { router } from '@/router'
+import { useUserStore } from '@/store/user'
+import { useInvitePrompt } from './useInvitePrompt'
+
+export const BIND_PAGE = '/pages/mine/bind'
+
+/** Keeps a token that arrived with `code` 1; false when the answer carried none. */
+export function keepToken(key: 'accessToken' | 'roleToken', token: unknown): boolean {
+  if ((typeof token !== 'string' && typeof token !== 'number') || String(token) === '') return false
+  platform.storage.set(key, String(token))
+  return true
+}
+
+/** A rejected request (HTTP failure or no answer) is the API client's to report; anything else is a bug. */
+export function ignoreRequestFailure(error: unknown): void {
+  const isRequestFailure =
+    typeof error === 'object' && error !== null && ('status' in error || 'errMsg' in error)
+  if (!isRequestFailure) console.error('sign-in step failed', error)
+}
+
+/** The role's home page for a record's `type`, or null for any other type. */
+export function roleHome(type: unknown): string | null {
+  return ROLE_HOME[Number(type)] ?? null
+}
+
+/**
+ * Role continuation: load the role record, keep it, and replace the sign-in page with the role's home.
+ * Any other `type` leaves the page shown. Resolves with the home opened, or null.
+ */
+export async function continueAsRole(): Promise<string | null> {
+  const answer = await roleApi.getRoleUesr()
+  if (answer?.code !== 1) return null
+  const record = answer.data ?? null
+  useUserStore().SetUserInfo(record)
+  const home = roleHome(record?.type)
+  if (home) await router.replace(home)
+  return home
+}
+
+export const isIos = (): boolean => platform.system.getSystemInfo().platform === 'ios'
+
+/** The customer continuations of the sign-in and code pages, with their invite prompt. */
+export function useCustomerContinuation() {
+  const prompt = useInvitePrompt()
+
+  async function loadCustomer(): Promise<CustomerRecord | null | undefined> {
+    const answer = await userApi.getUserInfo()
+    if (answer?.code !== 1) return undefined
+    const record = answer.data ?? null
+    useUserStore().SetUserInfo(record)
+    return record
+  }
+
+  /**
+   * Sign-in page: outside iOS (Android and the browser alike) an account without phone binds one
+   * first; otherwise the invite check.
+   */
+  async function afterSignIn(onIos: boolean): Promise<void> {
+    const record = await loadCustomer()
+    if (record === undefined) return
+    if (!record?.phone && !onIos) await router.open(BIND_PAGE)
+    else await prompt.inviteOrHome(record)
+  }
+
+  /** Code page: the invite check, and the server configuration loaded at the same time. */
+  async function afterCode(): Promise<void> {
+    const config = userApi
+      .getConfig()
+      .then((answer) => {
+        if (answer?.code === 1) useUserStore().SetConfig(answer.data ?? null)
+      })
+      .catch(ignoreRequestFailure)
+    const customer = loadCustomer().then((record) =>
+      record === undefined ? undefined : prompt.inviteOrHome(record),
+    )
+    await Promise.all([customer, config])
+  }
+
+  return { promptShown: prompt.shown, afterSignIn, afterCode }
+}
