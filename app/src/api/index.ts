@@ -11,9 +11,13 @@ import { get, post, type BodyRecord, type Envelope, type QueryRecord } from './h
 import type {
   AppleLoginRequest,
   BindCodeRequest,
+  ClauseAnswer,
   CustomerRecord,
   DelCartRequest,
+  HomeData,
   LoginRequest,
+  NoticeDetail,
+  NoticeDetailsRequest,
   OrderInfoRequest,
   ProfileRequest,
   RoleLoginAnswer,
@@ -30,6 +34,9 @@ export type Endpoint<Req, Res> = (fields?: Req) => Promise<Envelope<Res>>
 /** Request and answer types of the endpoints whose records are known; the rest stay loose. */
 interface Typed {
   userApi: {
+    getHomeData: [never, HomeData]
+    getObtainClause: [never, ClauseAnswer]
+    getNoticeDetails: [NoticeDetailsRequest, NoticeDetail]
     getsmsCode: [SmsCodeRequest, unknown]
     login: [LoginRequest, TokenAnswer]
     role_login: [RoleLoginRequest, RoleLoginAnswer]

@@ -25,6 +25,8 @@ export interface CustomerRecord {
   /** The inviter's code; absent, empty, 0 or "0" when there is none. */
   parent_code?: string | number | null
   /** The user's own invitation code. */
+  code?: string | null
+  /** The user's own invitation code (older servers). */
   re_code?: string | null
   headimg?: string | null
   name?: string | null
@@ -62,8 +64,15 @@ export interface RoleLoginAnswer {
 export type SmsCodeRequest = { phone: string; type: 1 | 2 | number }
 export type LoginRequest = { phone: string; code: string }
 export type RoleLoginRequest = { login_name: string; password: string; type: RoleType | number }
-export type WxLoginRequest = { sex: QueryValue; headimgurl: string; openid: string; unionid: string }
-export type AppleLoginRequest = { ios_union: string; nickname: string }
+/** Provider sign-ins also hand over the provider's proof of the sign-in (`credential`), which the server verifies. */
+export type WxLoginRequest = {
+  sex: QueryValue
+  headimgurl: string
+  openid: string
+  unionid: string
+  credential: string
+}
+export type AppleLoginRequest = { ios_union: string; nickname: string; credential: string }
 export type BindCodeRequest = { parent_code: string }
 export type ProfileRequest = { headimg: string; nickname: string; sex: number | string }
 
@@ -80,4 +89,56 @@ export type OrderInfoRequest = {
   buy_num?: string | number
   /** The cart lines to check out. */
   goodsInfo?: QueryValue[]
+}
+
+// ——— Home screen, legal texts and notices (Part 4.1) ———
+
+/** A banner of the home carousel. */
+export interface HomeBanner {
+  id?: number | string
+  /** Picture address. */
+  img?: string | null
+  [field: string]: unknown
+}
+
+/** The one notice of the home ticker. */
+export interface HomeNotice {
+  id?: number | string
+  title?: string | null
+  [field: string]: unknown
+}
+
+/** A goods or repair category cell of the home grids. */
+export interface HomeCategory {
+  id?: number | string
+  /** Picture address. */
+  logo?: string | null
+  title?: string | null
+  [field: string]: unknown
+}
+
+/** The home answer (`getHomeData`). `notice` may be absent. */
+export interface HomeData {
+  advert?: HomeBanner[] | null
+  notice?: HomeNotice | null
+  retail_cate?: HomeCategory[] | null
+  repair_cate?: HomeCategory[] | null
+  [field: string]: unknown
+}
+
+/** The legal texts (`getObtainClause`), both rich text (HTML). */
+export interface ClauseAnswer {
+  terms_of_use?: string | null
+  privacy_policy?: string | null
+  [field: string]: unknown
+}
+
+export type NoticeDetailsRequest = { id: string | number }
+
+/** A notice (`getNoticeDetails`); `content` is rich text (HTML). */
+export interface NoticeDetail {
+  id?: number | string
+  title?: string | null
+  content?: string | null
+  [field: string]: unknown
 }

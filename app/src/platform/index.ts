@@ -4,13 +4,14 @@
  */
 import { browserApp, type AppService } from './app'
 import { browserFonts, type FontService } from './fonts'
+import { sandboxGeocoder } from './geocoder'
 import { browserPosition, type PositionService } from './location'
 import { browserOrientation, type OrientationService } from './orientation'
 import { browserPermission, type PermissionService } from './permission'
 import { browserPhone, type PhoneService } from './phone'
 import { browserPictures, type PictureService } from './pictures'
 import { noPayment, type PaymentService } from './payment'
-import { noPlacePicker, type PlacePicker } from './placePicker'
+import { sandboxPlacePicker, type PlacePicker } from './placePicker'
 import { sandboxProviderSignIn, type ProviderSignIn } from './providerSignIn'
 import { browserStorage, type KeyValueStorage } from './storage'
 import { browserSystem, type SystemService } from './system'
@@ -44,9 +45,9 @@ export const platform: Platform = {
   pages: pageStack,
   system: browserSystem,
   fonts: browserFonts,
-  position: browserPosition(),
+  position: browserPosition(sandboxGeocoder),
   permission: browserPermission,
-  placePicker: noPlacePicker,
+  placePicker: sandboxPlacePicker,
   // This machine has no WeChat or Apple: a labelled sandbox sheet plays the provider.
   providerSignIn: sandboxProviderSignIn(),
   payment: noPayment,
