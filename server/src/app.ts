@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes, randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { RouteKey } from '../../app/src/api/catalogue'
@@ -8,6 +8,9 @@ import type { Settings } from './settings'
 import { installErrorHandler } from './http/errors'
 import { tokenStore } from './http/tokens'
 import { attemptLimiter } from './http/throttle'
+import { providerCredentials } from './http/providerCredentials'
+import { smsCodes } from './services/smsCodes'
+import { sandboxOutbox } from './services/smsOutbox'
 import { handlers as builtHandlers } from './routes/handlers'
 import { mountCatalogue } from './routes/mount'
 import { mountUploads } from './routes/upload'
@@ -36,11 +39,16 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     requestIdHeader: false,
     routerOptions: { querystringParser: (search: string) => decodeQuery(search) },
   })
+  const outbox = settings.sandbox ? sandboxOutbox(app.log) : null
   const ctx: AppContext = {
     db: deps.db,
     settings,
     tokens: tokenStore(deps.db, settings.tokenTtlDays, now),
     loginLimiter: attemptLimiter(LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, now),
+    smsCodes: smsCodes(deps.db, now),
+    sms: outbox,
+    // Without the setting, credentials live as long as this server run, which is all the sandbox needs.
+    credentials: providerCredentials(settings.providerSecret ?? randomBytes(32).toString('hex'), now),
     now,
   }
 
@@ -50,7 +58,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   mountCatalogue(app, ctx, deps.handlers ?? builtHandlers)
   mountUploads(app, ctx)
   mountMedia(app, ctx)
-  if (settings.sandbox) mountSandbox(app, ctx)
+  if (outbox) mountSandbox(app, ctx, outbox)
   await mountClient(app, settings.clientDist)
   return app
 }

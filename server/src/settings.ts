@@ -24,6 +24,8 @@ export interface Settings {
   clientDist: string
   demoAccountsFile: string
   logger: boolean
+  /** Key that signs provider sign-in credentials; null: a random key made at each start. */
+  providerSecret: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -42,6 +44,7 @@ const DEFAULTS = {
   CLIENT_DIST: '../app/dist',
   DEMO_ACCOUNTS_FILE: 'demo-accounts.json',
   LOGGER: '1',
+  PROVIDER_SECRET: '',
 } as const
 
 type Key = keyof typeof DEFAULTS
@@ -88,6 +91,11 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
   if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`)
   }
+  const providerSecret = get('PROVIDER_SECRET')
+  // Only the length is reported: the value is a secret.
+  if (providerSecret && providerSecret.length < 32) {
+    throw new SettingsError(`PROVIDER_SECRET must be at least 32 characters, got ${providerSecret.length}`)
+  }
   return {
     port: integer('PORT', get('PORT'), 0, 65535),
     host: get('HOST'),
@@ -102,5 +110,6 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     clientDist: resolvePath(get('CLIENT_DIST')),
     demoAccountsFile: resolvePath(get('DEMO_ACCOUNTS_FILE')),
     logger: flag('LOGGER', get('LOGGER')),
+    providerSecret: providerSecret || null,
   }
 }

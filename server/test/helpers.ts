@@ -85,3 +85,20 @@ export async function customerToken(app: FastifyInstance, phone = '13800000000')
   const res = await app.inject({ method: 'POST', url: '/sandbox/customer-session', payload: { phone } })
   return res.json<{ data: { token: string } }>().data.token
 }
+
+/** Asks for an SMS code the way the code page does and reads it back from the sandbox outbox. */
+export async function smsCode(app: FastifyInstance, phone: string, type: 1 | 2 = 1): Promise<string> {
+  const sent = await app.inject({ url: '/api/login/send_sms', query: { phone, type: String(type) } })
+  if (sent.json<{ code: number }>().code !== 1) throw new Error(`no code for ${phone}: ${sent.body}`)
+  const res = await app.inject({ url: '/sandbox/sms/latest', query: { phone } })
+  return res.json<{ data: { code: string } }>().data.code
+}
+
+/** A provider credential from the sandbox's stand-in for WeChat or Apple. */
+export async function providerCredential(
+  app: FastifyInstance,
+  profile: { provider: 'weixin' | 'apple'; openid: string; unionid?: string },
+): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/sandbox/provider/authorize', payload: profile })
+  return res.json<{ data: { credential: string } }>().data.credential
+}

@@ -36,6 +36,8 @@ describe('settings', () => {
     [{ SEED_GOODS: '0' }, /SEED_GOODS/],
     [{ RESEED: 'maybe' }, /RESEED/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+    // The message names the length, never the secret itself.
+    [{ PROVIDER_SECRET: 'too-short-secret' }, /^PROVIDER_SECRET must be at least 32 characters, got 16$/],
   ])('%o is refused', (env, message) => {
     expect(() => loadSettings(env, [])).toThrow(SettingsError)
     expect(() => loadSettings(env, [])).toThrow(message)

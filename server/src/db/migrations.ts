@@ -237,9 +237,36 @@ const initial: Migration = {
   },
 }
 
+const signIn: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('sms_codes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (1, 2)`))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('salt', 'text', (c) => c.notNull())
+      .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('spent', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'type', 'id']).execute()
+    await db.schema.createIndex('sms_codes_expiry').on('sms_codes').column('expires_at').execute()
+
+    await db.schema
+      .alterTable('notices')
+      .addColumn('ticker', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    // Until now the notices that no banner opens were the ones meant for the ticker.
+    await sql`update notices set ticker = 1 where id not in (select notice_id from banners)`.execute(db)
+  },
+}
+
 /** Every migration by name, in order; new ones are appended, never edited once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_sign_in': signIn,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -165,10 +165,27 @@ export interface RepairServiceTable {
 export interface NoticeTable {
   id: Generated<number>
   title: string
-  /** HTML. */
+  /** HTML, kept as given; the client sanitises what it shows. */
   content: string
   status: number
+  /** 1: a candidate for the home ticker, of which the newest is shown; 0: an article only. */
+  ticker: Generated<number>
   created_at: string
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  /** 1 sign in, 2 bind the phone to the signed-in customer. */
+  type: 1 | 2
+  /** sha256 over salt, phone, type and code, hex; the code itself is never stored. */
+  code_hash: string
+  salt: string
+  failures: number
+  /** 1 once used by a sign-in or worn out by wrong tries. */
+  spent: number
+  expires_at: number
+  created_at: number
 }
 
 export interface BannerTable {
@@ -215,6 +232,7 @@ export interface Database {
   banners: BannerTable
   clauses: ClauseTable
   uploads: UploadTable
+  sms_codes: SmsCodeTable
 }
 
 export type Customer = Selectable<CustomerTable>

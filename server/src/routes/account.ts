@@ -2,10 +2,37 @@ import type { RouteKey } from '../../../app/src/api/catalogue'
 import { fail, ok } from '../http/envelope'
 import { baseUrl, pictureUrl, yuan } from '../http/format'
 import { dummyHash, verifyPassword } from '../http/passwords'
+import type { Db } from '../db/connection'
 import { defineHandler, type Handler, type RoleType } from './types'
 
 const LOGIN_FAILED = '账号或密码错误'
 const TOO_MANY = '尝试次数过多，请稍后再试'
+
+const INVITE = {
+  own: '不可先写本人的邀请码',
+  already: '绑定后不可更改',
+  unknown: '邀请码不存在',
+  downline: '不可绑定下级用户的邀请码',
+  bound: '绑定成功',
+} as const
+
+/** Deeper chains than this are not walked; no real chain of invitations gets near it. */
+const MAX_CHAIN = 1000
+
+/** True when `customerId` is among the inviters above `start` (or is `start`). */
+async function isAbove(db: Db, start: number, customerId: number): Promise<boolean> {
+  let current: number | null = start
+  for (let depth = 0; current !== null && depth < MAX_CHAIN; depth++) {
+    if (current === customerId) return true
+    const row: { parent_id: number | null } | undefined = await db
+      .selectFrom('customers')
+      .select('parent_id')
+      .where('id', '=', current)
+      .executeTakeFirst()
+    current = row?.parent_id ?? null
+  }
+  return false
+}
 
 interface RoleLoginBody {
   login_name: string
@@ -37,6 +64,45 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
         profit: yuan(c.profit_cents),
         openid: c.openid ?? '',
         create_at: c.created_at,
+      })
+    },
+  }),
+
+  'POST /api/store/bind_code': defineHandler<unknown, { parent_code: string }>({
+    auth: 'customer',
+    schema: {
+      body: {
+        type: 'object',
+        required: ['parent_code'],
+        properties: { parent_code: { type: 'string', minLength: 1, maxLength: 32 } },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const me = req.signedIn.customerId!
+      const code = req.body.parent_code.trim().toUpperCase()
+      return ctx.db.transaction().execute(async (trx) => {
+        const self = await trx
+          .selectFrom('customers')
+          .select(['code', 'parent_code'])
+          .where('id', '=', me)
+          .executeTakeFirstOrThrow()
+        if (self.parent_code) return fail(INVITE.already)
+        if (code === self.code) return fail(INVITE.own)
+        const inviter = await trx
+          .selectFrom('customers')
+          .select(['id', 'code'])
+          .where('code', '=', code)
+          .where('status', '=', 1)
+          .executeTakeFirst()
+        if (!inviter) return fail(INVITE.unknown)
+        // An inviter invited (directly or further down) by the caller would close a loop of commissions.
+        if (await isAbove(trx, inviter.id, me)) return fail(INVITE.downline)
+        await trx
+          .updateTable('customers')
+          .set({ parent_code: inviter.code, parent_id: inviter.id })
+          .where('id', '=', me)
+          .execute()
+        return ok(null, INVITE.bound)
       })
     },
   }),

@@ -2,7 +2,25 @@ import type { RouteKey } from '../../../app/src/api/catalogue'
 import { ok } from '../http/envelope'
 import { defineHandler, type AppContext, type Handler } from './types'
 
-async function configRecord(ctx: AppContext, scope: 'client' | 'app'): Promise<Record<string, string>> {
+type Scope = 'client' | 'app'
+
+// Only the seed writes the configuration, before the server starts: each app reads it once.
+const cache = new WeakMap<AppContext, Map<Scope, Promise<Record<string, string>>>>()
+
+function configRecord(ctx: AppContext, scope: Scope): Promise<Record<string, string>> {
+  let records = cache.get(ctx)
+  if (!records) cache.set(ctx, (records = new Map()))
+  let record = records.get(scope)
+  if (!record) {
+    record = readConfig(ctx, scope)
+    // A failed read is not kept: the next request tries again.
+    record.catch(() => records.delete(scope))
+    records.set(scope, record)
+  }
+  return record
+}
+
+async function readConfig(ctx: AppContext, scope: Scope): Promise<Record<string, string>> {
   const rows = await ctx.db
     .selectFrom('config')
     .select(['name', 'value'])

@@ -2,9 +2,13 @@ import type { RouteKey } from '../../../app/src/api/catalogue'
 import type { Handler } from './types'
 import { configHandlers } from './config'
 import { accountHandlers } from './account'
+import { homeHandlers } from './home'
+import { signInHandlers } from './signIn'
 
 /** Every built endpoint, keyed by "METHOD /path" of the shared endpoint table. */
 export const handlers: Partial<Record<RouteKey, Handler>> = {
   ...configHandlers,
   ...accountHandlers,
+  ...homeHandlers,
+  ...signInHandlers,
 }

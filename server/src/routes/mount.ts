@@ -47,7 +47,11 @@ export function mountCatalogue(
       method,
       url,
       schema: handler.schema,
-      onRequest: (req, reply) => authenticate(req, reply, ctx, handler.auth, handler.roles),
+      // Open routes skip the sign-in look-up altogether: it is the hot path of browsing.
+      onRequest:
+        handler.auth === 'none'
+          ? undefined
+          : (req, reply) => authenticate(req, reply, ctx, handler.auth, handler.roles),
       handler: (req, reply) => handler.handle(req, reply, ctx),
     })
   }

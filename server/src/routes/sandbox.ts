@@ -1,21 +1,149 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
+import { timeText } from '../http/format'
+import { PROVIDERS, type Provider } from '../http/providerCredentials'
 import { customerByPhone } from '../services/customers'
-import type { AppContext } from './types'
+import { nearest, searchPlaces, type Point } from '../services/geo'
+import type { SandboxOutbox } from '../services/smsOutbox'
+import { DISTRICT_CENTRES } from '../seed/districts'
+import { DEFAULT_POSITION, LANDMARKS, offset } from '../seed/places'
+import type { AppContext, JsonSchema } from './types'
 
-/** Test helpers for browser tests; mounted only when the sandbox setting is on. */
-export function mountSandbox(app: FastifyInstance, ctx: AppContext): void {
+/*
+ * Sandbox routes: stand-ins for the services a phone build gets elsewhere, and shortcuts for browser
+ * tests. Mounted only when the sandbox setting is on; every answer is the usual envelope.
+ *
+ *   POST /sandbox/customer-session {phone}          → {token, id}: a customer token, the account made if new
+ *   GET  /sandbox/sms/latest?phone=                 → {code, expires_at}: the last SMS code sent to the phone
+ *   POST /sandbox/provider/authorize {provider: 'weixin'|'apple', openid, unionid?, nickname?, headimgurl?, sex?}
+ *                                                   → {credential}: what the provider would hand the phone
+ *   POST /sandbox/notice {title, content}           → {id}: a notice that becomes the home's notice
+ *   GET  /sandbox/geo/reverse?latitude=&longitude=  → {province, city, district} of the nearest district
+ *   GET  /sandbox/geo/places?keyword=&latitude=&longitude=
+ *                                                   → [{name, address, latitude, longitude, distance}], ≤ 20
+ */
+
+const PHONE: JsonSchema = { type: 'string', pattern: '^1\\d{10}$' }
+const LATITUDE: JsonSchema = { type: 'number', minimum: -90, maximum: 90 }
+const LONGITUDE: JsonSchema = { type: 'number', minimum: -180, maximum: 180 }
+const MAX_PLACES = 20
+
+export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: SandboxOutbox): void {
   app.post<{ Body: { phone: string } }>('/sandbox/customer-session', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['phone'],
-        properties: { phone: { type: 'string', pattern: '^1\\d{10}$' } },
-      },
-    },
+    schema: { body: { type: 'object', required: ['phone'], properties: { phone: PHONE } } },
     async handler(req) {
       const customer = await customerByPhone(ctx.db, req.body.phone, ctx.now())
       return ok({ token: await ctx.tokens.issue('customer', customer.id), id: customer.id })
     },
   })
+
+  app.get<{ Querystring: { phone: string } }>('/sandbox/sms/latest', {
+    schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: PHONE } } },
+    async handler(req) {
+      const sent = outbox.latest(req.query.phone)
+      return sent ? ok(sent) : fail('该手机号没有收到验证码')
+    },
+  })
+
+  app.post<{ Body: { provider: Provider; openid: string; unionid: string } }>('/sandbox/provider/authorize', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['provider', 'openid'],
+        properties: {
+          provider: { type: 'string', enum: PROVIDERS },
+          openid: { type: 'string', minLength: 1, maxLength: 128 },
+          unionid: { type: 'string', maxLength: 128, default: '' },
+          // The profile fields travel to the sign-in endpoint on their own; they are only checked here.
+          nickname: { type: 'string', maxLength: 50 },
+          headimgurl: { type: 'string', maxLength: 500 },
+          sex: { type: 'integer', minimum: 0, maximum: 2 },
+        },
+      },
+    },
+    async handler(req) {
+      const { provider, openid, unionid } = req.body
+      return ok({ credential: ctx.credentials.issue(provider, openid, unionid) })
+    },
+  })
+
+  app.post<{ Body: { title: string; content: string } }>('/sandbox/notice', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['title', 'content'],
+        properties: {
+          title: { type: 'string', minLength: 1, maxLength: 200 },
+          content: { type: 'string', maxLength: 100_000 },
+        },
+      },
+    },
+    async handler(req) {
+      const row = await ctx.db
+        .insertInto('notices')
+        .values({
+          title: req.body.title,
+          content: req.body.content,
+          status: 1,
+          ticker: 1,
+          created_at: timeText(ctx.now()),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok({ id: row.id })
+    },
+  })
+
+  app.get<{ Querystring: Point }>('/sandbox/geo/reverse', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['latitude', 'longitude'],
+        properties: { latitude: LATITUDE, longitude: LONGITUDE },
+      },
+    },
+    async handler(req) {
+      const centre = nearest(DISTRICT_CENTRES, req.query)!
+      const district = await ctx.db
+        .selectFrom('regions as d')
+        .innerJoin('regions as c', 'c.id', 'd.parent_id')
+        .innerJoin('regions as p', 'p.id', 'c.parent_id')
+        .select(['p.name as province', 'c.name as city', 'd.name as district'])
+        .where('d.id', '=', centre.code)
+        .executeTakeFirst()
+      return district ? ok(district) : fail('未找到该位置')
+    },
+  })
+
+  app.get<{ Querystring: { keyword: string; latitude?: number; longitude?: number } }>(
+    '/sandbox/geo/places',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            keyword: { type: 'string', maxLength: 50, default: '' },
+            latitude: LATITUDE,
+            longitude: LONGITUDE,
+          },
+        },
+      },
+      async handler(req) {
+        const { keyword, latitude, longitude } = req.query
+        const from =
+          latitude === undefined || longitude === undefined ? DEFAULT_POSITION : { latitude, longitude }
+        const stores = await ctx.db
+          .selectFrom('stores')
+          .select(['name', 'location_address as address', 'latitude', 'longitude'])
+          .where('status', '=', 1)
+          .execute()
+        const landmarks = LANDMARKS.map((l) => ({
+          name: l.name,
+          address: l.address,
+          ...offset(l.metres, l.bearing),
+        }))
+        return ok(searchPlaces([...stores, ...landmarks], keyword, from, MAX_PLACES))
+      },
+    },
+  )
 }

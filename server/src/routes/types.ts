@@ -4,6 +4,9 @@ import type { Settings } from '../settings'
 import type { Envelope } from '../http/envelope'
 import type { TokenStore } from '../http/tokens'
 import type { AttemptLimiter } from '../http/throttle'
+import type { ProviderCredentials } from '../http/providerCredentials'
+import type { SmsCodes } from '../services/smsCodes'
+import type { SmsSender } from '../services/smsOutbox'
 
 export type RoleType = 1 | 2 | 3 | 4
 
@@ -15,6 +18,10 @@ export interface AppContext {
   settings: Settings
   tokens: TokenStore
   loginLimiter: AttemptLimiter
+  smsCodes: SmsCodes
+  /** Null when no SMS provider is set up (outside the sandbox there is none yet). */
+  sms: SmsSender | null
+  credentials: ProviderCredentials
   now: () => number
 }
 

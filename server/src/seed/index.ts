@@ -233,7 +233,13 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     for (const [i, n] of NOTICES.entries()) {
       const row = await trx
         .insertInto('notices')
-        .values({ title: n.title, content: n.content, status: 1, created_at: at(30 + i) })
+        .values({
+          title: n.title,
+          content: n.content,
+          status: 1,
+          ticker: n.ticker ? 1 : 0,
+          created_at: at(30 + i),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       noticeIds.push(row.id)

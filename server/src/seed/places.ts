@@ -75,3 +75,21 @@ export const STORES = [
     bearing: 190,
   },
 ] as const
+
+/** Landmarks and residential compounds around the default position, for the sandbox place search. */
+export const LANDMARKS = [
+  { name: '市民广场', address: '贵州省贵阳市观山湖区长岭北路', metres: 700, bearing: 120 },
+  { name: '贵州金融城', address: '贵州省贵阳市观山湖区长岭北路', metres: 900, bearing: 60 },
+  { name: '林城时代小区', address: '贵州省贵阳市观山湖区林城西路', metres: 1100, bearing: 330 },
+  { name: '贵阳国际会议展览中心', address: '贵州省贵阳市观山湖区长岭南路', metres: 1200, bearing: 160 },
+  { name: '会展城小区', address: '贵州省贵阳市观山湖区长岭南路', metres: 1400, bearing: 180 },
+  { name: '碧海花园', address: '贵州省贵阳市观山湖区碧海南路', metres: 1500, bearing: 240 },
+  { name: '金阳医院', address: '贵州省贵阳市观山湖区金阳南路', metres: 1700, bearing: 290 },
+  { name: '观山湖公园', address: '贵州省贵阳市观山湖区林城西路', metres: 1800, bearing: 200 },
+  { name: '金阳新世界小区', address: '贵州省贵阳市观山湖区金阳北路', metres: 2000, bearing: 300 },
+  { name: '奥林匹克体育中心', address: '贵州省贵阳市观山湖区黔灵山路', metres: 2300, bearing: 250 },
+  { name: '世纪城小区', address: '贵州省贵阳市观山湖区金阳北路', metres: 2600, bearing: 280 },
+  { name: '金华园小区', address: '贵州省贵阳市观山湖区金华镇', metres: 2800, bearing: 130 },
+  { name: '贵阳北站', address: '贵州省贵阳市观山湖区北站路', metres: 3500, bearing: 30 },
+  { name: '白云公园', address: '贵州省贵阳市白云区白云南路', metres: 4200, bearing: 350 },
+] as const

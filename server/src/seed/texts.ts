@@ -10,25 +10,33 @@ export const CONFIG_ROWS = [
   { name: 'url', value: '', scope: 'app' },
 ] as const
 
-/** The first is the scrolling notice; the others are the articles behind the banners. */
+/** The first is the home ticker's notice (a plain title over rich content); the others are the banners' articles. */
 export const NOTICES = [
   {
     title: 'Quorvel 五金商城上线啦，新用户首单立减5元',
+    ticker: true,
     content:
-      '<h3>欢迎使用 Quorvel</h3><p>即日起，新注册用户下单即享首单立减5元优惠，每位用户限用一次。</p><p>附近门店 5 公里内可送货上门，超出范围可到店自提。</p>',
+      '<h3>欢迎使用 Quorvel</h3>' +
+      '<p>即日起，新注册用户下单即享<strong>首单立减5元</strong>优惠，每位用户限用<em>一次</em>。</p>' +
+      '<ul><li>电工电料、水暖卫浴、五金工具等六大品类</li><li>附近门店 5 公里内送货上门</li><li>超出范围可到店自提</li></ul>' +
+      '<p style="color:#fcab02">维修服务同步上线：水电、家电、门窗维修，线上预约，师傅上门。</p>' +
+      '<blockquote>客服电话 0851-8888 6666，工作时间 9:00-18:00。</blockquote>',
   },
   {
     title: '春季建材节',
+    ticker: false,
     content:
       '<h3>春季建材节</h3><p>活动期间电工电料、油漆涂料全场满200减20。</p><p>活动商品以页面标示为准。</p>',
   },
   {
     title: '上门维修 快速响应',
+    ticker: false,
     content:
       '<h3>上门维修</h3><p>水电、家电、门窗维修，线上预约，师傅按约定时间上门。</p><p>维修费与材料费分开计价，明码标价。</p>',
   },
   {
     title: '门店加盟招募',
+    ticker: false,
     content:
       '<h3>门店加盟</h3><p>欢迎五金门店入驻平台，共享线上客源。</p><p>加盟咨询请拨打客服电话 0851-8888 6666。</p>',
   },

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/connection'
-import type { Customer } from '../db/schema'
+import type { Customer, CustomerTable } from '../db/schema'
 import { timeText } from '../http/format'
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -8,10 +9,11 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const randomCode = () =>
   Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('')
 
-/** Finds the customer with this phone, creating the account (with its own invitation code) on first use. */
-export async function customerByPhone(db: Db, phone: string, now: number): Promise<Customer> {
-  const existing = await db.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst()
-  if (existing) return existing
+type Identity = Pick<Insertable<CustomerTable>, 'phone' | 'openid' | 'unionid' | 'ios_union'>
+type Profile = { nickname: string; headimg?: string; sex?: number }
+
+/** A new customer with its own invitation code. */
+async function createCustomer(db: Db, identity: Identity, profile: Profile, now: number): Promise<Customer> {
   for (let attempt = 0; attempt < 10; attempt++) {
     const code = randomCode()
     const taken = await db.selectFrom('customers').select('id').where('code', '=', code).executeTakeFirst()
@@ -19,16 +21,16 @@ export async function customerByPhone(db: Db, phone: string, now: number): Promi
     return db
       .insertInto('customers')
       .values({
-        phone,
-        nickname: `用户${phone.slice(-4)}`,
-        headimg: '',
-        sex: 0,
+        phone: identity.phone ?? null,
+        openid: identity.openid ?? null,
+        unionid: identity.unionid ?? null,
+        ios_union: identity.ios_union ?? null,
+        nickname: profile.nickname,
+        headimg: profile.headimg ?? '',
+        sex: profile.sex ?? 0,
         code,
         parent_code: '',
         parent_id: null,
-        openid: null,
-        unionid: null,
-        ios_union: null,
         gross_income_cents: 0,
         profit_cents: 0,
         status: 1,
@@ -39,3 +41,67 @@ export async function customerByPhone(db: Db, phone: string, now: number): Promi
   }
   throw new Error('no free invitation code')
 }
+
+/**
+ * Looks a customer up and creates it when there is none, in one transaction: two first sign-ins of the
+ * same person at once must not both create an account.
+ */
+function findOrCreate(
+  db: Db,
+  find: (trx: Db) => Promise<Customer | undefined>,
+  identity: Identity,
+  profile: Profile,
+  now: number,
+): Promise<Customer> {
+  return db
+    .transaction()
+    .execute(async (trx) => (await find(trx)) ?? createCustomer(trx, identity, profile, now))
+}
+
+/** Finds the customer with this phone, creating the account on first use. */
+export const customerByPhone = (db: Db, phone: string, now: number): Promise<Customer> =>
+  findOrCreate(
+    db,
+    (trx) => trx.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst(),
+    { phone },
+    { nickname: `用户${phone.slice(-4)}` },
+    now,
+  )
+
+export interface WeixinIdentity {
+  openid: string
+  /** Empty when the provider gave none. */
+  unionid: string
+  headimg: string
+  sex: number
+}
+
+/** Finds the WeChat customer by open id (or union id), creating it, still without a phone, on first use. */
+export const customerByWeixin = (db: Db, who: WeixinIdentity, now: number): Promise<Customer> =>
+  findOrCreate(
+    db,
+    (trx) =>
+      trx
+        .selectFrom('customers')
+        .selectAll()
+        .where((eb) =>
+          who.unionid
+            ? eb.or([eb('openid', '=', who.openid), eb('unionid', '=', who.unionid)])
+            : eb('openid', '=', who.openid),
+        )
+        .orderBy('id')
+        .executeTakeFirst(),
+    { openid: who.openid, unionid: who.unionid || null },
+    { nickname: '微信用户', headimg: who.headimg, sex: who.sex },
+    now,
+  )
+
+/** Finds the Apple customer by its Apple user id, creating it on first use. */
+export const customerByApple = (db: Db, iosUnion: string, nickname: string, now: number): Promise<Customer> =>
+  findOrCreate(
+    db,
+    (trx) => trx.selectFrom('customers').selectAll().where('ios_union', '=', iosUnion).executeTakeFirst(),
+    { ios_union: iosUnion },
+    { nickname: nickname || 'Apple用户' },
+    now,
+  )

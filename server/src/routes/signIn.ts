@@ -1,0 +1,166 @@
+import type { RouteKey } from '../../../app/src/api/catalogue'
+import { fail, ok } from '../http/envelope'
+import type { Provider, ProviderClaims } from '../http/providerCredentials'
+import { customerByApple, customerByPhone, customerByWeixin } from '../services/customers'
+import type { CheckResult, SmsPurpose } from '../services/smsCodes'
+import type { Customer } from '../db/schema'
+import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
+
+const MSG = {
+  smsSent: '验证码已发送',
+  tooSoon: '验证码发送过于频繁，请稍后再试',
+  noSms: '短信服务未配置',
+  signedIn: '登录成功',
+  providerFailed: '授权已失效，请重新登录',
+  phoneTaken: '该手机号已被绑定',
+  phoneBound: '绑定成功',
+  disabled: '账号已被禁用',
+} as const
+
+const CODE_FAILURES: Record<Exclude<CheckResult, 'ok'>, string> = {
+  wrong: '验证码错误',
+  spent: '验证码已失效，请重新获取',
+  missing: '请先获取验证码',
+}
+
+const PHONE: JsonSchema = { type: 'string', pattern: '^1\\d{10}$' }
+const CODE: JsonSchema = { type: 'string', pattern: '^\\d{4}$' }
+const PROVIDER_ID: JsonSchema = { type: 'string', minLength: 1, maxLength: 128 }
+const CREDENTIAL: JsonSchema = { type: 'string', minLength: 1, maxLength: 2000 }
+
+interface PhoneCode {
+  phone: string
+  code: string
+}
+
+const phoneCodeBody: JsonSchema = {
+  type: 'object',
+  required: ['phone', 'code'],
+  properties: { phone: PHONE, code: CODE },
+}
+
+/** A customer token for the account, unless the account is disabled. */
+async function signIn(ctx: AppContext, customer: Customer) {
+  if (customer.status !== 1) return fail(MSG.disabled)
+  return ok({ token: await ctx.tokens.issue('customer', customer.id) }, MSG.signedIn)
+}
+
+/** The credential's claims when it is genuine, live, from this provider and for this user. */
+function claimsFor(
+  ctx: AppContext,
+  credential: string,
+  provider: Provider,
+  openid: string,
+  unionid?: string,
+): ProviderClaims | null {
+  const claims = ctx.credentials.verify(credential)
+  if (!claims || claims.provider !== provider || claims.openid !== openid) return null
+  if (unionid !== undefined && claims.unionid !== unionid) return null
+  return claims
+}
+
+export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
+  'GET /api/login/send_sms': defineHandler<{ phone: string; type: SmsPurpose }>({
+    auth: 'none',
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['phone'],
+        // The sign-in code page leaves `type` out.
+        properties: { phone: PHONE, type: { type: 'integer', enum: [1, 2], default: 1 } },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      if (!ctx.sms) return fail(MSG.noSms)
+      const { phone, type } = req.query
+      const issued = await ctx.smsCodes.issue(phone, type)
+      if (!issued.ok) return fail(MSG.tooSoon)
+      await ctx.sms.send(phone, issued.code, issued.expiresAt)
+      return ok(null, MSG.smsSent)
+    },
+  }),
+
+  'POST /api/login/login': defineHandler<unknown, PhoneCode>({
+    auth: 'none',
+    schema: { body: phoneCodeBody },
+    async handle(req, _reply, ctx) {
+      const { phone, code } = req.body
+      const checked = await ctx.smsCodes.check(phone, 1, code)
+      if (checked !== 'ok') return fail(CODE_FAILURES[checked])
+      return signIn(ctx, await customerByPhone(ctx.db, phone, ctx.now()))
+    },
+  }),
+
+  'POST /api/login/wx_login': defineHandler<
+    unknown,
+    { sex: number; headimgurl: string; openid: string; unionid: string; credential: string }
+  >({
+    auth: 'none',
+    schema: {
+      body: {
+        type: 'object',
+        required: ['openid', 'credential'],
+        properties: {
+          sex: { type: 'integer', minimum: 0, maximum: 2, default: 0 },
+          // Shown back as a picture address: only web addresses are taken.
+          headimgurl: { type: 'string', maxLength: 500, pattern: '^(https?://\\S+)?$', default: '' },
+          openid: PROVIDER_ID,
+          unionid: { type: 'string', maxLength: 128, default: '' },
+          credential: CREDENTIAL,
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const { sex, headimgurl, openid, unionid, credential } = req.body
+      if (!claimsFor(ctx, credential, 'weixin', openid, unionid)) return fail(MSG.providerFailed)
+      const who = { openid, unionid, headimg: headimgurl, sex }
+      return signIn(ctx, await customerByWeixin(ctx.db, who, ctx.now()))
+    },
+  }),
+
+  'POST /api/login/ios_login': defineHandler<
+    unknown,
+    { ios_union: string; nickname: string; credential: string }
+  >({
+    auth: 'none',
+    schema: {
+      body: {
+        type: 'object',
+        required: ['ios_union', 'credential'],
+        properties: {
+          ios_union: PROVIDER_ID,
+          nickname: { type: 'string', maxLength: 50, default: '' },
+          credential: CREDENTIAL,
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const { ios_union, nickname, credential } = req.body
+      if (!claimsFor(ctx, credential, 'apple', ios_union)) return fail(MSG.providerFailed)
+      return signIn(ctx, await customerByApple(ctx.db, ios_union, nickname.trim(), ctx.now()))
+    },
+  }),
+
+  'POST /api/login/bind_phone': defineHandler<unknown, PhoneCode>({
+    auth: 'customer',
+    schema: { body: phoneCodeBody },
+    async handle(req, _reply, ctx) {
+      const { phone, code } = req.body
+      const me = req.signedIn.customerId!
+      // The code comes first: only someone who holds the phone learns whether it is taken.
+      const checked = await ctx.smsCodes.check(phone, 2, code)
+      if (checked !== 'ok') return fail(CODE_FAILURES[checked])
+      return ctx.db.transaction().execute(async (trx) => {
+        const other = await trx
+          .selectFrom('customers')
+          .select('id')
+          .where('phone', '=', phone)
+          .where('id', '!=', me)
+          .executeTakeFirst()
+        if (other) return fail(MSG.phoneTaken)
+        await trx.updateTable('customers').set({ phone }).where('id', '=', me).execute()
+        return ok(null, MSG.phoneBound)
+      })
+    },
+  }),
+}
