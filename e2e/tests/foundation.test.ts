@@ -1,19 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { address, dialogWith, seedStorage, signInRole } from './helpers'
+import { address, CONSENT, declineConsent, dialogWith, seedStorage, signInRole } from './helpers'
 
-const CONSENT = '应用程序将获取您的位置信息以展示附近的商品，是否同意？'
 const QUIT = '您确定要退出应用吗？'
 const CUSTOMER_TABS = ['五金', '维修', '首页', '购物车', '我的']
 
 const tabBar = (page: Page) => page.getByRole('navigation')
 const tab = (page: Page, text: string) => tabBar(page).getByRole('button', { name: text, exact: true })
-
-/** Declines the location consent that every launch without a granted permission shows. */
-async function declineConsent(page: Page) {
-  const consent = dialogWith(page, CONSENT)
-  await consent.getByRole('button', { name: '取消' }).click()
-  await expect(consent).toBeHidden()
-}
 
 const isHomeAddress = (path: string) => path === '/' || path === '/pages/index/index'
 

@@ -36,7 +36,7 @@ interface Envelope<T> {
   data: T
 }
 
-async function envelope<T>(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
+export async function envelope<T>(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
   expect(response.status(), `${response.url()} answered ${response.status()}`).toBe(200)
   const body = (await response.json()) as Envelope<T>
   expect(body.code, `${response.url()}: ${body.msg ?? ''}`).toBe(1)
@@ -49,12 +49,12 @@ export async function signInRole(
   login_name: string,
   type: RoleType,
 ): Promise<string> {
-  const data = await envelope<{ token: string }>(
+  const data = await envelope<{ role_token: string }>(
     await request.post('/api/role_login/login', {
       data: { login_name, password: demoPassword(login_name), type },
     }),
   )
-  return data.token
+  return data.role_token
 }
 
 /** A customer token for the phone number, from the sandbox helper. */
@@ -89,3 +89,32 @@ export const address = (page: Page) => {
   const url = new URL(page.url())
   return url.pathname + url.search
 }
+
+/** The SMS code the sandbox "sent" to the phone, once it has been sent. */
+export async function sandboxSmsCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const response = await request.get(`/sandbox/sms/latest?phone=${phone}`)
+      const body = (await response.json()) as Envelope<{ code?: string } | null>
+      code = body.data?.code ?? ''
+      return code
+    })
+    .toMatch(/^\d{4}$/)
+  return code
+}
+
+/** A phone number no other test uses. */
+export const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+
+export const CONSENT = '应用程序将获取您的位置信息以展示附近的商品，是否同意？'
+
+/** Declines the location consent that every launch without a granted permission shows. */
+export async function declineConsent(page: Page): Promise<void> {
+  const consent = dialogWith(page, CONSENT)
+  await consent.getByRole('button', { name: '取消' }).click()
+  await expect(consent).toBeHidden()
+}
+
+/** The part of the screen that shows the top page (pages below stay mounted but hidden). */
+export const shownPage = (page: Page) => page.locator('section.page-host:visible')

@@ -28,18 +28,19 @@ describe('bind_code', () => {
 
     const other = await customerToken(t.app, '13866668888')
     const otherCode = (await record(other)).code
-    expect((await bindCode(token, otherCode)).json()).toEqual({ code: 0, msg: '绑定后不可更改', data: null })
+    expect((await bindCode(token, otherCode)).json()).toEqual({ code: 2, msg: '绑定后不可更改', data: null })
     expect((await record(token)).parent_code).toBe(DEMO_CODE)
   })
 
   test.each([
-    ['the own code', async (own: string) => own, '不可先写本人的邀请码'],
-    ['an unknown code', async () => 'ZZZZZZ', '邀请码不存在'],
-    ['an empty code', async () => '', '参数错误：parent_code 不能为空'],
-  ])('%s is refused', async (_case, code, msg) => {
+    // Business refusals are code 2 (the app shows them); an empty field is malformed input, code 0.
+    ['the own code', async (own: string) => own, 2, '不可先写本人的邀请码'],
+    ['an unknown code', async () => 'ZZZZZZ', 2, '邀请码不存在'],
+    ['an empty code', async () => '', 0, '参数错误：parent_code 不能为空'],
+  ])('%s is refused', async (_case, code, expected, msg) => {
     const token = await customerToken(t.app, '13866667777')
     const res = await bindCode(token, await code((await record(token)).code))
-    expect(res.json()).toEqual({ code: 0, msg, data: null })
+    expect(res.json()).toEqual({ code: expected, msg, data: null })
     expect((await record(token)).parent_code).toBe('')
   })
 
@@ -48,7 +49,7 @@ describe('bind_code', () => {
     const invitee = await customerToken(t.app, '13866667777')
     await bindCode(invitee, DEMO_CODE)
     const res = await bindCode(demo, (await record(invitee)).code)
-    expect(res.json()).toEqual({ code: 0, msg: '不可绑定下级用户的邀请码', data: null })
+    expect(res.json()).toEqual({ code: 2, msg: '不可绑定下级用户的邀请码', data: null })
   })
 
   test('needs a customer sign-in', async () => {

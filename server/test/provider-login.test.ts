@@ -65,7 +65,7 @@ describe('wx_login', () => {
     ],
   ])('%s is refused', async (_case, credential, over) => {
     const res = await wxLogin(t.app, wxBody(await credential(), over))
-    expect(res.json()).toEqual({ code: 0, msg: '授权已失效，请重新登录', data: null })
+    expect(res.json()).toEqual({ code: 2, msg: '授权已失效，请重新登录', data: null })
     expect(await t.db.selectFrom('customers').select('id').where('openid', '=', WX.openid).execute()).toEqual(
       [],
     )
@@ -98,7 +98,7 @@ describe('wx_login', () => {
       const credential = await providerCredential(issuer.app, WX)
       expect((await wxLogin(sameKey.app, wxBody(credential))).json().code).toBe(1)
       // `t` runs with a random key of its own.
-      expect((await wxLogin(t.app, wxBody(credential))).json().code).toBe(0)
+      expect((await wxLogin(t.app, wxBody(credential))).json().code).toBe(2)
     } finally {
       await Promise.all([issuer.app.close(), sameKey.app.close()])
     }

@@ -26,7 +26,7 @@ describe('role_login', () => {
   ])('%s gets the one failure message', async (_case, payload) => {
     const res = await login(payload)
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 0, msg: '账号或密码错误', data: null })
+    expect(res.json()).toEqual({ code: 2, msg: '账号或密码错误', data: null })
   })
 
   test.each([
@@ -74,7 +74,7 @@ describe('throttling', () => {
 
   test('five failures block the account from that address for the window', async () => {
     for (let i = 0; i < 5; i++) expect((await login(wrong)).json().msg).toBe('账号或密码错误')
-    expect((await login(right)).json()).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试', data: null })
+    expect((await login(right)).json()).toEqual({ code: 2, msg: '尝试次数过多，请稍后再试', data: null })
     // Another address and another account are not affected.
     expect((await login(right, '10.0.0.7')).json().code).toBe(1)
     expect((await login({ login_name: 'coop01', password: PASSWORDS.coop01, type: 3 })).json().code).toBe(1)

@@ -101,7 +101,7 @@ describe('login', () => {
     const code = await smsCode(t.app, phone)
     t.clock.now += 5 * MINUTE
     expect((await login(phone, code)).json()).toEqual({
-      code: 0,
+      code: 2,
       msg: '验证码已失效，请重新获取',
       data: null,
     })
@@ -117,7 +117,7 @@ describe('login', () => {
     const code = await smsCode(t.app, '13922223333')
     for (let i = 0; i < 5; i++) {
       expect((await login('13922223333', wrongOf(code))).json()).toEqual({
-        code: 0,
+        code: 2,
         msg: '验证码错误',
         data: null,
       })
@@ -135,17 +135,18 @@ describe('login', () => {
   })
 
   test.each([
-    ['no code asked for', '13933334444', '1234', '请先获取验证码'],
-    ['code of 3 digits', '13933334444', '123', '参数错误：code 格式不正确'],
-    ['bad phone', '23933334444', '1234', '参数错误：phone 格式不正确'],
-  ])('%s → %s', async (_case, phone, code, msg) => {
-    expect((await login(phone, code)).json()).toEqual({ code: 0, msg, data: null })
+    // A refusal the user must read is code 2 (shown as a toast); malformed input is code 0.
+    ['no code asked for', '13933334444', '1234', 2, '请先获取验证码'],
+    ['code of 3 digits', '13933334444', '123', 0, '参数错误：code 格式不正确'],
+    ['bad phone', '23933334444', '1234', 0, '参数错误：phone 格式不正确'],
+  ])('%s → %s', async (_case, phone, code, expected, msg) => {
+    expect((await login(phone, code)).json()).toEqual({ code: expected, msg, data: null })
   })
 
   test('a disabled account gets no token', async () => {
     await t.db.updateTable('customers').set({ status: 0 }).where('phone', '=', '13800000000').execute()
     const res = await login('13800000000', await smsCode(t.app, '13800000000'))
-    expect(res.json()).toEqual({ code: 0, msg: '账号已被禁用', data: null })
+    expect(res.json()).toEqual({ code: 2, msg: '账号已被禁用', data: null })
   })
 })
 
@@ -188,7 +189,7 @@ describe('bind_phone', () => {
   test('a phone that another customer holds is refused', async () => {
     const token = await weixinCustomer()
     const res = await bind(token, '13800000000', await smsCode(t.app, '13800000000', 2))
-    expect(res.json()).toEqual({ code: 0, msg: '该手机号已被绑定', data: null })
+    expect(res.json()).toEqual({ code: 2, msg: '该手机号已被绑定', data: null })
     expect((await me(token)).json().data.phone).toBe('')
   })
 

@@ -1,5 +1,5 @@
 import type { RouteKey } from '../../../app/src/api/catalogue'
-import { fail, ok } from '../http/envelope'
+import { refuse, ok } from '../http/envelope'
 import { baseUrl, pictureUrl, yuan } from '../http/format'
 import { dummyHash, verifyPassword } from '../http/passwords'
 import type { Db } from '../db/connection'
@@ -86,17 +86,17 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
           .select(['code', 'parent_code'])
           .where('id', '=', me)
           .executeTakeFirstOrThrow()
-        if (self.parent_code) return fail(INVITE.already)
-        if (code === self.code) return fail(INVITE.own)
+        if (self.parent_code) return refuse(INVITE.already)
+        if (code === self.code) return refuse(INVITE.own)
         const inviter = await trx
           .selectFrom('customers')
           .select(['id', 'code'])
           .where('code', '=', code)
           .where('status', '=', 1)
           .executeTakeFirst()
-        if (!inviter) return fail(INVITE.unknown)
+        if (!inviter) return refuse(INVITE.unknown)
         // An inviter invited (directly or further down) by the caller would close a loop of commissions.
-        if (await isAbove(trx, inviter.id, me)) return fail(INVITE.downline)
+        if (await isAbove(trx, inviter.id, me)) return refuse(INVITE.downline)
         await trx
           .updateTable('customers')
           .set({ parent_code: inviter.code, parent_id: inviter.id })
@@ -168,7 +168,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const { login_name, password, type } = req.body
       const key = `${login_name.trim().toLowerCase()}|${req.ip}`
-      if (ctx.loginLimiter.blocked(key)) return fail(TOO_MANY)
+      if (ctx.loginLimiter.blocked(key)) return refuse(TOO_MANY)
       const role = await ctx.db
         .selectFrom('roles')
         .select(['id', 'type', 'status', 'password_hash', 'password_salt'])
@@ -179,7 +179,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
       const passwordOk = await verifyPassword(password, stored)
       if (!role || !passwordOk || role.type !== type || role.status !== 1) {
         ctx.loginLimiter.fail(key)
-        return fail(LOGIN_FAILED)
+        return refuse(LOGIN_FAILED)
       }
       ctx.loginLimiter.reset(key)
       const token = await ctx.tokens.issue('role', role.id)

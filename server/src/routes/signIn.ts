@@ -1,5 +1,5 @@
 import type { RouteKey } from '../../../app/src/api/catalogue'
-import { fail, ok } from '../http/envelope'
+import { fail, refuse, ok } from '../http/envelope'
 import type { Provider, ProviderClaims } from '../http/providerCredentials'
 import { customerByApple, customerByPhone, customerByWeixin } from '../services/customers'
 import type { CheckResult, SmsPurpose } from '../services/smsCodes'
@@ -41,7 +41,7 @@ const phoneCodeBody: JsonSchema = {
 
 /** A customer token for the account, unless the account is disabled. */
 async function signIn(ctx: AppContext, customer: Customer) {
-  if (customer.status !== 1) return fail(MSG.disabled)
+  if (customer.status !== 1) return refuse(MSG.disabled)
   return ok({ token: await ctx.tokens.issue('customer', customer.id) }, MSG.signedIn)
 }
 
@@ -86,7 +86,7 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const { phone, code } = req.body
       const checked = await ctx.smsCodes.check(phone, 1, code)
-      if (checked !== 'ok') return fail(CODE_FAILURES[checked])
+      if (checked !== 'ok') return refuse(CODE_FAILURES[checked])
       return signIn(ctx, await customerByPhone(ctx.db, phone, ctx.now()))
     },
   }),
@@ -112,7 +112,7 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const { sex, headimgurl, openid, unionid, credential } = req.body
-      if (!claimsFor(ctx, credential, 'weixin', openid, unionid)) return fail(MSG.providerFailed)
+      if (!claimsFor(ctx, credential, 'weixin', openid, unionid)) return refuse(MSG.providerFailed)
       const who = { openid, unionid, headimg: headimgurl, sex }
       return signIn(ctx, await customerByWeixin(ctx.db, who, ctx.now()))
     },
@@ -136,7 +136,7 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const { ios_union, nickname, credential } = req.body
-      if (!claimsFor(ctx, credential, 'apple', ios_union)) return fail(MSG.providerFailed)
+      if (!claimsFor(ctx, credential, 'apple', ios_union)) return refuse(MSG.providerFailed)
       return signIn(ctx, await customerByApple(ctx.db, ios_union, nickname.trim(), ctx.now()))
     },
   }),
@@ -149,7 +149,7 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
       const me = req.signedIn.customerId!
       // The code comes first: only someone who holds the phone learns whether it is taken.
       const checked = await ctx.smsCodes.check(phone, 2, code)
-      if (checked !== 'ok') return fail(CODE_FAILURES[checked])
+      if (checked !== 'ok') return refuse(CODE_FAILURES[checked])
       return ctx.db.transaction().execute(async (trx) => {
         const other = await trx
           .selectFrom('customers')
@@ -157,7 +157,7 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
           .where('phone', '=', phone)
           .where('id', '!=', me)
           .executeTakeFirst()
-        if (other) return fail(MSG.phoneTaken)
+        if (other) return refuse(MSG.phoneTaken)
         await trx.updateTable('customers').set({ phone }).where('id', '=', me).execute()
         return ok(null, MSG.phoneBound)
       })
