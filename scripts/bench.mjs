@@ -1,5 +1,6 @@
-// Two budgets: what the phone downloads before the home page first renders, and how much of bare
-// Fastify's throughput the reference server keeps on a cheap endpoint. Exits 1 when one is missed.
+// Budgets: what the phone downloads before the home page first renders, how much of bare Fastify's
+// throughput the reference server keeps on a cheap endpoint, and how fast a goods list of a large
+// catalogue answers. Exits 1 when one is missed.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
@@ -17,6 +18,9 @@ const manifestFile = path.join(dist, '.vite', 'manifest.json')
 const JS_BUDGET_KB = 110
 const CSS_BUDGET_KB = 25
 const RATIO_BUDGET = 0.5
+const GOODS_RATIO_BUDGET = 0.3
+const GOODS_P99_BUDGET_MS = 15
+const SEED_GOODS = 10_000
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 10
 const HOME_PAGE = 'src/pages/index/index.vue'
@@ -142,24 +146,67 @@ function startProcess(name, args, env, ready) {
   })
 }
 
+// Answers each body of BARE_BODIES ({path: json}) at its path: the same bytes with no work behind them.
 const BARE_SERVER = `
 import Fastify from 'fastify'
 const app = Fastify({ logger: false })
-const body = JSON.parse(process.env.BARE_BODY)
-app.get('/bare', async () => body)
+for (const [path, body] of Object.entries(JSON.parse(process.env.BARE_BODIES))) app.get(path, async () => body)
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 console.log('bare ready')
 `
 
-async function measure(autocannon, url) {
+/** `requests` (autocannon's list of request overrides) is sent in turn on every connection. */
+async function measure(autocannon, url, requests) {
+  const options = { url, connections: CONNECTIONS, ...(requests ? { requests } : {}) }
   // A short warm-up lets the JIT settle before the counted run.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 })
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS })
+  await autocannon({ ...options, duration: 1 })
+  const result = await autocannon({ ...options, duration: SECONDS })
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     bad: result.errors + result.timeouts + result.non2xx,
   }
+}
+
+const row = (name, r) =>
+  console.log(
+    `  ${name.padEnd(40)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms` +
+      (r.bad ? `   ${r.bad} failed requests` : ''),
+  )
+
+async function fetchOk(url) {
+  const res = await fetch(url)
+  const body = await res.json()
+  if (res.status !== 200 || body?.code !== 1) throw new Error(`${url} answered ${res.status}`)
+  return body
+}
+
+const GOODS_LEAVES = 6
+const GOODS_PAGES = 3
+// Away from the default position, so that every answer works its distances out from the parameter.
+const GOODS_LOCATION = '106.652,26.633'
+
+/** Goods list requests of a category list sorted by price, high first: a few leaves, a few pages each. */
+async function goodsListPaths(base) {
+  const tree = (await fetchOk(`${base}/api/store/cate_list?type=1`)).data
+  const leaves = tree.flatMap((top) => top.children.flatMap((second) => second.children.map((c) => c.id)))
+  if (leaves.length < 50) throw new Error(`the seeded catalogue has ${leaves.length} leaf categories, not 50`)
+  const step = Math.floor(leaves.length / GOODS_LEAVES)
+  const paths = []
+  for (let i = 0; i < GOODS_LEAVES; i++) {
+    for (let page = 1; page <= GOODS_PAGES; page++) {
+      const query = new URLSearchParams({
+        cate_id: String(leaves[i * step]),
+        page: String(page),
+        limit: '10',
+        order: 'price',
+        by: 'desc',
+        location: GOODS_LOCATION,
+      })
+      paths.push(`/api/store/goods_list?${query}`)
+    }
+  }
+  return paths
 }
 
 async function throughputReport() {
@@ -173,39 +220,68 @@ async function throughputReport() {
         'reference server',
         ['--import', 'tsx', 'src/main.ts'],
         // Logging off on both sides: the comparison is of request handling, not of log output.
-        { PORT: String(refPort), HOST: '127.0.0.1', DB_FILE: ':memory:', SANDBOX: '0', LOGGER: '0' },
+        {
+          PORT: String(refPort),
+          HOST: '127.0.0.1',
+          DB_FILE: ':memory:',
+          SANDBOX: '0',
+          LOGGER: '0',
+          SEED_GOODS: String(SEED_GOODS),
+        },
         'Quorvel is running at',
       ),
     )
-    const refUrl = `http://127.0.0.1:${refPort}/api/store/use_config`
-    const sample = await fetch(refUrl)
-    const body = await sample.json()
-    if (sample.status !== 200 || body?.code !== 1) throw new Error(`${refUrl} answered ${sample.status}`)
+    const refBase = `http://127.0.0.1:${refPort}`
+    const configUrl = `${refBase}/api/store/use_config`
+    const configBody = await fetchOk(configUrl)
+    const goodsPaths = await goodsListPaths(refBase)
+    const goodsBody = await fetchOk(refBase + goodsPaths[0])
+    if (goodsBody.data.length !== 10)
+      throw new Error(`${goodsPaths[0]} answered ${goodsBody.data.length} goods`)
 
     const barePort = await freePort()
     children.push(
       await startProcess(
         'bare Fastify',
         ['--input-type=module', '-e', BARE_SERVER],
-        { PORT: String(barePort), BARE_BODY: JSON.stringify(body) },
+        {
+          PORT: String(barePort),
+          BARE_BODIES: JSON.stringify({ '/bare': configBody, '/bare-goods': goodsBody }),
+        },
         'bare ready',
       ),
     )
-    const bareUrl = `http://127.0.0.1:${barePort}/bare`
+    const bareBase = `http://127.0.0.1:${barePort}`
 
     console.log(`\n== Server throughput (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`)
-    const ref = await measure(autocannon, refUrl)
-    const bare = await measure(autocannon, bareUrl)
-    const row = (name, r) =>
-      console.log(
-        `  ${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms` +
-          (r.bad ? `   ${r.bad} failed requests` : ''),
-      )
+    const ref = await measure(autocannon, configUrl)
+    const bare = await measure(autocannon, `${bareBase}/bare`)
     row('reference GET /api/store/use_config', ref)
     row('bare Fastify, same JSON', bare)
     const ratio = ref.rps / bare.rps
     const ok = ratio >= RATIO_BUDGET && ref.bad === 0 && bare.bad === 0
     console.log(`  ratio ${ratio.toFixed(2)} (budget >= ${RATIO_BUDGET})  ${verdict(ok)}`)
+
+    console.log(
+      `\n== Goods list of ${SEED_GOODS} goods: category, price desc, location; ` +
+        `${goodsPaths.length} paths (${GOODS_LEAVES} leaves × ${GOODS_PAGES} pages) in turn`,
+    )
+    const goods = await measure(
+      autocannon,
+      refBase,
+      goodsPaths.map((p) => ({ method: 'GET', path: p })),
+    )
+    const bareGoods = await measure(autocannon, `${bareBase}/bare-goods`)
+    row('reference GET /api/store/goods_list', goods)
+    row(`bare Fastify, same-size JSON (${kb(JSON.stringify(goodsBody).length)} KB)`, bareGoods)
+    const goodsRatio = goods.rps / bareGoods.rps
+    const goodsOk = goods.bad === 0 && bareGoods.bad === 0
+    console.log(
+      `  p99 ${goods.p99} ms (budget < ${GOODS_P99_BUDGET_MS} ms)  ${verdict(goodsOk && goods.p99 < GOODS_P99_BUDGET_MS)}`,
+    )
+    console.log(
+      `  ratio ${goodsRatio.toFixed(2)} (budget >= ${GOODS_RATIO_BUDGET})  ${verdict(goodsOk && goodsRatio >= GOODS_RATIO_BUDGET)}`,
+    )
   } finally {
     for (const child of children) child.kill()
   }

@@ -26,6 +26,8 @@ export interface Settings {
   logger: boolean
   /** Key that signs provider sign-in credentials; null: a random key made at each start. */
   providerSecret: string | null
+  /** Key that signs the payment orders the sandbox confirms; null: a random key made at each start. */
+  paySecret: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -45,6 +47,7 @@ const DEFAULTS = {
   DEMO_ACCOUNTS_FILE: 'demo-accounts.json',
   LOGGER: '1',
   PROVIDER_SECRET: '',
+  PAY_SECRET: '',
 } as const
 
 type Key = keyof typeof DEFAULTS
@@ -91,10 +94,13 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
   if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`)
   }
-  const providerSecret = get('PROVIDER_SECRET')
-  // Only the length is reported: the value is a secret.
-  if (providerSecret && providerSecret.length < 32) {
-    throw new SettingsError(`PROVIDER_SECRET must be at least 32 characters, got ${providerSecret.length}`)
+  const secret = (key: 'PROVIDER_SECRET' | 'PAY_SECRET'): string | null => {
+    const value = get(key)
+    // Only the length is reported: the value is a secret.
+    if (value && value.length < 32) {
+      throw new SettingsError(`${key} must be at least 32 characters, got ${value.length}`)
+    }
+    return value || null
   }
   return {
     port: integer('PORT', get('PORT'), 0, 65535),
@@ -110,6 +116,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     clientDist: resolvePath(get('CLIENT_DIST')),
     demoAccountsFile: resolvePath(get('DEMO_ACCOUNTS_FILE')),
     logger: flag('LOGGER', get('LOGGER')),
-    providerSecret: providerSecret || null,
+    providerSecret: secret('PROVIDER_SECRET'),
+    paySecret: secret('PAY_SECRET'),
   }
 }

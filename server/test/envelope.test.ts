@@ -53,7 +53,7 @@ describe('envelope', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
     // Browsing endpoints stay open to signed-out users even before they are built.
-    const open = await t.app.inject({ url: '/api/store/goods_list?page=1' })
+    const open = await t.app.inject({ url: '/api/store/repair_list?page=1' })
     expect([open.statusCode, open.json().msg]).toEqual([200, '该功能暂未开放'])
     expect((await t.app.inject({ url: '/api/store/cart' })).statusCode).toBe(401)
   })

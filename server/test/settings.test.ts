@@ -38,6 +38,7 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
     // The message names the length, never the secret itself.
     [{ PROVIDER_SECRET: 'too-short-secret' }, /^PROVIDER_SECRET must be at least 32 characters, got 16$/],
+    [{ PAY_SECRET: 'short' }, /^PAY_SECRET must be at least 32 characters, got 5$/],
   ])('%o is refused', (env, message) => {
     expect(() => loadSettings(env, [])).toThrow(SettingsError)
     expect(() => loadSettings(env, [])).toThrow(message)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
 
@@ -12,13 +12,41 @@ export interface OpenedDb {
   sqlite: SQLite.Database
 }
 
+/** Enough for every query shape the server builds; id lists of varying length make more, briefly. */
+const STATEMENT_CACHE = 500
+
+/**
+ * Kysely prepares every query it runs, and compiling a statement costs more than running a short one
+ * against this schema. Statements are kept by their SQL text and reused; one still being iterated
+ * elsewhere is busy, and a fresh one is made for the caller instead.
+ */
+export function reusingStatements(sqlite: SQLite.Database, max = STATEMENT_CACHE): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      const kept = cache.get(text)
+      if (kept && !kept.busy) return kept
+      const statement = sqlite.prepare(text)
+      if (!kept) {
+        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+        cache.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 export function openDatabase(file: string): OpenedDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   return { db, sqlite }
 }
 

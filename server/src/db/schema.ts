@@ -217,6 +217,117 @@ export interface UploadTable {
   created_at: string
 }
 
+export interface CartLineTable {
+  id: Generated<number>
+  customer_id: number
+  /** The specification entry (sellable variant) in the cart. */
+  spec_id: number
+  count: number
+  created_at: string
+  updated_at: string
+}
+
+export interface AddressTable {
+  id: Generated<number>
+  customer_id: number
+  name: string
+  phone: string
+  province_id: number
+  city_id: number
+  /** Null when the city has no districts. */
+  area_id: number | null
+  /** Region names as the region table had them when saved. */
+  province: string
+  city: string
+  area: string
+  address: string
+  /** 1 for the customer's one default address. */
+  is_default: number
+  created_at: string
+  updated_at: string
+}
+
+/**
+ * What the customer's last order information covered: the order request names no lines, so the
+ * order is made of these. Cart mode keeps cart line ids, buy-now mode entries with their quantities.
+ */
+export interface CheckoutSelectionTable {
+  customer_id: number
+  mode: 'cart' | 'buy'
+  /** JSON: [{id, count}]; `count` is 0 in cart mode, where the line's own count applies. */
+  items: string
+  /** The position parameter of that request, for the delivery radius. */
+  longitude: number
+  latitude: number
+  updated_at: number
+}
+
+export interface OrderTable {
+  id: Generated<number>
+  order_no: string
+  /** What one payment covers: the order's own number, or the checkout's when it made several orders. */
+  pay_no: string
+  customer_id: number
+  store_id: number
+  /** The order state; see services/orderStates. */
+  status: number
+  /** 1 goods order. */
+  order_type: number
+  /** 1 home delivery, 2 self-pickup. */
+  delivery: 1 | 2
+  express_name: string
+  express_phone: string
+  express_province: string
+  express_city: string
+  express_area: string
+  express_address: string
+  message: string
+  goods_cents: number
+  pay_cents: number
+  refund_cents: number
+  created_at: string
+  /** Epoch ms after which an unpaid order is cancelled. */
+  pay_deadline: number
+  paid_at: string | null
+  /** The payment order that paid it. */
+  pay_nonce: string | null
+  accepted_at: string | null
+  delivered_at: string | null
+  completed_at: string | null
+  cancelled_at: string | null
+  /** Why it was cancelled: 'expired', 'customer' or 'store'. */
+  cancel_reason: string | null
+}
+
+export interface OrderLineTable {
+  id: Generated<number>
+  order_id: number
+  /** The entry sold; its goods may have changed or gone since, so the line keeps what was bought. */
+  spec_id: number
+  goods_id: number
+  goods_title: string
+  goods_logo: string
+  goods_spec: string
+  price_cents: number
+  count: number
+}
+
+/** The first answer to each order request key of a customer, given again to a repeated request. */
+export interface OrderRequestTable {
+  customer_id: number
+  request_key: string
+  /** sha256 of the request body: the same key with another body is refused. */
+  body_hash: string
+  answer: string
+  created_at: number
+}
+
+export interface OrderSequenceTable {
+  /** Prefix and day, e.g. "GO20260601". */
+  day: string
+  last: number
+}
+
 export interface Database {
   config: ConfigTable
   regions: RegionTable
@@ -233,6 +344,13 @@ export interface Database {
   clauses: ClauseTable
   uploads: UploadTable
   sms_codes: SmsCodeTable
+  cart_lines: CartLineTable
+  addresses: AddressTable
+  checkout_selections: CheckoutSelectionTable
+  orders: OrderTable
+  order_lines: OrderLineTable
+  order_requests: OrderRequestTable
+  order_sequences: OrderSequenceTable
 }
 
 export type Customer = Selectable<CustomerTable>
@@ -240,3 +358,6 @@ export type Role = Selectable<RoleTable>
 export type Store = Selectable<StoreTable>
 export type NewGoods = Insertable<GoodsTable>
 export type NewGoodsSpec = Insertable<GoodsSpecTable>
+export type Address = Selectable<AddressTable>
+export type Order = Selectable<OrderTable>
+export type OrderLine = Selectable<OrderLineTable>

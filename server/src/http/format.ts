@@ -26,3 +26,17 @@ export function baseUrl(req: FastifyRequest, settings: Settings): string {
 /** Stored pictures are either server paths ("/media/..", "/uploads/..") or absolute addresses. */
 export const pictureUrl = (base: string, value: string): string =>
   value.startsWith('/') ? base + value : value
+
+/** Pictures joined by "|", each made absolute. */
+export const pictureList = (base: string, value: string): string =>
+  value
+    .split('|')
+    .filter(Boolean)
+    .map((p) => pictureUrl(base, p))
+    .join('|')
+
+const SERVER_SRC = /(<img\b[^>]*?\ssrc\s*=\s*["'])\/(?!\/)/gi
+
+/** Rich text with the server's own picture paths made absolute: the app's page is not on this host. */
+export const absolutePictures = (base: string, html: string): string =>
+  html.replace(SERVER_SRC, (_m, head: string) => `${head}${base}/`)

@@ -4,6 +4,8 @@ import { configHandlers } from './config'
 import { accountHandlers } from './account'
 import { homeHandlers } from './home'
 import { signInHandlers } from './signIn'
+import { goodsHandlers } from './goods'
+import { cartHandlers } from './cart'
 
 /** Every built endpoint, keyed by "METHOD /path" of the shared endpoint table. */
 export const handlers: Partial<Record<RouteKey, Handler>> = {
@@ -11,4 +13,6 @@ export const handlers: Partial<Record<RouteKey, Handler>> = {
   ...accountHandlers,
   ...homeHandlers,
   ...signInHandlers,
+  ...goodsHandlers,
+  ...cartHandlers,
 }

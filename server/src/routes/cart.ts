@@ -1,0 +1,138 @@
+import type { RouteKey } from '../../../app/src/api/catalogue'
+import { fail, ok, refuse, type Envelope } from '../http/envelope'
+import { baseUrl, pictureUrl, yuan } from '../http/format'
+import { addToCart, cartLines, deleteLines, setLineCount, type CartRefusal } from '../services/cart'
+import { distanceMetres } from '../services/geo'
+import { parseLocation } from '../services/position'
+import { GOODS_GONE } from './goods'
+import { defineHandler, type Handler } from './types'
+
+const MAX_ID = 2147483647
+/** More lines than any cart screen shows at once; keeps one delete request bounded. */
+const MAX_DELETE = 500
+
+const CART = {
+  added: '加入购物车成功',
+  updated: '修改成功',
+  deleted: '删除成功',
+  offSale: '商品已下架',
+  noStock: '该商品暂无库存',
+  noLine: '购物车中没有该商品',
+  pickLines: '请选择要删除的商品',
+  badIds: '参数错误：goods_id 格式不正确',
+} as const
+
+function refusalMessage(r: CartRefusal): string {
+  switch (r.kind) {
+    case 'gone':
+      return GOODS_GONE
+    case 'offSale':
+      return CART.offSale
+    case 'noLine':
+      return CART.noLine
+    case 'stock':
+      if (r.stock <= 0) return CART.noStock
+      return r.inCart > 0
+        ? `库存不足，最多可购买${r.stock}件，购物车中已有${r.inCart}件`
+        : `库存不足，最多可购买${r.stock}件`
+  }
+}
+
+interface JoinCartQuery {
+  goods_id: number
+  goods_num: number
+  status: 1 | 2
+}
+
+export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
+  /**
+   * status 1 (goods detail): `goods_id` is a specification entry, added to the customer's line of it.
+   * status 2 (cart, checkout): `goods_id` is one of the customer's cart lines, whose quantity is set.
+   */
+  'GET /api/store/join_cart': defineHandler<JoinCartQuery>({
+    auth: 'customer',
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['goods_id', 'goods_num', 'status'],
+        properties: {
+          goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+          goods_num: { type: 'integer', minimum: 1, maximum: 99999 },
+          status: { type: 'integer', enum: [1, 2] },
+        },
+      },
+    },
+    async handle(req, _reply, ctx): Promise<Envelope> {
+      const me = req.signedIn.customerId!
+      const { goods_id, goods_num, status } = req.query
+      const done =
+        status === 1
+          ? await addToCart(ctx.db, me, goods_id, goods_num, ctx.now())
+          : await setLineCount(ctx.db, me, goods_id, goods_num, ctx.now())
+      if (!done.ok) return refuse(refusalMessage(done))
+      return ok({ id: done.lineId, count: done.count }, status === 1 ? CART.added : CART.updated)
+    },
+  }),
+
+  'GET /api/store/cart': defineHandler<{ location?: string }>({
+    auth: 'customer',
+    schema: {
+      querystring: { type: 'object', properties: { location: { type: 'string', maxLength: 64 } } },
+    },
+    async handle(req, _reply, ctx) {
+      const from = parseLocation(req.query.location)
+      const base = baseUrl(req, ctx.settings)
+      const rows = await cartLines(ctx.db, req.signedIn.customerId!)
+      // Stores in the order of their newest line; each store's distance is worked out once.
+      const groups = new Map<
+        number,
+        { store_id: number; store_name: string; store_range: number; goodsList: unknown[] }
+      >()
+      for (const r of rows) {
+        let group = groups.get(r.store_id)
+        if (!group) {
+          group = {
+            store_id: r.store_id,
+            store_name: r.store_name,
+            store_range: Math.round(distanceMetres(from, r)),
+            goodsList: [],
+          }
+          groups.set(r.store_id, group)
+        }
+        group.goodsList.push({
+          id: r.id,
+          goods_id: r.goods_id,
+          spec_id: r.spec_id,
+          logo: r.logo ? pictureUrl(base, r.logo) : '',
+          title: r.title,
+          goods_spec: r.goods_spec,
+          price_selling: yuan(r.spec_price_cents),
+          count: r.count,
+          number_stock: r.spec_stock,
+          // Taken off the shelf, or its store closed: shown, but no longer for sale.
+          status: r.goods_status === 1 && r.store_status === 1 ? 1 : 0,
+        })
+      }
+      return ok({ goodsList: [...groups.values()], count: rows.length })
+    },
+  }),
+
+  'GET /api/store/del_cart': defineHandler<{ goods_id?: string }>({
+    auth: 'customer',
+    schema: {
+      querystring: { type: 'object', properties: { goods_id: { type: 'string', maxLength: 6000 } } },
+    },
+    async handle(req, _reply, ctx) {
+      const parts = (req.query.goods_id ?? '')
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean)
+      if (parts.length === 0) return fail(CART.pickLines)
+      if (parts.length > MAX_DELETE || parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > MAX_ID))
+        return fail(CART.badIds)
+      const deleted = await deleteLines(ctx.db, req.signedIn.customerId!, [...new Set(parts.map(Number))])
+      if (deleted === 0) return refuse(CART.noLine)
+      return ok({ count: deleted }, CART.deleted)
+    },
+  }),
+}

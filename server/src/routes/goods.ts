@@ -1,0 +1,197 @@
+import type { RouteKey } from '../../../app/src/api/catalogue'
+import { ok, refuse } from '../http/envelope'
+import { absolutePictures, baseUrl, pictureList, pictureUrl, yuan } from '../http/format'
+import { categoryTree } from '../services/categoryTree'
+import { distanceMetres } from '../services/geo'
+import { goodsPage, GOODS_ORDERS, type Direction, type GoodsOrder } from '../services/goodsList'
+import { parseLocation } from '../services/position'
+import { defineHandler, type Handler } from './types'
+
+const MAX_ID = 2147483647
+/** The screens ask for 10; a larger page is cut down rather than refused. */
+const MAX_LIMIT = 50
+const MAX_PAGE = 100_000
+
+export const GOODS_GONE = '商品不存在或已下架'
+export const SERVICE_GONE = '服务不存在或已下架'
+
+const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
+const locationField = { type: 'string', maxLength: 64 } as const
+
+interface CateListQuery {
+  type: 1 | 2
+  id?: string
+}
+
+interface GoodsListQuery {
+  page: number
+  limit: number
+  order: GoodsOrder
+  by: Direction
+  location?: string
+  cate_id?: number
+  title?: string
+}
+
+interface DetailQuery {
+  goods_id: number
+  type: 1 | 2
+}
+
+export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
+  'GET /api/store/cate_list': defineHandler<CateListQuery>({
+    auth: 'none',
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          type: { type: 'integer', enum: [1, 2], default: 1 },
+          // The category page sends the home's choice, or empty text when there was none.
+          id: { type: 'string', pattern: '^\\d{0,10}$' },
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const { type } = req.query
+      const rows = await ctx.db
+        .selectFrom('categories')
+        .select(['id', 'parent_id', 'level', 'title', 'logo'])
+        .where('type', '=', type)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      const base = baseUrl(req, ctx.settings)
+      const first = req.query.id ? Number(req.query.id) : undefined
+      // Goods categories have three levels (leaves hold the goods), repair categories two.
+      const tree = categoryTree(
+        rows,
+        type === 1 ? 3 : 2,
+        (logo) => (logo ? pictureUrl(base, logo) : ''),
+        first,
+      )
+      return ok(tree)
+    },
+  }),
+
+  'GET /api/store/goods_list': defineHandler<GoodsListQuery>({
+    auth: 'none',
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
+          limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+          order: { type: 'string', enum: Object.keys(GOODS_ORDERS), default: 'sort' },
+          by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
+          location: locationField,
+          cate_id: id,
+          title: { type: 'string', maxLength: 50 },
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const q = req.query
+      const from = parseLocation(q.location)
+      const rows = await goodsPage(ctx.db, {
+        cateId: q.cate_id,
+        keyword: q.title?.trim(),
+        order: q.order,
+        by: q.by,
+        page: q.page,
+        limit: Math.min(q.limit, MAX_LIMIT),
+      })
+      const base = baseUrl(req, ctx.settings)
+      return ok(
+        rows.map((g) => ({
+          id: g.id,
+          logo: g.logo ? pictureUrl(base, g.logo) : '',
+          title: g.title,
+          price_selling: yuan(g.price_selling_cents),
+          number_sales: g.number_sales,
+          range: Math.round(distanceMetres(from, g)),
+        })),
+      )
+    },
+  }),
+
+  // One path serves both details: `type` 1 a goods item, 2 a repair service.
+  'GET /api/store/goods': defineHandler<DetailQuery>({
+    auth: 'none',
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['goods_id'],
+        properties: { goods_id: id, type: { type: 'integer', enum: [1, 2], default: 1 } },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const base = baseUrl(req, ctx.settings)
+      const goodsId = req.query.goods_id
+      if (req.query.type === 2) {
+        const s = await ctx.db
+          .selectFrom('repair_services')
+          .innerJoin('stores', 'stores.id', 'repair_services.store_id')
+          .selectAll('repair_services')
+          .where('repair_services.id', '=', goodsId)
+          .where('repair_services.status', '=', 1)
+          .where('stores.status', '=', 1)
+          .executeTakeFirst()
+        if (!s) return refuse(SERVICE_GONE)
+        return ok({
+          id: s.id,
+          title: s.title,
+          logo: s.logo ? pictureUrl(base, s.logo) : '',
+          image: pictureList(base, s.image),
+          content: absolutePictures(base, s.content),
+          repair_money: yuan(s.repair_money_cents),
+          material_money: yuan(s.material_money_cents),
+          number_sale: s.number_sales,
+        })
+      }
+      const g = await ctx.db
+        .selectFrom('goods')
+        .innerJoin('stores', 'stores.id', 'goods.store_id')
+        .selectAll('goods')
+        .where('goods.id', '=', goodsId)
+        .where('goods.market', '=', 1)
+        .where('goods.status', '=', 1)
+        .where('stores.status', '=', 1)
+        .executeTakeFirst()
+      if (!g) return refuse(GOODS_GONE)
+      const entries = await ctx.db
+        .selectFrom('goods_specs')
+        .select([
+          'id',
+          'goods_spec',
+          'price_selling_cents',
+          'price_market_cents',
+          'number_sale',
+          'number_stock',
+        ])
+        .where('goods_id', '=', g.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      return ok({
+        id: g.id,
+        title: g.title,
+        logo: g.logo ? pictureUrl(base, g.logo) : '',
+        image: pictureList(base, g.image),
+        // Sent as stored apart from picture addresses: the client sanitises rich text before showing it.
+        content: absolutePictures(base, g.content),
+        price_selling: yuan(g.price_selling_cents),
+        price_market: yuan(g.price_market_cents),
+        number_sales: g.number_sales,
+        number_stock: g.number_stock,
+        spec_list: entries.map((e) => ({
+          id: e.id,
+          goods_spec: e.goods_spec,
+          price_selling: yuan(e.price_selling_cents),
+          price_market: yuan(e.price_market_cents),
+          number_sale: e.number_sale,
+          number_stock: e.number_stock,
+        })),
+      })
+    },
+  }),
+}

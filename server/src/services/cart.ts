@@ -1,0 +1,153 @@
+import type { Db } from '../db/connection'
+import { timeText } from '../http/format'
+
+/** Why a cart write was not made; the route turns each into the message the customer reads. */
+export type CartRefusal =
+  | { kind: 'gone' }
+  | { kind: 'offSale' }
+  | { kind: 'noLine' }
+  | { kind: 'stock'; stock: number; inCart: number }
+
+export type CartWrite = { ok: true; lineId: number; count: number } | ({ ok: false } & CartRefusal)
+
+const refusal = (r: CartRefusal): CartWrite => ({ ok: false, ...r })
+
+/** The entry with what decides whether it may be sold now. */
+const sellable = (db: Db) =>
+  db
+    .selectFrom('goods_specs')
+    .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+    .innerJoin('stores', 'stores.id', 'goods.store_id')
+    .select([
+      'goods_specs.id as spec_id',
+      'goods_specs.number_stock',
+      'goods.market',
+      'goods.status as goods_status',
+      'stores.status as store_status',
+    ])
+
+const onSale = (e: { goods_status: number; store_status: number }) =>
+  e.goods_status === 1 && e.store_status === 1
+
+/** Adds `count` units of a specification entry to the customer's line of it, creating the line. */
+export function addToCart(
+  db: Db,
+  customerId: number,
+  specId: number,
+  count: number,
+  now: number,
+): Promise<CartWrite> {
+  // One transaction: two quick adds must not both pass the stock check against the same old count.
+  return db.transaction().execute(async (trx) => {
+    const entry = await sellable(trx).where('goods_specs.id', '=', specId).executeTakeFirst()
+    // Wholesale goods are the stores' purchases, never in a customer's cart.
+    if (!entry || entry.market !== 1) return refusal({ kind: 'gone' })
+    if (!onSale(entry)) return refusal({ kind: 'offSale' })
+    const line = await trx
+      .selectFrom('cart_lines')
+      .select(['id', 'count'])
+      .where('customer_id', '=', customerId)
+      .where('spec_id', '=', specId)
+      .executeTakeFirst()
+    const total = (line?.count ?? 0) + count
+    if (total > entry.number_stock)
+      return refusal({ kind: 'stock', stock: entry.number_stock, inCart: line?.count ?? 0 })
+    const at = timeText(now)
+    if (line) {
+      await trx
+        .updateTable('cart_lines')
+        .set({ count: total, updated_at: at })
+        .where('id', '=', line.id)
+        .execute()
+      return { ok: true, lineId: line.id, count: total }
+    }
+    const made = await trx
+      .insertInto('cart_lines')
+      .values({ customer_id: customerId, spec_id: specId, count: total, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { ok: true, lineId: made.id, count: total }
+  })
+}
+
+/** Sets the quantity of one of the customer's own lines. */
+export function setLineCount(
+  db: Db,
+  customerId: number,
+  lineId: number,
+  count: number,
+  now: number,
+): Promise<CartWrite> {
+  return db.transaction().execute(async (trx) => {
+    const entry = await sellable(trx)
+      .innerJoin('cart_lines', 'cart_lines.spec_id', 'goods_specs.id')
+      .where('cart_lines.id', '=', lineId)
+      .where('cart_lines.customer_id', '=', customerId)
+      .executeTakeFirst()
+    if (!entry) return refusal({ kind: 'noLine' })
+    if (!onSale(entry)) return refusal({ kind: 'offSale' })
+    if (count > entry.number_stock) return refusal({ kind: 'stock', stock: entry.number_stock, inCart: 0 })
+    await trx
+      .updateTable('cart_lines')
+      .set({ count, updated_at: timeText(now) })
+      .where('id', '=', lineId)
+      .execute()
+    return { ok: true, lineId, count }
+  })
+}
+
+export interface CartLineRow {
+  id: number
+  count: number
+  spec_id: number
+  goods_spec: string
+  spec_price_cents: number
+  spec_stock: number
+  goods_id: number
+  logo: string
+  title: string
+  goods_status: number
+  store_id: number
+  store_name: string
+  store_status: number
+  longitude: number
+  latitude: number
+}
+
+/** The customer's lines, newest first, with their goods and store. */
+export const cartLines = (db: Db, customerId: number): Promise<CartLineRow[]> =>
+  db
+    .selectFrom('cart_lines')
+    .innerJoin('goods_specs', 'goods_specs.id', 'cart_lines.spec_id')
+    .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+    .innerJoin('stores', 'stores.id', 'goods.store_id')
+    .select([
+      'cart_lines.id',
+      'cart_lines.count',
+      'goods_specs.id as spec_id',
+      'goods_specs.goods_spec',
+      'goods_specs.price_selling_cents as spec_price_cents',
+      'goods_specs.number_stock as spec_stock',
+      'goods.id as goods_id',
+      'goods.logo',
+      'goods.title',
+      'goods.status as goods_status',
+      'stores.id as store_id',
+      'stores.name as store_name',
+      'stores.status as store_status',
+      'stores.longitude',
+      'stores.latitude',
+    ])
+    .where('cart_lines.customer_id', '=', customerId)
+    .orderBy('cart_lines.id', 'desc')
+    .execute()
+
+/** Deletes those of the given lines that belong to the customer; others' ids are passed over. */
+export async function deleteLines(db: Db, customerId: number, lineIds: readonly number[]): Promise<number> {
+  const result = await db
+    .deleteFrom('cart_lines')
+    .where('customer_id', '=', customerId)
+    .where('id', 'in', lineIds)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
