@@ -4,7 +4,7 @@ import { address, CONSENT, declineConsent, dialogWith, seedStorage, signInRole }
 const QUIT = '您确定要退出应用吗？'
 const CUSTOMER_TABS = ['五金', '维修', '首页', '购物车', '我的']
 
-const tabBar = (page: Page) => page.getByRole('navigation')
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' })
 const tab = (page: Page, text: string) => tabBar(page).getByRole('button', { name: text, exact: true })
 
 const isHomeAddress = (path: string) => path === '/' || path === '/pages/index/index'

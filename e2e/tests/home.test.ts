@@ -10,14 +10,15 @@ interface HomeData {
 
 test('the home shows the seeded banners, the notice and both grids; a goods shortcut opens its category', async ({
   page,
-  request,
 }) => {
-  const home = await envelope<HomeData>(await request.get('/api/store/index'))
+  // What the page itself was answered: another test may change the notice meanwhile.
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/store/index')
+  await page.goto('/')
+  const home = ((await (await answered).json()) as { data: HomeData }).data
   expect(home.advert.length).toBeGreaterThan(0)
   expect(home.retail_cate.length).toBeGreaterThan(0)
   expect(home.repair_cate.length).toBeGreaterThan(0)
 
-  await page.goto('/')
   await declineConsent(page)
   const shown = shownPage(page)
   await expect(shown.locator('[data-test="banners"] .van-swipe-item')).toHaveCount(home.advert.length)

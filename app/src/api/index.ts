@@ -9,11 +9,20 @@ import { config } from '@/config'
 import { catalogue, type Catalogue, type EndpointRow, type Group } from './catalogue'
 import { get, post, type BodyRecord, type Envelope, type QueryRecord } from './http'
 import type {
+  AddCartRequest,
   AppleLoginRequest,
   BindCodeRequest,
+  CateListRequest,
+  CategoryNode,
+  CartAnswer,
+  CartRequest,
   ClauseAnswer,
   CustomerRecord,
   DelCartRequest,
+  GoodsListRequest,
+  GoodsSummary,
+  GoodsDetail,
+  GoodsDetailRequest,
   HomeData,
   LoginRequest,
   NoticeDetail,
@@ -28,6 +37,23 @@ import type {
   TokenAnswer,
   WxLoginRequest,
 } from './types'
+import type {
+  AddressDetailRequest,
+  AddressRecord,
+  HandleAddressRequest,
+  RegionRecord,
+  RegionTreeRequest,
+} from './addressTypes'
+import type { OrderInfoAnswer, SetOrderAnswer, SetOrderRequest } from './checkoutTypes'
+import type {
+  GoodsOrderRecord,
+  HandleOrderRequest,
+  OrderDetailRequest,
+  OrderListRequest,
+  OrderPayRequest,
+  PayTimeAnswer,
+  PayTimeRequest,
+} from './orderTypes'
 
 export type Endpoint<Req, Res> = (fields?: Req) => Promise<Envelope<Res>>
 
@@ -47,10 +73,25 @@ interface Typed {
     getUserInfo: [never, CustomerRecord]
     setUserInfo: [ProfileRequest, unknown]
     bindCode: [BindCodeRequest, unknown]
+    getMyaddress: [never, AddressRecord[]]
+    gethandleAddress: [AddressDetailRequest, AddressRecord]
+    getaddress: [RegionTreeRequest, RegionRecord[]]
+    handleAddress: [HandleAddressRequest, unknown]
+    getOrderList: [OrderListRequest, GoodsOrderRecord[]]
+    getOrderDetail: [OrderDetailRequest, GoodsOrderRecord]
+    handleOrder: [HandleOrderRequest, unknown]
   }
   marketApi: {
+    getCateList: [CateListRequest, CategoryNode[]]
+    getGoodsList: [GoodsListRequest, GoodsSummary[]]
+    getGoodsDetail: [GoodsDetailRequest, GoodsDetail]
+    addCart: [AddCartRequest, unknown]
+    getCart: [CartRequest, CartAnswer]
     delCart: [DelCartRequest, unknown]
-    getOrderInfo: [OrderInfoRequest, unknown]
+    getOrderInfo: [OrderInfoRequest, OrderInfoAnswer]
+    setOrder: [SetOrderRequest, SetOrderAnswer]
+    getPayTime: [PayTimeRequest, PayTimeAnswer]
+    orderPay: [OrderPayRequest, unknown]
   }
   roleApi: {
     getRoleUesr: [never, RoleRecord]

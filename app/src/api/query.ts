@@ -32,6 +32,15 @@ export type DecodedQuery = { [key: string]: DecodedValue }
 const SEGMENT = /^([^[\]]+)((?:\[[^[\]]*\])*)$/
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype'])
 
+function decode(text: string): string {
+  if (!/[%+]/.test(text)) return text
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
 /** Reads a query string into plain records, lists and texts; malformed names are kept as flat texts. */
 export function decodeQuery(search: string): DecodedQuery {
   const result: DecodedQuery = Object.create(null)
@@ -39,13 +48,6 @@ export function decodeQuery(search: string): DecodedQuery {
   for (const part of text.split('&')) {
     if (!part) continue
     const eq = part.indexOf('=')
-    const decode = (s: string) => {
-      try {
-        return decodeURIComponent(s.replace(/\+/g, ' '))
-      } catch {
-        return s
-      }
-    }
     const name = decode(eq < 0 ? part : part.slice(0, eq))
     const value = decode(eq < 0 ? '' : part.slice(eq + 1))
     const match = SEGMENT.exec(name)

@@ -91,7 +91,7 @@ export type OrderInfoRequest = {
   goodsInfo?: QueryValue[]
 }
 
-// ——— Home screen, legal texts and notices (Part 4.1) ———
+// ——— Home screen, legal texts and notices ———
 
 /** A banner of the home carousel. */
 export interface HomeBanner {
@@ -141,4 +141,111 @@ export interface NoticeDetail {
   title?: string | null
   content?: string | null
   [field: string]: unknown
+}
+
+// ——— Goods detail and cart ———
+
+export type GoodsDetailRequest = { goods_id: string | number; type: 1 }
+
+/** One sellable variant of a goods item; its `id` is what the cart and the checkout receive. */
+export interface SpecEntryRecord {
+  id?: number | string
+  /** "name::value" pairs joined by ";;". */
+  goods_spec?: string | null
+  price_selling?: string | number | null
+  price_market?: string | number | null
+  number_sale?: string | number | null
+  number_stock?: string | number | null
+  [field: string]: unknown
+}
+
+/** The goods detail (`getGoodsDetail`); `image` is picture addresses joined by "|", `content` rich text. */
+export interface GoodsDetail {
+  title?: string | null
+  image?: string | null
+  content?: string | null
+  spec_list?: SpecEntryRecord[] | null
+  [field: string]: unknown
+}
+
+/** `status` 1 adds to the cart (`goods_id` = a spec entry id); 2 sets a cart line's quantity (`goods_id` = the line id). */
+export type AddCartRequest = { goods_id: string | number; goods_num: number; status: 1 | 2 }
+
+export type CartRequest = { location: string }
+
+/** A cart line; `status` 0 = no longer on sale. */
+export interface CartLineRecord {
+  id?: number | string
+  goods_id?: number | string
+  logo?: string | null
+  title?: string | null
+  goods_spec?: string | null
+  price_selling?: string | number | null
+  count?: string | number | null
+  number_stock?: string | number | null
+  status?: string | number | null
+  [field: string]: unknown
+}
+
+/** A store group of the cart; `store_range` in metres from the customer's position. */
+export interface CartStoreRecord {
+  store_name?: string | null
+  store_range?: string | number | null
+  goodsList?: CartLineRecord[] | null
+  [field: string]: unknown
+}
+
+/** The cart (`getCart`). */
+export interface CartAnswer {
+  goodsList?: CartStoreRecord[] | null
+  [field: string]: unknown
+}
+
+// ——— Categories and goods lists (category tree, goods and repair-service summaries) ———
+
+/**
+ * A node of a category tree (`getCateList`). Goods trees run three levels deep (top, second, leaf),
+ * repair trees two; leaves carry `id`, `title` and `logo`.
+ */
+export interface CategoryNode {
+  id?: number | string
+  title?: string | null
+  /** Picture address. */
+  logo?: string | null
+  children?: CategoryNode[] | null
+  [field: string]: unknown
+}
+
+/** `type` 1 goods categories, 2 repair categories; the category tab adds the pre-selected `id`. */
+export type CateListRequest = { type: 1 | 2 | number; id?: string | number }
+
+/** One page of a goods list: by category (`cate_id`) or by keyword (`title`). */
+export type GoodsListRequest = {
+  page: number
+  limit: number
+  order: string
+  by: 'asc' | 'desc'
+  /** Position parameter: "longitude,latitude". */
+  location: string
+  cate_id?: string | number
+  title?: string
+}
+
+/** A goods summary as every goods list sends it. */
+export interface GoodsSummary {
+  id?: number | string
+  /** Picture address. */
+  logo?: string | null
+  title?: string | null
+  /** Yuan, shown as received. */
+  price_selling?: string | number | null
+  number_sales?: string | number | null
+  /** Metres from the customer's position; 0 or absent when the server gives none. */
+  range?: string | number | null
+  [field: string]: unknown
+}
+
+/** A repair-service summary: a goods summary priced at `repair_money`. */
+export interface RepairSummary extends Omit<GoodsSummary, 'price_selling'> {
+  repair_money?: string | number | null
 }

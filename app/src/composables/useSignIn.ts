@@ -1,5 +1,5 @@
 /**
- * What follows a successful sign-in (Part 3.1): the role continuation, and the customer and code-page
+ * What follows a successful sign-in: the role continuation, and the customer and code-page
  * continuations that share the invite-or-home step. Screens act on `code` 1 only; a failing request
  * was already shown by the API client, so it ends the continuation quietly.
  */

@@ -10,7 +10,7 @@ import { browserOrientation, type OrientationService } from './orientation'
 import { browserPermission, type PermissionService } from './permission'
 import { browserPhone, type PhoneService } from './phone'
 import { browserPictures, type PictureService } from './pictures'
-import { noPayment, type PaymentService } from './payment'
+import { sandboxPayment, type PaymentService } from './payment'
 import { sandboxPlacePicker, type PlacePicker } from './placePicker'
 import { sandboxProviderSignIn, type ProviderSignIn } from './providerSignIn'
 import { browserStorage, type KeyValueStorage } from './storage'
@@ -50,7 +50,8 @@ export const platform: Platform = {
   placePicker: sandboxPlacePicker,
   // This machine has no WeChat or Apple: a labelled sandbox sheet plays the provider.
   providerSignIn: sandboxProviderSignIn(),
-  payment: noPayment,
+  // Nor WeChat Pay: a labelled sandbox sheet plays the payment screen and tells the server.
+  payment: sandboxPayment(),
   pictures: browserPictures,
   upload: browserUpload,
   phone: browserPhone,

@@ -1,3 +1,7 @@
+import { createApp, h, ref } from 'vue'
+import { config } from '@/config'
+import { registerOverlay } from './pages/overlays'
+
 export interface PaymentRequest {
   provider: 'wxpay'
   /** The server's payment order, handed on as received. */
@@ -13,4 +17,131 @@ export const noPayment: PaymentService = {
   requestPayment: async () => {
     throw new Error('payment is not available in this build')
   },
+}
+
+/** What the sandbox sheet shows of a payment order. */
+export interface SandboxPayOrder {
+  orderNo: string
+  /** Yuan as the server wrote it; '' when it gave none. */
+  amount: string
+}
+
+/**
+ * The sandbox's stand-in for the provider's payment screen. `pay` is run when the user pays; the
+ * sheet stays open (showing the failure) until it succeeds or the user cancels. Resolves true once
+ * paid, false when cancelled.
+ */
+export type SandboxPaySheet = (order: SandboxPayOrder, pay: () => Promise<void>) => Promise<boolean>
+
+export interface SandboxPaymentOptions {
+  /** The provider's payment screen; by default the bottom sheet. */
+  sheet?: SandboxPaySheet
+  /** The reference server's confirmation endpoint; by default `${apiurl}/sandbox/pay/confirm`. */
+  confirmUrl?: string
+  fetch?: typeof fetch
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string'
+    ? value.trim()
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : ''
+
+/** The order number and amount of the server's payment order; missing fields read as ''. */
+export function readPayOrder(orderInfo: unknown): SandboxPayOrder {
+  const order = isRecord(orderInfo) ? orderInfo : {}
+  return { orderNo: textOf(order.order_no), amount: textOf(order.amount) }
+}
+
+/** The bottom sheet, mounted on its own over the pages; a back press cancels it unless a payment is under way. */
+export const sandboxPaySheet: SandboxPaySheet = async (order, pay) => {
+  const { default: PaySheet } = await import('./sandbox/PaySheet.vue')
+  const host = document.createElement('div')
+  // Inside the app column, so that the sheet keeps the phone's width on a desktop window.
+  ;(document.getElementById('app') ?? document.body).appendChild(host)
+  const show = ref(true)
+  const busy = ref(false)
+  const failure = ref('')
+  return new Promise<boolean>((resolve) => {
+    let settled = false
+    const finish = (paid: boolean) => {
+      if (settled) return
+      settled = true
+      unregister()
+      show.value = false
+      resolve(paid)
+      // Let the sheet slide away before it goes.
+      setTimeout(() => {
+        sheet.unmount()
+        host.remove()
+      }, 300)
+    }
+    const cancel = () => {
+      // Once the server is asked, only its answer closes the sheet: a cancel now could hide a payment made.
+      if (!busy.value) finish(false)
+    }
+    const onBack = () => {
+      if (busy.value) unregister = registerOverlay(onBack)
+      else finish(false)
+    }
+    let unregister = registerOverlay(onBack)
+    const onPay = async () => {
+      if (busy.value || settled) return
+      busy.value = true
+      failure.value = ''
+      try {
+        await pay()
+        finish(true)
+      } catch (error) {
+        failure.value = error instanceof Error && error.message ? error.message : '支付失败，请重试'
+      } finally {
+        busy.value = false
+      }
+    }
+    const sheet = createApp({
+      render: () =>
+        h(PaySheet, {
+          orderNo: order.orderNo,
+          amount: order.amount,
+          show: show.value,
+          busy: busy.value,
+          failure: failure.value,
+          onPay,
+          onCancel: cancel,
+        }),
+    })
+    sheet.mount(host)
+  })
+}
+
+/**
+ * The browser build's WeChat Pay: a clearly labelled sheet plays the provider's payment screen, and
+ * "pay" tells the reference server (sandbox mode) that the order was paid. The server checks the
+ * signature it put on its own payment order, so only orders it issued can be paid this way.
+ */
+export function sandboxPayment(options: SandboxPaymentOptions = {}): PaymentService {
+  const sheet = options.sheet ?? sandboxPaySheet
+  return {
+    async requestPayment({ provider, orderInfo }) {
+      if (provider !== 'wxpay') throw new Error(`unknown payment provider ${String(provider)}`)
+      const confirm = async () => {
+        const send = options.fetch ?? fetch
+        const response = await send(options.confirmUrl ?? `${config.apiurl}/sandbox/pay/confirm`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ app_response: orderInfo }),
+        })
+        const body = (await response.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null
+        if (!response.ok || Number(body?.code) !== 1) {
+          throw new Error(textOf(body?.msg) || `sandbox payment failed (HTTP ${response.status})`)
+        }
+      }
+      const paid = await sheet(readPayOrder(orderInfo), confirm)
+      if (!paid) throw new Error('cancelled')
+    },
+  }
 }

@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { registerOverlay } from './pages/overlays'
 
 export interface PickedPicture {
   file: Blob
@@ -28,6 +29,14 @@ export const browserPictures: PictureService = {
       input.click()
     }),
   preview(urls, current = 0) {
-    showImagePreview({ images: urls, startPosition: current, closeOnPopstate: true })
+    // The back key closes the preview (through the page stack) instead of leaving the page.
+    let closed = () => {}
+    const preview = showImagePreview({
+      images: urls,
+      startPosition: current,
+      closeOnPopstate: false,
+      onClose: () => closed(),
+    })
+    closed = registerOverlay(() => preview?.close())
   },
 }

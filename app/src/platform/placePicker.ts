@@ -26,7 +26,7 @@ export const noPlacePicker: PlacePicker = {
   choosePlace: async () => null,
 }
 
-/** Where places are searched when no position is known: the app's default position (Part 1.1). */
+/** Where places are searched when no position is known: the app's default position. */
 export const DEFAULT_NEAR: NearPoint = { latitude: 26.651774, longitude: 106.640029 }
 
 /** Places near a point whose name or address matches the keyword ('' = all nearby). */

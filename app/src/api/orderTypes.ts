@@ -1,0 +1,85 @@
+/**
+ * Request and answer records of payment and the customer's goods orders. Answers are outside input:
+ * every field is optional and the records stay open for fields the screens do not read.
+ */
+import type { Envelope } from './http'
+
+// ——— Payment ———
+
+export type PayTimeRequest = { order_no: string }
+
+/** The payment window of an order (`getPayTime`). */
+export interface PayTimeAnswer {
+  /** Seconds left to pay. */
+  store_order_wait_time?: number | string | null
+  [field: string]: unknown
+}
+
+/** `pay_type` goes to the server as the opener passed it; `pay_cate` 1 = WeChat Pay. */
+export type OrderPayRequest = { pay_type: string | number; pay_cate: number; order_no: string }
+
+/**
+ * The payment order the server issues for WeChat Pay. The page hands it on unread; the browser's
+ * sandbox reads what it shows from it.
+ */
+export interface AppResponse {
+  order_no?: string | null
+  /** Yuan, as text. */
+  amount?: string | number | null
+  sign?: string | null
+  [field: string]: unknown
+}
+
+/** `orderPay` answers with the payment order beside `code` and `msg`, not inside `data`. */
+export interface OrderPayEnvelope extends Envelope<unknown> {
+  responseData?: { app_response?: AppResponse | null; [field: string]: unknown } | null
+}
+
+// ——— Goods orders ———
+
+/** `type` 1 = goods orders; `status` is the tab's filter code, not an order state. */
+export type OrderListRequest = { page: number; limit: number; type: number; status: number }
+
+export type OrderDetailRequest = { order_id: string; type: string | number }
+
+/** 1 cancel, 2 confirm receipt (3 and 4, the refund codes, carry more fields). */
+export type HandleOrderRequest = { order_no: string; handle: number }
+
+/** One line of a goods order. */
+export interface GoodsOrderLineRecord {
+  id?: number | string
+  goods_logo?: string | null
+  goods_title?: string | null
+  /** "name::value" pairs joined by ";;". */
+  goods_spec?: string | null
+  /** Unit price, yuan. */
+  price_selling?: string | number | null
+  number_goods?: string | number | null
+  [field: string]: unknown
+}
+
+/** A goods order as the list sends it; the detail sends the same and the `express_*` fields and more. */
+export interface GoodsOrderRecord {
+  id?: number | string
+  order_no?: string | number | null
+  status?: number | string | null
+  store_name?: string | null
+  /** "1" home delivery, "2" self-pickup. */
+  delivery?: string | number | null
+  goods_list?: GoodsOrderLineRecord[] | null
+  /** Yuan. */
+  pay_price?: string | number | null
+  /** 1 when the order has refund records. */
+  is_log?: number | string | null
+  express_name?: string | null
+  express_phone?: string | null
+  express_province?: string | null
+  express_city?: string | null
+  express_area?: string | null
+  express_address?: string | null
+  store_address?: string | null
+  /** Shown as received. */
+  pay_at?: string | null
+  order_message?: string | null
+  [field: string]: unknown
+}

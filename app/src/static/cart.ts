@@ -1,0 +1,143 @@
+/**
+ * The customer cart as the screens use it: reading the server's store groups and lines, the totals of
+ * the ticked lines (in whole fen), the delivery-radius rule and the selection text handed to the
+ * checkout. Pure: no state, no server.
+ */
+import { formatSpec, yuanToFen } from './tools'
+
+/** A store this far away (metres) or farther does not deliver: its orders are picked up. */
+export const DELIVERY_RADIUS = 5000
+
+/** Stepper maximum of a line whose stock is 0 or unknown. */
+export const UNKNOWN_STOCK_MAX = 99999
+
+export interface CartLine {
+  /** Cart line id, as text: the tick value, and what quantity writes and deletes name. */
+  id: string
+  /** Goods id, to open the goods detail. */
+  goodsId: string
+  logo: unknown
+  title: string
+  /** Specification values as shown ("红,大"). */
+  spec: string
+  /** Unit price in yuan as received. */
+  price: unknown
+  /** Whole-number quantity. */
+  count: number
+  stock: number
+  stockText: string
+  /** false once the goods is no longer on sale. */
+  valid: boolean
+}
+
+export interface CartGroup {
+  key: string
+  name: string
+  /** Distance of the store in metres; NaN when the server gave none. */
+  range: number
+  lines: CartLine[]
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+
+/** The whole-number part of a count or stock; unreadable counts as 0. */
+export function wholeNumber(value: unknown): number {
+  const n = Math.trunc(readNumber(value))
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A number sent as number or text; NaN when there is none (an empty text is not 0). */
+function readNumber(value: unknown): number {
+  const text = textOf(value).trim()
+  return text === '' ? NaN : Number(text)
+}
+
+/** One line of the answer; a line without an id cannot be written or deleted and is left out. */
+export function readCartLine(raw: unknown): CartLine | null {
+  if (!isRecord(raw)) return null
+  const id = textOf(raw.id)
+  if (id === '') return null
+  return {
+    id,
+    goodsId: textOf(raw.goods_id),
+    logo: raw.logo,
+    title: textOf(raw.title),
+    spec: formatSpec(raw.goods_spec),
+    price: raw.price_selling,
+    count: wholeNumber(raw.count),
+    stock: wholeNumber(raw.number_stock),
+    stockText: textOf(raw.number_stock),
+    valid: raw.status !== 0 && raw.status !== '0',
+  }
+}
+
+/** The store groups of a cart answer (`goodsList`), in server order. */
+export function readCartGroups(list: unknown): CartGroup[] {
+  if (!Array.isArray(list)) return []
+  return list.filter(isRecord).map((group, index) => {
+    const range = readNumber(group.store_range)
+    const lines = Array.isArray(group.goodsList) ? group.goodsList : []
+    return {
+      key: `${index}`,
+      name: textOf(group.store_name),
+      range,
+      lines: lines.map(readCartLine).filter((line): line is CartLine => line !== null),
+    }
+  })
+}
+
+/** Below the radius the store delivers; at or beyond it, or at an unknown distance, the order is picked up. */
+export const delivers = (metres: number): boolean => Number.isFinite(metres) && metres < DELIVERY_RADIUS
+
+export const stepperMax = (line: CartLine): number => (line.stock > 0 ? line.stock : UNKNOWN_STOCK_MAX)
+
+/** A yuan amount written as a plain number: "12.50" → "12.5"; unreadable text stays as received. */
+export function plainAmount(value: unknown): string {
+  const text = textOf(value).trim()
+  const n = Number(text)
+  return text !== '' && Number.isFinite(n) ? String(n) : text
+}
+
+export interface CartTotals {
+  quantity: number
+  totalFen: number
+}
+
+/** Quantity and price sum over the given lines, the money in whole fen. */
+export function cartTotals(lines: Iterable<CartLine>): CartTotals {
+  let quantity = 0
+  let totalFen = 0
+  for (const line of lines) {
+    quantity += line.count
+    totalFen += yuanToFen(line.price) * line.count
+  }
+  return { quantity, totalFen }
+}
+
+type Ticked = (line: CartLine) => boolean
+
+/** The ticked lines in display order: store groups in order, each group's lines in order. */
+export const tickedLines = (groups: readonly CartGroup[], ticked: Ticked): CartLine[] =>
+  groups.flatMap((group) => group.lines.filter(ticked))
+
+/** true when the ticked lines lie on both sides of the delivery radius (one checkout cannot take both). */
+export function mixedDelivery(groups: readonly CartGroup[], ticked: Ticked): boolean {
+  const sides = new Set(
+    groups.filter((group) => group.lines.some(ticked)).map((group) => delivers(group.range)),
+  )
+  return sides.size > 1
+}
+
+/**
+ * The checkout's `info`: per ticked line a comma, its goods id, "_" and its line id (",7_21,8_22"),
+ * ready to stand in a page address.
+ */
+export function selectionText(groups: readonly CartGroup[], ticked: Ticked): string {
+  return tickedLines(groups, ticked)
+    .map((line) => `,${encodeURIComponent(line.goodsId)}_${encodeURIComponent(line.id)}`)
+    .join('')
+}

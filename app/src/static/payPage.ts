@@ -1,0 +1,85 @@
+/**
+ * The payment page's query contract and the completion kinds. What the page does depends only on its
+ * query: `id` (the order number), `price`, `type` (payment type), `kind` (completion kind), `time`
+ * (seconds left) and `notime`. Pure: no state, no server.
+ */
+import type { Query } from '@/platform/pages/stack'
+import { formatFen, yuanToFen } from './tools'
+
+/** Where the payment window comes from. */
+export type PayWindow = { from: 'query'; ms: number } | { from: 'server' } | { from: 'none' }
+
+export interface PayQuery {
+  /** '' when the page was opened without an order. */
+  orderNo: string
+  /** Two decimals; null when there is no order or the price is unreadable. */
+  amount: string | null
+  /** Sent unchanged as `pay_type`. */
+  payType: string
+  /** Handed on to the completion page. */
+  kind: string
+  window: PayWindow
+}
+
+const present = (value: string | undefined): value is string => value !== undefined && value.trim() !== ''
+
+function amountOf(price: string | undefined): string | null {
+  if (!present(price) || !Number.isFinite(Number(price.trim()))) return null
+  return formatFen(yuanToFen(price))
+}
+
+export function readPayQuery(query: Query): PayQuery {
+  const orderNo = present(query.id) ? query.id.trim() : ''
+  const seconds = present(query.time) ? Number(query.time.trim()) : NaN
+  const window: PayWindow = Number.isFinite(seconds)
+    ? { from: 'query', ms: seconds * 1000 }
+    : present(query.notime)
+      ? { from: 'none' }
+      : { from: 'server' }
+  return {
+    orderNo,
+    amount: orderNo ? amountOf(query.price) : null,
+    payType: present(query.type) ? query.type.trim() : '1',
+    kind: present(query.kind) ? query.kind.trim() : '1',
+    window,
+  }
+}
+
+/**
+ * The payment order inside an `orderPay` answer: `responseData.app_response`, beside `code`, not
+ * inside `data`. undefined when the answer is no success or carries none.
+ */
+export function appResponseOf(answer: unknown): unknown {
+  if (typeof answer !== 'object' || answer === null) return undefined
+  const { code, responseData } = answer as { code?: unknown; responseData?: unknown }
+  if (Number(code) !== 1 || typeof responseData !== 'object' || responseData === null) return undefined
+  return (responseData as { app_response?: unknown }).app_response ?? undefined
+}
+
+export interface Completion {
+  /** "查看订单" replaces the completion page with this. */
+  orders: string
+  /** "返回首页": switch to the customer home tab, or relaunch at the store home. */
+  home: { via: 'switchTab' | 'relaunch'; url: string }
+}
+
+/** Completion kinds 1 (goods order) and 2 (repair order); every other kind is a store purchase. */
+export const COMPLETIONS = {
+  1: { orders: '/pages/mine/shopOrder', home: { via: 'switchTab', url: '/pages/index/index' } },
+  2: { orders: '/pages/mine/serviceOrder', home: { via: 'switchTab', url: '/pages/index/index' } },
+} as const satisfies Record<number, Completion>
+
+export const STORE_PURCHASE_COMPLETION = {
+  orders: '/pages/store/shopOrder?type=3',
+  home: { via: 'relaunch', url: '/pages/store/Home' },
+} as const satisfies Completion
+
+/** The completion page's `type` as a whole number; absent or unreadable is kind 1. */
+export function completionKind(type: string | undefined): number {
+  const n = present(type) ? Math.trunc(Number(type.trim())) : NaN
+  return Number.isFinite(n) ? n : 1
+}
+
+export function completionOf(kind: number): Completion {
+  return (COMPLETIONS as Record<number, Completion | undefined>)[kind] ?? STORE_PURCHASE_COMPLETION
+}
