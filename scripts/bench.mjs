@@ -287,9 +287,35 @@ async function throughputReport() {
   }
 }
 
+/** The goods list page in the browser, against a reference server with a catalogue large enough for 30 pages. */
+async function browserListReport() {
+  const port = await freePort()
+  const server = await startProcess(
+    'reference server (browser)',
+    ['--import', 'tsx', 'src/main.ts'],
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: ':memory:',
+      SANDBOX: '0',
+      LOGGER: '0',
+      SEED_GOODS: '20000',
+    },
+    'Quorvel is running at',
+  )
+  try {
+    console.log('\n== Goods list in the browser (390×844, 30 pages of one category)')
+    const { listScrollReport } = await import('./bench-list.mjs')
+    await listScrollReport({ base: `http://127.0.0.1:${port}`, verdict })
+  } finally {
+    server.kill()
+  }
+}
+
 try {
   bundleReport()
   await throughputReport()
+  await browserListReport()
 } catch (error) {
   failures++
   console.error(`bench failed: ${error instanceof Error ? error.message : String(error)}`)

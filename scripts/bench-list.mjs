@@ -1,0 +1,128 @@
+/* global window */
+// The goods list in a real browser: 30 pages (300 goods) loaded from the reference server, then
+// scrolled top to bottom and back while long tasks are recorded; and, on the first page, which
+// pictures were fetched before any scrolling.
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium } from 'playwright-core'
+
+const LONG_TASK_BUDGET_MS = 50
+const PAGES = 30
+const PAGE_SIZE = 10
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name)
+      if (fs.existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error('no chromium on PATH (set CHROMIUM_PATH)')
+}
+
+/** The leaf category with the most goods, so that 30 pages exist. */
+async function biggestLeaf(base) {
+  const tree = (await (await fetch(`${base}/api/store/cate_list?type=1`)).json()).data ?? []
+  const leaves = tree.flatMap((top) => (top.children ?? []).flatMap((second) => second.children ?? []))
+  let best = { id: leaves[0]?.id, count: 0 }
+  for (const leaf of leaves) {
+    const page = await (
+      await fetch(`${base}/api/store/goods_list?cate_id=${leaf.id}&page=${PAGES}&limit=10`)
+    ).json()
+    const count = (page.data ?? []).length
+    if (count > best.count) best = { id: leaf.id, count }
+    if (count === PAGE_SIZE) break
+  }
+  return best
+}
+
+/** The visible page's scroll container, inside the browser. */
+const BODY = `[...document.querySelectorAll('section.page-host')].find((e) => e.style.display !== 'none').querySelector('.page-host__body')`
+
+export async function listScrollReport({ base, verdict }) {
+  const leaf = await biggestLeaf(base)
+  if (leaf.count < PAGE_SIZE) throw new Error('no category holds 30 pages of goods: seed more goods')
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    const page = await context.newPage()
+    const pictures = new Set()
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/media/goods/')) pictures.add(r.url())
+    })
+    await page.goto(`${base}/pages/mark/list?searchId=${leaf.id}`)
+    await page.getByText('取消', { exact: true }).filter({ visible: true }).first().click()
+    await page
+      .locator('[data-test="item"]')
+      .nth(PAGE_SIZE - 1)
+      .waitFor()
+    await page.waitForTimeout(500)
+
+    // First page, no scrolling yet: pictures of rows far below the screen must not be fetched.
+    const firstPage = await page.evaluate(`(() => {
+      const body = ${BODY}
+      const limit = body.clientHeight * 1.5
+      return [...body.querySelectorAll('[data-test="item"]')].map((item) => ({
+        far: item.getBoundingClientRect().top - body.getBoundingClientRect().top > limit,
+        src: item.querySelector('img')?.getAttribute('src') ?? '',
+      }))
+    })()`)
+    const fetchedFar = firstPage.filter(
+      (row) => row.far && row.src && pictures.has(new URL(row.src, base).href),
+    )
+    const farRows = firstPage.filter((row) => row.far).length
+    const lazyOk = farRows > 0 && fetchedFar.length === 0
+    console.log(
+      `  first page: ${firstPage.length} rows, ${pictures.size} pictures fetched; ${farRows} rows more than 1.5 screens down, ${fetchedFar.length} of their pictures fetched  ${verdict(lazyOk)}`,
+    )
+
+    // Page through to 30 pages the way a finger does: to the bottom, wait for the next page.
+    for (let loaded = PAGE_SIZE; loaded < PAGES * PAGE_SIZE;) {
+      await page.evaluate(`(() => { const b = ${BODY}; b.scrollTop = b.scrollHeight })()`)
+      await page.locator('[data-test="item"]').nth(loaded).waitFor({ timeout: 10_000 })
+      loaded = await page.locator('[data-test="item"]').count()
+    }
+    await page.evaluate(`(() => { ${BODY}.scrollTop = 0 })()`)
+    await page.waitForTimeout(300)
+
+    await page.evaluate(() => {
+      window.__longTasks = []
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__longTasks.push(Math.round(entry.duration))
+      }).observe({ type: 'longtask' })
+    })
+    await page.mouse.move(195, 500)
+    for (const direction of [1, -1]) {
+      for (let i = 0; i < 120; i++) {
+        await page.mouse.wheel(0, direction * 500)
+        await page.waitForTimeout(16)
+      }
+    }
+    await page.waitForTimeout(500)
+    const longTasks = await page.evaluate(() => window.__longTasks)
+    const rows = await page.locator('[data-test="item"]').count()
+    const longest = Math.max(0, ...longTasks)
+    const over = longTasks.filter((d) => d > LONG_TASK_BUDGET_MS).length
+    console.log(
+      `  ${rows} goods loaded, scrolled down and up: ${over} long tasks over ${LONG_TASK_BUDGET_MS} ms (longest ${longest} ms)  ${verdict(over === 0)}`,
+    )
+  } finally {
+    await browser.close()
+  }
+}
