@@ -1,6 +1,6 @@
-import { createApp, h, ref } from 'vue'
+import { h, ref } from 'vue'
+import { mountSheet } from './sandbox/mountSheet'
 import { config } from '@/config'
-import { registerOverlay } from './pages/overlays'
 
 export interface PaymentRequest {
   provider: 'wxpay'
@@ -60,62 +60,37 @@ export function readPayOrder(orderInfo: unknown): SandboxPayOrder {
 /** The bottom sheet, mounted on its own over the pages; a back press cancels it unless a payment is under way. */
 export const sandboxPaySheet: SandboxPaySheet = async (order, pay) => {
   const { default: PaySheet } = await import('./sandbox/PaySheet.vue')
-  const host = document.createElement('div')
-  // Inside the app column, so that the sheet keeps the phone's width on a desktop window.
-  ;(document.getElementById('app') ?? document.body).appendChild(host)
-  const show = ref(true)
   const busy = ref(false)
   const failure = ref('')
-  return new Promise<boolean>((resolve) => {
-    let settled = false
-    const finish = (paid: boolean) => {
-      if (settled) return
-      settled = true
-      unregister()
-      show.value = false
-      resolve(paid)
-      // Let the sheet slide away before it goes.
-      setTimeout(() => {
-        sheet.unmount()
-        host.remove()
-      }, 300)
-    }
-    const cancel = () => {
-      // Once the server is asked, only its answer closes the sheet: a cancel now could hide a payment made.
-      if (!busy.value) finish(false)
-    }
-    const onBack = () => {
-      if (busy.value) unregister = registerOverlay(onBack)
-      else finish(false)
-    }
-    let unregister = registerOverlay(onBack)
-    const onPay = async () => {
-      if (busy.value || settled) return
-      busy.value = true
-      failure.value = ''
-      try {
-        await pay()
-        finish(true)
-      } catch (error) {
-        failure.value = error instanceof Error && error.message ? error.message : '支付失败，请重试'
-      } finally {
-        busy.value = false
-      }
-    }
-    const sheet = createApp({
-      render: () =>
-        h(PaySheet, {
-          orderNo: order.orderNo,
-          amount: order.amount,
-          show: show.value,
-          busy: busy.value,
-          failure: failure.value,
-          onPay,
-          onCancel: cancel,
-        }),
-    })
-    sheet.mount(host)
-  })
+  // Once the server is asked, only its answer closes the sheet: a cancel now could hide a payment made.
+  return mountSheet<boolean>(
+    ({ show, finish }) =>
+      h(PaySheet, {
+        orderNo: order.orderNo,
+        amount: order.amount,
+        show: show.value,
+        busy: busy.value,
+        failure: failure.value,
+        onPay: async () => {
+          if (busy.value || !show.value) return
+          busy.value = true
+          failure.value = ''
+          try {
+            await pay()
+            finish(true)
+          } catch (error) {
+            failure.value = error instanceof Error && error.message ? error.message : '支付失败，请重试'
+          } finally {
+            busy.value = false
+          }
+        },
+        onCancel: () => {
+          if (!busy.value) finish(false)
+        },
+      }),
+    false,
+    () => busy.value,
+  )
 }
 
 /**

@@ -1,6 +1,6 @@
-import { createApp, h, ref } from 'vue'
+import { h } from 'vue'
+import { mountSheet } from './sandbox/mountSheet'
 import { config } from '@/config'
-import { registerOverlay } from './pages/overlays'
 
 export interface Place {
   name: string
@@ -85,37 +85,17 @@ export type PlaceSheet = (search: PlaceSearch, near: NearPoint) => Promise<Place
 /** The bottom sheet, mounted on its own over the pages; a back press cancels it. */
 export const sandboxPlaceSheet: PlaceSheet = async (search, near) => {
   const { default: PlacePickerSheet } = await import('./sandbox/PlacePickerSheet.vue')
-  const host = document.createElement('div')
-  // Inside the app column, so that the sheet keeps the phone's width on a desktop window.
-  ;(document.getElementById('app') ?? document.body).appendChild(host)
-  const show = ref(true)
-  return new Promise<Place | null>((resolve) => {
-    let settled = false
-    const finish = (place: Place | null) => {
-      if (settled) return
-      settled = true
-      unregister()
-      show.value = false
-      resolve(place)
-      // Let the sheet slide away before it goes.
-      setTimeout(() => {
-        sheet.unmount()
-        host.remove()
-      }, 300)
-    }
-    const unregister = registerOverlay(() => finish(null))
-    const sheet = createApp({
-      render: () =>
-        h(PlacePickerSheet, {
-          show: show.value,
-          near,
-          search,
-          onPick: (place: Place) => finish(place),
-          onCancel: () => finish(null),
-        }),
-    })
-    sheet.mount(host)
-  })
+  return mountSheet<Place | null>(
+    ({ show, finish }) =>
+      h(PlacePickerSheet, {
+        show: show.value,
+        near,
+        search,
+        onPick: (place: Place) => finish(place),
+        onCancel: () => finish(null),
+      }),
+    null,
+  )
 }
 
 export interface SandboxPlacePickerOptions extends SandboxPlacesOptions {

@@ -1,6 +1,6 @@
-import { createApp, h, ref } from 'vue'
+import { h } from 'vue'
+import { mountSheet } from './sandbox/mountSheet'
 import { config } from '@/config'
-import { registerOverlay } from './pages/overlays'
 import { browserStorage, type KeyValueStorage } from './storage'
 
 export type Provider = 'weixin' | 'apple'
@@ -64,37 +64,17 @@ export function sandboxOpenId(provider: Provider, storage: KeyValueStorage = bro
 /** The bottom sheet, mounted on its own over the pages; a back press cancels it. */
 export const sandboxSheet: SandboxConsent = async (provider, defaultNickName) => {
   const { default: ProviderSheet } = await import('./sandbox/ProviderSheet.vue')
-  const host = document.createElement('div')
-  // Inside the app column, so that the sheet keeps the phone's width on a desktop window.
-  ;(document.getElementById('app') ?? document.body).appendChild(host)
-  const show = ref(true)
-  return new Promise<string | null>((resolve) => {
-    let settled = false
-    const finish = (nickName: string | null) => {
-      if (settled) return
-      settled = true
-      unregister()
-      show.value = false
-      resolve(nickName)
-      // Let the sheet slide away before it goes.
-      setTimeout(() => {
-        sheet.unmount()
-        host.remove()
-      }, 300)
-    }
-    const unregister = registerOverlay(() => finish(null))
-    const sheet = createApp({
-      render: () =>
-        h(ProviderSheet, {
-          provider,
-          defaultNickName,
-          show: show.value,
-          onConfirm: (nickName: string) => finish(nickName),
-          onCancel: () => finish(null),
-        }),
-    })
-    sheet.mount(host)
-  })
+  return mountSheet<string | null>(
+    ({ show, finish }) =>
+      h(ProviderSheet, {
+        provider,
+        defaultNickName,
+        show: show.value,
+        onConfirm: (nickName: string) => finish(nickName),
+        onCancel: () => finish(null),
+      }),
+    null,
+  )
 }
 
 /**
