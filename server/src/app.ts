@@ -9,6 +9,8 @@ import { installErrorHandler } from './http/errors'
 import { tokenStore } from './http/tokens'
 import { attemptLimiter } from './http/throttle'
 import { providerCredentials } from './http/providerCredentials'
+import { paySigner } from './http/paySigner'
+import { expireOverdue } from './services/orders'
 import { smsCodes } from './services/smsCodes'
 import { sandboxOutbox } from './services/smsOutbox'
 import { handlers as builtHandlers } from './routes/handlers'
@@ -29,6 +31,7 @@ export interface AppDeps {
 
 const LOGIN_WINDOW_MS = 15 * 60 * 1000
 const LOGIN_MAX_FAILURES = 5
+const SWEEP_MS = 60 * 1000
 
 /** The whole HTTP surface, ready for `listen` or `inject`; routes may still be added before `ready`. */
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
@@ -49,8 +52,16 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     sms: outbox,
     // Without the setting, credentials live as long as this server run, which is all the sandbox needs.
     credentials: providerCredentials(settings.providerSecret ?? randomBytes(32).toString('hex'), now),
+    payments: paySigner(settings.paySecret ?? randomBytes(32).toString('hex')),
     now,
   }
+
+  // Every order endpoint cancels lapsed unpaid orders itself; the sweep puts their stock back meanwhile.
+  const sweep = setInterval(() => {
+    expireOverdue(deps.db, now()).catch((err: unknown) => app.log.error({ err }, 'order expiry sweep failed'))
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   installErrorHandler(app)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })

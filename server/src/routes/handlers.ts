@@ -6,6 +6,9 @@ import { homeHandlers } from './home'
 import { signInHandlers } from './signIn'
 import { goodsHandlers } from './goods'
 import { cartHandlers } from './cart'
+import { addressHandlers } from './address'
+import { checkoutHandlers } from './checkout'
+import { orderHandlers } from './orders'
 
 /** Every built endpoint, keyed by "METHOD /path" of the shared endpoint table. */
 export const handlers: Partial<Record<RouteKey, Handler>> = {
@@ -15,4 +18,7 @@ export const handlers: Partial<Record<RouteKey, Handler>> = {
   ...signInHandlers,
   ...goodsHandlers,
   ...cartHandlers,
+  ...addressHandlers,
+  ...checkoutHandlers,
+  ...orderHandlers,
 }

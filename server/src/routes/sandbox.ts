@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok } from '../http/envelope'
+import { fail, ok, refuse } from '../http/envelope'
 import { timeText } from '../http/format'
 import { PROVIDERS, type Provider } from '../http/providerCredentials'
+import type { PayOrder } from '../http/paySigner'
 import { customerByPhone } from '../services/customers'
+import { confirmPayment } from '../services/payment'
+import { Refusal } from '../services/refusal'
 import { nearest, searchPlaces, type Point } from '../services/geo'
 import type { SandboxOutbox } from '../services/smsOutbox'
 import { DISTRICT_CENTRES } from '../seed/districts'
@@ -21,6 +24,8 @@ import type { AppContext, JsonSchema } from './types'
  *   GET  /sandbox/geo/reverse?latitude=&longitude=  → {province, city, district} of the nearest district
  *   GET  /sandbox/geo/places?keyword=&latitude=&longitude=
  *                                                   → [{name, address, latitude, longitude, distance}], ≤ 20
+ *   POST /sandbox/pay/confirm {app_response}         → {code: 1}: the payment service reports the payment
+ *                                                     order of order_pay paid; code 2 when forged or lapsed
  */
 
 const PHONE: JsonSchema = { type: 'string', pattern: '^1\\d{10}$' }
@@ -91,6 +96,32 @@ export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: Sand
         .returning('id')
         .executeTakeFirstOrThrow()
       return ok({ id: row.id })
+    },
+  })
+
+  app.post<{ Body: { app_response: PayOrder } }>('/sandbox/pay/confirm', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['app_response'],
+        properties: {
+          app_response: {
+            type: 'object',
+            required: ['order_no', 'amount', 'nonce', 'expires_at', 'sign'],
+            properties: {
+              order_no: { type: 'string', maxLength: 40, pattern: '^[A-Z0-9]+$' },
+              amount: { type: 'string', maxLength: 20, pattern: '^\\d+\\.\\d{2}$' },
+              nonce: { type: 'string', maxLength: 64, pattern: '^[0-9a-f]+$' },
+              expires_at: { type: 'integer', minimum: 0 },
+              sign: { type: 'string', maxLength: 128 },
+            },
+          },
+        },
+      },
+    },
+    async handler(req) {
+      const done = await confirmPayment(ctx.db, ctx.payments, req.body.app_response, ctx.now())
+      return done instanceof Refusal ? refuse(done.msg) : ok(null, done.msg)
     },
   })
 

@@ -5,6 +5,7 @@ import type { Envelope } from '../http/envelope'
 import type { TokenStore } from '../http/tokens'
 import type { AttemptLimiter } from '../http/throttle'
 import type { ProviderCredentials } from '../http/providerCredentials'
+import type { PaySigner } from '../http/paySigner'
 import type { SmsCodes } from '../services/smsCodes'
 import type { SmsSender } from '../services/smsOutbox'
 
@@ -22,6 +23,8 @@ export interface AppContext {
   /** Null when no SMS provider is set up (outside the sandbox there is none yet). */
   sms: SmsSender | null
   credentials: ProviderCredentials
+  /** Signs the payment orders handed to the payment service and checks them when they come back. */
+  payments: PaySigner
   now: () => number
 }
 

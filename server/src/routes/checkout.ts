@@ -1,0 +1,300 @@
+import { createHash } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { Db } from '../db/connection'
+import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
+import { baseUrl, pictureUrl, yuan } from '../http/format'
+import type { PayOrder } from '../http/paySigner'
+import { addressesOf, addressRecord } from '../services/addresses'
+import {
+  buyNowLines,
+  byStore,
+  cartModeLines,
+  CHECKOUT,
+  forgetSelection,
+  recallSelection,
+  rememberSelection,
+  type CheckoutLine,
+  type Selection,
+} from '../services/checkout'
+import { issuePayOrder, payable, PAY } from '../services/payment'
+import { placeOrders } from '../services/placeOrder'
+import { parseLocation } from '../services/position'
+import { Refusal, refusedAs } from '../services/refusal'
+import { DEFAULT_POSITION } from '../seed/places'
+import { defineHandler, type Handler, type JsonSchema } from './types'
+
+/** More entries than one checkout shows. */
+const MAX_ITEMS = 100
+const MAX_COUNT = 99999
+const ID_LIST = `^\\d{1,10}(,\\d{1,10}){0,${MAX_ITEMS - 1}}$`
+const ORDER_NO: JsonSchema = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' }
+/** A UUID, or any key of the same alphabet; it only has to be unique per customer. */
+const REQUEST_KEY = /^[A-Za-z0-9][A-Za-z0-9-]{7,63}$/
+
+const GOODS_ORDER = 1
+
+const ids = (text: string): number[] => text.split(',').map(Number)
+
+interface OrderInfoQuery {
+  type: number
+  location?: string
+  goods_id?: string
+  buy_num?: string
+  goodsInfo?: string[]
+}
+
+interface SetOrderBody {
+  order_type: number
+  message: string
+  delivery: 1 | 2
+  address_id: string
+  type?: number
+  num?: number
+  id?: string
+}
+
+/** The lines an order request covers: the entries it names, or the cart lines of the last order information. */
+async function orderLines(
+  db: Db,
+  me: number,
+  body: SetOrderBody,
+): Promise<{ lines: CheckoutLine[]; selection: Selection | null }> {
+  const selection = await recallSelection(db, me)
+  if (body.id) {
+    const specIds = ids(body.id)
+    if (new Set(specIds).size !== specIds.length) throw new Refusal(CHECKOUT.changed)
+    const num = body.num ?? 0
+    let items: { id: number; count: number }[]
+    if (specIds.length === 1) items = [{ id: specIds[0]!, count: num }]
+    else {
+      // Several entries: the quantities are those of the order information, whose total `num` repeats.
+      const known = selection?.mode === 'buy' ? selection.items : []
+      const same =
+        known.length === specIds.length &&
+        known.every((k, i) => k.id === specIds[i]) &&
+        known.reduce((sum, k) => sum + k.count, 0) === num
+      if (!same) throw new Refusal(CHECKOUT.changed)
+      items = known
+    }
+    if (items.some((i) => i.count < 1 || i.count > MAX_COUNT)) throw new Refusal('请选择购买数量')
+    return { lines: await buyNowLines(db, items), selection }
+  }
+  if (selection?.mode !== 'cart' || selection.items.length === 0) throw new Refusal(CHECKOUT.nothing)
+  return {
+    lines: await cartModeLines(
+      db,
+      me,
+      selection.items.map((i) => i.id),
+    ),
+    selection,
+  }
+}
+
+const bodyHash = (body: unknown): string =>
+  createHash('sha256')
+    .update(JSON.stringify(body, Object.keys(body as object).sort()))
+    .digest('hex')
+
+function requestKey(req: FastifyRequest): string | null | undefined {
+  const value = req.headers['idempotency-key']
+  if (value === undefined || value === '') return null
+  return typeof value === 'string' && REQUEST_KEY.test(value) ? value : undefined
+}
+
+type PayEnvelope = Envelope<null> & { responseData: { app_response: PayOrder } }
+
+export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
+  /**
+   * Buy-now: `goods_id` entry ids and `buy_num` quantities, joined by ",". Cart mode: `goodsInfo`, items
+   * "goods id_cart line id". Either way the selection is kept for the order request that follows.
+   */
+  'GET /api/store/cart2': defineHandler<OrderInfoQuery>({
+    auth: 'customer',
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          type: { type: 'integer', minimum: 1, maximum: 9, default: GOODS_ORDER },
+          location: { type: 'string', maxLength: 64 },
+          goods_id: { type: 'string', pattern: ID_LIST },
+          buy_num: { type: 'string', pattern: ID_LIST },
+          goodsInfo: {
+            type: 'array',
+            maxItems: MAX_ITEMS,
+            items: { type: 'string', pattern: '^\\d{1,10}_\\d{1,10}$' },
+          },
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const q = req.query
+      if (q.type !== GOODS_ORDER) return fail(MSG.notOpen)
+      const me = req.signedIn.customerId!
+      const from = parseLocation(q.location)
+      const result = await refusedAs(async (): Promise<{ lines: CheckoutLine[]; selection: Selection }> => {
+        if (q.goods_id !== undefined) {
+          const specIds = ids(q.goods_id)
+          const counts = ids(q.buy_num ?? '')
+          if (counts.length !== specIds.length || counts.some((n) => n < 1 || n > MAX_COUNT))
+            throw new Refusal('参数错误：buy_num 格式不正确')
+          if (new Set(specIds).size !== specIds.length) throw new Refusal('参数错误：goods_id 重复')
+          const items = specIds.map((id, i) => ({ id, count: counts[i]! }))
+          return { lines: await buyNowLines(ctx.db, items), selection: { mode: 'buy', items, from } }
+        }
+        const pairs = (q.goodsInfo ?? []).map((p) => p.split('_').map(Number) as [number, number])
+        if (pairs.length === 0) throw new Refusal(CHECKOUT.nothing)
+        const lineIds = pairs.map(([, line]) => line)
+        if (new Set(lineIds).size !== lineIds.length) throw new Refusal('参数错误：goodsInfo 重复')
+        const lines = await cartModeLines(
+          ctx.db,
+          me,
+          lineIds,
+          pairs.map(([goods]) => goods),
+        )
+        return { lines, selection: { mode: 'cart', items: lineIds.map((id) => ({ id, count: 0 })), from } }
+      })
+      if (result instanceof Refusal) return refuse(result.msg)
+      await rememberSelection(ctx.db, me, result.selection, ctx.now())
+      const base = baseUrl(req, ctx.settings)
+      return ok({
+        goodsList: byStore(result.lines, from).map((g) => ({
+          store_id: g.storeId,
+          store_name: g.storeName,
+          store_range: g.range,
+          goodsList: g.lines.map((l) => ({
+            id: l.lineId ?? l.specId,
+            goods_id: l.goodsId,
+            spec_id: l.specId,
+            logo: l.logo ? pictureUrl(base, l.logo) : '',
+            title: l.title,
+            goods_spec: l.goodsSpec,
+            number_stock: l.stock,
+            price_selling: yuan(l.priceCents),
+            count: l.count,
+          })),
+        })),
+        addressList: (await addressesOf(ctx.db, me)).map(addressRecord),
+      })
+    },
+  }),
+
+  'POST /api/store/manage': defineHandler<unknown, SetOrderBody>({
+    auth: 'customer',
+    schema: {
+      body: {
+        type: 'object',
+        required: ['order_type', 'delivery'],
+        properties: {
+          order_type: { type: 'integer', minimum: 1, maximum: 9 },
+          message: { type: 'string', maxLength: 200, default: '' },
+          delivery: { type: 'integer', enum: [1, 2] },
+          // A number, or '' for self-pickup; read as text.
+          address_id: { type: 'string', maxLength: 12, default: '' },
+          type: { type: 'integer', minimum: 1, maximum: 9 },
+          num: { type: 'integer', minimum: 1, maximum: MAX_COUNT * MAX_ITEMS },
+          id: { type: 'string', pattern: `^(${ID_LIST.slice(1, -1)})?$` },
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const body = req.body
+      if (body.order_type !== GOODS_ORDER) return fail(MSG.notOpen)
+      const key = requestKey(req)
+      if (key === undefined) return fail('参数错误：Idempotency-Key 格式不正确')
+      const addressText = String(body.address_id).trim()
+      if (addressText !== '' && !/^\d{1,10}$/.test(addressText))
+        return fail('参数错误：address_id 格式不正确')
+      const me = req.signedIn.customerId!
+      const hash = bodyHash(body)
+      const now = ctx.now()
+      const answer = await refusedAs(() =>
+        ctx.db.transaction().execute(async (trx): Promise<Envelope> => {
+          if (key) {
+            const earlier = await trx
+              .selectFrom('order_requests')
+              .select(['body_hash', 'answer'])
+              .where('customer_id', '=', me)
+              .where('request_key', '=', key)
+              .executeTakeFirst()
+            if (earlier)
+              return earlier.body_hash === hash
+                ? (JSON.parse(earlier.answer) as Envelope)
+                : refuse('该请求标识已用于另一笔订单，请重新提交')
+          }
+          const { lines, selection } = await orderLines(trx, me, body)
+          const from = selection?.from ?? DEFAULT_POSITION
+          const placed = await placeOrders(
+            trx,
+            {
+              customerId: me,
+              orderType: body.order_type,
+              delivery: body.delivery,
+              addressId: addressText === '' ? null : Number(addressText),
+              message: body.message.trim(),
+              lines,
+              ranges: new Map(byStore(lines, from).map((g) => [g.storeId, g.range])),
+            },
+            now,
+          )
+          const first = ok(placed, '下单成功')
+          if (key)
+            await trx
+              .insertInto('order_requests')
+              .values({
+                customer_id: me,
+                request_key: key,
+                body_hash: hash,
+                answer: JSON.stringify(first),
+                created_at: now,
+              })
+              .execute()
+          await forgetSelection(trx, me)
+          return first
+        }),
+      )
+      return answer instanceof Refusal ? refuse(answer.msg) : answer
+    },
+  }),
+
+  'POST /api/store/order_time': defineHandler<unknown, { order_no: string }>({
+    auth: 'customer',
+    schema: { body: { type: 'object', required: ['order_no'], properties: { order_no: ORDER_NO } } },
+    async handle(req, _reply, ctx) {
+      const now = ctx.now()
+      const p = await payable(ctx.db, req.signedIn.customerId!, req.body.order_no, now)
+      if (p instanceof Refusal) return refuse(p.msg)
+      return ok({ store_order_wait_time: Math.max(0, Math.floor((p.deadline - now) / 1000)) })
+    },
+  }),
+
+  'POST /api/store/order_pay': defineHandler<
+    unknown,
+    { pay_type: number; pay_cate: number; order_no: string }
+  >({
+    auth: 'customer',
+    schema: {
+      body: {
+        type: 'object',
+        required: ['order_no', 'pay_cate'],
+        properties: {
+          // 1 from the checkout, 2 from the order list: both pay an existing order.
+          pay_type: { type: 'integer', enum: [1, 2], default: 1 },
+          pay_cate: { type: 'integer', minimum: 0, maximum: 99 },
+          order_no: ORDER_NO,
+        },
+      },
+    },
+    async handle(req, _reply, ctx): Promise<Envelope> {
+      if (req.body.pay_cate !== 1) return refuse(PAY.channel)
+      const p = await payable(ctx.db, req.signedIn.customerId!, req.body.order_no, ctx.now())
+      if (p instanceof Refusal) return refuse(p.msg)
+      const answer: PayEnvelope = {
+        ...ok(null),
+        // Beside code and msg, not in data: the payment page hands it to the payment service as it is.
+        responseData: { app_response: issuePayOrder(ctx.payments, req.body.order_no, p) },
+      }
+      return answer
+    },
+  }),
+}
