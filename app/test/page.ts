@@ -3,20 +3,10 @@ import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-u
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { reactive, type Component } from 'vue'
 import { PAGE_ENTRY } from '@/platform/pages/hooks'
-import { runHooks, type PageEntry, type PageHooks, type Query } from '@/platform/pages/stack'
+import { emptyHooks, runHooks, type PageEntry, type PageHooks, type Query } from '@/platform/pages/stack'
 
 export function fakeEntry(path: string, query: Query = {}): PageEntry {
-  const hooks: PageHooks = {
-    load: [],
-    show: [],
-    hide: [],
-    unload: [],
-    pullDownRefresh: [],
-    reachBottom: [],
-    pageScroll: [],
-    backPress: [],
-    navigationBarButtonTap: [],
-  }
+  const hooks = emptyHooks()
   return reactive({
     id: 1,
     path,

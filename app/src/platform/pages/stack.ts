@@ -100,7 +100,7 @@ export function formatUrl(target: PageTarget): string {
   return search ? `${target.path}?${search}` : target.path
 }
 
-const emptyHooks = (): PageHooks => ({
+export const emptyHooks = (): PageHooks => ({
   load: [],
   show: [],
   hide: [],
