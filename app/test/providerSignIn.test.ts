@@ -94,7 +94,7 @@ describe('sandbox sheet', () => {
     const answer = sandboxSheet('weixin', '微信用户')
     await vi.waitFor(() => expect(sheetText()).toContain('沙盒 · 微信授权登录'))
     expect(sheetText()).toContain('此为测试环境的模拟授权，不会连接真实服务')
-    const field = document.querySelector<HTMLInputElement>('.provider-sheet input')!
+    const field = document.querySelector<HTMLInputElement>('.provider-sheet__field input')!
     expect(field.value).toBe('微信用户')
     field.value = '小王'
     field.dispatchEvent(new Event('input'))
