@@ -189,7 +189,7 @@ describe('checkout: quantities', () => {
   it('buy-now keeps the quantity until the order: num and the amount for 3 units go with it', async () => {
     const env = setup({
       ...info([store(100, line(31, '12.50', 1))], [WORK]),
-      'POST /api/store/manage': ok({ order_no: 'NO123' }),
+      'POST /api/store/manage': ok({ order_no: 'NO123', price: '37.50' }),
     })
     const { wrapper } = await open(env, BUY_NOW)
     await wrapper.find('.van-stepper__plus').trigger('click')
@@ -239,7 +239,7 @@ describe('checkout: submit', () => {
   it('self-pickup from the cart needs no address: delivery 2, address_id empty, no buy-now fields', async () => {
     const env = setup({
       ...info([store(6000, line(21, '10.00', 2))], [WORK]),
-      'POST /api/store/manage': ok({ order_no: 'NO9' }),
+      'POST /api/store/manage': ok({ order_no: 'NO9', price: '20.00' }),
     })
     const { wrapper } = await open(env, CART)
     await wrapper.find('[data-test="submit"]').trigger('click')
@@ -261,7 +261,7 @@ describe('checkout: submit', () => {
     await submit.trigger('click')
     await submit.trigger('click')
     await settle()
-    answer(ok({ order_no: 'NO1' }))
+    answer(ok({ order_no: 'NO1', price: '10.00' }))
     await settle()
     await submit.trigger('click')
     expect(orders(env)).toHaveLength(1)
@@ -275,7 +275,7 @@ describe('checkout: submit', () => {
     const answers: FakeAnswer[] = [
       'network',
       { status: 200, body: { code: 0, msg: '库存不足' } },
-      ok({ order_no: 'NO2' }),
+      ok({ order_no: 'NO2', price: '10.00' }),
     ]
     const env = setup({
       ...info([store(100, line(31, '10.00', 1))], [WORK]),
@@ -291,6 +291,21 @@ describe('checkout: submit', () => {
     expect(keys[1]).toBe(keys[0])
     expect(keys[2]).not.toBe(keys[1])
     expect(env.pages.calls).toEqual(['replace /pages/index/pay?id=NO2&price=10.00&type=1&kind=1'])
+  })
+
+  it.each([
+    ['its own price, not the sum on this page', { price: '8.80' }, '&price=8.80'],
+    ['no amount when the server names no price', {}, ''],
+    ['no amount for an unreadable price', { price: 'abc' }, ''],
+  ])('the payment page gets the order at %s', async (_, fields, price) => {
+    const env = setup({
+      ...info([store(100, line(31, '10.00', 1))], [WORK]),
+      'POST /api/store/manage': ok({ order_no: 'NO5', ...fields }),
+    })
+    const { wrapper } = await open(env, BUY_NOW)
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(env.pages.calls).toEqual([`replace /pages/index/pay?id=NO5${price}&type=1&kind=1`])
   })
 
   it('without order information there is nothing to submit', async () => {

@@ -41,6 +41,9 @@ export interface SandboxPaymentOptions {
   fetch?: typeof fetch
 }
 
+/** Said when the confirmation gets no answer at all (offline, server down). */
+export const NETWORK_FAILED = '网络连接失败，请稍后重试'
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -103,16 +106,22 @@ export function sandboxPayment(options: SandboxPaymentOptions = {}): PaymentServ
   return {
     async requestPayment({ provider, orderInfo }) {
       if (provider !== 'wxpay') throw new Error(`unknown payment provider ${String(provider)}`)
+      // The sheet shows what this throws, so every failure reads in the user's language.
       const confirm = async () => {
         const send = options.fetch ?? fetch
-        const response = await send(options.confirmUrl ?? `${config.apiurl}/sandbox/pay/confirm`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ app_response: orderInfo }),
-        })
+        let response: Response
+        try {
+          response = await send(options.confirmUrl ?? `${config.apiurl}/sandbox/pay/confirm`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ app_response: orderInfo }),
+          })
+        } catch {
+          throw new Error(NETWORK_FAILED)
+        }
         const body = (await response.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null
         if (!response.ok || Number(body?.code) !== 1) {
-          throw new Error(textOf(body?.msg) || `sandbox payment failed (HTTP ${response.status})`)
+          throw new Error(textOf(body?.msg) || `支付失败（HTTP ${response.status}），请重试`)
         }
       }
       const paid = await sheet(readPayOrder(orderInfo), confirm)

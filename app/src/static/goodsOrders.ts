@@ -4,6 +4,7 @@
  */
 import type { GoodsOrderLineRecord, GoodsOrderRecord } from '@/api/orderTypes'
 import { pictureAddress } from './addresses'
+import { payPageUrl } from './payPage'
 import { formatFen, formatSpec, yuanToFen } from './tools'
 
 /** `status` → [list label, detail label]; the two differ for 0, 9 and 10. */
@@ -190,6 +191,6 @@ export function readGoodsOrderDetail(raw: unknown): GoodsOrderDetail {
   }
 }
 
-/** The payment page for an unpaid order of the list (payment type 2, completion kind 1). */
-export const payPageUrl = (order: Pick<GoodsOrder, 'orderNo' | 'payPrice'>): string =>
-  `/pages/index/pay?id=${encodeURIComponent(order.orderNo)}&price=${encodeURIComponent(order.payPrice)}&type=2&kind=1`
+/** The payment page for an unpaid order of the list (payment type 2, completion kind 1), at its `pay_price`. */
+export const payPageOf = (order: Pick<GoodsOrder, 'orderNo' | 'payPrice'>): string =>
+  payPageUrl({ orderNo: order.orderNo, price: order.payPrice, type: 2, kind: 1 })

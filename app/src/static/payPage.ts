@@ -45,6 +45,23 @@ export function readPayQuery(query: Query): PayQuery {
   }
 }
 
+/** How an opener names the order to pay: its number, the price the server gave for it, and the kinds. */
+export interface PayPageOrder {
+  orderNo: string
+  /** Yuan as the server wrote it; '' leaves the amount off the page rather than show a guess. */
+  price: string
+  /** `pay_type`: 1 from the checkout, 2 from an order list. */
+  type: number
+  /** Completion kind. */
+  kind: number
+}
+
+/** The payment page's address for one order. */
+export function payPageUrl({ orderNo, price, type, kind }: PayPageOrder): string {
+  const amount = price.trim() === '' ? '' : `&price=${encodeURIComponent(price.trim())}`
+  return `/pages/index/pay?id=${encodeURIComponent(orderNo)}${amount}&type=${type}&kind=${kind}`
+}
+
 /**
  * The payment order inside an `orderPay` answer: `responseData.app_response`, beside `code`, not
  * inside `data`. undefined when the answer is no success or carries none.
