@@ -308,11 +308,40 @@ describe('checkout: submit', () => {
     expect(env.pages.calls).toEqual([`replace /pages/index/pay?id=NO5${price}&type=1&kind=1`])
   })
 
-  it('without order information there is nothing to submit', async () => {
-    const env = setup({ 'GET /api/store/cart2': { status: 200, body: { code: 0, msg: '' } } })
-    env.store.SetOrderAddress(WORK)
-    const { wrapper } = await open(env, BUY_NOW)
-    expect(text(wrapper, 'total')).toBe('合计：￥0.00')
-    expect(wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
+  it('shows a skeleton, not an empty order, until the order information arrives', async () => {
+    let answer!: (value: FakeAnswer) => void
+    const env = setup({
+      'GET /api/store/cart2': () => new Promise<FakeAnswer>((resolve) => (answer = resolve)),
+    })
+    const { wrapper } = await mountPage(Order, {
+      pinia: env.pinia,
+      query: BUY_NOW,
+      path: '/pages/mark/order',
+    })
+    expect(wrapper.find('[data-test="loading"] .van-skeleton').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('选择收货地址')
+    expect(wrapper.find('[data-test="quantity"]').exists()).toBe(false)
+    answer(ok({ goodsList: [store(100, line(31, '10.00', 2))], addressList: [] }))
+    await settle()
+    expect(text(wrapper, 'quantity')).toBe('共计2件')
   })
+
+  it.each([
+    ['a failure answer', { status: 200, body: { code: 0, msg: '' } }],
+    ['no answer', 'network'],
+  ] as [string, FakeAnswer][])(
+    'without order information (%s): the error view, whose retry asks again; nothing to submit',
+    async (_, failure) => {
+      const answers = [failure, ok({ goodsList: [store(100, line(31, '10.00', 1))], addressList: [] })]
+      const env = setup({ 'GET /api/store/cart2': () => answers.shift()! })
+      env.store.SetOrderAddress(WORK)
+      const { wrapper } = await open(env, BUY_NOW)
+      expect(wrapper.get('[data-test="load-failed"]').text()).toContain('加载失败')
+      expect(wrapper.find('[data-test="submit"]').exists()).toBe(false)
+      await wrapper.get('[data-test="retry"]').trigger('click')
+      await settle()
+      expect(env.sent('GET', '/api/store/cart2')).toHaveLength(2)
+      expect(text(wrapper, 'total')).toBe('合计：￥10.00')
+    },
+  )
 })
