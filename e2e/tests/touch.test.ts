@@ -130,46 +130,47 @@ async function checkPages(page: Page, token: string, paths: string[]) {
   expect(small).toEqual({})
 }
 
-test('every control of the home, the categories, a goods list and the sign-in pages takes a 44 px finger', async ({
-  page,
-  request,
-}) => {
-  const { token } = await customerWithCart(request)
-  await checkPages(page, token, [
-    '/pages/index/index',
-    '/pages/mark/classify',
-    '/pages/mark/list?searchId=1',
-    '/pages/mine/login',
-    '/pages/mine/code?mobile=13912345678',
-    '/pages/mine/bind',
-    '/pages/mine/invite',
-  ])
-})
+const PAGE_GROUPS: {
+  title: string
+  paths: (cart: Awaited<ReturnType<typeof customerWithCart>>) => string[]
+}[] = [
+  {
+    title: 'the home, the categories, a goods list and the sign-in pages',
+    paths: () => [
+      '/pages/index/index',
+      '/pages/mark/classify',
+      '/pages/mark/list?searchId=1',
+      '/pages/mine/login',
+      '/pages/mine/code?mobile=13912345678',
+      '/pages/mine/bind',
+      '/pages/mine/invite',
+    ],
+  },
+  {
+    title: 'the goods detail, the cart, the checkout and the payment',
+    paths: ({ goodsId, selection }) => [
+      `/pages/mark/detail?id=${goodsId}`,
+      '/pages/mark/cart',
+      `/pages/mark/order?type=1&info=${selection}`,
+      '/pages/index/pay?id=X&price=1&notime=1',
+      '/pages/index/payComplete',
+    ],
+  },
+  {
+    title: 'the addresses, the orders and the personal center',
+    paths: () => [
+      '/pages/mine/address?type=0',
+      '/pages/mine/address',
+      '/pages/mine/editAddress',
+      '/pages/mine/shopOrder',
+      '/pages/mine/mine',
+    ],
+  },
+]
 
-test('every control of the goods detail, the cart, the checkout and the payment takes a 44 px finger', async ({
-  page,
-  request,
-}) => {
-  const { token, goodsId, selection } = await customerWithCart(request)
-  await checkPages(page, token, [
-    `/pages/mark/detail?id=${goodsId}`,
-    '/pages/mark/cart',
-    `/pages/mark/order?type=1&info=${selection}`,
-    '/pages/index/pay?id=X&price=1&notime=1',
-    '/pages/index/payComplete',
-  ])
-})
-
-test('every control of the addresses, the orders and the personal center takes a 44 px finger', async ({
-  page,
-  request,
-}) => {
-  const { token } = await customerWithCart(request)
-  await checkPages(page, token, [
-    '/pages/mine/address?type=0',
-    '/pages/mine/address',
-    '/pages/mine/editAddress',
-    '/pages/mine/shopOrder',
-    '/pages/mine/mine',
-  ])
-})
+for (const { title, paths } of PAGE_GROUPS) {
+  test(`every control of ${title} takes a 44 px finger`, async ({ page, request }) => {
+    const customer = await customerWithCart(request)
+    await checkPages(page, customer.token, paths(customer))
+  })
+}
