@@ -4,6 +4,7 @@
  * the failed view goes back to loading.
  */
 import { readonly, ref } from 'vue'
+import { isRequestFailure } from './useSubmit'
 
 export type LoadPhase = 'loading' | 'ready' | 'failed'
 
@@ -23,8 +24,7 @@ export function useLoadPhase() {
       done = await load()
     } catch (error) {
       // Request failures were reported by the API client; anything else is a fault worth seeing.
-      const reported = typeof error === 'object' && error !== null && ('status' in error || 'errMsg' in error)
-      if (!reported) console.error('load failed', error)
+      if (!isRequestFailure(error)) console.error('load failed', error)
     }
     if (mine !== latest) return done
     if (done) phase.value = 'ready'
