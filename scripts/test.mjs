@@ -86,6 +86,16 @@ const vitestArgs = (report) => [
 check('lint', npm, ['run', 'lint'])
 check('typecheck', npm, ['run', 'typecheck'])
 suite(
+  'contract tests',
+  npx,
+  vitestArgs(path.join(tmp, 'contract.json')),
+  path.join(tmp, 'contract.json'),
+  vitestCount,
+  {
+    cwd: path.join(root, 'contract'),
+  },
+)
+suite(
   'app unit tests',
   npx,
   vitestArgs(path.join(tmp, 'app-unit.json')),

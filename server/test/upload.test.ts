@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { UPLOAD_PATH } from '../../app/src/api/upload-path'
+import { UPLOAD_PATH } from '@quorvel/contract'
 import { customerToken, roleToken, testApp, type TestApp } from './helpers'
 
 let t: TestApp

@@ -6,7 +6,7 @@
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { encodeQuery, type QueryValue } from './query'
+import { encodeQuery, type QueryValue } from '@quorvel/contract'
 
 declare module 'axios' {
   interface AxiosRequestConfig {

@@ -5,7 +5,7 @@
  */
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { UPLOAD_FIELD, UPLOAD_PATH } from './upload-path'
+import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
 
 export function uploadAddress(): string {
   return config.apiurl + UPLOAD_PATH

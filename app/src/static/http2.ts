@@ -6,7 +6,7 @@
 import axios from 'axios'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { encodeQuery, type QueryValue } from '@/api/query'
+import { encodeQuery, type QueryValue } from '@quorvel/contract'
 import { useUserStore } from '@/store/user'
 import type { UserRecord } from '@/api/types'
 

@@ -1,4 +1,4 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { refuse, ok } from '../http/envelope'
 import { baseUrl, pictureUrl, yuan } from '../http/format'
 import { dummyHash, verifyPassword } from '../http/passwords'

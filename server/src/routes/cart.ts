@@ -1,4 +1,4 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { fail, ok, refuse, type Envelope } from '../http/envelope'
 import { baseUrl, pictureUrl, yuan } from '../http/format'
 import { addToCart, cartLines, deleteLines, setLineCount, type CartRefusal } from '../services/cart'

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { baseUrl, pictureUrl, yuan } from '../http/format'
@@ -129,7 +129,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const q = req.query
-      if (q.type !== GOODS_ORDER) return fail(MSG.notOpen)
+      if (q.type !== GOODS_ORDER) return refuse(MSG.notOpen)
       const me = req.signedIn.customerId!
       const from = parseLocation(q.location)
       const result = await refusedAs(async (): Promise<{ lines: CheckoutLine[]; selection: Selection }> => {
@@ -199,7 +199,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const body = req.body
-      if (body.order_type !== GOODS_ORDER) return fail(MSG.notOpen)
+      if (body.order_type !== GOODS_ORDER) return refuse(MSG.notOpen)
       const key = requestKey(req)
       if (key === undefined) return fail('参数错误：Idempotency-Key 格式不正确')
       const addressText = String(body.address_id).trim()

@@ -1,4 +1,4 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse } from '../http/envelope'
 import { absolutePictures, baseUrl, pictureList, pictureUrl, yuan } from '../http/format'
 import { categoryTree } from '../services/categoryTree'

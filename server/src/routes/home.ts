@@ -1,4 +1,4 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { fail, ok } from '../http/envelope'
 import { baseUrl, pictureUrl } from '../http/format'
 import type { Db } from '../db/connection'

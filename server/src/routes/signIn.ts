@@ -1,4 +1,4 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { fail, refuse, ok } from '../http/envelope'
 import type { Provider, ProviderClaims } from '../http/providerCredentials'
 import { customerByApple, customerByPhone, customerByWeixin } from '../services/customers'

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
+import { ORDER_STATE } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import type { Order } from '../db/schema'
 import { timeText } from '../http/format'
-import { move, ORDER_STATE, type Actor, type OrderAction, type Transition } from './orderStates'
+import { move, type Actor, type OrderAction, type Transition } from './orderStates'
 import { Refusal, refusedAs } from './refusal'
 
 /** How long a new order waits for its payment. */

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
+import { ORDER_STATE } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { timeText, yuan } from '../http/format'
 import { byStore, DELIVERY_RADIUS_M, type CheckoutLine } from './checkout'
 import { expireOverdue, PAY_WINDOW_MS } from './orders'
-import { ORDER_STATE } from './orderStates'
 import { Refusal } from './refusal'
 
 export const PLACE = {
