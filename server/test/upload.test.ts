@@ -81,12 +81,13 @@ describe('picture upload', () => {
       form(Buffer.concat([PNG, Buffer.alloc(70 * 1024)]), 'big.png', 'image/png'),
       /^图片不能超过0\.1MB$/,
     ],
-    ['another field name', form(PNG, 'a.png', 'image/png', 'avatar'), /^请选择要上传的图片$/],
-  ])('%s is refused with code 0', async (_case, body, msg) => {
+    // The uploaders always send one file as "file": anything else is malformed.
+    ['another field name', form(PNG, 'a.png', 'image/png', 'avatar'), /^请选择要上传的图片$/, 0],
+  ])('%s is refused', async (_case, body, msg, code = 2) => {
     const before = (await t.db.selectFrom('uploads').select('id').execute()).length
     const res = await upload(body, { token: await customerToken(t.app) })
     expect(res.statusCode).toBe(200)
-    expect(res.json().code).toBe(0)
+    expect(res.json().code).toBe(code)
     expect(res.json().msg).toMatch(msg)
     expect((await t.db.selectFrom('uploads').select('id').execute()).length).toBe(before)
   })
@@ -107,7 +108,7 @@ describe('picture upload', () => {
         payload: body.payload,
         headers: { ...body.headers, token: await customerToken(other.app) },
       })
-      expect(res.json()).toEqual({ code: 0, msg: '图片不能超过5MB', data: null })
+      expect(res.json()).toEqual({ code: 2, msg: '图片不能超过5MB', data: null })
     } finally {
       await other.app.close()
     }

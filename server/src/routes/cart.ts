@@ -127,7 +127,7 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
         .split(',')
         .map((p) => p.trim())
         .filter(Boolean)
-      if (parts.length === 0) return fail(CART.pickLines)
+      if (parts.length === 0) return refuse(CART.pickLines)
       if (parts.length > MAX_DELETE || parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > MAX_ID))
         return fail(CART.badIds)
       const deleted = await deleteLines(ctx.db, req.signedIn.customerId!, [...new Set(parts.map(Number))])

@@ -1,5 +1,5 @@
 import type { RouteKey } from '@quorvel/contract'
-import { fail, ok } from '../http/envelope'
+import { ok, refuse } from '../http/envelope'
 import { baseUrl, pictureUrl } from '../http/format'
 import type { Db } from '../db/connection'
 import { defineHandler, type Handler } from './types'
@@ -85,7 +85,7 @@ export const homeHandlers: Partial<Record<RouteKey, Handler>> = {
         .where('status', '=', 1)
         .executeTakeFirst()
       // Content goes out as stored: the client sanitises rich text before showing it.
-      return notice ? ok(notice) : fail('公告不存在')
+      return notice ? ok(notice) : refuse('公告不存在')
     },
   }),
 }
