@@ -15,8 +15,11 @@ export interface Settings {
   sandbox: boolean
   /** Where uploaded pictures are kept. */
   dataDir: string
-  /** Base address for absolute picture addresses; taken from the request's host when absent. */
-  publicUrl: string | null
+  /**
+   * Base of the absolute picture addresses: PUBLIC_URL, else the server's own address from HOST and
+   * PORT. Never the request's Host header, which the sender chooses.
+   */
+  publicUrl: string
   tokenTtlDays: number
   uploadMaxBytes: number
   seedGoods: number
@@ -86,6 +89,12 @@ function flag(key: Key, raw: string): boolean {
 
 const resolvePath = (p: string) => (p === ':memory:' ? p : path.resolve(SERVER_ROOT, p))
 
+/** The address this server answers on when nobody said otherwise; "any address" is reached on loopback. */
+function ownAddress(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host
+  return `http://${name.includes(':') && !name.startsWith('[') ? `[${name}]` : name}:${port}`
+}
+
 /** Reads settings from environment variables, overridden by command-line flags. */
 export function loadSettings(env: Env = process.env, argv: readonly string[] = []): Settings {
   const merged: Env = { ...env, ...flagsToEnv(argv) }
@@ -102,14 +111,16 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     }
     return value || null
   }
+  const port = integer('PORT', get('PORT'), 0, 65535)
+  const host = get('HOST')
   return {
-    port: integer('PORT', get('PORT'), 0, 65535),
-    host: get('HOST'),
+    port,
+    host,
     dbFile: resolvePath(get('DB_FILE')),
     reseed: flag('RESEED', get('RESEED')),
     sandbox: flag('SANDBOX', get('SANDBOX')),
     dataDir: resolvePath(get('DATA_DIR')),
-    publicUrl: publicUrl || null,
+    publicUrl: publicUrl || ownAddress(host, port),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', get('TOKEN_TTL_DAYS'), 1, 3650),
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 1024, 100 * 1024 * 1024),
     seedGoods: integer('SEED_GOODS', get('SEED_GOODS'), 1, 1_000_000),

@@ -35,11 +35,16 @@ const upload = (body: ReturnType<typeof form>, headers: Record<string, string>) 
 
 describe('picture upload', () => {
   test('a PNG is stored under a random name and served back', async () => {
-    const res = await upload(form(PNG, 'me.txt', 'text/plain'), { token: await customerToken(t.app) })
+    // Without PUBLIC_URL the address is the server's own (HOST and PORT), whatever Host the request names.
+    const res = await upload(form(PNG, 'me.txt', 'text/plain'), {
+      token: await customerToken(t.app),
+      host: 'evil.example',
+      'x-forwarded-host': 'evil.example',
+    })
     const body = res.json()
     expect(body).toMatchObject({ code: 1, msg: '上传成功' })
     const url = new URL(body.data.url)
-    expect(url.origin).toBe('http://localhost')
+    expect(url.origin).toBe('http://127.0.0.1:8080')
     expect(url.pathname).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}\.png$/)
     const back = await t.app.inject({ url: url.pathname })
     expect(back.statusCode).toBe(200)

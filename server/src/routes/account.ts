@@ -1,6 +1,6 @@
 import type { RouteKey } from '@quorvel/contract'
 import { refuse, ok } from '../http/envelope'
-import { baseUrl, pictureUrl, yuan } from '../http/format'
+import { pictureUrl, yuan } from '../http/format'
 import { dummyHash, verifyPassword } from '../http/passwords'
 import type { Db } from '../db/connection'
 import { defineHandler, type Handler, type RoleType } from './types'
@@ -50,7 +50,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
         .selectAll()
         .where('id', '=', req.signedIn.customerId!)
         .executeTakeFirstOrThrow()
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       return ok({
         id: c.id,
         nickname: c.nickname,
@@ -122,7 +122,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
         r.store_id === null
           ? undefined
           : await ctx.db.selectFrom('stores').selectAll().where('id', '=', r.store_id).executeTakeFirst()
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       const record = {
         id: r.id,
         type: r.type,

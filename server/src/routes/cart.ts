@@ -1,6 +1,6 @@
 import type { RouteKey } from '@quorvel/contract'
 import { fail, ok, refuse, type Envelope } from '../http/envelope'
-import { baseUrl, pictureUrl, yuan } from '../http/format'
+import { pictureUrl, yuan } from '../http/format'
 import { addToCart, cartLines, deleteLines, setLineCount, type CartRefusal } from '../services/cart'
 import { distanceMetres } from '../services/geo'
 import { parseLocation } from '../services/position'
@@ -81,7 +81,7 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const from = parseLocation(req.query.location)
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       const rows = await cartLines(ctx.db, req.signedIn.customerId!)
       // Stores in the order of their newest line; each store's distance is worked out once.
       const groups = new Map<

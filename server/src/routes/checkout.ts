@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { RouteKey } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
-import { baseUrl, pictureUrl, yuan } from '../http/format'
+import { pictureUrl, yuan } from '../http/format'
 import type { PayOrder } from '../http/paySigner'
 import { addressesOf, addressRecord } from '../services/addresses'
 import {
@@ -156,7 +156,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
       })
       if (result instanceof Refusal) return refuse(result.msg)
       await rememberSelection(ctx.db, me, result.selection, ctx.now())
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       return ok({
         goodsList: byStore(result.lines, from).map((g) => ({
           store_id: g.storeId,

@@ -1,6 +1,6 @@
 import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse } from '../http/envelope'
-import { baseUrl, pictureUrl } from '../http/format'
+import { pictureUrl } from '../http/format'
 import type { Db } from '../db/connection'
 import { defineHandler, type Handler } from './types'
 
@@ -44,7 +44,7 @@ export const homeHandlers: Partial<Record<RouteKey, Handler>> = {
         topCategories(ctx.db, 1),
         topCategories(ctx.db, 2),
       ])
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       const cell = (c: { id: number; logo: string; title: string }) => ({
         ...c,
         logo: c.logo ? pictureUrl(base, c.logo) : '',

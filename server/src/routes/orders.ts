@@ -8,7 +8,6 @@ import {
   type RouteKey,
 } from '@quorvel/contract'
 import { fail, MSG, ok, refuse } from '../http/envelope'
-import { baseUrl } from '../http/format'
 import { act, expireOverdue, ORDER_GONE, type OrderOwner } from '../services/orders'
 import {
   ACTION_TEXT,
@@ -63,7 +62,6 @@ async function storeOf(req: FastifyRequest, ctx: AppContext): Promise<number | n
 }
 
 async function listAnswer(
-  req: FastifyRequest,
   ctx: AppContext,
   owner: OrderOwner,
   states: readonly OrderState[] | undefined,
@@ -75,7 +73,7 @@ async function listAnswer(
     ctx.db,
     orders.map((o) => o.id),
   )
-  const base = baseUrl(req, ctx.settings)
+  const base = ctx.settings.publicUrl
   return ok(orders.map((o) => orderCard(o, lines.get(o.id) ?? [], base)))
 }
 
@@ -110,7 +108,7 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
       if (q.type !== GOODS_ORDERS) return refuse(MSG.notOpen)
       const states = q.status === undefined ? undefined : CUSTOMER_FILTERS[q.status]
       if (q.status !== undefined && !states) return fail(BAD_FILTER)
-      return listAnswer(req, ctx, { customerId: req.signedIn.customerId! }, states, q)
+      return listAnswer(ctx, { customerId: req.signedIn.customerId! }, states, q)
     },
   }),
 
@@ -132,7 +130,7 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
       const o = await orderWhere(ctx.db, { id: req.query.order_id })
       if (!o || o.customer_id !== req.signedIn.customerId) return refuse(ORDER_GONE)
       const lines = await linesOf(ctx.db, [o.id])
-      return ok(orderDetail(o, lines.get(o.id) ?? [], baseUrl(req, ctx.settings)))
+      return ok(orderDetail(o, lines.get(o.id) ?? [], ctx.settings.publicUrl))
     },
   }),
 
@@ -155,7 +153,7 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
       if (storeId === null || q.type !== SALES) return refuse(MSG.notOpen)
       const states = q.status === undefined ? STORE_VISIBLE : STORE_FILTERS[q.status]
       if (!states) return fail(BAD_FILTER)
-      return listAnswer(req, ctx, { storeId }, states, q)
+      return listAnswer(ctx, { storeId }, states, q)
     },
   }),
 
@@ -177,7 +175,7 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
       if (!o || o.store_id !== storeId || !STORE_VISIBLE.includes(o.status as OrderState))
         return refuse(ORDER_GONE)
       const lines = await linesOf(ctx.db, [o.id])
-      return ok(orderDetail(o, lines.get(o.id) ?? [], baseUrl(req, ctx.settings)))
+      return ok(orderDetail(o, lines.get(o.id) ?? [], ctx.settings.publicUrl))
     },
   }),
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
 import { authenticate } from '../http/auth'
 import { fail, ok, refuse } from '../http/envelope'
-import { baseUrl, timeText } from '../http/format'
+import { timeText } from '../http/format'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
 import type { AppContext } from './types'
 
@@ -57,7 +57,7 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
           created_at: timeText(ctx.now()),
         })
         .execute()
-      return ok({ url: `${baseUrl(req, ctx.settings)}/uploads/${name}` }, '上传成功')
+      return ok({ url: `${ctx.settings.publicUrl}/uploads/${name}` }, '上传成功')
     },
   })
 
