@@ -13,7 +13,7 @@ export interface Settings {
   reseed: boolean
   /** Mounts the /sandbox helpers that browser tests use. */
   sandbox: boolean
-  /** Where uploaded pictures are kept. */
+  /** Where uploaded pictures and the signing keys made by the server are kept. */
   dataDir: string
   /**
    * Base of the absolute picture addresses: PUBLIC_URL, else the server's own address from HOST and
@@ -27,9 +27,9 @@ export interface Settings {
   clientDist: string
   demoAccountsFile: string
   logger: boolean
-  /** Key that signs provider sign-in credentials; null: a random key made at each start. */
+  /** Key that signs provider sign-in credentials; null: made once and kept in the data directory. */
   providerSecret: string | null
-  /** Key that signs the payment orders the sandbox confirms; null: a random key made at each start. */
+  /** Key that signs the payment orders the sandbox confirms; null: made once and kept in the data directory. */
   paySecret: string | null
 }
 
