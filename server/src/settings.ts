@@ -45,7 +45,8 @@ const DEFAULTS = {
   PUBLIC_URL: '',
   TOKEN_TTL_DAYS: '30',
   UPLOAD_MAX_BYTES: String(5 * 1024 * 1024),
-  SEED_GOODS: '200',
+  // 20 in each of the 54 leaf categories: every goods list has a second page of 10.
+  SEED_GOODS: '1080',
   CLIENT_DIST: '../app/dist',
   DEMO_ACCOUNTS_FILE: 'demo-accounts.json',
   LOGGER: '1',

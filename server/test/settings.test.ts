@@ -16,7 +16,7 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8080',
       tokenTtlDays: 30,
       uploadMaxBytes: 5 * 1024 * 1024,
-      seedGoods: 200,
+      seedGoods: 1080,
     })
   })
 
