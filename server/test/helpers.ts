@@ -97,7 +97,7 @@ export async function smsCode(app: FastifyInstance, phone: string, type: 1 | 2 =
 /** A provider credential from the sandbox's stand-in for WeChat or Apple. */
 export async function providerCredential(
   app: FastifyInstance,
-  profile: { provider: 'weixin' | 'apple'; openid: string; unionid?: string },
+  profile: { provider: 'weixin' | 'apple'; openid: string; unionid?: string; nickname?: string },
 ): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/sandbox/provider/authorize', payload: profile })
   return res.json<{ data: { credential: string } }>().data.credential

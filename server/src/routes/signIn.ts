@@ -112,8 +112,9 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const { sex, headimgurl, openid, unionid, credential } = req.body
-      if (!claimsFor(ctx, credential, 'weixin', openid, unionid)) return refuse(MSG.providerFailed)
-      const who = { openid, unionid, headimg: headimgurl, sex }
+      const claims = claimsFor(ctx, credential, 'weixin', openid, unionid)
+      if (!claims) return refuse(MSG.providerFailed)
+      const who = { openid, unionid, nickname: claims.nickname, headimg: headimgurl, sex }
       return signIn(ctx, await customerByWeixin(ctx.db, who, ctx.now()))
     },
   }),
