@@ -201,6 +201,7 @@ describe('getCart', () => {
         'price_selling',
         'spec_id',
         'status',
+        'stock_limited',
         'title',
       ].sort(),
     )
@@ -210,6 +211,7 @@ describe('getCart', () => {
       price_selling: (a1.price_selling_cents / 100).toFixed(2),
       number_stock: a1.number_stock,
       count: 2,
+      stock_limited: 0,
     })
     expect(line.logo).toMatch(/^https?:\/\/[^/]+\/media\/goods\/\d+\.svg$/)
   })
