@@ -83,38 +83,17 @@ const vitestArgs = (report) => [
   `--outputFile=${report}`,
 ]
 
+/** A Vitest suite of one workspace, counted from its JSON report. */
+function vitestSuite(title, workspace, reportName) {
+  const report = path.join(tmp, `${reportName}.json`)
+  suite(title, npx, vitestArgs(report), report, vitestCount, { cwd: path.join(root, workspace) })
+}
+
 check('lint', npm, ['run', 'lint'])
 check('typecheck', npm, ['run', 'typecheck'])
-suite(
-  'contract tests',
-  npx,
-  vitestArgs(path.join(tmp, 'contract.json')),
-  path.join(tmp, 'contract.json'),
-  vitestCount,
-  {
-    cwd: path.join(root, 'contract'),
-  },
-)
-suite(
-  'app unit tests',
-  npx,
-  vitestArgs(path.join(tmp, 'app-unit.json')),
-  path.join(tmp, 'app-unit.json'),
-  vitestCount,
-  {
-    cwd: path.join(root, 'app'),
-  },
-)
-suite(
-  'server tests',
-  npx,
-  vitestArgs(path.join(tmp, 'server.json')),
-  path.join(tmp, 'server.json'),
-  vitestCount,
-  {
-    cwd: path.join(root, 'server'),
-  },
-)
+vitestSuite('contract tests', 'contract', 'contract')
+vitestSuite('app unit tests', 'app', 'app-unit')
+vitestSuite('server tests', 'server', 'server')
 const built = check('build', npm, ['run', 'build'])
 const e2eReport = path.join(tmp, 'e2e.json')
 if (built) {

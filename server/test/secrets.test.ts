@@ -45,11 +45,16 @@ describe('signing keys without PAY_SECRET and PROVIDER_SECRET', () => {
     expect(fs.readdirSync(dir)).toEqual([])
   })
 
-  test('a file others may read is closed; a missing key is added, the present one kept', () => {
-    fs.writeFileSync(file(), JSON.stringify({ paySecret: KEY }), { mode: 0o644 })
+  test.each([
+    ['one', { paySecret: KEY }],
+    ['none', {}],
+  ])('a file others may read is closed; with %s of the keys, the missing are added', (_case, content) => {
+    fs.writeFileSync(file(), JSON.stringify(content), { mode: 0o644 })
     fs.chmodSync(file(), 0o644)
     const secrets = signingSecrets(onDisk())
-    expect(secrets.paySecret).toBe(KEY)
+    expect(secrets).toMatchObject(content)
+    expect(secrets.providerSecret).toMatch(/^[0-9a-f]{64}$/)
+    expect(secrets.paySecret).toMatch(/^(k{40}|[0-9a-f]{64})$/)
     expect(fs.statSync(file()).mode & 0o777).toBe(0o600)
     fs.chmodSync(file(), 0o644)
     expect(signingSecrets(onDisk())).toEqual(secrets)

@@ -20,12 +20,13 @@ const fresh = (): string => randomBytes(32).toString('hex')
 const isCode = (err: unknown, code: string) =>
   typeof err === 'object' && err !== null && 'code' in err && (err as { code: unknown }).code === code
 
-function readKept(file: string): Partial<Secrets> {
+/** The keys in the file; null when there is no file yet. */
+function readKept(file: string): Partial<Secrets> | null {
   let text: string
   try {
     text = fs.readFileSync(file, 'utf8')
   } catch (err) {
-    if (isCode(err, 'ENOENT')) return {}
+    if (isCode(err, 'ENOENT')) return null
     throw err
   }
   let kept: unknown
@@ -77,10 +78,9 @@ export function signingSecrets(settings: Settings): Secrets {
   const file = path.join(settings.dataDir, FILE)
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const kept = readKept(file)
-  const missing = NAMES.filter((name) => kept[name] === undefined)
-  if (missing.length > 0) {
-    const made = { providerSecret: kept.providerSecret ?? fresh(), paySecret: kept.paySecret ?? fresh() }
-    writeKept(file, made, missing.length < NAMES.length)
+  if (!kept || NAMES.some((name) => kept[name] === undefined)) {
+    const made = { providerSecret: kept?.providerSecret ?? fresh(), paySecret: kept?.paySecret ?? fresh() }
+    writeKept(file, made, kept !== null)
   } else if ((fs.statSync(file).mode & 0o077) !== 0) {
     fs.chmodSync(file, 0o600)
   }
