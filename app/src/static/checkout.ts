@@ -8,7 +8,8 @@ import type { CartOrderRequest, DeliveryMode, SetOrderAnswer, SetOrderRequest } 
 import type { OrderInfoRequest } from '@/api/types'
 import { addressKey, idValue, isDefaultAddress, textOf } from './addressBook'
 import { delivers, type CartGroup } from './cart'
-import { payPageUrl } from './payPage'
+import { payPage } from './payPage'
+import type { RouteTarget } from '@/router/routes'
 
 export type CheckoutMode =
   /** From the goods detail: entry ids and quantities, each joined by ",". */
@@ -99,14 +100,14 @@ export function orderFields({
  * The payment page for a new goods order (type 1, kind 1), at the price the server set for it: the
  * order is what gets paid, whatever this page had added up.
  */
-export function paymentPage(answer: unknown): string | null {
+export function paymentPage(answer: unknown): RouteTarget | null {
   if (typeof answer !== 'object' || answer === null) return null
   const { order_no: orderNo, price } = answer as SetOrderAnswer
   const number = textOf(orderNo)
   if (number === '') return null
   const amount = textOf(price)
-  return payPageUrl({
-    orderNo: number,
+  return payPage({
+    id: number,
     price: amount !== '' && Number.isFinite(Number(amount)) ? amount : '',
     type: 1,
     kind: 1,
