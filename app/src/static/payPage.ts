@@ -31,10 +31,10 @@ export interface PayPageQuery {
 }
 
 /** An empty price leaves the amount off the page rather than show a guess. */
-export const payPage = ({ price, ...rest }: PayPageQuery) =>
+export const payPage = ({ id, price, type, kind }: PayPageQuery) =>
   ({
     path: '/pages/index/pay',
-    query: price.trim() === '' ? { ...rest } : { ...rest, price: price.trim() },
+    query: price.trim() === '' ? { id, type, kind } : { id, price: price.trim(), type, kind },
   }) as const satisfies RouteTarget
 
 const present = (value: string | undefined): value is string => value !== undefined && value.trim() !== ''
