@@ -10,6 +10,7 @@ import { platform } from '@/platform'
 import { encodeQuery, type QueryValue } from '@quorvel/contract'
 import { LOGIN_PATH, router } from '@/router'
 import { endLoading, reportNoAnswer, startLoading } from './feedback'
+import { isRecord } from '@/static/records'
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -58,9 +59,6 @@ function onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestCon
   if (request.showLoading) startLoading()
   return request
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function onAnswer(response: AxiosResponse): AxiosResponse {
   const ui = platform.ui

@@ -7,6 +7,7 @@ import type { GoodsOrderLineRecord, GoodsOrderRecord } from '@/api/orderTypes'
 import { pictureAddress } from './addresses'
 import { payPage } from './payPage'
 import { formatFen, formatSpec, yuanToFen } from './tools'
+import { isRecord, textOf } from './records'
 
 /** The label of a `status` as the list or the detail shows it. */
 export function statusLabel(status: number, where: 'list' | 'detail'): string {
@@ -97,12 +98,6 @@ export interface GoodsOrderDetail extends GoodsOrder {
   /** Σ quantity × unit price over the lines, two decimals. */
   goodsTotal: string
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
 /** A state or flag sent as number or text; -1 when unreadable. */
 function codeOf(value: unknown): number {
