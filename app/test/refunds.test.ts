@@ -234,6 +234,7 @@ describe('refund records', () => {
       CustomerRecords,
       '/pages/mine/refundRecode',
       { id: 'A1' },
+      { order_no: 'A1' },
       api.user,
       'handleOrder',
       '是否要取消退款？',
@@ -245,6 +246,7 @@ describe('refund records', () => {
       StoreRecords,
       '/pages/store/refundRecode',
       { id: 'A1', type: '1' },
+      { order_no: 'A1', type: 1 },
       api.role,
       'handle_order',
       '是否确定同意退款？',
@@ -256,6 +258,7 @@ describe('refund records', () => {
       StoreRecords,
       '/pages/store/refundRecode',
       { id: 'A1', type: '2', status: '1' },
+      { order_no: 'A1', type: 2, status: 1 },
       api.role,
       'handle_order',
       '是否要取消退款？',
@@ -263,17 +266,13 @@ describe('refund records', () => {
       'back',
     ],
   ] as const)('%s: asks, sends the refund number, then reloads or closes the page', async (...cases) => {
-    const [, component, path, query, group, fn, question, handle, then] = cases
+    const [, component, path, query, loadedWith, group, fn, question, handle, then] = cases
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     group.getRefundRecode.mockResolvedValue(ok(RECORDS))
     const send = (group as Record<string, ReturnType<typeof vi.fn>>)[fn]!
     send.mockResolvedValue(ok(null, '操作成功'))
     const page = await openRecords(component, path, query)
-    if (group === api.role) {
-      expect(api.role.getRefundRecode).toHaveBeenCalledWith(
-        query.type === '2' ? { order_no: 'A1', type: 2, status: 1 } : { order_no: 'A1', type: 1 },
-      )
-    }
+    expect(group.getRefundRecode).toHaveBeenCalledWith(loadedWith)
     await page.block('R2').get('[data-test="action"]').trigger('click')
     await flushPromises()
     expect(fakes.ui.events[0]).toEqual({ kind: 'modal', options: { title: '确认提醒', content: question } })
