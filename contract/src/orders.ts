@@ -79,14 +79,24 @@ export const ROLE_ACTION_CODES = {
   8: { name: 'supplierAccept', confirm: '您确定要接单吗？', button: '接单', fields: [] },
   9: { name: 'supplierDeliver', confirm: '确认商品已送达吗？', button: '送达', fields: [] },
   /** A repair worker reports the extra fee and the repair. */
-  10: { name: 'submitRepair', confirm: '确认提交吗？', button: null, fields: ['repair_desc', 'repair_money'] },
+  10: {
+    name: 'submitRepair',
+    confirm: '确认提交吗？',
+    button: null,
+    fields: ['repair_desc', 'repair_money'],
+  },
   12: {
     name: 'applyPurchaseRefund',
     confirm: null,
     button: '确定',
     fields: ['ids', 'refund_reason', 'refund_desc'],
   },
-  13: { name: 'cancelPurchaseRefund', confirm: '是否要取消退款？', button: '取消退款', fields: ['refund_no'] },
+  13: {
+    name: 'cancelPurchaseRefund',
+    confirm: '是否要取消退款？',
+    button: '取消退款',
+    fields: ['refund_no'],
+  },
   14: { name: 'supplierAgreeRefund', ...AGREE_REFUND },
 } as const satisfies Record<number, ActionCodeRow>
 

@@ -10,7 +10,8 @@ async function main(): Promise<void> {
   if (settings.reseed) await dropEverything(opened)
   await migrateToLatest(opened.db)
   const passwords = demoPasswords(settings.demoAccountsFile)
-  if (await isEmpty(opened.db)) await seed(opened.db, { goods: settings.seedGoods, passwords })
+  if (await isEmpty(opened.db))
+    await seed(opened.db, { goods: settings.seedGoods, passwords, now: Date.now() })
 
   const app = await buildApp(settings, { db: opened.db })
   // The address is printed once below; the log line only records that listening began.

@@ -163,8 +163,10 @@ describe('the way of an order', () => {
     })
     expect((await storeHandle(orderNo, 2)).msg).toBe('订单状态为“待收货”，不能取消订单')
     expect((await handle(alice, orderNo, 2)).msg).toBe('订单状态为“已发货”，不能确认收货')
-    // Refunds come later; the codes say so.
-    expect(await handle(alice, orderNo, 3)).toEqual({ code: 2, msg: '该功能暂未开放', data: null })
+    expect((await handle(alice, orderNo, 3)).msg).toBe('订单状态为“已发货”，不能申请退款')
+    // A code of another kind of order, or of none, does not apply to a sale.
+    expect(await storeHandle(orderNo, 6)).toEqual({ code: 2, msg: '该操作不适用于销售订单', data: null })
+    expect((await handle(alice, orderNo, 9)).msg).toBe('该操作不适用于销售订单')
   })
 })
 
@@ -191,6 +193,7 @@ describe('who may touch an order', () => {
   })
 
   test('a customer token is no store and other roles have no sales orders', async () => {
+    const { orderNo } = await paidOrder()
     const res = await t.app.inject({
       url: '/api/roleindex/order_list?type=1&status=1',
       headers: { token: alice },
@@ -199,9 +202,14 @@ describe('who may touch an order', () => {
     const factory = await roleToken(t.app, 'factory01', 2)
     const notOpen = { code: 2, msg: '该功能暂未开放', data: null }
     expect(await s.role('/api/roleindex/order_list', factory, { type: 1, status: 1 })).toEqual(notOpen)
-    expect(await s.role('/api/roleindex/handle_order', factory, { order_no: 'GO1', handle: 1 })).toEqual(
-      notOpen,
-    )
+    const worker = await roleToken(t.app, 'worker01', 4)
+    for (const role of [factory, worker])
+      expect(await s.role('/api/roleindex/handle_order', role, { order_no: orderNo, handle: 1 })).toEqual({
+        code: 2,
+        msg: '订单不存在',
+        data: null,
+      })
+    expect(await s.statusOf(orderNo)).toBe(2)
   })
 })
 
