@@ -180,6 +180,13 @@ describe('asking for a refund', () => {
     expect(first.json()).toMatchObject({ code: 1 })
     expect(again.json()).toEqual(first.json())
     expect(await t.db.selectFrom('refunds').selectAll().execute()).toHaveLength(2)
+    // The key names that one request: other units under it are refused.
+    const other = await t.app.inject({
+      url: '/api/store/handle_order',
+      query: { ...query, ...idsOf({ [a.id]: 1 }) },
+      headers: { token: alice, 'idempotency-key': 'refund-key-0001' },
+    })
+    expect(other.json()).toEqual({ code: 2, msg: '该请求标识已用于另一个请求，请重新提交', data: null })
     expect(first.headers['cache-control']).toBe('no-store')
   })
 
