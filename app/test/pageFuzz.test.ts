@@ -61,7 +61,7 @@ beforeAll(async () => {
 
 const isLoose = (envelope: Shape) => envelope.kind !== 'record' || envelope.fields.data?.kind === 'any'
 
-/** The query names the screens read, found in their sources (`query.id`, `query.type` ...). */
+/** The query names the screens read, found in their sources (`query.id`, `query['type']` ...). */
 const sources = import.meta.glob<string>('../src/**/*.{ts,vue}', {
   query: '?raw',
   import: 'default',
@@ -69,7 +69,9 @@ const sources = import.meta.glob<string>('../src/**/*.{ts,vue}', {
 })
 const queryNames = [
   ...new Set(
-    Object.values(sources).flatMap((source) => [...source.matchAll(/\bquery\.(\w+)/g)].map((m) => m[1]!)),
+    Object.values(sources).flatMap((source) =>
+      [...source.matchAll(/\bquery(?:\.(\w+)|\[['"](\w+)['"]\])/g)].map((m) => (m[1] ?? m[2])!),
+    ),
   ),
 ].sort()
 
