@@ -1,8 +1,9 @@
 /**
  * Hostile server answers for the screens: envelopes drawn from each endpoint's answer shape, with
  * fields missing, null or of the wrong kind, unknown codes, long and huge lists and markup where text
- * goes; now and then a body that is no envelope, a failing status or no answer at all. Every markup string carries `FUZZ_MARK` (as a class or in a handler), so a screen that turns
- * one into elements is caught by looking for the mark in the DOM.
+ * goes; now and then a body that is no envelope, a failing status or no answer at all. Every markup
+ * string carries `FUZZ_MARK` (as a class or in a handler), so a screen that turns one into elements
+ * is caught by looking for the mark in the DOM.
  */
 import fc from 'fast-check'
 import type { Shape } from './answerShapes'
