@@ -11,6 +11,9 @@ const MAX_ID = 2147483647
 /** The screens ask for 10; a larger page is cut down rather than refused. */
 const MAX_LIMIT = 50
 const MAX_PAGE = 100_000
+/** Goods before a page: deeper pages are refused rather than walked to, row by row. */
+export const MAX_DEPTH = 10_000
+export const LIST_TOO_DEEP = `只能查看前${MAX_DEPTH}件商品`
 
 export const GOODS_GONE = '商品不存在或已下架'
 export const SERVICE_GONE = '服务不存在或已下架'
@@ -91,6 +94,8 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const q = req.query
+      const limit = Math.min(q.limit, MAX_LIMIT)
+      if ((q.page - 1) * limit >= MAX_DEPTH) return refuse(LIST_TOO_DEEP)
       const from = parseLocation(q.location)
       const rows = await goodsPage(ctx.db, {
         cateId: q.cate_id,
@@ -98,7 +103,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
         order: q.order,
         by: q.by,
         page: q.page,
-        limit: Math.min(q.limit, MAX_LIMIT),
+        limit,
       })
       const base = baseUrl(req, ctx.settings)
       return ok(

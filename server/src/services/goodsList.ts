@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/connection'
 import { readCache, type ReadCache } from './readCache'
+import { titleMatches } from './titleSearch'
 
 /** Sort keys of the goods lists and the column each one orders by; nothing else reaches the SQL. */
 export const GOODS_ORDERS = {
@@ -32,27 +33,61 @@ export interface GoodsListRow {
   latitude: number
 }
 
-/** LIKE pattern that matches the keyword as typed: its own % and _ are not wildcards. */
-export const containsPattern = (keyword: string): string => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/**
+ * Up to this many title matches a search in another order than the search keys' is sorted whole;
+ * with more, the list index is walked in order and the matches filter it, which finds a page
+ * after about limit × goods ÷ matches index entries. The two costs meet around here.
+ */
+export const FEW_MATCHES = 1000
 
 /**
  * One page of the retail goods on sale in open stores. The id follows the sort key in the same
- * direction, so that paging is stable among equal keys and the category indexes serve the order.
- * Written as one SQL text: this is the busiest query of the marketplace, and building it with the
+ * direction, so that paging is stable among equal keys and the list indexes serve the order.
+ * The page is found first among ids alone (in a covering index, or in the title search's key
+ * order), and only its rows are read: skipping goods never reads their wide rows.
+ * Written as SQL text: this is the busiest query of the marketplace, and building it with the
  * query builder cost about as much as running it. Column and direction come from the fixed tables
- * above; every value is a bound parameter.
+ * above; every value is a bound parameter. `manyMatches` tells a keyword search in another order
+ * than `sort` how to go (see FEW_MATCHES).
  */
-export function goodsPageQuery(q: GoodsListQuery): RawBuilder<GoodsListRow> {
-  const column = sql.ref(`goods.${GOODS_ORDERS[q.order]}`)
+export function goodsPageQuery(q: GoodsListQuery, manyMatches = false): RawBuilder<GoodsListRow> {
+  const column = sql.raw(GOODS_ORDERS[q.order])
   const by = sql.raw(DIRECTIONS[q.by])
   const byCategory = q.cateId === undefined ? sql`` : sql`and goods.cate_id = ${q.cateId}`
-  const byTitle = q.keyword ? sql`and goods.title like ${containsPattern(q.keyword)} escape '\\'` : sql``
+  const window = sql`limit ${q.limit} offset ${(q.page - 1) * q.limit}`
+  const onSale = sql`goods.market = 1 and goods.status = 1 and stores.status = 1 ${byCategory}`
+  const inOrder = sql`order by goods.${column} ${by}, goods.id ${by} ${window}`
+  let page: RawBuilder<unknown>
+  let pageOrder = sql`page.k ${by}, page.id ${by}`
+  if (!q.keyword) {
+    page = sql`select goods.id, goods.${column} as k from goods join stores on stores.id = goods.store_id
+      where ${onSale} ${inOrder}`
+  } else if (q.order === 'sort') {
+    // The search keys are in this very order: the page is the first matches that are on sale.
+    page = sql`select goods.id, m.key as k from (${titleMatches(q.keyword)}) m
+      join goods on goods.id = m.id join stores on stores.id = goods.store_id
+      where ${onSale} order by m.key ${by} ${window}`
+    // The search keys are unique, so their order alone is the page's.
+    pageOrder = sql`page.k ${by}`
+  } else if (manyMatches) {
+    page = sql`select goods.id, goods.${column} as k from goods join stores on stores.id = goods.store_id
+      where ${onSale} and goods.id in (select id from (${titleMatches(q.keyword)})) ${inOrder}`
+  } else {
+    page = sql`select goods.id, goods.${column} as k from (${titleMatches(q.keyword)}) m
+      join goods on goods.id = m.id join stores on stores.id = goods.store_id
+      where ${onSale} ${inOrder}`
+  }
   return sql<GoodsListRow>`select goods.id, goods.logo, goods.title, goods.price_selling_cents,
       goods.number_sales, stores.longitude, stores.latitude
-    from goods join stores on stores.id = goods.store_id
-    where goods.market = 1 and goods.status = 1 and stores.status = 1 ${byCategory} ${byTitle}
-    order by ${column} ${by}, goods.id ${by}
-    limit ${q.limit} offset ${(q.page - 1) * q.limit}`
+    from (${page}) page join goods on goods.id = page.id join stores on stores.id = goods.store_id
+    order by ${pageOrder}`
+}
+
+/** Whether the keyword matches more than FEW_MATCHES titles; counts no further than that. */
+async function hasManyMatches(db: Db, keyword: string): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (
+      select 1 from (${titleMatches(keyword)}) limit ${FEW_MATCHES + 1})`.execute(db)
+  return rows[0]!.n > FEW_MATCHES
 }
 
 /** Pages kept per database; browsing asks for the same first pages of the same categories over and over. */
@@ -64,5 +99,8 @@ export function goodsPage(db: Db, q: GoodsListQuery): Promise<readonly GoodsList
   if (!cache) pageCaches.set(db, (cache = readCache(db, PAGES_KEPT)))
   // The keyword goes last: whatever it holds cannot make two different queries share a key.
   const key = `${q.cateId ?? ''}|${q.order}|${q.by}|${q.page}|${q.limit}|${q.keyword ?? ''}`
-  return cache.get(key, async () => (await goodsPageQuery(q).execute(db)).rows)
+  return cache.get(key, async () => {
+    const many = Boolean(q.keyword) && q.order !== 'sort' && (await hasManyMatches(db, q.keyword!))
+    return (await goodsPageQuery(q, many).execute(db)).rows
+  })
 }
