@@ -427,14 +427,20 @@ const titleChars = (title: string) =>
 /** Tables whose rows make up what the goods lists and details show. */
 const CATALOGUE_TABLES = ['goods', 'goods_specs', 'stores', 'categories', 'repair_services'] as const
 
-/** Covering indexes of the goods lists: the page is found in the index alone, the rows read after. */
+/**
+ * The goods lists' indexes, each holding all that a list row shows: a page is read from one index
+ * range, and neither the goods skipped before it nor its own rows touch the wide rows (about 2 KB
+ * of text and JSON each).
+ */
+const SHOWN = ['store_id', 'price_selling_cents', 'number_sales', 'title', 'logo']
+const listIndex = (...key: string[]) => [...key, 'id', ...SHOWN.filter((c) => !key.includes(c))]
 const LIST_INDEXES: [string, string[]][] = [
-  ['goods_cate_sort', ['market', 'status', 'cate_id', 'sort', 'id', 'store_id']],
-  ['goods_cate_sales', ['market', 'status', 'cate_id', 'number_sales', 'id', 'store_id']],
-  ['goods_cate_price', ['market', 'status', 'cate_id', 'price_selling_cents', 'id', 'store_id']],
-  ['goods_sort', ['market', 'status', 'sort', 'id', 'store_id']],
-  ['goods_sales', ['market', 'status', 'number_sales', 'id', 'store_id']],
-  ['goods_price', ['market', 'status', 'price_selling_cents', 'id', 'store_id']],
+  ['goods_cate_sort', listIndex('market', 'status', 'cate_id', 'sort')],
+  ['goods_cate_sales', listIndex('market', 'status', 'cate_id', 'number_sales')],
+  ['goods_cate_price', listIndex('market', 'status', 'cate_id', 'price_selling_cents')],
+  ['goods_sort', listIndex('market', 'status', 'sort')],
+  ['goods_sales', listIndex('market', 'status', 'number_sales')],
+  ['goods_price', listIndex('market', 'status', 'price_selling_cents')],
 ]
 
 const catalogueReads: Migration = {
@@ -498,6 +504,13 @@ const catalogueReads: Migration = {
       await db.schema.dropIndex(name).execute()
       await db.schema.createIndex(name).on('goods').columns(columns).execute()
     }
+    // The same by id, with what decides whether a goods item is listed: a search's matches are
+    // looked up here.
+    await db.schema
+      .createIndex('goods_cards')
+      .on('goods')
+      .columns(['id', 'market', 'status', 'cate_id', ...SHOWN])
+      .execute()
   },
 }
 

@@ -3,6 +3,7 @@ import { ok, refuse } from '../http/envelope'
 import { absolutePictures, baseUrl, pictureList, pictureUrl, yuan } from '../http/format'
 import { categoryTree } from '../services/categoryTree'
 import { distanceMetres } from '../services/geo'
+import { goodsDetail, goodsEntries } from '../services/goodsDetail'
 import { goodsPage, GOODS_ORDERS, type Direction, type GoodsOrder } from '../services/goodsList'
 import { parseLocation } from '../services/position'
 import { defineHandler, type Handler } from './types'
@@ -153,30 +154,9 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
           number_sale: s.number_sales,
         })
       }
-      const g = await ctx.db
-        .selectFrom('goods')
-        .innerJoin('stores', 'stores.id', 'goods.store_id')
-        .selectAll('goods')
-        .where('goods.id', '=', goodsId)
-        .where('goods.market', '=', 1)
-        .where('goods.status', '=', 1)
-        .where('stores.status', '=', 1)
-        .executeTakeFirst()
+      const g = await goodsDetail(ctx.db, goodsId)
       if (!g) return refuse(GOODS_GONE)
-      const entries = await ctx.db
-        .selectFrom('goods_specs')
-        .select([
-          'id',
-          'goods_spec',
-          'price_selling_cents',
-          'price_market_cents',
-          'number_sale',
-          'number_stock',
-        ])
-        .where('goods_id', '=', g.id)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
+      const entries = await goodsEntries(ctx.db, g.id)
       return ok({
         id: g.id,
         title: g.title,

@@ -42,45 +42,39 @@ export const FEW_MATCHES = 1000
 
 /**
  * One page of the retail goods on sale in open stores. The id follows the sort key in the same
- * direction, so that paging is stable among equal keys and the list indexes serve the order.
- * The page is found first among ids alone (in a covering index, or in the title search's key
- * order), and only its rows are read: skipping goods never reads their wide rows.
+ * direction, so that paging is stable among equal keys and the list indexes serve the order; they
+ * hold every column a row shows, so a page is one index range. A search walks its matches in key
+ * order (or sorts them, or filters the list index with them: see FEW_MATCHES) and reads their
+ * rows from the narrow copy by id, never from the wide rows.
  * Written as SQL text: this is the busiest query of the marketplace, and building it with the
  * query builder cost about as much as running it. Column and direction come from the fixed tables
- * above; every value is a bound parameter. `manyMatches` tells a keyword search in another order
- * than `sort` how to go (see FEW_MATCHES).
+ * above; every value is a bound parameter.
  */
 export function goodsPageQuery(q: GoodsListQuery, manyMatches = false): RawBuilder<GoodsListRow> {
   const column = sql.raw(GOODS_ORDERS[q.order])
   const by = sql.raw(DIRECTIONS[q.by])
   const byCategory = q.cateId === undefined ? sql`` : sql`and goods.cate_id = ${q.cateId}`
-  const window = sql`limit ${q.limit} offset ${(q.page - 1) * q.limit}`
+  // The limit is written into the text (a whole number the route has bounded): SQLite walks a
+  // co-routine with a bound limit about twice as slowly. The offset stays a parameter.
+  const window = sql`limit ${sql.lit(Math.trunc(q.limit))} offset ${(q.page - 1) * q.limit}`
+  const shown = sql`select goods.id, goods.logo, goods.title, goods.price_selling_cents,
+      goods.number_sales, stores.longitude, stores.latitude`
   const onSale = sql`goods.market = 1 and goods.status = 1 and stores.status = 1 ${byCategory}`
   const inOrder = sql`order by goods.${column} ${by}, goods.id ${by} ${window}`
-  let page: RawBuilder<unknown>
-  let pageOrder = sql`page.k ${by}, page.id ${by}`
   if (!q.keyword) {
-    page = sql`select goods.id, goods.${column} as k from goods join stores on stores.id = goods.store_id
-      where ${onSale} ${inOrder}`
-  } else if (q.order === 'sort') {
-    // The search keys are in this very order: the page is the first matches that are on sale.
-    page = sql`select goods.id, m.key as k from (${titleMatches(q.keyword)}) m
-      join goods on goods.id = m.id join stores on stores.id = goods.store_id
-      where ${onSale} order by m.key ${by} ${window}`
-    // The search keys are unique, so their order alone is the page's.
-    pageOrder = sql`page.k ${by}`
-  } else if (manyMatches) {
-    page = sql`select goods.id, goods.${column} as k from goods join stores on stores.id = goods.store_id
-      where ${onSale} and goods.id in (select id from (${titleMatches(q.keyword)})) ${inOrder}`
-  } else {
-    page = sql`select goods.id, goods.${column} as k from (${titleMatches(q.keyword)}) m
-      join goods on goods.id = m.id join stores on stores.id = goods.store_id
-      where ${onSale} ${inOrder}`
+    return sql`${shown} from goods join stores on stores.id = goods.store_id where ${onSale} ${inOrder}`
   }
-  return sql<GoodsListRow>`select goods.id, goods.logo, goods.title, goods.price_selling_cents,
-      goods.number_sales, stores.longitude, stores.latitude
-    from (${page}) page join goods on goods.id = page.id join stores on stores.id = goods.store_id
-    order by ${pageOrder}`
+  const matches = titleMatches(q.keyword)
+  // The planner would take the wide row by its id; the narrow copy holds all that is read.
+  const byId = sql`join goods indexed by goods_cards on goods.id = m.id join stores on stores.id = goods.store_id`
+  // The search keys are in this very order: the page is the first matches that are on sale.
+  if (q.order === 'sort')
+    return sql`${shown} from (${matches}) m ${byId} where ${onSale} order by m.key ${by} ${window}`
+  if (manyMatches) {
+    return sql`${shown} from goods join stores on stores.id = goods.store_id
+      where ${onSale} and goods.id in (select id from (${matches})) ${inOrder}`
+  }
+  return sql`${shown} from (${matches}) m ${byId} where ${onSale} ${inOrder}`
 }
 
 /** Whether the keyword matches more than FEW_MATCHES titles; counts no further than that. */
