@@ -72,19 +72,27 @@ describe('readCache', () => {
   })
 
   const at = '2026-06-01 08:00:00'
-  test.each<[string, (db: Db) => Promise<unknown>]>([
+  // What a write does to the kept pages: catalogue writes empty it, the others leave it.
+  test.each<[string, 'empties' | 'keeps', (db: Db) => Promise<unknown>]>([
     [
       'entry stock',
+      'empties',
       (db) => db.updateTable('goods_specs').set({ number_stock: 7 }).where('goods_id', '=', 1).execute(),
     ],
-    ['store closed', (db) => db.updateTable('stores').set({ status: 0 }).where('id', '=', 1).execute()],
+    [
+      'store closed',
+      'empties',
+      (db) => db.updateTable('stores').set({ status: 0 }).where('id', '=', 1).execute(),
+    ],
     [
       'category renamed',
+      'empties',
       (db) => db.updateTable('categories').set({ title: '新' }).where('id', '=', 1).execute(),
     ],
-    ['service removed', (db) => db.deleteFrom('repair_services').where('id', '=', 1).execute()],
+    ['service removed', 'empties', (db) => db.deleteFrom('repair_services').where('id', '=', 1).execute()],
     [
       'goods added',
+      'empties',
       async (db) => {
         const g = await db.selectFrom('goods').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
         await db
@@ -93,18 +101,9 @@ describe('readCache', () => {
           .execute()
       },
     ],
-  ])('a write to the catalogue (%s) empties it', async (_case, write) => {
-    const { db, load } = await setup()
-    const cache = readCache<string>(db, 10)
-    await cache.get('k', load)
-    await write(db)
-    await cache.get('k', load)
-    expect(load).toHaveBeenCalledTimes(2)
-  })
-
-  test.each<[string, (db: Db) => Promise<unknown>]>([
     [
       'a cart line',
+      'keeps',
       async (db) =>
         db
           .insertInto('cart_lines')
@@ -113,6 +112,7 @@ describe('readCache', () => {
     ],
     [
       'an SMS code',
+      'keeps',
       (db) =>
         db
           .insertInto('sms_codes')
@@ -130,6 +130,7 @@ describe('readCache', () => {
     ],
     [
       'a sign-in token',
+      'keeps',
       async (db) =>
         db
           .insertInto('tokens')
@@ -142,13 +143,13 @@ describe('readCache', () => {
           })
           .execute(),
     ],
-  ])('%s leaves it as it was', async (_case, write) => {
+  ])('%s %s it', async (_case, effect, write) => {
     const { db, load } = await setup()
     const cache = readCache<string>(db, 10)
     await cache.get('k', load)
     await write(db)
     await cache.get('k', load)
-    expect(load).toHaveBeenCalledTimes(1)
+    expect(load).toHaveBeenCalledTimes(effect === 'empties' ? 2 : 1)
   })
 
   test('a catalogue write from another connection to the same file counts too', async () => {
