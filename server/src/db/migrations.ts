@@ -406,12 +406,31 @@ const orders: Migration = {
   },
 }
 
+const limits: Migration = {
+  async up(db: Db) {
+    // Wrong SMS code tries of a phone in its current day, whichever code they were for.
+    await db.schema
+      .createTable('sms_wrong_tries')
+      .addColumn('phone', 'text', (c) => c.primaryKey())
+      .addColumn('since', 'integer', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull())
+      .execute()
+    // The upload budget sums an account's recent uploads.
+    await db.schema
+      .createIndex('uploads_owner')
+      .on('uploads')
+      .columns(['owner_kind', 'owner_id', 'created_at'])
+      .execute()
+  },
+}
+
 /** Every migration by name, in order; new ones are appended, never edited once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sign_in': signIn,
   '0003_cart': cart,
   '0004_orders': orders,
+  '0005_limits': limits,
 }
 
 export const migrationProvider: MigrationProvider = {
