@@ -2,11 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { UPLOAD_FIELD, UPLOAD_PATH } from '../../../app/src/api/upload-path'
+import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { authenticate, type SignedIn } from '../http/auth'
 import { fail, ok, refuse } from '../http/envelope'
-import { baseUrl, timeText } from '../http/format'
+import { timeText } from '../http/format'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
 import type { AppContext } from './types'
 
@@ -70,7 +70,7 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
         if (!file || file.fieldname !== UPLOAD_FIELD) return fail(NO_PICTURE)
         bytes = await file.toBuffer()
       } catch (err) {
-        if (isCode(err, 'FST_REQ_FILE_TOO_LARGE')) return fail(tooBig)
+        if (isCode(err, 'FST_REQ_FILE_TOO_LARGE')) return refuse(tooBig)
         if (
           isCode(err, 'FST_FILES_LIMIT') ||
           isCode(err, 'FST_PARTS_LIMIT') ||
@@ -83,7 +83,8 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
         return fail(NO_PICTURE)
       }
       const type = detectImage(bytes)
-      if (!type) return fail('只能上传图片（PNG、JPEG、GIF、WebP）')
+      // Like one too big, a file that is no picture is the user's choice: refused so that they read why.
+      if (!type) return refuse('只能上传图片（PNG、JPEG、GIF、WebP）')
       const name = `${randomBytes(16).toString('base64url')}.${type.ext}`
       // The budget is checked again and the upload recorded in one transaction: uploads sent at once
       // are counted one after the other.
@@ -111,7 +112,7 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
         await ctx.db.deleteFrom('uploads').where('name', '=', name).execute()
         throw err
       }
-      return ok({ url: `${baseUrl(req, ctx.settings)}/uploads/${name}` }, '上传成功')
+      return ok({ url: `${ctx.settings.publicUrl}/uploads/${name}` }, '上传成功')
     },
   })
 
