@@ -29,6 +29,15 @@ async function main(): Promise<void> {
   } catch (err) {
     throw listenError(settings.host, settings.port, err)
   }
+  // Before the banner: whoever waits for it may stop the server at once.
+  const stop = async () => {
+    await app.close()
+    await opened.db.destroy()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void stop())
+  process.once('SIGTERM', () => void stop())
+
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(settings.host)
     ? 'localhost'
     : settings.host
@@ -49,13 +58,6 @@ async function main(): Promise<void> {
   if (settings.sandbox) lines.push('', ...sandboxBanner(settings))
   process.stdout.write(lines.join('\n') + '\n')
 
-  const stop = async () => {
-    await app.close()
-    await opened.db.destroy()
-    process.exit(0)
-  }
-  process.once('SIGINT', () => void stop())
-  process.once('SIGTERM', () => void stop())
 }
 
 main().catch((err: unknown) => {
