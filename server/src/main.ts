@@ -57,7 +57,6 @@ async function main(): Promise<void> {
   )
   if (settings.sandbox) lines.push('', ...sandboxBanner(settings))
   process.stdout.write(lines.join('\n') + '\n')
-
 }
 
 main().catch((err: unknown) => {
