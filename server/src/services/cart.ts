@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { timeText } from '../http/format'
 
@@ -102,7 +103,7 @@ export interface CartLineRow {
   spec_id: number
   goods_spec: string
   spec_price_cents: number
-  spec_stock: number
+  stock: number
   goods_id: number
   logo: string
   title: string
@@ -114,33 +115,62 @@ export interface CartLineRow {
   latitude: number
 }
 
-/** The customer's lines, newest first, with their goods and store. */
-export const cartLines = (db: Db, customerId: number): Promise<CartLineRow[]> =>
-  db
-    .selectFrom('cart_lines')
-    .innerJoin('goods_specs', 'goods_specs.id', 'cart_lines.spec_id')
-    .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
-    .innerJoin('stores', 'stores.id', 'goods.store_id')
-    .select([
-      'cart_lines.id',
-      'cart_lines.count',
-      'goods_specs.id as spec_id',
-      'goods_specs.goods_spec',
-      'goods_specs.price_selling_cents as spec_price_cents',
-      'goods_specs.number_stock as spec_stock',
-      'goods.id as goods_id',
-      'goods.logo',
-      'goods.title',
-      'goods.status as goods_status',
-      'stores.id as store_id',
-      'stores.name as store_name',
-      'stores.status as store_status',
-      'stores.longitude',
-      'stores.latitude',
-    ])
-    .where('cart_lines.customer_id', '=', customerId)
-    .orderBy('cart_lines.id', 'desc')
-    .execute()
+/**
+ * The customer's lines, newest first, with their goods and store. Read on every show of the cart:
+ * SQL text, and the goods' few columns from their narrow copy rather than the wide rows.
+ */
+export const cartLines = async (db: Db, customerId: number): Promise<CartLineRow[]> =>
+  (
+    await sql<CartLineRow>`select cart_lines.id, cart_lines.count, goods_specs.id as spec_id,
+        goods_specs.goods_spec, goods_specs.price_selling_cents as spec_price_cents,
+        goods_specs.number_stock as stock, goods.id as goods_id, goods.logo, goods.title,
+        goods.status as goods_status, stores.id as store_id, stores.name as store_name,
+        stores.status as store_status, stores.longitude, stores.latitude
+      from cart_lines
+        join goods_specs on goods_specs.id = cart_lines.spec_id
+        join goods indexed by goods_cards on goods.id = goods_specs.goods_id
+        join stores on stores.id = goods.store_id
+      where cart_lines.customer_id = ${customerId}
+      order by cart_lines.id desc`.execute(db)
+  ).rows
+
+/** A line's count and the stock of its entry. */
+export interface StockedLine {
+  count: number
+  stock: number
+}
+
+/**
+ * The count a line stands for now: what it holds, cut down to its entry's stock while there is any.
+ * A sold-out entry keeps its count; nothing of it can be bought until the stock is back.
+ */
+export const heldCount = (l: StockedLine): number => (l.count > l.stock && l.stock > 0 ? l.stock : l.count)
+
+/** 1 when the line holds more than the stock: the screen says the count was cut down, or that none is left. */
+export const stockLimited = (l: StockedLine): 0 | 1 => (l.count > l.stock ? 1 : 0)
+
+/**
+ * Writes the cut-down counts back, so that the cart, the checkout and the order all count the same
+ * units. Only lines still holding more than that stock are changed.
+ */
+export async function keepToStock(
+  db: Db,
+  customerId: number,
+  lines: readonly (StockedLine & { id: number })[],
+  now: number,
+): Promise<void> {
+  for (const l of lines) {
+    const held = heldCount(l)
+    if (held === l.count) continue
+    await db
+      .updateTable('cart_lines')
+      .set({ count: held, updated_at: timeText(now) })
+      .where('id', '=', l.id)
+      .where('customer_id', '=', customerId)
+      .where('count', '>', held)
+      .execute()
+  }
+}
 
 /** Deletes those of the given lines that belong to the customer; others' ids are passed over. */
 export async function deleteLines(db: Db, customerId: number, lineIds: readonly number[]): Promise<number> {
