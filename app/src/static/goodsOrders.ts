@@ -5,6 +5,7 @@
 import { CUSTOMER_ORDER_FILTER, ORDER_STATUS_LABELS, OTHER_STATUS_LABEL } from '@quorvel/contract'
 import type { GoodsOrderLineRecord, GoodsOrderRecord } from '@/api/orderTypes'
 import { pictureAddress } from './addresses'
+import { payPage } from './payPage'
 import { formatFen, formatSpec, yuanToFen } from './tools'
 
 /** The label of a `status` as the list or the detail shows it. */
@@ -176,5 +177,5 @@ export function readGoodsOrderDetail(raw: unknown): GoodsOrderDetail {
 }
 
 /** The payment page for an unpaid order of the list (payment type 2, completion kind 1). */
-export const payPageUrl = (order: Pick<GoodsOrder, 'orderNo' | 'payPrice'>): string =>
-  `/pages/index/pay?id=${encodeURIComponent(order.orderNo)}&price=${encodeURIComponent(order.payPrice)}&type=2&kind=1`
+export const orderPayPage = (order: Pick<GoodsOrder, 'orderNo' | 'payPrice'>) =>
+  payPage({ id: order.orderNo, price: order.payPrice, type: 2, kind: 1 })
