@@ -6,6 +6,7 @@ import { decodeQuery } from '../../app/src/api/query'
 import type { Db } from './db/connection'
 import type { Settings } from './settings'
 import { installErrorHandler } from './http/errors'
+import { mountOpenApi, registerOpenApi } from './http/openapi'
 import { tokenStore } from './http/tokens'
 import { attemptLimiter } from './http/throttle'
 import { providerCredentials } from './http/providerCredentials'
@@ -64,12 +65,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.addHook('onClose', async () => clearInterval(sweep))
 
   installErrorHandler(app)
+  await registerOpenApi(app)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
 
   mountCatalogue(app, ctx, deps.handlers ?? builtHandlers)
   mountUploads(app, ctx)
   mountMedia(app, ctx)
   if (outbox) mountSandbox(app, ctx, outbox)
+  // The description is a development aid, served with the sandbox; tests read it through app.swagger().
+  if (settings.sandbox) mountOpenApi(app)
   await mountClient(app, settings.clientDist)
   return app
 }

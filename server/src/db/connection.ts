@@ -40,10 +40,12 @@ export function reusingStatements(sqlite: SQLite.Database, max = STATEMENT_CACHE
   }
 }
 
-export function openDatabase(file: string): OpenedDb {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+/** A file, ":memory:", or the image of a database (`serialize()`), opened in memory as a copy. */
+export function openDatabase(file: string | Buffer): OpenedDb {
+  const onDisk = typeof file === 'string' && file !== ':memory:'
+  if (onDisk) fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  if (onDisk) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '../../../app/src/api/upload-path'
 import { authenticate } from '../http/auth'
 import { fail, ok } from '../http/envelope'
+import { SECURITY } from '../http/openapi'
 import { baseUrl, timeText } from '../http/format'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
 import type { AppContext } from './types'
@@ -19,6 +20,11 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
   const tooBig = `图片不能超过${Math.round((limit / 1024 / 1024) * 10) / 10}MB`
 
   app.post(UPLOAD_PATH, {
+    schema: {
+      summary: 'picture upload, form field "file"',
+      consumes: ['multipart/form-data'],
+      security: SECURITY.any,
+    },
     onRequest: (req, reply) => authenticate(req, reply, ctx, 'any'),
     async handler(req) {
       if (!req.isMultipart()) return fail('请选择要上传的图片')
