@@ -29,7 +29,10 @@ async function counts(db: Db): Promise<Counts> {
 
 /** Stock and sales of every entry now, to hold the later books against. */
 export async function shelf(db: Db): Promise<Shelf> {
-  const last = await db.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  const last = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
   return { entries: await counts(db), lastOrderId: Number(last?.id ?? 0) }
 }
 
