@@ -25,7 +25,8 @@ function toJson(v: Json): string {
   return JSON.stringify(v) ?? 'null'
 }
 
-const MB = 'x'.repeat(1 << 20)
+// A megabyte, short enough that a body holding it stays under the body limit.
+const MB = 'x'.repeat(1_000_000)
 const range = (n: number) => Array.from({ length: n }, (_, i) => i)
 const DEEP_ARRAY = '['.repeat(10_000) + ']'.repeat(10_000)
 const DEEP_OBJECT = '{"a":'.repeat(5_000) + '1' + '}'.repeat(5_000)
@@ -139,7 +140,7 @@ const HOSTILE_BODIES: { type?: string; body: string }[] = [
   { type: 'application/json', body: DEEP_ARRAY },
   { type: 'application/json', body: DEEP_OBJECT },
   { type: 'application/json', body: MANY_KEYS },
-  { type: 'application/json', body: `{"pad":"${MB}${MB.slice(0, 200_000)}"}` },
+  { type: 'application/json', body: `{"pad":"${MB}${MB}"}` },
   { type: 'application/json; charset=utf-16', body: '{}' },
   { type: 'text/plain', body: '{"a":1}' },
   { type: 'application/x-www-form-urlencoded', body: 'a=1&b=2' },
