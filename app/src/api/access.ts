@@ -49,56 +49,31 @@ export interface Probe {
 }
 
 export interface Access {
-  callers: Readonly<Record<Caller, Outcome>>
+  callers: Callers
   /** The requests the callers make; one request without fields when absent. */
   probes?: readonly Probe[]
 }
 
-const anybody = {
-  guest: 'in',
-  garbage: 'in',
-  customer: 'in',
-  otherCustomer: 'in',
-  store: 'in',
-  otherStore: 'in',
-  factory: 'in',
-  coop: 'in',
-  worker: 'in',
-} as const satisfies Record<Caller, Outcome>
+type Callers = Readonly<Record<Caller, Outcome>>
 
-const customers = {
-  ...anybody,
-  guest: 'out',
-  garbage: 'out',
-  store: 'out',
-  otherStore: 'out',
-  factory: 'out',
-  coop: 'out',
-  worker: 'out',
-} as const satisfies Record<Caller, Outcome>
+/** `outcome` for every caller but those named, who get `others`. */
+const only = (named: readonly Caller[], outcome: Outcome, others: Outcome): Callers =>
+  Object.fromEntries(CALLERS.map((c) => [c, named.includes(c) ? outcome : others])) as Record<Caller, Outcome>
 
+const CUSTOMERS = ['customer', 'otherCustomer'] as const
+const ROLES = ['store', 'otherStore', 'factory', 'coop', 'worker'] as const
+
+const anybody = only([], 'in', 'in')
+const customers = only(CUSTOMERS, 'in', 'out')
 /** The customer's own record or lists: another customer is let in and gets their own. */
-const customerReadsOwn = { ...customers, customer: 'owner' } as const satisfies Record<Caller, Outcome>
+const customerReadsOwn: Callers = { ...customers, customer: 'owner' }
 /** The request names the customer's thing: nobody else gets past it. */
-const customerOwns = { ...customerReadsOwn, otherCustomer: 'out' } as const satisfies Record<Caller, Outcome>
+const customerOwns: Callers = { ...customerReadsOwn, otherCustomer: 'out' }
 
-const roles = {
-  ...anybody,
-  guest: 'out',
-  garbage: 'out',
-  customer: 'out',
-  otherCustomer: 'out',
-} as const satisfies Record<Caller, Outcome>
-
+const roles = only(ROLES, 'in', 'out')
 /** The store's own sales: another store gets its own; the other roles have no sales. */
-const storeReadsOwn = {
-  ...roles,
-  store: 'owner',
-  factory: 'out',
-  coop: 'out',
-  worker: 'out',
-} as const satisfies Record<Caller, Outcome>
-const storeOwns = { ...storeReadsOwn, otherStore: 'out' } as const satisfies Record<Caller, Outcome>
+const storeReadsOwn: Callers = { ...only(['otherStore'], 'in', 'out'), store: 'owner' }
+const storeOwns: Callers = { ...storeReadsOwn, otherStore: 'out' }
 
 const open: Access = { callers: anybody }
 const customerOnly: Access = { callers: customers }
