@@ -69,7 +69,8 @@ describe('fuzz', () => {
     )
   }
 
-  test('the server still answers afterwards', async () => {
+  test('the server still answers afterwards, and no payload reached the prototypes', async () => {
+    expect(Object.prototype).not.toHaveProperty('polluted')
     const config = await t.app.inject({ url: '/api/store/use_config' })
     expect(config.json()).toMatchObject({ code: 1 })
     const me = await t.app.inject({ url: '/api/store/personal', headers: signedIn.customer })

@@ -330,6 +330,15 @@ export function describeRequest(req: FuzzRequest): string {
   return `${req.method} ${clip(req.url)}${body}${who}`
 }
 
+/** Header values a forger might try: any printable text, long ones, ones shaped like SQL. */
+const forgedToken = fc.oneof(
+  fc.string({
+    unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)),
+    maxLength: 300,
+  }),
+  fc.constantFrom("' OR '1'='1", 'null', 'undefined', '0', 'x'.repeat(8000)),
+)
+
 export interface FuzzCaller {
   headers: Record<string, string>
   /** The sign-in the headers carry, as the description names it; null for none or a forged one. */
@@ -343,6 +352,7 @@ export function requestsFor(op: Operation, callers: readonly FuzzCaller[]): fc.A
       weight: c.signIn !== null && op.signIns.includes(c.signIn) ? 4 : 1,
       arbitrary: fc.constant(c.headers),
     })),
+    { weight: 1, arbitrary: fc.record({ token: forgedToken, roletoken: forgedToken }) },
   )
   const pathParams = fc.tuple(...op.pathParams.map(() => pathValue))
   const query =
