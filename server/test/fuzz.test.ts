@@ -15,7 +15,7 @@ import { testApp } from './helpers'
  * FUZZ_RUNS and a seed of its own (FUZZ_SEED).
  */
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 100)
+const RUNS = Number(process.env.FUZZ_RUNS ?? 200)
 const SEED = Number(process.env.FUZZ_SEED ?? 20260601)
 
 // Small upload limit: oversized pictures cost little to send.

@@ -56,13 +56,12 @@ const HOSTILE_TEXTS = [
   MB,
 ]
 
-/** Numbers as query texts: Fastify's validator reads some of them as ±Infinity. */
+/** Texts Fastify's validator reads as numbers that are not finite. */
+const NON_FINITE_TEXTS = ['Infinity', '-Infinity', '1e309', '-1e309', 'NaN']
+
+/** Numbers as query texts: the non-finite ones, then others that sit badly with a whole number field. */
 const HOSTILE_NUMBER_TEXTS = [
-  'Infinity',
-  '-Infinity',
-  'NaN',
-  '1e309',
-  '-1e309',
+  ...NON_FINITE_TEXTS,
   '1e308',
   '-1e308',
   '0',
@@ -76,9 +75,10 @@ const HOSTILE_NUMBER_TEXTS = [
   '٣',
 ]
 
+const NON_FINITE_JSON: Json[] = [new Raw('1e309'), new Raw('-1e309'), ...NON_FINITE_TEXTS]
+
 const HOSTILE_JSON_NUMBERS: Json[] = [
-  new Raw('1e309'),
-  new Raw('-1e309'),
+  ...NON_FINITE_JSON,
   1e308,
   -1e308,
   0,
@@ -196,8 +196,18 @@ const MULTIPART_BODIES: { type?: string; body: Buffer | string }[] = [
 
 const asArray = (t: Schema['type']) => (Array.isArray(t) ? t : t === undefined ? [] : [t])
 
-/** Values the schema accepts, leaning towards small ids that exist in the seeded data. */
+/**
+ * Values the schema accepts, leaning towards its default and towards small ids that exist in the
+ * seeded data, so that many requests get past the first checks of their route.
+ */
 function valid(s: Schema): fc.Arbitrary<Json> {
+  const any = anyValid(s)
+  return s.default === undefined
+    ? any
+    : fc.oneof({ weight: 1, arbitrary: fc.constant(s.default as Json) }, { weight: 1, arbitrary: any })
+}
+
+function anyValid(s: Schema): fc.Arbitrary<Json> {
   if (s.enum) return fc.constantFrom(...(s.enum as Json[]))
   if (s.const !== undefined) return fc.constant(s.const as Json)
   const type = asArray(s.type)[0]
@@ -226,30 +236,46 @@ function valid(s: Schema): fc.Arbitrary<Json> {
     case 'array':
       return fc.array(valid(s.items ?? {}), { maxLength: Math.min(s.maxItems ?? 4, 4) })
     case 'object':
-      return objectOf(s, valid)
+      return objectOf(s, valid, hostileField)
     default:
       return fc.oneof(fc.integer(), fc.string())
   }
 }
 
-/** A record of the schema's properties; required ones now and then left out. */
+type Fields = { properties?: Record<string, Schema>; required?: readonly string[] }
+
+/**
+ * Records of the schema's properties: mostly valid ones with a single field spoilt, so that the
+ * spoilt value gets as far into the route as it can; also clean ones, and ones spoilt anywhere.
+ * Required fields are now and then left out.
+ */
 function objectOf<T>(
-  s: { properties?: Record<string, Schema>; required?: readonly string[] },
-  value: (s: Schema) => fc.Arbitrary<T>,
+  s: Fields,
+  good: (s: Schema) => fc.Arbitrary<T>,
+  bad: (s: Schema) => fc.Arbitrary<T>,
 ): fc.Arbitrary<Partial<Record<string, T>>> {
-  const model = Object.fromEntries(Object.entries(s.properties ?? {}).map(([k, p]) => [k, value(p)]))
-  return fc.oneof(
+  const entries = Object.entries(s.properties ?? {})
+  const model = Object.fromEntries(entries.map(([k, p]) => [k, good(p)]))
+  const clean = fc.oneof(
     { weight: 4, arbitrary: fc.record(model, { requiredKeys: [...(s.required ?? [])] }) },
     { weight: 1, arbitrary: fc.record(model, { requiredKeys: [] }) },
+  )
+  if (entries.length === 0) return clean
+  const spoilt = fc.oneof(...entries.map(([k, p]) => bad(p).map((v) => [k, v] as const)))
+  const anywhere = Object.fromEntries(entries.map(([k, p]) => [k, fc.oneof(good(p), bad(p))]))
+  return fc.oneof(
+    { weight: 1, arbitrary: clean },
+    { weight: 3, arbitrary: fc.tuple(clean, spoilt).map(([r, [k, v]]) => ({ ...r, [k]: v })) },
+    { weight: 1, arbitrary: fc.record(anywhere, { requiredKeys: [] }) },
   )
 }
 
 const isNumeric = (s: Schema) => asArray(s.type).some((t) => t === 'integer' || t === 'number')
 
 /** Number fields get the numbers that break validators more often than anything else hostile. */
-const field = (s: Schema): fc.Arbitrary<Json> =>
+const hostileField = (s: Schema): fc.Arbitrary<Json> =>
   fc.oneof(
-    { weight: 3, arbitrary: valid(s) },
+    { weight: isNumeric(s) ? 3 : 0, arbitrary: fc.constantFrom(...NON_FINITE_JSON) },
     { weight: isNumeric(s) ? 2 : 0, arbitrary: fc.constantFrom(...HOSTILE_JSON_NUMBERS) },
     { weight: 1, arbitrary: fc.constantFrom(...HOSTILE_JSON) },
   )
@@ -263,9 +289,9 @@ const toQueryValue = (v: Json): QueryValue =>
         ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x === undefined ? x : toQueryValue(x)]))
         : v
 
-const queryField = (s: Schema): fc.Arbitrary<QueryValue> =>
+const hostileQueryField = (s: Schema): fc.Arbitrary<QueryValue> =>
   fc.oneof(
-    { weight: 3, arbitrary: valid(s).map(toQueryValue) },
+    { weight: isNumeric(s) ? 3 : 0, arbitrary: fc.constantFrom(...NON_FINITE_TEXTS) },
     { weight: isNumeric(s) ? 2 : 0, arbitrary: fc.constantFrom(...HOSTILE_NUMBER_TEXTS) },
     { weight: 1, arbitrary: hostileQueryValue },
   )
@@ -274,7 +300,14 @@ function queryOf(params: readonly Param[]): fc.Arbitrary<string> {
   const props = Object.fromEntries(params.map((p) => [p.name, p.schema]))
   const required = params.filter((p) => p.required).map((p) => p.name)
   return fc.oneof(
-    { weight: 5, arbitrary: objectOf({ properties: props, required }, queryField).map(encodeQuery) },
+    {
+      weight: 5,
+      arbitrary: objectOf(
+        { properties: props, required },
+        (p) => valid(p).map(toQueryValue),
+        hostileQueryField,
+      ).map(encodeQuery),
+    },
     { weight: 1, arbitrary: fc.constantFrom(...HOSTILE_QUERIES) },
   )
 }
@@ -306,7 +339,7 @@ function bodyOf(op: Operation): fc.Arbitrary<Body> {
   if (op.method === 'GET') return fc.constant(null)
   if (op.multipart) return fc.constantFrom(...MULTIPART_BODIES)
   const json = op.body
-    ? objectOf(op.body, field).map((v) => ({ type: 'application/json', body: toJson(v) }))
+    ? objectOf(op.body, valid, hostileField).map((v) => ({ type: 'application/json', body: toJson(v) }))
     : fc.constant({ type: 'application/json', body: '{}' })
   return fc.oneof(
     { weight: 4, arbitrary: json },
@@ -349,7 +382,7 @@ export interface FuzzCaller {
 export function requestsFor(op: Operation, callers: readonly FuzzCaller[]): fc.Arbitrary<FuzzRequest> {
   const caller = fc.oneof(
     ...callers.map((c) => ({
-      weight: c.signIn !== null && op.signIns.includes(c.signIn) ? 4 : 1,
+      weight: c.signIn !== null && op.signIns.includes(c.signIn) ? 8 : 1,
       arbitrary: fc.constant(c.headers),
     })),
     { weight: 1, arbitrary: fc.record({ token: forgedToken, roletoken: forgedToken }) },
