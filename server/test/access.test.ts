@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
 import {
@@ -135,18 +136,10 @@ function valuesOf(op: Operation, probe: Probe): Record<string, QueryValue> {
   return given
 }
 
-const send = (
-  app: Awaited<ReturnType<typeof testApp>>['app'],
-  op: Operation,
-  values: object,
-  headers: Headers,
-) =>
+/** The request as the app makes it: a query string for GET, a JSON body for POST. */
+const send = (app: FastifyInstance, op: Operation, values: Record<string, QueryValue>, headers: Headers) =>
   op.method === 'GET'
-    ? app.inject({
-        method: 'GET',
-        url: `${op.path}?${encodeQuery(values as Record<string, QueryValue>)}`,
-        headers,
-      })
+    ? app.inject({ method: 'GET', url: `${op.path}?${encodeQuery(values)}`, headers })
     : app.inject({ method: 'POST', url: op.path, headers, payload: values })
 
 function codeOf(body: string): unknown {

@@ -168,29 +168,24 @@ const part = (name: string, filename: string, bytes: Buffer | string) =>
   ])
 const END = Buffer.from('--B--\r\n')
 
+const form = (parts: Buffer[], type = 'multipart/form-data; boundary=B') => ({
+  type,
+  body: Buffer.concat(parts),
+})
+
 /** Upload forms: a good one, and every way of getting one wrong. */
 const MULTIPART_BODIES: { type?: string; body: Buffer | string }[] = [
-  { type: 'multipart/form-data; boundary=B', body: Buffer.concat([part(UPLOAD_FIELD, 'a.png', PNG), END]) },
-  {
-    type: 'multipart/form-data; boundary=B',
-    body: Buffer.concat([part(UPLOAD_FIELD, 'a.png', 'not a picture'), END]),
-  },
-  { type: 'multipart/form-data; boundary=B', body: Buffer.concat([part('other', 'a.png', PNG), END]) },
-  {
-    type: 'multipart/form-data; boundary=B',
-    body: Buffer.concat([part(UPLOAD_FIELD, 'a.png', PNG), part(UPLOAD_FIELD, 'b.png', PNG), END]),
-  },
-  {
-    type: 'multipart/form-data; boundary=B',
-    body: Buffer.concat([part(UPLOAD_FIELD, 'a.png', PNG)]).subarray(0, 90),
-  },
-  {
-    type: 'multipart/form-data; boundary=B',
-    body: Buffer.concat([part(UPLOAD_FIELD, 'a.png', Buffer.alloc(80_000)), END]),
-  },
-  { type: 'multipart/form-data', body: Buffer.concat([part(UPLOAD_FIELD, 'a.png', PNG), END]) },
-  { type: 'multipart/form-data; boundary=C', body: Buffer.concat([part(UPLOAD_FIELD, 'a.png', PNG), END]) },
-  { type: 'multipart/form-data; boundary=B', body: '' },
+  form([part(UPLOAD_FIELD, 'a.png', PNG), END]),
+  form([part(UPLOAD_FIELD, 'a.png', 'not a picture'), END]),
+  form([part('other', 'a.png', PNG), END]),
+  form([part(UPLOAD_FIELD, 'a.png', PNG), part(UPLOAD_FIELD, 'b.png', PNG), END]),
+  // Cut off in the middle of the picture.
+  form([part(UPLOAD_FIELD, 'a.png', PNG).subarray(0, 90)]),
+  // Larger than the upload limit the fuzz sets.
+  form([part(UPLOAD_FIELD, 'a.png', Buffer.alloc(80_000)), END]),
+  form([part(UPLOAD_FIELD, 'a.png', PNG), END], 'multipart/form-data'),
+  form([part(UPLOAD_FIELD, 'a.png', PNG), END], 'multipart/form-data; boundary=C'),
+  form([]),
   ...HOSTILE_BODIES,
 ]
 
