@@ -1,10 +1,11 @@
 // Budgets: what the phone downloads before the home page first renders, how much of bare Fastify's
-// throughput the reference server keeps on a cheap endpoint, and how fast a goods list of a large
-// catalogue answers. Exits 1 when one is missed.
+// throughput the reference server keeps on a cheap endpoint, how much of that its request log costs,
+// and how fast a goods list of a large catalogue answers. Exits 1 when one is missed.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
@@ -18,6 +19,7 @@ const manifestFile = path.join(dist, '.vite', 'manifest.json')
 const JS_BUDGET_KB = 110
 const CSS_BUDGET_KB = 25
 const RATIO_BUDGET = 0.5
+const LOG_RATIO_BUDGET = 0.7
 const GOODS_RATIO_BUDGET = 0.3
 const GOODS_P99_BUDGET_MS = 15
 const SEED_GOODS = 10_000
@@ -116,32 +118,36 @@ const freePort = () =>
     })
   })
 
-/** Starts a node process and waits until its output shows `ready`. */
+/**
+ * Starts a node process and waits until its output shows `ready`. The output goes to a file, as a
+ * server's log would in use: read back by the bench, it would cost the bench's own time.
+ */
 function startProcess(name, args, env, ready) {
+  const logFile = path.join(os.tmpdir(), `quorvel-bench-${process.pid}-${name.replace(/\W+/g, '-')}.log`)
+  const out = fs.openSync(logFile, 'w')
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
   })
-  let output = ''
+  fs.closeSync(out)
+  const output = () => fs.readFileSync(logFile, 'utf8')
+  child.once('exit', () => fs.rmSync(logFile, { force: true }))
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill()
-      reject(new Error(`${name} did not start within 60 s:\n${output}`))
-    }, 60_000)
-    const onData = (data) => {
-      output += data
-      if (output.includes(ready)) {
-        clearTimeout(timer)
-        // Keep draining its output so a chatty server never blocks on a full pipe.
+    const started = Date.now()
+    const poll = setInterval(() => {
+      if (output().includes(ready)) {
+        clearInterval(poll)
         resolve(child)
+      } else if (Date.now() - started > 60_000) {
+        clearInterval(poll)
+        child.kill()
+        reject(new Error(`${name} did not start within 60 s:\n${output()}`))
       }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
+    }, 100)
     child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`${name} exited with ${code}:\n${output}`))
+      clearInterval(poll)
+      reject(new Error(`${name} exited with ${code}`))
     })
   })
 }
@@ -214,20 +220,29 @@ async function throughputReport() {
   const autocannon = requireFromServer('autocannon')
   const children = []
   try {
+    const refEnv = {
+      HOST: '127.0.0.1',
+      DB_FILE: ':memory:',
+      SANDBOX: '0',
+      SEED_GOODS: String(SEED_GOODS),
+    }
     const refPort = await freePort()
     children.push(
       await startProcess(
         'reference server',
         ['--import', 'tsx', 'src/main.ts'],
-        // Logging off on both sides: the comparison is of request handling, not of log output.
-        {
-          PORT: String(refPort),
-          HOST: '127.0.0.1',
-          DB_FILE: ':memory:',
-          SANDBOX: '0',
-          LOGGER: '0',
-          SEED_GOODS: String(SEED_GOODS),
-        },
+        // Logging off here and on bare Fastify: the comparison is of request handling.
+        { ...refEnv, PORT: String(refPort), LOGGER: '0' },
+        'Quorvel is running at',
+      ),
+    )
+    // The same with its request log on, written to a file: what the log costs.
+    const loggedPort = await freePort()
+    children.push(
+      await startProcess(
+        'reference server with log',
+        ['--import', 'tsx', 'src/main.ts'],
+        { ...refEnv, PORT: String(loggedPort), LOGGER: '1' },
         'Quorvel is running at',
       ),
     )
@@ -255,12 +270,18 @@ async function throughputReport() {
 
     console.log(`\n== Server throughput (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`)
     const ref = await measure(autocannon, configUrl)
+    const logged = await measure(autocannon, `http://127.0.0.1:${loggedPort}/api/store/use_config`)
     const bare = await measure(autocannon, `${bareBase}/bare`)
     row('reference GET /api/store/use_config', ref)
+    row('  the same with the request log on', logged)
     row('bare Fastify, same JSON', bare)
     const ratio = ref.rps / bare.rps
     const ok = ratio >= RATIO_BUDGET && ref.bad === 0 && bare.bad === 0
     console.log(`  ratio ${ratio.toFixed(2)} (budget >= ${RATIO_BUDGET})  ${verdict(ok)}`)
+    const logRatio = logged.rps / ref.rps
+    console.log(
+      `  with the log / without ${logRatio.toFixed(2)} (budget >= ${LOG_RATIO_BUDGET})  ${verdict(logged.bad === 0 && logRatio >= LOG_RATIO_BUDGET)}`,
+    )
 
     console.log(
       `\n== Goods list of ${SEED_GOODS} goods: category, price desc, location; ` +

@@ -4,6 +4,7 @@ import { pinia } from './store'
 import { installRouter } from './router'
 import { launch } from './launch'
 import { platform } from './platform'
+import { installErrorReporting } from './platform/errors'
 import './styles/global.css'
 
 installRouter({ browser: true })
@@ -18,12 +19,7 @@ const app = createApp(App, {
   },
 })
 app.use(pinia)
-// A failing page handler is reported, never fatal.
-app.config.errorHandler = (error, _instance, info) => console.error(`[${info}]`, error)
-window.addEventListener('unhandledrejection', (event) => {
-  console.warn('unhandled rejection', event.reason)
-  event.preventDefault()
-})
+installErrorReporting(app)
 app.mount('#app')
 
 void platform.pages.start(window.location.pathname + window.location.search).then(launch)

@@ -1,16 +1,17 @@
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import type { RouteKey } from '../../app/src/api/catalogue'
-import { decodeQuery } from '../../app/src/api/query'
+import { decodeQuery, type RouteKey } from '@quorvel/contract'
 import type { Db } from './db/connection'
 import type { Settings } from './settings'
-import { installErrorHandler } from './http/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandler, installRequestGuards } from './http/errors'
 import { mountOpenApi, registerOpenApi } from './http/openapi'
+import { loggerOptions } from './http/requestLog'
 import { tokenStore } from './http/tokens'
-import { attemptLimiter } from './http/throttle'
+import { sendingLimits, signInLimits } from './http/throttle'
 import { providerCredentials } from './http/providerCredentials'
 import { paySigner } from './http/paySigner'
+import { signingSecrets } from './http/secrets'
 import { expireOverdue } from './services/orders'
 import { smsCodes } from './services/smsCodes'
 import { sandboxOutbox } from './services/smsOutbox'
@@ -30,30 +31,44 @@ export interface AppDeps {
   handlers?: Partial<Record<RouteKey, Handler>>
 }
 
-const LOGIN_WINDOW_MS = 15 * 60 * 1000
-const LOGIN_MAX_FAILURES = 5
 const SWEEP_MS = 60 * 1000
+const MINUTE_MS = 60 * 1000
+
+/** A number of proxies means: trust that many hops nearest to this server, whatever their addresses. */
+const trustedProxies = (trust: Settings['trustProxy']) =>
+  typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
 
 /** The whole HTTP surface, ready for `listen` or `inject`; routes may still be added before `ready`. */
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now
   const app = Fastify({
-    logger: settings.logger ? { level: 'info' } : false,
+    ...loggerOptions(settings.logger),
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    trustProxy: trustedProxies(settings.trustProxy),
+    // A whole request must arrive in this time; a connection that sends nothing is closed sooner. The
+    // idle time-out is what closes a socket left with half a request head.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // The closing answer is the envelope, given by the request guards.
+    return503OnClosing: false,
+    frameworkErrors,
+    clientErrorHandler,
     routerOptions: { querystringParser: (search: string) => decodeQuery(search) },
   })
   const outbox = settings.sandbox ? sandboxOutbox(app.log) : null
+  const secrets = signingSecrets(settings)
   const ctx: AppContext = {
     db: deps.db,
     settings,
     tokens: tokenStore(deps.db, settings.tokenTtlDays, now),
-    loginLimiter: attemptLimiter(LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, now),
+    signInLimits: signInLimits(now),
+    smsSending: sendingLimits(settings.smsPerAddressPerMinute, settings.smsPerMinute, MINUTE_MS, now),
     smsCodes: smsCodes(deps.db, now),
     sms: outbox,
-    // Without the setting, credentials live as long as this server run, which is all the sandbox needs.
-    credentials: providerCredentials(settings.providerSecret ?? randomBytes(32).toString('hex'), now),
-    payments: paySigner(settings.paySecret ?? randomBytes(32).toString('hex')),
+    credentials: providerCredentials(secrets.providerSecret, now),
+    payments: paySigner(secrets.paySecret),
     now,
   }
 
@@ -65,6 +80,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.addHook('onClose', async () => clearInterval(sweep))
 
   installErrorHandler(app)
+  installRequestGuards(app)
   await registerOpenApi(app)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
 

@@ -4,14 +4,15 @@ import { sql } from 'kysely'
 import {
   ACCESS,
   CALLERS,
+  encodeQuery,
   type Access,
   type Caller,
   type Outcome,
   type Probe,
+  type QueryValue,
   type Ref,
-} from '../../app/src/api/access'
-import type { RouteKey } from '../../app/src/api/catalogue'
-import { encodeQuery, type QueryValue } from '../../app/src/api/query'
+  type RouteKey,
+} from '@quorvel/contract'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/connection'
 import { catalogueRoutes } from '../src/routes/mount'
 import { seed } from '../src/seed'
@@ -181,7 +182,7 @@ describe('authorisation matrix', () => {
     const missing = catalogueRoutes()
       .map((r) => r.key)
       .filter((key) => !(key in ACCESS))
-    expect(missing, 'routes without a row in app/src/api/access.ts').toEqual([])
+    expect(missing, 'routes without a row in contract/src/access.ts').toEqual([])
   })
 
   const cases = Object.entries(ACCESS as Partial<Record<RouteKey, Access>>).flatMap(([key, access]) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { UPLOAD_PATH } from '../../app/src/api/upload-path'
+import { UPLOAD_PATH } from '@quorvel/contract'
 import { OPENAPI_PATH } from '../src/http/openapi'
 import { catalogueRoutes } from '../src/routes/mount'
 import { operations } from './harness/operations'

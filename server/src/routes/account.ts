@@ -1,6 +1,6 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { refuse, ok } from '../http/envelope'
-import { baseUrl, pictureUrl, yuan } from '../http/format'
+import { pictureUrl, yuan } from '../http/format'
 import { dummyHash, verifyPassword } from '../http/passwords'
 import type { Db } from '../db/connection'
 import { defineHandler, type Handler, type RoleType } from './types'
@@ -12,6 +12,7 @@ const INVITE = {
   own: '不可先写本人的邀请码',
   already: '绑定后不可更改',
   unknown: '邀请码不存在',
+  empty: '请输入邀请码',
   downline: '不可绑定下级用户的邀请码',
   bound: '绑定成功',
 } as const
@@ -49,7 +50,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
         .selectAll()
         .where('id', '=', req.signedIn.customerId!)
         .executeTakeFirstOrThrow()
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       return ok({
         id: c.id,
         nickname: c.nickname,
@@ -74,12 +75,14 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
       body: {
         type: 'object',
         required: ['parent_code'],
-        properties: { parent_code: { type: 'string', minLength: 1, maxLength: 32 } },
+        // The page sends the input as typed, without checks of its own: what it holds is refused below.
+        properties: { parent_code: { type: 'string', maxLength: 1000 } },
       },
     },
     async handle(req, _reply, ctx) {
       const me = req.signedIn.customerId!
       const code = req.body.parent_code.trim().toUpperCase()
+      if (!code) return refuse(INVITE.empty)
       return ctx.db.transaction().execute(async (trx) => {
         const self = await trx
           .selectFrom('customers')
@@ -119,7 +122,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
         r.store_id === null
           ? undefined
           : await ctx.db.selectFrom('stores').selectAll().where('id', '=', r.store_id).executeTakeFirst()
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       const record = {
         id: r.id,
         type: r.type,
@@ -167,8 +170,8 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const { login_name, password, type } = req.body
-      const key = `${login_name.trim().toLowerCase()}|${req.ip}`
-      if (ctx.loginLimiter.blocked(key)) return refuse(TOO_MANY)
+      // Counted before the hash is worked out: parallel guesses are each counted while the first is checked.
+      if (!ctx.signInLimits.begin(login_name, req.ip)) return refuse(TOO_MANY)
       const role = await ctx.db
         .selectFrom('roles')
         .select(['id', 'type', 'status', 'password_hash', 'password_salt'])
@@ -177,11 +180,8 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
       // Unknown accounts are checked against a stand-in hash so that both failures take as long.
       const stored = role ? { hash: role.password_hash, salt: role.password_salt } : await dummyHash()
       const passwordOk = await verifyPassword(password, stored)
-      if (!role || !passwordOk || role.type !== type || role.status !== 1) {
-        ctx.loginLimiter.fail(key)
-        return refuse(LOGIN_FAILED)
-      }
-      ctx.loginLimiter.reset(key)
+      if (!role || !passwordOk || role.type !== type || role.status !== 1) return refuse(LOGIN_FAILED)
+      ctx.signInLimits.succeeded(login_name, req.ip)
       const token = await ctx.tokens.issue('role', role.id)
       return ok({ role_token: token, token, type: role.type }, '登录成功')
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { catalogue, routeKey, type EndpointRow, type RouteKey } from '../../../app/src/api/catalogue'
+import { catalogue, routeKey, type EndpointRow, type RouteKey } from '@quorvel/contract'
 import { authenticate } from '../http/auth'
-import { fail, MSG } from '../http/envelope'
+import { MSG, refuse } from '../http/envelope'
 import { SECURITY } from '../http/openapi'
 import type { AppContext, Auth, Handler } from './types'
 
@@ -22,7 +22,7 @@ const defaultAuth = (path: string): Auth => {
   return 'none'
 }
 
-const notOpen: (auth: Auth) => Handler = (auth) => ({ auth, handle: async () => fail(MSG.notOpen) })
+const notOpen: (auth: Auth) => Handler = (auth) => ({ auth, handle: async () => refuse(MSG.notOpen) })
 
 export interface CatalogueRoute {
   key: RouteKey

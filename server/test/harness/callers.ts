@@ -1,4 +1,4 @@
-import type { Caller } from '../../../app/src/api/access'
+import type { Caller } from '@quorvel/contract'
 import { hashPassword } from '../../src/http/passwords'
 import { customerToken, roleToken, type TestApp } from '../helpers'
 

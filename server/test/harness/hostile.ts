@@ -1,6 +1,5 @@
 import { fc } from '@fast-check/vitest'
-import { encodeQuery, type QueryValue } from '../../../app/src/api/query'
-import { UPLOAD_FIELD } from '../../../app/src/api/upload-path'
+import { encodeQuery, UPLOAD_FIELD, type QueryValue } from '@quorvel/contract'
 import type { Operation, Param, Schema } from './operations'
 
 /*

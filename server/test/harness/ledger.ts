@@ -1,5 +1,5 @@
 import type { Db } from '../../src/db/connection'
-import { ORDER_STATE, type OrderState } from '../../src/services/orderStates'
+import { ORDER_STATE, type OrderState } from '@quorvel/contract'
 
 /*
  * The books of the goods orders, checked as a whole: every order's lines, money and payment agree,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { UPLOAD_PATH } from '../../../app/src/api/upload-path'
+import { UPLOAD_PATH } from '@quorvel/contract'
 
 /** A JSON schema as the OpenAPI description carries it; only the keywords the harness reads. */
 export interface Schema {

@@ -1,0 +1,5 @@
+export * from './catalogue'
+export * from './query'
+export * from './upload'
+export * from './orders'
+export * from './access'
