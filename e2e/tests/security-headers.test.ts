@@ -33,7 +33,8 @@ test('the content security policy refuses nothing the client does', async ({ pag
     await declineConsent(page)
     await expect(shownPage(page)).toBeVisible()
   }
-  // The WeChat sign-in opens the sandbox's provider sheet.
+  // The WeChat sign-in, with the terms accepted, opens the sandbox's provider sheet.
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
   await page.getByRole('button', { name: '微信登录' }).click()
   await expect(page.getByRole('dialog', { name: '沙盒 · 微信授权登录' })).toBeVisible()
 

@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   } catch (err) {
     throw listenError(settings.host, settings.port, err)
   }
-  // Before the banner: whoever waits for it may stop the server the moment it appears.
+  // Before the banner: whoever waits for it may stop the server at once.
   const stop = async () => {
     await app.close()
     await opened.db.destroy()
