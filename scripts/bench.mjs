@@ -162,8 +162,8 @@ console.log('bare ready')
 `
 
 /** `requests` (autocannon's list of request overrides) is sent in turn on every connection. */
-async function measure(autocannon, url, requests) {
-  const options = { url, connections: CONNECTIONS, ...(requests ? { requests } : {}) }
+async function measure(autocannon, url, requests, connections = CONNECTIONS) {
+  const options = { url, connections, ...(requests ? { requests } : {}) }
   // A short warm-up lets the JIT settle before the counted run.
   await autocannon({ ...options, duration: 1 })
   const result = await autocannon({ ...options, duration: SECONDS })
@@ -176,7 +176,7 @@ async function measure(autocannon, url, requests) {
 
 const row = (name, r) =>
   console.log(
-    `  ${name.padEnd(40)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms` +
+    `  ${name.padEnd(46)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms` +
       (r.bad ? `   ${r.bad} failed requests` : ''),
   )
 
@@ -215,38 +215,44 @@ async function goodsListPaths(base) {
   return paths
 }
 
+const serverPackage = path.join(serverDir, 'package.json')
+const autocannon = createRequire(serverPackage)('autocannon')
+
+/** A reference server with `env` over the bench's settings; resolves with its base address. */
+async function startReference(children, env) {
+  const port = await freePort()
+  children.push(
+    await startProcess(
+      'reference server',
+      ['--import', 'tsx', 'src/main.ts'],
+      // Logging off unless asked for: the comparison is of request handling, not of log output.
+      { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', SANDBOX: '0', LOGGER: '0', ...env },
+      'Quorvel is running at',
+    ),
+  )
+  return `http://127.0.0.1:${port}`
+}
+
+async function startBare(children, bodies) {
+  const port = await freePort()
+  children.push(
+    await startProcess(
+      'bare Fastify',
+      ['--input-type=module', '-e', BARE_SERVER],
+      { PORT: String(port), BARE_BODIES: JSON.stringify(bodies) },
+      'bare ready',
+    ),
+  )
+  return `http://127.0.0.1:${port}`
+}
+
 async function throughputReport() {
-  const requireFromServer = createRequire(path.join(serverDir, 'package.json'))
-  const autocannon = requireFromServer('autocannon')
   const children = []
   try {
-    const refEnv = {
-      HOST: '127.0.0.1',
-      DB_FILE: ':memory:',
-      SANDBOX: '0',
-      SEED_GOODS: String(SEED_GOODS),
-    }
-    const refPort = await freePort()
-    children.push(
-      await startProcess(
-        'reference server',
-        ['--import', 'tsx', 'src/main.ts'],
-        // Logging off here and on bare Fastify: the comparison is of request handling.
-        { ...refEnv, PORT: String(refPort), LOGGER: '0' },
-        'Quorvel is running at',
-      ),
-    )
+    const refEnv = { SEED_GOODS: String(SEED_GOODS) }
+    const refBase = await startReference(children, refEnv)
     // The same with its request log on, written to a file: what the log costs.
-    const loggedPort = await freePort()
-    children.push(
-      await startProcess(
-        'reference server with log',
-        ['--import', 'tsx', 'src/main.ts'],
-        { ...refEnv, PORT: String(loggedPort), LOGGER: '1' },
-        'Quorvel is running at',
-      ),
-    )
-    const refBase = `http://127.0.0.1:${refPort}`
+    const loggedBase = await startReference(children, { ...refEnv, LOGGER: '1' })
     const configUrl = `${refBase}/api/store/use_config`
     const configBody = await fetchOk(configUrl)
     const goodsPaths = await goodsListPaths(refBase)
@@ -254,23 +260,11 @@ async function throughputReport() {
     if (goodsBody.data.length !== 10)
       throw new Error(`${goodsPaths[0]} answered ${goodsBody.data.length} goods`)
 
-    const barePort = await freePort()
-    children.push(
-      await startProcess(
-        'bare Fastify',
-        ['--input-type=module', '-e', BARE_SERVER],
-        {
-          PORT: String(barePort),
-          BARE_BODIES: JSON.stringify({ '/bare': configBody, '/bare-goods': goodsBody }),
-        },
-        'bare ready',
-      ),
-    )
-    const bareBase = `http://127.0.0.1:${barePort}`
+    const bareBase = await startBare(children, { '/bare': configBody, '/bare-goods': goodsBody })
 
     console.log(`\n== Server throughput (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`)
     const ref = await measure(autocannon, configUrl)
-    const logged = await measure(autocannon, `http://127.0.0.1:${loggedPort}/api/store/use_config`)
+    const logged = await measure(autocannon, `${loggedBase}/api/store/use_config`)
     const bare = await measure(autocannon, `${bareBase}/bare`)
     row('reference GET /api/store/use_config', ref)
     row('  the same with the request log on', logged)
@@ -308,6 +302,24 @@ async function throughputReport() {
   }
 }
 
+async function largeCatalogueReport() {
+  const children = []
+  try {
+    const { catalogueReport } = await import('./bench-catalogue.mjs')
+    await catalogueReport({
+      start: (env) => startReference(children, env),
+      startBare: (bodies) => startBare(children, bodies),
+      measure: (url, requests, connections) => measure(autocannon, url, requests, connections),
+      row,
+      verdict,
+      seconds: SECONDS,
+      serverPackage,
+    })
+  } finally {
+    for (const child of children) child.kill()
+  }
+}
+
 /** The goods list page in the browser, against a reference server with a catalogue large enough for 30 pages. */
 async function browserListReport() {
   const port = await freePort()
@@ -333,10 +345,18 @@ async function browserListReport() {
   }
 }
 
+// BENCH_ONLY=catalogue,browser runs only the named parts; all of them by default.
+const PARTS = {
+  bundle: bundleReport,
+  server: throughputReport,
+  catalogue: largeCatalogueReport,
+  browser: browserListReport,
+}
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
 try {
-  bundleReport()
-  await throughputReport()
-  await browserListReport()
+  const unknown = only.filter((name) => !(name in PARTS))
+  if (unknown.length) throw new Error(`BENCH_ONLY names unknown parts: ${unknown.join(', ')}`)
+  for (const [name, part] of Object.entries(PARTS)) if (!only.length || only.includes(name)) await part()
 } catch (error) {
   failures++
   console.error(`bench failed: ${error instanceof Error ? error.message : String(error)}`)

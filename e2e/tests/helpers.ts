@@ -104,6 +104,28 @@ export async function sandboxSmsCode(request: APIRequestContext, phone: string):
   return code
 }
 
+export interface SpecEntry {
+  id: number
+  number_stock: number
+}
+
+/** The spec entries of each goods item within delivery range of the default position, item by item. */
+export async function* goodsInRange(request: APIRequestContext): AsyncGenerator<SpecEntry[]> {
+  for (let page = 1; page <= 20; page++) {
+    const goods = await envelope<{ id: number; range: number }[]>(
+      await request.get(
+        `/api/store/goods_list?page=${page}&limit=50&order=sort&by=asc&location=106.640029,26.651774`,
+      ),
+    )
+    for (const item of goods.filter((g) => g.range > 0 && g.range < 5000)) {
+      const detail = await envelope<{ spec_list: SpecEntry[] }>(
+        await request.get(`/api/store/goods?goods_id=${item.id}&type=1`),
+      )
+      yield detail.spec_list
+    }
+  }
+}
+
 /** A phone number no other test uses. */
 export const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
