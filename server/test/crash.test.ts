@@ -129,7 +129,7 @@ describe('crash safety', () => {
 
       const faults = await withFile(async (db) => {
         const found = await ledgerFaults(db, before)
-        const answered = await db.selectFrom('order_requests').select(['request_key', 'answer']).execute()
+        const answered = await db.selectFrom('request_keys').select(['request_key', 'answer']).execute()
         const known = new Set(
           (await db.selectFrom('orders').select('order_no').execute()).map((o) => o.order_no),
         )

@@ -62,6 +62,8 @@ export async function ledgerFaults(db: Db, before: Shelf): Promise<string[]> {
     if (o.refund_cents !== (REFUNDED.includes(state) ? o.pay_cents : 0))
       faults.push(`${o.order_no}: state ${state} refunded ${o.refund_cents} of ${o.pay_cents}`)
     for (const l of own) {
+      // Only goods lines hold stock; a repair line names a service.
+      if (l.spec_id === null) continue
       const h = held.get(l.spec_id) ?? { stock: 0, sales: 0 }
       if (HOLDS_STOCK.includes(state)) h.stock += l.count
       if (COUNTS_SALES.includes(state)) h.sales += l.count
