@@ -221,6 +221,13 @@ export interface OrderTab {
   readonly status: number
 }
 
+/** The goods lists of the selling and buying stores and the suppliers share these. */
+const SHIPPING_TABS = [
+  { title: '待发货', status: 1 },
+  { title: '待收货', status: 2 },
+  { title: '已完成', status: 3 },
+] as const
+
 /** Every order list's tabs, left to right. */
 export const ORDER_LIST_TABS = {
   /** pages/mine/shopOrder */
@@ -239,11 +246,7 @@ export const ORDER_LIST_TABS = {
     { title: '已完成', status: 4 },
   ],
   /** pages/store/shopOrder?type=1 */
-  storeSales: [
-    { title: '待发货', status: 1 },
-    { title: '待收货', status: 2 },
-    { title: '已完成', status: 3 },
-  ],
+  storeSales: SHIPPING_TABS,
   /** pages/store/shopOrder?type=2 */
   storeRepair: [
     { title: '待接单', status: 1 },
@@ -251,17 +254,9 @@ export const ORDER_LIST_TABS = {
     { title: '已完成', status: 3 },
   ],
   /** pages/store/shopOrder?type=3 */
-  storePurchase: [
-    { title: '待发货', status: 1 },
-    { title: '待收货', status: 2 },
-    { title: '已完成', status: 3 },
-  ],
+  storePurchase: SHIPPING_TABS,
   /** pages/worker/order */
-  supplierPurchase: [
-    { title: '待发货', status: 1 },
-    { title: '待收货', status: 2 },
-    { title: '已完成', status: 3 },
-  ],
+  supplierPurchase: SHIPPING_TABS,
   /** pages/worker/repairOrder */
   workerRepair: [
     { title: '处理中', status: 2 },

@@ -104,6 +104,28 @@ export async function sandboxSmsCode(request: APIRequestContext, phone: string):
   return code
 }
 
+export interface SpecEntry {
+  id: number
+  number_stock: number
+}
+
+/** The spec entries of each goods item within delivery range of the default position, item by item. */
+export async function* goodsInRange(request: APIRequestContext): AsyncGenerator<SpecEntry[]> {
+  for (let page = 1; page <= 20; page++) {
+    const goods = await envelope<{ id: number; range: number }[]>(
+      await request.get(
+        `/api/store/goods_list?page=${page}&limit=50&order=sort&by=asc&location=106.640029,26.651774`,
+      ),
+    )
+    for (const item of goods.filter((g) => g.range > 0 && g.range < 5000)) {
+      const detail = await envelope<{ spec_list: SpecEntry[] }>(
+        await request.get(`/api/store/goods?goods_id=${item.id}&type=1`),
+      )
+      yield detail.spec_list
+    }
+  }
+}
+
 /** A phone number no other test uses. */
 export const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
@@ -119,13 +141,6 @@ export async function declineConsent(page: Page): Promise<void> {
 /** The part of the screen that shows the top page (pages below stay mounted but hidden). */
 export const shownPage = (page: Page) => page.locator('section.page-host:visible')
 
-interface Summary {
-  id: number
-  range: number
-}
-interface Detail {
-  spec_list: { id: number; number_stock: number }[]
-}
 interface CartGroups {
   goodsList: { store_name: string; goodsList: { id: number }[] }[]
 }
@@ -145,30 +160,20 @@ export async function entryOfStore(
   count = 1,
 ): Promise<void> {
   const headers = { token }
-  for (let page = 1; page <= 20; page++) {
-    const goods = await envelope<Summary[]>(
-      await request.get(
-        `/api/store/goods_list?page=${page}&limit=50&order=sort&by=asc&location=106.640029,26.651774`,
-      ),
+  for await (const entries of goodsInRange(request)) {
+    const entry = entries.find((e) => e.number_stock > count + 1)
+    if (!entry) continue
+    await envelope(
+      await request.get(`/api/store/join_cart?goods_id=${entry.id}&goods_num=${count}&status=1`, { headers }),
     )
-    for (const item of goods.filter((g) => g.range > 0 && g.range < 5000)) {
-      const detail = await envelope<Detail>(await request.get(`/api/store/goods?goods_id=${item.id}&type=1`))
-      const entry = detail.spec_list.find((e) => e.number_stock > count + 1)
-      if (!entry) continue
-      await envelope(
-        await request.get(`/api/store/join_cart?goods_id=${entry.id}&goods_num=${count}&status=1`, {
-          headers,
-        }),
-      )
-      const cart = await envelope<CartGroups>(await request.get('/api/store/cart', { headers }))
-      const group = cart.goodsList[0]!
-      if (group.store_name === name) return
-      await envelope(
-        await request.get(`/api/store/del_cart?goods_id=${group.goodsList.map((l) => l.id).join(',')}`, {
-          headers,
-        }),
-      )
-    }
+    const cart = await envelope<CartGroups>(await request.get('/api/store/cart', { headers }))
+    const group = cart.goodsList[0]!
+    if (group.store_name === name) return
+    await envelope(
+      await request.get(`/api/store/del_cart?goods_id=${group.goodsList.map((l) => l.id).join(',')}`, {
+        headers,
+      }),
+    )
   }
   throw new Error(`no goods of ${name} with stock`)
 }

@@ -21,10 +21,8 @@ const customerList = (token: string, status: number, page = 1) =>
   s.get('/api/store/order_list', token, { page, limit: 10, type: 1, status })
 const storeList = (status: number, page = 1) =>
   s.role('/api/roleindex/order_list', store, { page, limit: 10, type: 1, status })
-const handle = (token: string, order_no: string, code: number) =>
-  s.get('/api/store/handle_order', token, { order_no, handle: code })
-const storeHandle = (order_no: string, code: number) =>
-  s.role('/api/roleindex/handle_order', store, { order_no, handle: code })
+const handle = (token: string, order_no: string, code: number) => s.handle(token, order_no, code)
+const storeHandle = (order_no: string, code: number) => s.roleHandle(store, order_no, code)
 const noOf = (answer: { data: { order_no: string }[] }) => answer.data.map((o) => o.order_no)
 
 /** A paid home-delivery order of Alice at store 1. */
@@ -204,7 +202,7 @@ describe('who may touch an order', () => {
     expect(await s.role('/api/roleindex/order_list', factory, { type: 1, status: 1 })).toEqual(notOpen)
     const worker = await roleToken(t.app, 'worker01', 4)
     for (const role of [factory, worker])
-      expect(await s.role('/api/roleindex/handle_order', role, { order_no: orderNo, handle: 1 })).toEqual({
+      expect(await s.roleHandle(role, orderNo, 1)).toEqual({
         code: 2,
         msg: '订单不存在',
         data: null,

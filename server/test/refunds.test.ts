@@ -20,7 +20,7 @@ afterEach(() => t.app.close())
 interface Order {
   orderNo: string
   /** Order line ids and prices, in line order. */
-  lines: { id: number; price: number; count: number; title: string }[]
+  lines: { id: number; price: number; count: number; title: string; spec: number | null }[]
 }
 
 /** A completed order of Alice at store 1: 3 units of one entry and 1 of another. */
@@ -41,6 +41,7 @@ async function completedOrder(): Promise<Order> {
       'order_lines.price_cents as price',
       'order_lines.count',
       'order_lines.goods_title as title',
+      'order_lines.spec_id as spec',
     ])
     .where('orders.order_no', '=', orderNo)
     .orderBy('order_lines.id')
@@ -49,9 +50,9 @@ async function completedOrder(): Promise<Order> {
 }
 
 const handle = (token: string, order_no: string, code: number, more: Record<string, string> = {}) =>
-  s.get('/api/store/handle_order', token, { order_no, handle: code, ...more })
+  s.handle(token, order_no, code, more)
 const storeHandle = (order_no: string, code: number, more: Record<string, string> = {}, token = store) =>
-  s.role('/api/roleindex/handle_order', token, { order_no, handle: code, ...more })
+  s.roleHandle(token, order_no, code, more)
 
 /** Units per order line id, as the after-sale screen sends them. */
 const idsOf = (units: Record<number, number | string>) =>
@@ -179,6 +180,13 @@ describe('asking for a refund', () => {
     expect(first.json()).toMatchObject({ code: 1 })
     expect(again.json()).toEqual(first.json())
     expect(await t.db.selectFrom('refunds').selectAll().execute()).toHaveLength(2)
+    // The key names that one request: other units under it are refused.
+    const other = await t.app.inject({
+      url: '/api/store/handle_order',
+      query: { ...query, ...idsOf({ [a.id]: 1 }) },
+      headers: { token: alice, 'idempotency-key': 'refund-key-0001' },
+    })
+    expect(other.json()).toEqual({ code: 2, msg: '该请求标识已用于另一个请求，请重新提交', data: null })
     expect(first.headers['cache-control']).toBe('no-store')
   })
 
@@ -237,6 +245,22 @@ describe('deciding a refund', () => {
     // The withdrawn units may be asked for again.
     expect(await refundable(alice, orderNo)).toEqual([2, 1])
     expect((await order(orderNo)).status).toBe(5)
+  })
+
+  test('agreeing from an order line approves the pending refunds that hold its entry', async () => {
+    const { orderNo, lines } = await completedOrder()
+    const [a, b] = lines
+    await apply(alice, orderNo, { [a!.id]: 1 })
+    await apply(alice, orderNo, { [b!.id]: 1 })
+    expect(await storeHandle(orderNo, 4)).toEqual({ code: 2, msg: '请指明要处理的退款', data: null })
+    const res = await t.app.inject({
+      url: '/api/roleindex/handle_order',
+      query: { order_no: orderNo, handle: '4', goods_id: String(a!.spec) },
+      headers: { roletoken: store },
+    })
+    expect([res.json().code, res.headers['cache-control']]).toEqual([1, 'no-store'])
+    const states = await t.db.selectFrom('refunds').select('state').orderBy('id').execute()
+    expect(states.map((r) => r.state)).toEqual([1, 0])
   })
 
   test('only the selling store approves', async () => {

@@ -10,7 +10,7 @@ import {
 } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
-import { pictureUrl, yuan } from '../http/format'
+import { yuan } from '../http/format'
 import { KEY_MALFORMED, once, requestKey, type KeyOwner } from '../services/idempotency'
 import { runHandle, type HandleFields } from '../services/orderActions'
 import { expireOverdue, ORDER_GONE, ownOrder, type Caller, type OwnOrder } from '../services/orders'
@@ -21,6 +21,7 @@ import {
   orderDetail,
   orderPage,
   orderWhere,
+  soldAs,
   type OrderWithStore,
 } from '../services/orderViews'
 import { refundableLines, refundRecords, type RefundRecordLine } from '../services/refunds'
@@ -55,11 +56,13 @@ const handleQuery: JsonSchema = {
     goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
   },
 }
-const orderNoQuery: JsonSchema = {
+/** A query naming one order, with more fields. */
+const orderNoAnd = (properties: Record<string, JsonSchema> = {}): JsonSchema => ({
   type: 'object',
   required: ['order_no'],
-  properties: { order_no: ORDER_NO },
-}
+  properties: { order_no: ORDER_NO, ...properties },
+})
+const orderNoQuery = orderNoAnd()
 
 interface ListQuery {
   page: number
@@ -184,9 +187,7 @@ function recordsAnswer(rows: readonly RefundRecordLine[], base: string) {
       id: r.lineId,
       order_line_id: r.orderLineId,
       spec_id: r.specId ?? 0,
-      goods_logo: r.logo ? pictureUrl(base, r.logo) : '',
-      goods_title: r.title,
-      goods_spec: r.goodsSpec,
+      ...soldAs(base, r),
       refund_price: yuan(r.priceCents),
       refund_num: r.count,
       // This line's own amount: a refund of several lines is the sum over its lines.
@@ -253,9 +254,7 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
         (await refundableLines(ctx.db, own)).map(({ line, refunds, refundable }) => ({
           id: line.id,
           spec_id: line.spec_id ?? 0,
-          goods_logo: line.goods_logo ? pictureUrl(base, line.goods_logo) : '',
-          goods_title: line.goods_title,
-          goods_spec: line.goods_spec,
+          ...soldAs(base, line),
           price_selling: yuan(line.price_cents),
           number_goods: line.count,
           refundable,
@@ -281,14 +280,9 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
   'GET /api/roleindex/order_detail': defineHandler<{ order_no: string; type: number }>({
     auth: 'role',
     schema: {
-      querystring: {
-        type: 'object',
-        required: ['order_no'],
-        properties: {
-          order_no: ORDER_NO,
-          type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
-        },
-      },
+      querystring: orderNoAnd({
+        type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
+      }),
     },
     handle: (req, _reply, ctx) =>
       detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { orderNo: req.query.order_no })),
@@ -303,15 +297,10 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
   'GET /api/roleindex/refund_list': defineHandler<{ order_no: string; type: number; status?: number }>({
     auth: 'role',
     schema: {
-      querystring: {
-        type: 'object',
-        required: ['order_no'],
-        properties: {
-          order_no: ORDER_NO,
-          type: { type: 'integer', minimum: 1, maximum: 9, default: 1 },
-          status: { type: 'integer', minimum: 0, maximum: 9 },
-        },
-      },
+      querystring: orderNoAnd({
+        type: { type: 'integer', minimum: 1, maximum: 9, default: 1 },
+        status: { type: 'integer', minimum: 0, maximum: 9 },
+      }),
     },
     async handle(req, _reply, ctx) {
       const kind = RECORD_KINDS[req.query.type]

@@ -27,11 +27,24 @@ export function requestKey(
   return typeof value === 'string' && REQUEST_KEY.test(value) ? value : undefined
 }
 
+/** JSON with every record's fields in name order, nested ones too. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>
+    // Absent fields are left out, as JSON leaves them out.
+    const fields = Object.keys(record)
+      .filter((k) => record[k] !== undefined)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(record[k])}`)
+    return `{${fields.join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'null'
+}
+
 /** The same request, whatever the order of its fields. */
 export const requestHash = (request: object): string =>
-  createHash('sha256')
-    .update(JSON.stringify(request, Object.keys(request).sort()))
-    .digest('hex')
+  createHash('sha256').update(canonical(request)).digest('hex')
 
 /**
  * Carries out a write once per request key: a repeat of the same request answers what the first one

@@ -81,15 +81,20 @@ export async function extrasOf(db: Db, orderIds: readonly number[]): Promise<Ord
   return { lines, refunds, withRefunds }
 }
 
+/** What every screen shows of a line, an order's or a refund's: picture, title and specification. */
+export const soldAs = (base: string, l: Pick<OrderLine, 'goods_logo' | 'goods_title' | 'goods_spec'>) => ({
+  goods_logo: l.goods_logo ? pictureUrl(base, l.goods_logo) : '',
+  goods_title: l.goods_title,
+  goods_spec: l.goods_spec,
+})
+
 /** A line as every order screen reads it, with what of it is refunded. */
 export function lineRecord(l: OrderLine, refunds: LineRefunds, base: string) {
   return {
     id: l.id,
     goods_id: l.goods_id,
     spec_id: l.spec_id ?? 0,
-    goods_logo: l.goods_logo ? pictureUrl(base, l.goods_logo) : '',
-    goods_title: l.goods_title,
-    goods_spec: l.goods_spec,
+    ...soldAs(base, l),
     price_selling: yuan(l.price_cents),
     number_goods: l.count,
     refund_state: lineRefundState(refunds),

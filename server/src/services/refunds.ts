@@ -287,9 +287,9 @@ export interface RefundRecordLine {
   lineId: number
   orderLineId: number
   specId: number | null
-  title: string
-  logo: string
-  goodsSpec: string
+  goods_title: string
+  goods_logo: string
+  goods_spec: string
   priceCents: number
   count: number
   amountCents: number
@@ -310,9 +310,9 @@ export function refundRecords(db: Db, orderId: number): Promise<RefundRecordLine
       'refund_lines.id as lineId',
       'refund_lines.order_line_id as orderLineId',
       'order_lines.spec_id as specId',
-      'order_lines.goods_title as title',
-      'order_lines.goods_logo as logo',
-      'order_lines.goods_spec as goodsSpec',
+      'order_lines.goods_title',
+      'order_lines.goods_logo',
+      'order_lines.goods_spec',
       'refund_lines.price_cents as priceCents',
       'refund_lines.count',
       'refund_lines.amount_cents as amountCents',
