@@ -72,7 +72,7 @@ export type RoleRefundRecordsRequest = { order_no: string; type: number; status?
 export type AssignTeacherRequest = { order_no: string; repair_id: string }
 
 /** An order as a role's list sends it; the detail adds the visit, payment and order times and more. */
-export interface RoleOrderRecord {
+export interface RoleOrderRecord extends ExpressFields {
   order_no?: string | number | null
   status?: number | string | null
   pay_price?: string | number | null
@@ -82,12 +82,6 @@ export interface RoleOrderRecord {
   pay_status?: number | string | null
   is_log?: number | string | null
   wholesale_name?: string | null
-  express_name?: string | null
-  express_phone?: string | null
-  express_province?: string | null
-  express_city?: string | null
-  express_area?: string | null
-  express_address?: string | null
   goods_list?: GoodsOrderLineRecord[] | null
   call_time?: string | null
   pay_at?: string | null
@@ -110,8 +104,18 @@ export interface GoodsOrderLineRecord {
   [field: string]: unknown
 }
 
+/** Where an order goes; an order without `express_name` is picked up. */
+export interface ExpressFields {
+  express_name?: string | null
+  express_phone?: string | null
+  express_province?: string | null
+  express_city?: string | null
+  express_area?: string | null
+  express_address?: string | null
+}
+
 /** A goods order as the list sends it; the detail sends the same and the `express_*` fields and more. */
-export interface GoodsOrderRecord {
+export interface GoodsOrderRecord extends ExpressFields {
   id?: number | string
   order_no?: string | number | null
   status?: number | string | null
@@ -123,12 +127,6 @@ export interface GoodsOrderRecord {
   pay_price?: string | number | null
   /** 1 when the order has refund records. */
   is_log?: number | string | null
-  express_name?: string | null
-  express_phone?: string | null
-  express_province?: string | null
-  express_city?: string | null
-  express_area?: string | null
-  express_address?: string | null
   store_address?: string | null
   /** Shown as received. */
   pay_at?: string | null
