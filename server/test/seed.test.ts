@@ -77,6 +77,26 @@ describe('seed', () => {
       db,
     )
     expect(mismatched.rows[0]!.n).toBe(0)
+    // Wholesale entries carry every price level, each below the one before; retail entries none.
+    const levels = await db
+      .selectFrom('goods_specs')
+      .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+      .select([
+        'goods.market',
+        'goods_specs.price_selling_cents as one',
+        'goods_specs.price_two_cents as two',
+        'goods_specs.price_three_cents as three',
+        'goods_specs.price_four_cents as four',
+        'goods_specs.price_five_cents as five',
+      ])
+      .execute()
+    expect(new Set(levels.map((l) => l.market))).toEqual(new Set([1, 2]))
+    for (const { market, ...l } of levels) {
+      const below = [l.two, l.three, l.four, l.five]
+      if (market === 1) expect(below).toEqual([null, null, null, null])
+      else
+        expect(below.every((cents, i) => cents !== null && cents < ([l.one, ...below][i] ?? 0))).toBe(true)
+    }
 
     const guiyang = await db
       .selectFrom('regions')
