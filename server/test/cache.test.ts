@@ -94,7 +94,11 @@ describe('readCache', () => {
       'empties',
       async (db) => {
         // Services share one id space with the goods: the first service's id is whatever came after them.
-        const first = await db.selectFrom('repair_services').select('id').orderBy('id').executeTakeFirstOrThrow()
+        const first = await db
+          .selectFrom('repair_services')
+          .select('id')
+          .orderBy('id')
+          .executeTakeFirstOrThrow()
         const gone = await db.deleteFrom('repair_services').where('id', '=', first.id).executeTakeFirst()
         expect(gone.numDeletedRows).toBe(1n)
       },

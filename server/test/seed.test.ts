@@ -10,6 +10,7 @@ import { DEFAULT_POSITION } from '../src/seed/places'
 import { isEmpty } from '../src/seed'
 import { loadSettings } from '../src/settings'
 import { KIND_STATES } from '@quorvel/contract'
+import { ledgerFaults, shelf } from './harness/ledger'
 import { customerToken, roleToken, seededDb, testApp } from './helpers'
 
 /** Distance in metres on a sphere, enough to check the demo stores' spread. */
@@ -94,8 +95,7 @@ describe('seed', () => {
     for (const { market, ...l } of levels) {
       const below = [l.two, l.three, l.four, l.five]
       if (market === 1) expect(below).toEqual([null, null, null, null])
-      else
-        expect(below.every((cents, i) => cents !== null && cents < ([l.one, ...below][i] ?? 0))).toBe(true)
+      else expect(below.every((cents, i) => cents !== null && cents < ([l.one, ...below][i] ?? 0))).toBe(true)
     }
 
     const guiyang = await db
@@ -189,6 +189,8 @@ describe('seed', () => {
     expect(refunds.map((r) => r.state).sort()).toEqual([0, 1, 1])
     const refunded = orders.find((o) => o.status === 7)!
     expect(refunded.refund_cents).toBe(refunded.pay_cents)
+    // Stock, sales, payments and refunds of the demo orders add up as those of real ones do.
+    expect(await ledgerFaults(db, await shelf(db))).toEqual([])
 
     // Seen through the endpoints at the time the seed was made.
     const t = await testApp({ db })
