@@ -71,8 +71,12 @@ const customerReadsOwn: Callers = { ...customers, customer: 'owner' }
 const customerOwns: Callers = { ...customerReadsOwn, otherCustomer: 'out' }
 
 const roles = only(ROLES, 'in', 'out')
-/** The store's own sales: another store gets its own; the other roles have no sales. */
+/** The store's own sales or home: another store gets its own; the other roles have neither. */
 const storeReadsOwn: Callers = { ...only(['otherStore'], 'in', 'out'), store: 'owner' }
+/**
+ * The request names the store's sale: nobody else gets past it. A handle code is open to every role,
+ * but only on an order that names it, and the fixture's names the store alone.
+ */
 const storeOwns: Callers = { ...storeReadsOwn, otherStore: 'out' }
 
 const open: Access = { callers: anybody }
@@ -105,7 +109,7 @@ export const ACCESS = {
   'GET /api/login/obtain_address': open,
   'GET /api/store/use_config': open,
   'GET /api/store/personal': { callers: customerReadsOwn },
-  'GET /api/store/user_center': customerOnly,
+  'GET /api/store/user_center': { callers: customerReadsOwn },
   'GET /api/store/user_profit': customerOnly,
   'GET /api/store/user_advance': customerOnly,
   'POST /api/store/apply_advance': customerOnly,
@@ -132,8 +136,11 @@ export const ACCESS = {
     callers: customerOwns,
     probes: [{ refs: { order_no: 'unpaidOrderNo' }, fields: { handle: 1 } }],
   },
-  'GET /api/store/apply_refund': customerOnly,
-  'GET /api/store/refund_list': customerOnly,
+  'GET /api/store/apply_refund': {
+    callers: customerOwns,
+    probes: [{ refs: { order_no: 'paidOrderNo' } }],
+  },
+  'GET /api/store/refund_list': { callers: customerOwns, probes: [{ refs: { order_no: 'paidOrderNo' } }] },
   'GET /api/store/app_url': open,
   'GET /api/store/cate_list': open,
   'GET /api/store/goods_list': open,
@@ -163,7 +170,7 @@ export const ACCESS = {
     callers: customerOwns,
     probes: [{ refs: { order_no: 'unpaidOrderNo' }, fields: { pay_type: 1, pay_cate: 1 } }],
   },
-  'GET /api/roleindex/home': roleOnly,
+  'GET /api/roleindex/home': { callers: storeReadsOwn },
   'GET /api/roleindex/personal': { callers: { ...roles, store: 'owner' } },
   'GET /api/roleindex/index': roleOnly,
   'GET /api/roleindex/cate_list': roleOnly,
@@ -210,5 +217,8 @@ export const ACCESS = {
   'GET /api/roleindex/role_stock': roleOnly,
   'POST /api/roleindex/role_stock': roleOnly,
   'GET /api/roleindex/apply_refund': roleOnly,
-  'GET /api/roleindex/refund_list': roleOnly,
+  'GET /api/roleindex/refund_list': {
+    callers: storeOwns,
+    probes: [{ refs: { order_no: 'paidOrderNo' }, fields: { type: 1 } }],
+  },
 } as const satisfies Partial<Record<RouteKey, Access>>

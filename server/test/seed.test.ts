@@ -10,6 +10,7 @@ import { DEFAULT_POSITION } from '../src/seed/places'
 import { isEmpty } from '../src/seed'
 import { loadSettings } from '../src/settings'
 import { KIND_STATES } from '@quorvel/contract'
+import { ledgerFaults, shelf } from './harness/ledger'
 import { customerToken, roleToken, seededDb, testApp } from './helpers'
 
 /** Distance in metres on a sphere, enough to check the demo stores' spread. */
@@ -77,6 +78,25 @@ describe('seed', () => {
       db,
     )
     expect(mismatched.rows[0]!.n).toBe(0)
+    // Wholesale entries carry every price level, each below the one before; retail entries none.
+    const levels = await db
+      .selectFrom('goods_specs')
+      .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+      .select([
+        'goods.market',
+        'goods_specs.price_selling_cents as one',
+        'goods_specs.price_two_cents as two',
+        'goods_specs.price_three_cents as three',
+        'goods_specs.price_four_cents as four',
+        'goods_specs.price_five_cents as five',
+      ])
+      .execute()
+    expect(new Set(levels.map((l) => l.market))).toEqual(new Set([1, 2]))
+    for (const { market, ...l } of levels) {
+      const below = [l.two, l.three, l.four, l.five]
+      if (market === 1) expect(below).toEqual([null, null, null, null])
+      else expect(below.every((cents, i) => cents !== null && cents < ([l.one, ...below][i] ?? 0))).toBe(true)
+    }
 
     const guiyang = await db
       .selectFrom('regions')
@@ -169,6 +189,8 @@ describe('seed', () => {
     expect(refunds.map((r) => r.state).sort()).toEqual([0, 1, 1])
     const refunded = orders.find((o) => o.status === 7)!
     expect(refunded.refund_cents).toBe(refunded.pay_cents)
+    // Stock, sales, payments and refunds of the demo orders add up as those of real ones do.
+    expect(await ledgerFaults(db, await shelf(db))).toEqual([])
 
     // Seen through the endpoints at the time the seed was made.
     const t = await testApp({ db })

@@ -39,7 +39,8 @@ async function insertChunks<T>(rows: readonly T[], insert: (chunk: T[]) => Promi
 /**
  * Many rows of one shape (the columns of the first), BATCH to a statement, as SQL text with bound
  * values: the large catalogues of the benchmarks are seeded without building each insert in the
- * query builder, and every full batch runs the same prepared statement.
+ * query builder, and every full batch runs the same prepared statement. A row of another shape is
+ * an error: its other columns would be dropped without a word.
  */
 async function insertMany<T extends object>(
   trx: Transaction<Database>,
@@ -48,6 +49,9 @@ async function insertMany<T extends object>(
 ) {
   if (rows.length === 0) return
   const columns = Object.keys(rows[0]!) as (keyof T)[]
+  const shape = columns.join()
+  const other = rows.find((row) => Object.keys(row).join() !== shape)
+  if (other) throw new Error(`${table}: a row with columns ${Object.keys(other).join()}, not ${shape}`)
   const tuple = `(${columns.map(() => '?').join(', ')})`
   const head = `insert into ${table} (${columns.join(', ')}) values `
   for (let i = 0; i < rows.length; i += BATCH) {

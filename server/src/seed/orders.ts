@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { ORDER_KIND, REFUND_REASONS } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { timeText } from '../http/format'
@@ -41,6 +42,10 @@ const PLAN: readonly { moves: readonly OrderAction[]; refunds?: readonly Refund[
   { moves: ['pay'] },
   { moves: [] },
 ]
+
+/** The demo's own payment of an order, in the shape of a payment order's nonce, the same at every seed. */
+const demoPayment = (orderNo: string) =>
+  createHash('sha256').update(`demo-payment:${orderNo}`).digest('hex').slice(0, 32)
 
 /** Two lines per order: two units of one entry and one of the next. */
 const COUNTS = [2, 1] as const
@@ -116,7 +121,14 @@ export async function seedDemoOrders(
       const order = await reread(trx, first.id)
       const m = move(ORDER_KIND.sale, order.status, action, BY[action]!)
       if (!m.ok) throw new Error(m.msg)
-      await applyMove(trx, order, m.transition, t)
+      // Paid like any order: by a payment, which the order names.
+      await applyMove(
+        trx,
+        order,
+        m.transition,
+        t,
+        action === 'pay' ? { pay_nonce: demoPayment(order.order_no) } : {},
+      )
     }
     for (const [r, refund] of (row.refunds ?? []).entries()) {
       t += 10 * MINUTE
