@@ -162,10 +162,17 @@ describe('sales cards', () => {
 })
 
 describe('repair and purchase cards', () => {
-  it('a repair card starts with the first worker; choosing another and accepting assigns that one', async () => {
+  it('a repair card starts with no worker: accepting asks for one and sends nothing', async () => {
+    const list = await openList(2)
+    expect(list.card().get('[data-test="worker"]').text()).toBe('请选择维修师傅')
+    await list.tap('[data-action="assign"]')
+    expect(fakes.ui.toasts()).toEqual(['请选择维修师傅'])
+    expect(api.assign_teacher).not.toHaveBeenCalled()
+  })
+
+  it('accepting assigns the chosen worker by id', async () => {
     api.assign_teacher.mockResolvedValue(ok(null, '接单成功'))
     const list = await openList(2)
-    expect(list.card().get('[data-test="worker"]').text()).toBe('李师傅')
     expect(list.card().find('.goods-line__spec').exists()).toBe(false)
     await list.tap('[data-test="worker"]')
     expect(fakes.pages.calls).toEqual([])
@@ -263,18 +270,17 @@ describe('order detail', () => {
   })
 
   it.each([
-    [{ status: 2 }, true, null],
-    [{ status: 3, repair_id: 7 }, false, '王师傅'],
-    [{ status: 3, repair_id: 99 }, false, ''],
-  ])('a repair %j: the worker picker %s, the worker row %j', async (fields, picker, worker) => {
+    [{ status: 2 }, null],
+    [{ status: 3, repair_id: 7 }, '王师傅'],
+    [{ status: 3, repair_id: 99 }, ''],
+  ])('a repair %j: no worker picker, the worker row %j', async (fields, worker) => {
     const page = await openDetail(2, {
       ...DETAIL,
       ...fields,
       call_time: '2026-03-02 14:00',
       order_type: null,
     })
-    expect(page.wrapper.find('[data-test="workers"]').exists()).toBe(picker)
-    if (picker) expect(page.wrapper.get('[data-test="worker"]').text()).toBe('李师傅')
+    expect(page.wrapper.find('[data-test="worker"]').exists()).toBe(false)
     const rows = Object.fromEntries(page.rows())
     expect(rows['维修人员'] ?? null).toBe(worker)
     expect(rows['上门时间']).toBe('2026-03-02 14:00')
