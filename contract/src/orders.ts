@@ -188,8 +188,8 @@ export const STATUS_TEXTS = {
   customerGoodsList: { labels: column(0), other: OTHER_STATUS_LABEL },
   /** pages/mine/shopOrderDetail */
   customerGoodsDetail: { labels: column(1), other: OTHER_STATUS_LABEL },
-  /** pages/mine/serviceOrder: only a cancelled order is marked. */
-  customerRepairList: { labels: { 10: '已取消' }, other: '' },
+  /** pages/mine/serviceOrder: only a cancelled order is marked, however it was cancelled. */
+  customerRepairList: { labels: { 0: '已取消', 9: '已取消', 10: '已取消' }, other: '' },
   /** pages/store/shopOrder, sales and purchases */
   storeList: { labels: STORE_LIST, other: OTHER_STATUS_LABEL },
   /** pages/store/shopOrder, repairs */

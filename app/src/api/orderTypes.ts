@@ -51,8 +51,11 @@ export type RefundFields = {
   refund_no?: string
 }
 
+/** The extra fee of a repair order (code 5): the customer's remark and the fee shown, in yuan. */
+export type RepairFeeFields = { repair_content?: string; repair_money?: string }
+
 /** `handle` is a code of the customer's action table. */
-export type HandleOrderRequest = { order_no: string; handle: number } & RefundFields
+export type HandleOrderRequest = { order_no: string; handle: number } & RefundFields & RepairFeeFields
 
 export type RefundListRequest = { order_no: string }
 
@@ -66,6 +69,9 @@ export type RoleHandleOrderRequest = {
   order_no: string
   handle: number
   goods_id?: string | number
+  /** The worker's report (code 10): the extra fee in yuan and the feedback. */
+  repair_money?: string
+  repair_desc?: string
 } & RefundFields
 /** `status` goes only with `type` 2 (purchases). */
 export type RoleRefundRecordsRequest = { order_no: string; type: number; status?: number }

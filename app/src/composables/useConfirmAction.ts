@@ -12,8 +12,8 @@ export interface ConfirmAction {
   /** The question, e.g. "您确定要取消该订单吗？". */
   content: string
   request: () => Promise<Envelope<unknown>>
-  /** Runs after the success toast, typically reloading the list. */
-  done: () => unknown
+  /** Runs after the success toast with the answer, typically reloading the list. */
+  done: (answer: Envelope<unknown>) => unknown
   /** In place of the answer's `msg`, for the few actions whose toast is fixed. */
   toast?: string
 }
@@ -36,7 +36,7 @@ export function useConfirmAction() {
       const message = action.toast ?? textOf(answer.msg)
       if (message) platform.ui.toast(message, { icon: 'none' })
       // A screen that has gone refreshes nothing.
-      if (!gone) await action.done()
+      if (!gone) await action.done(answer)
       return true
     } catch {
       // No answer: the API client has reported it; nothing changed on the screen.

@@ -30,10 +30,12 @@ export interface PayPageQuery {
   kind: number
   /** 1: no payment window (a purchase paid on receipt). */
   notime?: 1
+  /** Seconds left to pay, when the opener already knows them. */
+  time?: number
 }
 
 /** An empty price leaves the amount off the page rather than show a guess. */
-export const payPage = ({ id, price, type, kind, notime }: PayPageQuery) =>
+export const payPage = ({ id, price, type, kind, notime, time }: PayPageQuery) =>
   ({
     path: '/pages/index/pay',
     query: {
@@ -42,6 +44,7 @@ export const payPage = ({ id, price, type, kind, notime }: PayPageQuery) =>
       ...(notime === undefined ? {} : { notime }),
       type,
       kind,
+      ...(time === undefined ? {} : { time }),
     },
   }) as const satisfies RouteTarget
 

@@ -117,6 +117,13 @@ export function formatFen(fen: number): string {
   return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${pad(abs % 100)}`
 }
 
+/** Fen as the plain yuan amount, without padding: 4250 → "42.5", 3000 → "30". */
+export function plainFen(fen: number): string {
+  const whole = Number.isFinite(fen) ? Math.round(fen) : 0
+  // A whole number of fen over 100 prints exactly: 1030 / 100 is 10.3, never 10.299999999999999.
+  return String(whole / 100)
+}
+
 export const DEFAULT_POSITION = '106.640029,26.651774'
 
 /** The `location` request parameter: "longitude,latitude" of the position, or the fixed default. */
@@ -138,6 +145,7 @@ const tools = {
   getDistance,
   yuanToFen,
   formatFen,
+  plainFen,
   positionParam,
 }
 
