@@ -72,7 +72,7 @@ describe('goods detail page', () => {
   it('loads the goods of the query and shows pictures, title, price, groups and sanitised description', async () => {
     const { wrapper, price, preview } = await mountDetail()
     expect(api.getGoodsDetail).toHaveBeenCalledWith({ goods_id: '42', type: 1 })
-    expect(wrapper.findAll('.detail-carousel__picture')).toHaveLength(2)
+    expect(wrapper.findAll('.carousel__picture')).toHaveLength(2)
     expect(wrapper.get('[data-test="position"]').text()).toBe('1/2')
     expect(wrapper.get('[data-test="title"]').text()).toBe('不锈钢合页')
     // The first entry's price until one is chosen.
