@@ -52,7 +52,18 @@ export type BuyNowOrderRequest = CartOrderRequest & {
   id: string
 }
 
-export type SetOrderRequest = CartOrderRequest | BuyNowOrderRequest
+/** A repair booking: one service (`id`), its units (`num`) and the visit time ("YYYY-MM-DD HH:mm:ss"). */
+export type ServiceOrderRequest = {
+  order_type: number | string
+  type: number | string
+  message: string
+  call_time: string
+  num: number
+  id: string
+  address_id: number | string
+}
+
+export type SetOrderRequest = CartOrderRequest | BuyNowOrderRequest | ServiceOrderRequest
 
 /** `setOrder`: the new order's number and its price (yuan), what the payment page pays. */
 export interface SetOrderAnswer {
