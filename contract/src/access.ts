@@ -79,6 +79,9 @@ const storeReadsOwn: Callers = { ...only(['otherStore'], 'in', 'out'), store: 'o
  */
 const storeOwns: Callers = { ...storeReadsOwn, otherStore: 'out' }
 
+/** Only store accounts get past the sign-in; each one reaches only its own. */
+const storeOnly: Access = { callers: only(['store', 'otherStore'], 'in', 'out') }
+
 const open: Access = { callers: anybody }
 const customerOnly: Access = { callers: customers }
 const roleOnly: Access = { callers: roles }
@@ -188,10 +191,13 @@ export const ACCESS = {
   'POST /api/roleindex/stock': roleOnly,
   'GET /api/roleindex/personal_act': roleOnly,
   'POST /api/roleindex/personal_act': roleOnly,
-  'GET /api/roleindex/repair_teacher': roleOnly,
-  'POST /api/roleindex/handle_repair': roleOnly,
-  'GET /api/roleindex/handle_repair': roleOnly,
-  'GET /api/roleindex/status_teacher': roleOnly,
+  'GET /api/roleindex/repair_teacher': { callers: storeReadsOwn },
+  'POST /api/roleindex/handle_repair': {
+    ...storeOnly,
+    probes: [{ fields: { type: 'edit', id: 1, name: '改名', phone: '13800001111', login_name: 'store01' } }],
+  },
+  'GET /api/roleindex/handle_repair': { ...storeOnly, probes: [{ fields: { type: 'edit', id: 1 } }] },
+  'GET /api/roleindex/status_teacher': { ...storeOnly, probes: [{ fields: { id: 1, status: 0 } }] },
   'GET /api/roleindex/role_advance': roleOnly,
   'POST /api/roleindex/role_apply_advance': roleOnly,
   'GET /api/roleindex/cart2': roleOnly,
@@ -208,7 +214,7 @@ export const ACCESS = {
     callers: storeOwns,
     probes: [{ refs: { order_no: 'paidOrderNo' }, fields: { handle: 1 } }],
   },
-  'GET /api/roleindex/repair_teacher_data': roleOnly,
+  'GET /api/roleindex/repair_teacher_data': { callers: { ...roles, store: 'owner' } },
   'POST /api/roleindex/assign_teacher': roleOnly,
   'POST /api/roleindex/bind_wx': roleOnly,
   'GET /api/roleindex/store_order_type': roleOnly,

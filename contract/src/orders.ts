@@ -148,7 +148,31 @@ export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE]
 /** Every state an order of each kind can be in; kinds without rows come with their issues. */
 export const KIND_STATES: Partial<Record<OrderKind, readonly OrderState[]>> = {
   [ORDER_KIND.sale]: Object.values(ORDER_STATE),
+  [ORDER_KIND.repair]: [
+    ORDER_STATE.cancelledUnpaid,
+    ORDER_STATE.unpaid,
+    ORDER_STATE.paid,
+    ORDER_STATE.shipped,
+    ORDER_STATE.delivered,
+    ORDER_STATE.completed,
+    ORDER_STATE.cancelledPaid,
+  ],
 }
+
+/** A repair order's states by what they mean on the repair side. */
+export const REPAIR_STATE = {
+  cancelledUnpaid: ORDER_STATE.cancelledUnpaid,
+  unpaid: ORDER_STATE.unpaid,
+  /** Paid; waiting for the store to assign a worker ("待接单"). */
+  waiting: ORDER_STATE.paid,
+  /** A worker is assigned and on it ("处理中"). */
+  assigned: ORDER_STATE.shipped,
+  /** The worker has reported the work and any extra fee ("待确定"). */
+  reported: ORDER_STATE.delivered,
+  completed: ORDER_STATE.completed,
+  /** Cancelled by the customer before a worker was assigned; refunded. */
+  cancelledPaid: ORDER_STATE.cancelledPaid,
+} as const
 
 /** The customer's names of a sales order's `status`: [list label, detail label]; they differ for 0, 9 and 10. */
 export const ORDER_STATUS_LABELS = {
@@ -188,8 +212,13 @@ export const STATUS_TEXTS = {
   customerGoodsList: { labels: column(0), other: OTHER_STATUS_LABEL },
   /** pages/mine/shopOrderDetail */
   customerGoodsDetail: { labels: column(1), other: OTHER_STATUS_LABEL },
-  /** pages/mine/serviceOrder: only a cancelled order is marked, however it was cancelled. */
+  /** pages/mine/serviceOrder: only a cancelled order is marked. */
   customerRepairList: { labels: { 0: '已取消', 9: '已取消', 10: '已取消' }, other: '' },
+  /** The tabs of pages/mine/serviceOrder, naming the state each holds: the server's refusals to a customer. */
+  customerRepairTabs: {
+    labels: { 0: '已取消', 1: '未支付', 2: '待接单', 3: '处理中', 4: '待确定', 5: '已完成', 10: '已取消' },
+    other: OTHER_STATUS_LABEL,
+  },
   /** pages/store/shopOrder, sales and purchases */
   storeList: { labels: STORE_LIST, other: OTHER_STATUS_LABEL },
   /** pages/store/shopOrder, repairs */
@@ -297,6 +326,29 @@ export const ORDER_FILTERS: Partial<Record<OrderList, OrderFilter>> = {
       2: [S.shipped, S.delivered],
       3: [S.completed, S.refunded, S.cancelledByStore, S.cancelledPaid],
     },
+  },
+  customerRepair: {
+    kind: ORDER_KIND.repair,
+    hidden: [],
+    states: {
+      1: [S.unpaid],
+      2: [S.paid],
+      3: [S.shipped],
+      5: [S.delivered],
+      4: [S.completed, S.cancelledUnpaid, S.cancelledPaid],
+    },
+  },
+  /** The store sees a repair once it is paid. */
+  storeRepair: {
+    kind: ORDER_KIND.repair,
+    hidden: [S.cancelledUnpaid, S.unpaid],
+    states: { 1: [S.paid], 2: [S.shipped, S.delivered], 3: [S.completed, S.cancelledPaid] },
+  },
+  /** The worker sees only what is assigned to them, from the assignment on. */
+  workerRepair: {
+    kind: ORDER_KIND.repair,
+    hidden: [S.cancelledUnpaid, S.unpaid, S.paid, S.cancelledPaid],
+    states: { 2: [S.shipped], 3: [S.delivered, S.completed] },
   },
 }
 

@@ -45,17 +45,17 @@ describe('envelope', () => {
   })
 
   test('a catalogue route without a handler answers "该功能暂未开放" after checking the sign-in', async () => {
-    expect((await t.app.inject({ url: '/api/roleindex/index' })).statusCode).toBe(401)
+    expect((await t.app.inject({ url: '/api/roleindex/store_order_type' })).statusCode).toBe(401)
     const res = await t.app.inject({
-      url: '/api/roleindex/index',
+      url: '/api/roleindex/store_order_type',
       headers: { roletoken: await roleToken(t.app, 'store01', 1) },
     })
     expect(res.statusCode).toBe(200)
     // Code 2, so that the app shows it: a button of a half-built screen must not look dead.
     expect(res.json()).toEqual({ code: 2, msg: '该功能暂未开放', data: null })
-    // Browsing endpoints stay open to signed-out users even before they are built.
+    // Browsing endpoints are open to signed-out users.
     const open = await t.app.inject({ url: '/api/store/repair_list?page=1' })
-    expect([open.statusCode, open.json()]).toEqual([200, { code: 2, msg: '该功能暂未开放', data: null }])
+    expect([open.statusCode, open.json().code]).toEqual([200, 1])
     expect((await t.app.inject({ url: '/api/store/cart' })).statusCode).toBe(401)
   })
 

@@ -15,6 +15,7 @@ export const PASSWORDS = {
   factory01: 'test-factory-pass',
   coop01: 'test-coop-pass',
   worker01: 'test-worker-pass',
+  worker02: 'test-worker02-pass',
 } as const
 
 export const ACCOUNTS = [

@@ -35,7 +35,7 @@ describe('OpenAPI description', () => {
       schema: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
     })
     const order = operations(t.app).find((op) => op.key === 'POST /api/store/manage')!
-    expect(order.body?.required).toEqual(['order_type', 'delivery'])
+    expect(order.body?.required).toEqual(['order_type'])
   })
 
   test('says truly which routes need a sign-in', async () => {

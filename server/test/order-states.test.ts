@@ -21,6 +21,9 @@ const ACTIONS: readonly OrderAction[] = [
   'withdrawRefund',
   'approveRefund',
   'refundInFull',
+  'assignWorker',
+  'reportRepair',
+  'payRepairFee',
 ]
 const ACTORS: readonly Actor[] = ['buyer', 'seller', 'worker', 'system']
 
@@ -38,6 +41,14 @@ const ALLOWED: readonly [OrderKind, OrderAction, Actor, number, number][] = [
   [1, 'withdrawRefund', 'buyer', 5, 5],
   [1, 'approveRefund', 'seller', 5, 5],
   [1, 'refundInFull', 'system', 5, 7],
+  [2, 'pay', 'system', 1, 2],
+  [2, 'expire', 'system', 1, 0],
+  [2, 'cancel', 'buyer', 1, 0],
+  [2, 'cancel', 'buyer', 2, 10],
+  [2, 'assignWorker', 'seller', 2, 3],
+  [2, 'reportRepair', 'worker', 3, 4],
+  [2, 'payRepairFee', 'buyer', 4, 4],
+  [2, 'confirmReceipt', 'buyer', 4, 5],
 ]
 
 const allCases = (kind: OrderKind) =>
@@ -57,6 +68,18 @@ describe('the transition table', () => {
     const m = move(kind, from, action, actor)
     if (to === undefined) expect(m.ok).toBe(false)
     else expect(m).toMatchObject({ ok: true, transition: { to } })
+  })
+
+  test.each(allCases(2))('repair: $action by $actor from $from → $to', ({ kind, action, actor, from, to }) => {
+    const m = move(kind, from, action, actor)
+    if (to === undefined) expect(m.ok).toBe(false)
+    else expect(m).toMatchObject({ ok: true, transition: { to } })
+  })
+
+  test('a repair refunds only a cancellation before a worker is assigned', () => {
+    const refunding = TRANSITIONS.filter((t) => t.kind === 2 && t.effects.includes('refundAll'))
+    expect(refunding.map((t) => [t.from, t.to])).toEqual([[2, 10]])
+    expect(move(2, 3, 'cancel', 'buyer')).toEqual({ ok: false, msg: '订单状态为“处理中”，不能取消订单' })
   })
 
   test('holds no row the cases do not name, and reaches only states of its kind', () => {
@@ -89,7 +112,13 @@ describe('handle codes', () => {
     ['store', 1, 13, '该操作不适用于销售订单'],
     ['supplier', 1, 8, '该操作不适用于销售订单'],
     ['store', 3, 1, '该操作不适用于进货订单'],
-    ['worker', 2, 10, '该操作不适用于维修订单'],
+    ['worker', 2, 10, 'reportRepair'],
+    ['customer', 2, 1, 'cancel'],
+    ['customer', 2, 2, 'confirmReceipt'],
+    ['customer', 2, 5, 'payRepairFee'],
+    ['customer', 2, 3, '该操作不适用于维修订单'],
+    ['store', 2, 1, '该操作不适用于维修订单'],
+    ['worker', 1, 10, '该操作不适用于销售订单'],
   ]
   test.each(cases)('%s, kind %i, handle %i → %s', (caller, kind, handle, expected) => {
     const match = handleAction(caller, kind, handle)

@@ -71,20 +71,14 @@ const REFUSALS: [screen: string, call: Call, msg: string][] = [
     '公告不存在',
   ],
   [
-    'repair orders: the list of a kind still to be built',
-    () =>
-      get('/api/store/order_list', { page: '1', limit: '10', type: '2', status: '1' }, { token: customer }),
-    '该功能暂未开放',
-  ],
-  [
-    'repair booking: the order information',
+    'repair booking: the order information without a service',
     () => get('/api/store/cart2', { type: '2' }, { token: customer }),
-    '该功能暂未开放',
+    '服务不存在或已下架',
   ],
   [
-    'repair booking: the order',
+    'repair booking: the order without a service',
     () => post('/api/store/manage', { order_type: 2, delivery: 1 }, { token: customer }),
-    '该功能暂未开放',
+    '服务不存在或已下架',
   ],
   [
     'store orders: the purchases, a kind still to be built',

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
 import { dropEverything, migrateToLatest, openDatabase } from '../src/db/connection'
-import { demoPasswords } from '../src/seed/accounts'
+import { DEMO_ACCOUNTS, demoPasswords } from '../src/seed/accounts'
 import { DEFAULT_POSITION } from '../src/seed/places'
 import { isEmpty } from '../src/seed'
 import { loadSettings } from '../src/settings'
@@ -242,6 +242,7 @@ describe('demo passwords', () => {
     factory01: 'file-factory-pw',
     coop01: 'file-coop-pw',
     worker01: 'file-worker-pw',
+    worker02: 'file-worker02-pw',
   }
 
   test('come from the settings file, environment variables win', () => {
@@ -261,6 +262,6 @@ describe('demo passwords', () => {
   test('the committed file provides all of them', () => {
     expect(
       Object.keys(demoPasswords(fileURLToPath(new URL('../demo-accounts.json', import.meta.url)), {})),
-    ).toHaveLength(4)
+    ).toEqual(DEMO_ACCOUNTS.map((a) => a.login_name))
   })
 })

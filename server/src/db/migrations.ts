@@ -775,6 +775,19 @@ const orderModel: Migration = {
   },
 }
 
+/** A repair's extra fee is paid through a payment of its own, with its own number and window. */
+const repairFees: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('orders').addColumn('fee_pay_no', 'text').execute()
+    await db.schema
+      .alterTable('orders')
+      .addColumn('fee_pay_deadline', EPOCH_MS, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.alterTable('orders').addColumn('fee_pay_nonce', 'text').execute()
+    await db.schema.createIndex('orders_fee_pay_no').on('orders').column('fee_pay_no').execute()
+  },
+}
+
 /**
  * Every migration by name, in order; new ones are appended, never edited once shipped (the portable
  * column types above were the one exception: they change nothing on SQLite).
@@ -787,6 +800,7 @@ export const migrations: Record<string, Migration> = {
   '0005_limits': limits,
   '0006_catalogue_reads': catalogueReads,
   '0007_order_model': orderModel,
+  '0008_repair_fees': repairFees,
 }
 
 export const migrationProvider: MigrationProvider = {

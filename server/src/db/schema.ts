@@ -346,6 +346,10 @@ export interface OrderTable {
   /** Repairs: the customer's remark on the fee, and the worker's report. */
   repair_content: Generated<string>
   repair_desc: Generated<string>
+  /** Repairs: the payment of the extra fee, once started: its number, window and payment order. */
+  fee_pay_no: string | null
+  fee_pay_deadline: Generated<number>
+  fee_pay_nonce: string | null
 }
 
 export interface OrderLineTable {

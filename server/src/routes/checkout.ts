@@ -22,7 +22,9 @@ import { placeOrders } from '../services/placeOrder'
 import { parseLocation } from '../services/position'
 import { Refusal, refusedAs } from '../services/refusal'
 import { DEFAULT_POSITION } from '../seed/places'
-import { defineHandler, type Handler, type JsonSchema } from './types'
+import { bookRepair, MAX_NUM, serviceOnSale } from '../services/repairs'
+import { distanceMetres, type Point } from '../services/geo'
+import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
 
 /** More entries than one checkout shows. */
 const MAX_ITEMS = 100
@@ -31,6 +33,7 @@ const ID_LIST = `^\\d{1,10}(,\\d{1,10}){0,${MAX_ITEMS - 1}}$`
 const ORDER_NO: JsonSchema = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' }
 
 const GOODS_ORDER = 1
+const REPAIR_ORDER = 2
 
 const ids = (text: string): number[] => text.split(',').map(Number)
 
@@ -45,11 +48,12 @@ interface OrderInfoQuery {
 interface SetOrderBody {
   order_type: number
   message: string
-  delivery: 1 | 2
+  delivery?: 1 | 2
   address_id: string
   type?: number
   num?: number
   id?: string
+  call_time?: string
 }
 
 /** The lines an order request covers: the entries it names, or the cart lines of the last order information. */
@@ -89,6 +93,68 @@ async function orderLines(
   }
 }
 
+/** The preview of a booking: one store group with the one service, and the customer's addresses. */
+async function repairPreview(ctx: AppContext, me: number, q: OrderInfoQuery, from: Point): Promise<Envelope> {
+  const serviceId = q.goods_id && /^\d{1,10}$/.test(q.goods_id) ? Number(q.goods_id) : 0
+  const s = await refusedAs(() => serviceOnSale(ctx.db, serviceId))
+  if (s instanceof Refusal) return refuse(s.msg)
+  const count = Math.min(Math.max(Number(q.buy_num ?? 1) || 1, 1), MAX_NUM)
+  const base = ctx.settings.publicUrl
+  // The goods checkout's remembered selection stays as it is: a booking names its service itself.
+  return ok({
+    goodsList: [
+      {
+        store_id: s.store_id,
+        store_name: s.store_name,
+        store_range: Math.round(distanceMetres(from, s)),
+        goodsList: [
+          {
+            id: s.id,
+            goods_id: s.id,
+            spec_id: 0,
+            logo: s.logo ? pictureUrl(base, s.logo) : '',
+            title: s.title,
+            goods_spec: '',
+            price_selling: yuan(s.priceCents),
+            count,
+          },
+        ],
+      },
+    ],
+    addressList: (await addressesOf(ctx.db, me)).map(addressRecord),
+  })
+}
+
+/** A booking, once per request key like a goods order. */
+async function bookAnswer(
+  ctx: AppContext,
+  me: number,
+  key: string | null,
+  body: SetOrderBody,
+  addressId: number | null,
+  now: number,
+): Promise<Envelope> {
+  const serviceId = body.id && /^\d{1,10}$/.test(body.id) ? Number(body.id) : 0
+  const answer = await refusedAs(() =>
+    once(ctx.db, { kind: 'customer', id: me }, key, body, now, async (trx) => {
+      const placed = await bookRepair(
+        trx,
+        {
+          customerId: me,
+          serviceId,
+          num: body.num ?? 1,
+          addressId,
+          callTime: body.call_time,
+          message: body.message.trim(),
+        },
+        now,
+      )
+      return ok(placed, '下单成功')
+    }),
+  )
+  return answer instanceof Refusal ? refuse(answer.msg) : answer
+}
+
 type PayEnvelope = Envelope<null> & { responseData: { app_response: PayOrder } }
 
 export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
@@ -116,9 +182,10 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const q = req.query
-      if (q.type !== GOODS_ORDER) return refuse(MSG.notOpen)
       const me = req.signedIn.customerId!
       const from = parseLocation(q.location)
+      if (q.type === REPAIR_ORDER) return repairPreview(ctx, me, q, from)
+      if (q.type !== GOODS_ORDER) return refuse(MSG.notOpen)
       const result = await refusedAs(async (): Promise<{ lines: CheckoutLine[]; selection: Selection }> => {
         if (q.goods_id !== undefined) {
           const specIds = ids(q.goods_id)
@@ -182,7 +249,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     schema: {
       body: {
         type: 'object',
-        required: ['order_type', 'delivery'],
+        required: ['order_type'],
         properties: {
           order_type: { type: 'integer', minimum: 1, maximum: 9 },
           message: { type: 'string', maxLength: 200, default: '' },
@@ -192,12 +259,13 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
           type: { type: 'integer', minimum: 1, maximum: 9 },
           num: { type: 'integer', minimum: 1, maximum: MAX_COUNT * MAX_ITEMS },
           id: { type: 'string', pattern: `^(${ID_LIST.slice(1, -1)})?$` },
+          call_time: { type: 'string', maxLength: 40 },
         },
       },
     },
     async handle(req, _reply, ctx) {
       const body = req.body
-      if (body.order_type !== GOODS_ORDER) return refuse(MSG.notOpen)
+      if (body.order_type !== GOODS_ORDER && body.order_type !== REPAIR_ORDER) return refuse(MSG.notOpen)
       const key = requestKey(req.headers)
       if (key === undefined) return fail(KEY_MALFORMED)
       const addressText = String(body.address_id).trim()
@@ -205,6 +273,10 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
         return fail('参数错误：address_id 格式不正确')
       const me = req.signedIn.customerId!
       const now = ctx.now()
+      const addressId = addressText === '' ? null : Number(addressText)
+      if (body.order_type === REPAIR_ORDER) return bookAnswer(ctx, me, key, body, addressId, now)
+      const delivery = body.delivery
+      if (delivery === undefined) return fail('参数错误：缺少 delivery')
       const answer = await refusedAs(() =>
         once(ctx.db, { kind: 'customer', id: me }, key, body, now, async (trx): Promise<Envelope> => {
           const { lines, selection } = await orderLines(trx, me, body)
@@ -213,8 +285,8 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
             trx,
             {
               customerId: me,
-              delivery: body.delivery,
-              addressId: addressText === '' ? null : Number(addressText),
+              delivery,
+              addressId,
               message: body.message.trim(),
               lines,
               ranges: new Map(byStore(lines, from).map((g) => [g.storeId, g.range])),

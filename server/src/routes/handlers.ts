@@ -9,6 +9,7 @@ import { cartHandlers } from './cart'
 import { addressHandlers } from './address'
 import { checkoutHandlers } from './checkout'
 import { orderHandlers } from './orders'
+import { repairHandlers } from './repairs'
 
 /** Every built endpoint, keyed by "METHOD /path" of the shared endpoint table. */
 export const handlers: Partial<Record<RouteKey, Handler>> = {
@@ -21,4 +22,5 @@ export const handlers: Partial<Record<RouteKey, Handler>> = {
   ...addressHandlers,
   ...checkoutHandlers,
   ...orderHandlers,
+  ...repairHandlers,
 }

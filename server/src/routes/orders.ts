@@ -54,6 +54,9 @@ const handleQuery: JsonSchema = {
     refund_desc: { type: 'string', maxLength: 200 },
     refund_no: ORDER_NO,
     goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+    repair_money: { type: 'string', maxLength: 20 },
+    repair_desc: { type: 'string', maxLength: 200 },
+    repair_content: { type: 'string', maxLength: 200 },
   },
 }
 /** A query naming one order, with more fields. */
@@ -75,8 +78,9 @@ const BAD_FILTER = '参数错误：status 取值无效'
 
 /** Which list a caller sees of each kind: its filters, and the states it never sees. */
 const LISTS: Partial<Record<CallerType, Partial<Record<OrderKind, OrderList>>>> = {
-  customer: { [ORDER_KIND.sale]: 'customerGoods' },
-  store: { [ORDER_KIND.sale]: 'storeSales' },
+  customer: { [ORDER_KIND.sale]: 'customerGoods', [ORDER_KIND.repair]: 'customerRepair' },
+  store: { [ORDER_KIND.sale]: 'storeSales', [ORDER_KIND.repair]: 'storeRepair' },
+  worker: { [ORDER_KIND.repair]: 'workerRepair' },
 }
 
 const listOf = (caller: Caller, kind: number): OrderFilter | undefined => {

@@ -23,6 +23,7 @@ export const DEMO_ACCOUNTS = [
     store: null,
   },
   { type: 4, login_name: 'worker01', label: '维修师傅', name: '王师傅', phone: '13900000004', store: 0 },
+  { type: 4, login_name: 'worker02', label: '维修师傅', name: '李师傅', phone: '13900000005', store: 0 },
 ] as const
 
 export type DemoAccount = (typeof DEMO_ACCOUNTS)[number]

@@ -6,7 +6,7 @@ import { hashPassword } from '../http/passwords'
 import { DEMO_ACCOUNTS, DEMO_CUSTOMER_PHONE } from './accounts'
 import { GOODS_CATEGORIES, REPAIR_CATEGORIES, REPAIR_TITLES } from './catalog'
 import { makeGoods, type LeafRef } from './goods'
-import { seedDemoOrders } from './orders'
+import { seedDemoOrders, seedDemoRepairs } from './orders'
 import { ITEM_KIND, newItemId } from '../services/items'
 import { offset, STORES } from './places'
 import { SeededRandom } from './random'
@@ -306,7 +306,14 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       .values(CLAUSES.map((c) => ({ ...c, updated_at: at(0) })))
       .execute()
     if (options.orders ?? true)
+    {
       await seedDemoOrders(trx, { customerId: demoCustomer.id, storeId: 1 }, options.now ?? T0)
+      await seedDemoRepairs(
+        trx,
+        { customerId: demoCustomer.id, storeId: 1, workerId: roleIds.worker01! },
+        options.now ?? T0,
+      )
+    }
   })
 }
 

@@ -7,6 +7,7 @@ import { applyMove, reread } from '../services/orders'
 import { move, type Actor, type OrderAction } from '../services/orderStates'
 import { placeOrders } from '../services/placeOrder'
 import { applyRefund, approveRefund } from '../services/refunds'
+import { bookRepair, reportRepair } from '../services/repairs'
 import { DEFAULT_POSITION } from './places'
 
 const MINUTE = 60_000
@@ -157,6 +158,101 @@ export async function seedDemoOrders(
           { refundNo: made.refundNo },
           t + 30 * MINUTE,
         )
+    }
+    if (row.moves.length === 0)
+      await trx
+        .updateTable('orders')
+        .set({ pay_deadline: now + DEMO_PAY_WINDOW })
+        .where('id', '=', first.id)
+        .execute()
+  }
+}
+
+const REPAIR_BY: Partial<Record<OrderAction, Actor>> = {
+  pay: 'system',
+  cancel: 'buyer',
+  assignWorker: 'seller',
+  reportRepair: 'worker',
+  confirmReceipt: 'buyer',
+}
+
+/** One repair per row, oldest first: together every state of a repair, a reported fee paid and one not. */
+const REPAIR_PLAN: readonly { moves: readonly OrderAction[]; fee?: number; feePaid?: boolean }[] = [
+  { moves: ['cancel'] },
+  { moves: ['pay', 'cancel'] },
+  { moves: ['pay', 'assignWorker', 'reportRepair', 'confirmReceipt'], fee: 3000, feePaid: true },
+  { moves: ['pay', 'assignWorker', 'reportRepair'], fee: 3000 },
+  { moves: ['pay', 'assignWorker', 'reportRepair'], fee: 0 },
+  { moves: ['pay', 'assignWorker'] },
+  { moves: ['pay'] },
+  { moves: [] },
+]
+
+/** The demo customer's repairs at the demo store, booked and moved through the repair services. */
+export async function seedDemoRepairs(
+  trx: Db,
+  who: { customerId: number; storeId: number; workerId: number },
+  now: number,
+): Promise<void> {
+  const address = await trx
+    .selectFrom('addresses')
+    .select('id')
+    .where('customer_id', '=', who.customerId)
+    .orderBy('id')
+    .executeTakeFirst()
+  const services = await trx
+    .selectFrom('repair_services')
+    .select('id')
+    .where('store_id', '=', who.storeId)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .limit(REPAIR_PLAN.length)
+    .execute()
+  if (!address || services.length === 0) return
+  for (const [i, row] of REPAIR_PLAN.entries()) {
+    let t = now - (REPAIR_PLAN.length - i) * 2 * HOUR
+    const booked = await bookRepair(
+      trx,
+      {
+        customerId: who.customerId,
+        serviceId: services[i % services.length]!.id,
+        num: 1 + (i % 2),
+        addressId: address.id,
+        callTime: timeText(t + 2 * 24 * HOUR).slice(0, 16),
+        message: i % 2 ? '请提前电话联系' : '',
+      },
+      t,
+    )
+    const first = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('order_no', '=', booked.order_no)
+      .executeTakeFirstOrThrow()
+    for (const action of row.moves) {
+      t += 10 * MINUTE
+      const order = await reread(trx, first.id)
+      const actor = REPAIR_BY[action]!
+      if (action === 'reportRepair') {
+        await reportRepair(
+          trx,
+          { order, actor },
+          { repair_money: String((row.fee ?? 0) / 100), repair_desc: '已更换损坏部件，测试正常' },
+          t,
+        )
+        if (row.feePaid)
+          await trx
+            .updateTable('orders')
+            .set({ repair_paid: 1, fee_pay_nonce: demoPayment(`${order.order_no}-fee`) })
+            .where('id', '=', first.id)
+            .execute()
+        continue
+      }
+      const m = move(ORDER_KIND.repair, order.status, action, actor)
+      if (!m.ok) throw new Error(m.msg)
+      await applyMove(trx, order, m.transition, t, {
+        ...(action === 'pay' ? { pay_nonce: demoPayment(order.order_no) } : {}),
+        ...(action === 'assignWorker' ? { repair_id: who.workerId } : {}),
+      })
     }
     if (row.moves.length === 0)
       await trx

@@ -5,6 +5,7 @@ import { applyMove, ORDER_GONE, ownOrder, type Caller, type OwnOrder } from './o
 import { ACTION_TEXT, handleAction, move, type OrderAction } from './orderStates'
 import { applyRefund, approveRefund, REFUND, withdrawRefund, type RefundRef } from './refunds'
 import { Refusal } from './refusal'
+import { feeLeft, REPAIR, reportRepair, startFeePayment } from './repairs'
 
 /** The fields of `handleOrder` and `handle_order`; each code reads its own. */
 export interface HandleFields {
@@ -16,6 +17,11 @@ export interface HandleFields {
   refund_no?: string
   /** A line's `spec_id`, for agreeing to the refunds of that line. */
   goods_id?: number
+  /** A worker's report: the extra fee in yuan and the feedback. */
+  repair_money?: string
+  repair_desc?: string
+  /** The customer's remark when paying the fee; the amount they send is not read. */
+  repair_content?: string
 }
 
 type Work = (trx: Db, own: OwnOrder, q: HandleFields, now: number) => Promise<unknown>
@@ -39,6 +45,13 @@ const WORK: Partial<Record<OrderAction, Work>> = {
   },
   withdrawRefund: (trx, own, q, now) => withdrawRefund(trx, own, refundRef(q), now),
   approveRefund: (trx, own, q, now) => approveRefund(trx, own, refundRef(q), now),
+  reportRepair: (trx, own, q, now) => reportRepair(trx, own, q, now),
+  payRepairFee: (trx, own, q, now) => startFeePayment(trx, own, (q.repair_content ?? '').trim(), now),
+  // A repair with an extra fee reported is complete only once the fee is paid.
+  confirmReceipt: async (trx, own, _q, now) => {
+    if (feeLeft(own.order) > 0) throw new Refusal(REPAIR.feeLeft)
+    await moveOnly(trx, own, 'confirmReceipt', now)
+  },
 }
 
 async function moveOnly(trx: Db, own: OwnOrder, action: OrderAction, now: number): Promise<void> {

@@ -30,6 +30,9 @@ export type OrderAction =
   | 'withdrawRefund'
   | 'approveRefund'
   | 'refundInFull'
+  | 'assignWorker'
+  | 'reportRepair'
+  | 'payRepairFee'
 
 /** Side effects of a move besides the new state; the order service carries them out in the same transaction. */
 export type Effect = 'releaseStock' | 'countSales' | 'uncountSales' | 'refundAll'
@@ -51,13 +54,18 @@ export interface Transition {
 
 const S = ORDER_STATE
 
-const sale = (
-  action: OrderAction,
-  actor: Actor,
-  from: OrderState,
-  to: OrderState,
-  more: Partial<Pick<Transition, 'stamp' | 'effects' | 'cancelReason'>> = {},
-): Transition => ({ kind: ORDER_KIND.sale, action, actor, from, to, effects: [], ...more })
+const rowOf =
+  (kind: OrderKind) =>
+  (
+    action: OrderAction,
+    actor: Actor,
+    from: OrderState,
+    to: OrderState,
+    more: Partial<Pick<Transition, 'stamp' | 'effects' | 'cancelReason'>> = {},
+  ): Transition => ({ kind, action, actor, from, to, effects: [], ...more })
+
+const sale = rowOf(ORDER_KIND.sale)
+const repair = rowOf(ORDER_KIND.repair)
 
 const GIVE_BACK: readonly Effect[] = ['releaseStock', 'uncountSales', 'refundAll']
 
@@ -91,6 +99,22 @@ export const TRANSITIONS: readonly Transition[] = [
   sale('withdrawRefund', 'buyer', S.completed, S.completed),
   sale('approveRefund', 'seller', S.completed, S.completed),
   sale('refundInFull', 'system', S.completed, S.refunded, { stamp: 'refunded_at' }),
+
+  // Repairs hold no stock: their sales count goes to the service.
+  repair('pay', 'system', S.unpaid, S.paid, { stamp: 'paid_at', effects: ['countSales'] }),
+  repair('expire', 'system', S.unpaid, S.cancelledUnpaid, { stamp: 'cancelled_at', cancelReason: 'expired' }),
+  repair('cancel', 'buyer', S.unpaid, S.cancelledUnpaid, { stamp: 'cancelled_at', cancelReason: 'customer' }),
+  // Only while no worker is assigned: from then on the visit is on its way.
+  repair('cancel', 'buyer', S.paid, S.cancelledPaid, {
+    stamp: 'cancelled_at',
+    effects: ['uncountSales', 'refundAll'],
+    cancelReason: 'customer',
+  }),
+  repair('assignWorker', 'seller', S.paid, S.shipped, { stamp: 'accepted_at' }),
+  repair('reportRepair', 'worker', S.shipped, S.delivered, { stamp: 'delivered_at' }),
+  // Starting the fee's payment leaves the state; confirming completion waits until it is paid.
+  repair('payRepairFee', 'buyer', S.delivered, S.delivered),
+  repair('confirmReceipt', 'buyer', S.delivered, S.completed, { stamp: 'completed_at' }),
 ]
 
 /** What the party reads on success, and the verb of the refusal in any other state. */
@@ -106,6 +130,9 @@ export const ACTION_TEXT: Record<OrderAction, { done: string; verb: string }> = 
   withdrawRefund: { done: '退款申请已取消', verb: '取消退款' },
   approveRefund: { done: '已同意退款', verb: '同意退款' },
   refundInFull: { done: '订单已全部退款', verb: '退款' },
+  assignWorker: { done: '接单成功', verb: '接单' },
+  reportRepair: { done: '提交成功', verb: '提交' },
+  payRepairFee: { done: '请支付维修费用', verb: '支付' },
 }
 
 /** Whose names of the states a party's refusals use. */
@@ -115,6 +142,12 @@ const STATE_NAMES: Partial<Record<OrderKind, Record<Actor, StatusScreen>>> = {
     seller: 'storeList',
     worker: 'storeList',
     system: 'customerGoodsList',
+  },
+  [ORDER_KIND.repair]: {
+    buyer: 'customerRepairTabs',
+    seller: 'storeRepairDetail',
+    worker: 'workerRepairDetail',
+    system: 'customerRepairTabs',
   },
 }
 
@@ -162,6 +195,15 @@ export const HANDLE_ACTIONS: readonly HandleRow[] = [
   { caller: 'store', kind: ORDER_KIND.sale, handle: ROLE_HANDLE.storeCancel, action: 'sellerCancel' },
   { caller: 'store', kind: ORDER_KIND.sale, handle: ROLE_HANDLE.deliver, action: 'deliver' },
   { caller: 'store', kind: ORDER_KIND.sale, handle: ROLE_HANDLE.agreeRefund, action: 'approveRefund' },
+  { caller: 'customer', kind: ORDER_KIND.repair, handle: CUSTOMER_HANDLE.cancel, action: 'cancel' },
+  {
+    caller: 'customer',
+    kind: ORDER_KIND.repair,
+    handle: CUSTOMER_HANDLE.confirmReceipt,
+    action: 'confirmReceipt',
+  },
+  { caller: 'customer', kind: ORDER_KIND.repair, handle: CUSTOMER_HANDLE.payRepairFee, action: 'payRepairFee' },
+  { caller: 'worker', kind: ORDER_KIND.repair, handle: ROLE_HANDLE.submitRepair, action: 'reportRepair' },
 ]
 
 /** The names of the kinds in the refusal of a code that does not fit the order. */

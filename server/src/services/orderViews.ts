@@ -3,20 +3,28 @@ import type { Db } from '../db/connection'
 import type { Order, OrderLine } from '../db/schema'
 import { pictureUrl, yuan } from '../http/format'
 import { partyColumn, type Caller } from './orders'
+import { feeLeft } from './repairs'
 import { lineRefunds, lineRefundState, ordersWithRefunds, refundsOfLine, type LineRefunds } from './refunds'
 
-export type OrderWithStore = Order & { store_name: string; store_address: string; store_phone: string }
+export type OrderWithStore = Order & {
+  store_name: string
+  store_address: string
+  store_phone: string
+  repair_name: string
+}
 
-/** Orders with the selling store's name and address; purchases have none. */
+/** Orders with the selling store's name and address (purchases have none) and a repair's worker. */
 const withStore = (db: Db) =>
   db
     .selectFrom('orders')
     .leftJoin('stores', 'stores.id', 'orders.store_id')
+    .leftJoin('roles as workers', 'workers.id', 'orders.repair_id')
     .selectAll('orders')
     .select((eb) => [
       eb.fn.coalesce('stores.name', eb.val('')).as('store_name'),
       eb.fn.coalesce('stores.location_address', eb.val('')).as('store_address'),
       eb.fn.coalesce('stores.phone', eb.val('')).as('store_phone'),
+      eb.fn.coalesce('workers.name', eb.val('')).as('repair_name'),
     ])
 
 export interface OrderPageQuery {
@@ -130,8 +138,24 @@ export function orderCard(o: OrderWithStore, extras: OrderExtras, base: string) 
     goods_list: (extras.lines.get(o.id) ?? []).map((l) =>
       lineRecord(l, refundsOfLine(extras.refunds, l.id), base),
     ),
+    ...(o.kind === ORDER_KIND.repair ? repairFields(o) : {}),
   }
 }
+
+/**
+ * A repair's visit, worker and fee. `repair_money` is what is left to pay, so that a paid fee lets the
+ * customer confirm; the fee as reported stays in `repair_fee`.
+ */
+const repairFields = (o: OrderWithStore) => ({
+  call_time: o.call_time ?? '',
+  repair_id: o.repair_id ?? 0,
+  repair_name: o.repair_name,
+  repair_money: yuan(feeLeft(o)),
+  repair_fee: yuan(o.repair_money_cents),
+  repair_paid: o.repair_paid,
+  repair_content: o.repair_content,
+  repair_desc: o.repair_desc,
+})
 
 /** The card and what only the detail reads; a repair's visit and fee only on repairs. */
 export const orderDetail = (o: OrderWithStore, extras: OrderExtras, base: string) => ({
@@ -145,13 +169,4 @@ export const orderDetail = (o: OrderWithStore, extras: OrderExtras, base: string
   complete_at: o.completed_at ?? '',
   cancel_at: o.cancelled_at ?? '',
   refund_at: o.refunded_at ?? '',
-  ...(o.kind === ORDER_KIND.repair
-    ? {
-        call_time: o.call_time ?? '',
-        repair_id: o.repair_id ?? 0,
-        repair_money: yuan(o.repair_money_cents),
-        repair_content: o.repair_content,
-        repair_desc: o.repair_desc,
-      }
-    : {}),
 })

@@ -79,7 +79,7 @@ export async function applyMove(
   order: Pick<Order, 'id' | 'pay_cents'>,
   t: Transition,
   now: number,
-  extra: { pay_nonce?: string } = {},
+  extra: { pay_nonce?: string; repair_id?: number } = {},
 ): Promise<void> {
   const changed = await trx
     .updateTable('orders')
@@ -99,6 +99,22 @@ export async function applyMove(
   const stock = t.effects.includes('releaseStock') ? 1 : 0
   const sales = t.effects.includes('countSales') ? 1 : t.effects.includes('uncountSales') ? -1 : 0
   if (!stock && !sales) return
+  if (sales) {
+    // A service line holds no stock: its sales count goes to the service.
+    const services = await trx
+      .selectFrom('order_lines')
+      .select(['service_id', 'count'])
+      .where('order_id', '=', order.id)
+      .where('line_kind', '=', 2)
+      .where('service_id', 'is not', null)
+      .execute()
+    for (const l of services)
+      await trx
+        .updateTable('repair_services')
+        .set({ number_sales: plusAtLeastZero('number_sales', sales * l.count) })
+        .where('id', '=', l.service_id!)
+        .execute()
+  }
   // Only goods lines whose entry still exists hold stock; repair services have none.
   const lines = await trx
     .selectFrom('order_lines')

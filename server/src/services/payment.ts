@@ -6,6 +6,7 @@ import type { PayOrder, PaySigner } from '../http/paySigner'
 import { applyMove, expireOverdue, ORDER_GONE } from './orders'
 import { move } from './orderStates'
 import { Refusal, refusedAs } from './refusal'
+import { feeLeft, feeTarget, markFeePaid } from './repairs'
 
 export const PAY = {
   paid: '订单已支付',
@@ -50,7 +51,7 @@ export async function payable(
 ): Promise<Payable | Refusal> {
   await expireOverdue(db, now)
   const orders = await payTarget(db, no, customerId)
-  if (orders.length === 0) return new Refusal(ORDER_GONE)
+  if (orders.length === 0) return feePayable(db, customerId, no, now)
   const unpaid = orders.filter((o) => o.status === ORDER_STATE.unpaid)
   if (unpaid.length === 0) return nothingToPay(orders)
   return {
@@ -58,6 +59,26 @@ export async function payable(
     cents: unpaid.reduce((sum, o) => sum + o.pay_cents, 0),
     deadline: Math.min(...unpaid.map((o) => o.pay_deadline)),
   }
+}
+
+/** A repair's extra fee under its own payment number: the stored fee, within its own window. */
+async function feePayable(db: Db, customerId: number, no: string, now: number): Promise<Payable | Refusal> {
+  const o = await feeTarget(db, no, customerId)
+  if (!o) return new Refusal(ORDER_GONE)
+  if (feeLeft(o) <= 0) return new Refusal(PAY.paid)
+  if (o.fee_pay_deadline <= now) return new Refusal(PAY.payExpired)
+  return { orders: [o], cents: feeLeft(o), deadline: o.fee_pay_deadline }
+}
+
+/** Confirms a fee's payment order: once, within its window, for the stored amount. */
+async function confirmFee(trx: Db, given: Omit<PayOrder, 'sign'>, now: number): Promise<{ msg: string }> {
+  const o = await feeTarget(trx, given.order_no)
+  if (!o) throw new Refusal(ORDER_GONE)
+  if (feeLeft(o) <= 0) return { msg: PAY.paid }
+  if (given.expires_at <= now) throw new Refusal(PAY.payExpired)
+  if (yuan(feeLeft(o)) !== given.amount) throw new Refusal(PAY.amountChanged)
+  if (!(await markFeePaid(trx, o.id, given.nonce))) throw new Refusal(PAY.amountChanged)
+  return { msg: PAY.confirmed }
 }
 
 /** The payment order for what is left to pay; it lapses with the payment window. */
@@ -80,7 +101,7 @@ export async function confirmPayment(
   return refusedAs(() =>
     db.transaction().execute(async (trx) => {
       const orders = await payTarget(trx, order.order_no)
-      if (orders.length === 0) throw new Refusal(ORDER_GONE)
+      if (orders.length === 0) return confirmFee(trx, order, now)
       const unpaid = orders.filter((o) => o.status === ORDER_STATE.unpaid)
       if (unpaid.length === 0) {
         const why = nothingToPay(orders)

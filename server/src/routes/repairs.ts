@@ -1,0 +1,406 @@
+import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import { ORDER_KIND, type RouteKey } from '@quorvel/contract'
+import type { Db } from '../db/connection'
+import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
+import { pictureUrl, timeText, yuan } from '../http/format'
+import { hashPassword } from '../http/passwords'
+import { distanceMetres } from '../services/geo'
+import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
+import { applyMove, expireOverdue, ORDER_GONE, ownOrder } from '../services/orders'
+import { move } from '../services/orderStates'
+import { parseLocation } from '../services/position'
+import { enabledWorker, REPAIR } from '../services/repairs'
+import { Refusal, refusedAs } from '../services/refusal'
+import { callerOf } from './orders'
+import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
+
+const MAX_ID = 2147483647
+const MAX_LIMIT = 50
+const MAX_PAGE = 100_000
+const STORE_ROLE = [1] as const
+const WORKER_TYPE = 4
+
+export const WORKER = {
+  gone: '维修师傅不存在',
+  taken: '账号已存在',
+  name: '请填写姓名',
+  phone: '请填写手机号',
+  login: '请填写账号',
+  password: '请填写至少6位的登陆密码...',
+  saved: '保存成功',
+  switched: '操作成功',
+} as const
+
+/** Sort keys of the service lists and what each orders by; nothing else reaches the SQL. */
+const SERVICE_ORDERS = {
+  sort: sql`repair_services.sort`,
+  sale: sql`repair_services.number_sales`,
+  price: sql`repair_services.repair_money_cents + repair_services.material_money_cents`,
+} as const
+type ServiceOrder = keyof typeof SERVICE_ORDERS
+
+const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
+const paging: Record<string, JsonSchema> = {
+  page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
+  limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+}
+
+/** A keyword taken literally: LIKE's own characters are escaped. */
+const literalPattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+interface RepairListQuery {
+  page: number
+  limit: number
+  order: ServiceOrder
+  by: 'asc' | 'desc'
+  location?: string
+  cate_id?: number
+  title?: string
+}
+
+interface WorkerForm {
+  type: 'add' | 'edit'
+  id?: number
+  headimg?: string
+  name?: string
+  phone?: string
+  login_name?: string
+  password?: string
+}
+
+/** The store a signed-in store account runs; null for anyone else. */
+async function storeOf(req: FastifyRequest, db: Db): Promise<number | null> {
+  const caller = await callerOf(req, db)
+  return caller?.type === 'store' ? caller.id : null
+}
+
+const workerRecord = (
+  base: string,
+  w: { id: number; headimg: string; name: string; phone: string; login_name: string; status: number },
+) => ({
+  id: w.id,
+  headimg: w.headimg ? pictureUrl(base, w.headimg) : '',
+  name: w.name,
+  phone: w.phone,
+  login_name: w.login_name,
+  status: w.status,
+})
+
+const WORKER_COLUMNS = ['id', 'headimg', 'name', 'phone', 'login_name', 'status'] as const
+
+const ownWorker = (db: Db, storeId: number, workerId: number) =>
+  db
+    .selectFrom('roles')
+    .select(WORKER_COLUMNS)
+    .where('id', '=', workerId)
+    .where('type', '=', WORKER_TYPE)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
+
+const PHONE = /^1[3-9]\d{9}$/
+
+/** The form's first failing rule, in the form's own order. */
+function formMistake(f: WorkerForm): string | null {
+  const len = (t: string | undefined) => [...(t ?? '').trim()].length
+  if (len(f.name) < 1 || len(f.name) > 50) return WORKER.name
+  if (!PHONE.test((f.phone ?? '').trim())) return WORKER.phone
+  if (len(f.login_name) < 1 || len(f.login_name) > 50) return WORKER.login
+  const password = f.password ?? ''
+  if ((f.type === 'add' || password !== '') && (password.length < 6 || password.length > 50))
+    return WORKER.password
+  return null
+}
+
+async function saveWorker(db: Db, storeId: number, f: WorkerForm, now: number): Promise<Envelope> {
+  const mistake = formMistake(f)
+  if (mistake) return fail(mistake)
+  if (f.type === 'edit' && (f.id === undefined || !(await ownWorker(db, storeId, f.id))))
+    return refuse(WORKER.gone)
+  const loginName = f.login_name!.trim()
+  // One sign-in name across every role: the sign-in looks an account up by it.
+  const taken = await db
+    .selectFrom('roles')
+    .select('id')
+    .where('login_name', '=', loginName)
+    .$if(f.type === 'edit', (q) => q.where('id', '!=', f.id!))
+    .executeTakeFirst()
+  if (taken) return refuse(WORKER.taken)
+  const fields = {
+    headimg: (f.headimg ?? '').trim(),
+    name: f.name!.trim(),
+    phone: f.phone!.trim(),
+    login_name: loginName,
+  }
+  const password = f.password ? await hashPassword(f.password) : null
+  const secret = password ? { password_hash: password.hash, password_salt: password.salt } : {}
+  if (f.type === 'edit') {
+    await db
+      .updateTable('roles')
+      .set({ ...fields, ...secret })
+      .where('id', '=', f.id!)
+      .where('store_id', '=', storeId)
+      .execute()
+    return ok(null, WORKER.saved)
+  }
+  await db
+    .insertInto('roles')
+    .values({
+      type: WORKER_TYPE,
+      ...fields,
+      password_hash: password!.hash,
+      password_salt: password!.salt,
+      contact: '',
+      contact_address: '',
+      store_id: storeId,
+      re_code: '',
+      gross_income_cents: 0,
+      profit_cents: 0,
+      status: 1,
+      created_at: timeText(now),
+    })
+    .execute()
+  return ok(null, WORKER.saved)
+}
+
+async function assign(
+  req: FastifyRequest<{ Body: { order_no: string; repair_id: string } }>,
+  ctx: AppContext,
+): Promise<Envelope> {
+  const key = requestKey(req.headers)
+  if (key === undefined) return fail(KEY_MALFORMED)
+  const caller = await callerOf(req, ctx.db)
+  if (caller?.type !== 'store') return refuse(MSG.notOpen)
+  const workerText = String(req.body.repair_id ?? '').trim()
+  if (!/^\d{1,10}$/.test(workerText)) return fail(REPAIR.noWorker)
+  const now = ctx.now()
+  await expireOverdue(ctx.db, now)
+  const answer = await refusedAs(() =>
+    once(ctx.db, { kind: 'role', id: req.signedIn.role!.id }, key, req.body, now, async (trx) => {
+      const own = await ownOrder(trx, req.body.order_no, caller)
+      if (!own || own.order.kind !== ORDER_KIND.repair) throw new Refusal(ORDER_GONE)
+      const worker = await enabledWorker(trx, caller.id, Number(workerText))
+      const m = move(own.order.kind, own.order.status, 'assignWorker', own.actor)
+      if (!m.ok) throw new Refusal(m.msg)
+      // The worker is set by the same conditional update that moves the state.
+      await applyMove(trx, own.order, m.transition, now, { repair_id: worker.id })
+      return ok(null, '接单成功')
+    }),
+  )
+  return answer instanceof Refusal ? refuse(answer.msg) : answer
+}
+
+export const repairHandlers: Partial<Record<RouteKey, Handler>> = {
+  'GET /api/store/repair_list': defineHandler<RepairListQuery>({
+    auth: 'none',
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          ...paging,
+          order: { type: 'string', enum: Object.keys(SERVICE_ORDERS), default: 'sort' },
+          by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
+          location: { type: 'string', maxLength: 64 },
+          cate_id: id,
+          title: { type: 'string', maxLength: 50 },
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const q = req.query
+      const limit = Math.min(q.limit, MAX_LIMIT)
+      const keyword = q.title?.trim()
+      const from = parseLocation(q.location)
+      const by = q.by === 'desc' ? 'desc' : 'asc'
+      const rows = await ctx.db
+        .selectFrom('repair_services')
+        .innerJoin('stores', 'stores.id', 'repair_services.store_id')
+        .select([
+          'repair_services.id',
+          'repair_services.title',
+          'repair_services.logo',
+          'repair_services.repair_money_cents',
+          'repair_services.material_money_cents',
+          'repair_services.number_sales',
+          'stores.longitude',
+          'stores.latitude',
+        ])
+        .where('repair_services.status', '=', 1)
+        .where('stores.status', '=', 1)
+        .$if(q.cate_id !== undefined, (qb) =>
+          qb.where((eb) =>
+            eb.or([
+              eb('repair_services.cate_id', '=', q.cate_id!),
+              eb('repair_services.cate1_id', '=', q.cate_id!),
+            ]),
+          ),
+        )
+        .$if(Boolean(keyword), (qb) =>
+          qb.where(sql<boolean>`repair_services.title like ${literalPattern(keyword!)} escape '\\'`),
+        )
+        .orderBy(SERVICE_ORDERS[q.order], by)
+        .orderBy('repair_services.id', by)
+        .limit(limit)
+        .offset((q.page - 1) * limit)
+        .execute()
+      const base = ctx.settings.publicUrl
+      return ok(
+        rows.map((s) => ({
+          id: s.id,
+          title: s.title,
+          logo: s.logo ? pictureUrl(base, s.logo) : '',
+          repair_money: yuan(s.repair_money_cents),
+          material_money: yuan(s.material_money_cents),
+          price: yuan(s.repair_money_cents + s.material_money_cents),
+          number_sales: s.number_sales,
+          range: Math.round(distanceMetres(from, s)),
+        })),
+      )
+    },
+  }),
+
+  'GET /api/roleindex/repair_teacher': defineHandler<{ page: number; limit: number }>({
+    auth: 'role',
+    roles: STORE_ROLE,
+    schema: { querystring: { type: 'object', properties: paging } },
+    async handle(req, _reply, ctx) {
+      const storeId = await storeOf(req, ctx.db)
+      if (storeId === null) return refuse(MSG.notOpen)
+      const limit = Math.min(req.query.limit, MAX_LIMIT)
+      const rows = await ctx.db
+        .selectFrom('roles')
+        .select(WORKER_COLUMNS)
+        .where('type', '=', WORKER_TYPE)
+        .where('store_id', '=', storeId)
+        .orderBy('id')
+        .limit(limit)
+        .offset((req.query.page - 1) * limit)
+        .execute()
+      return ok(rows.map((w) => workerRecord(ctx.settings.publicUrl, w)))
+    },
+  }),
+
+  'GET /api/roleindex/handle_repair': defineHandler<{ type: string; id: number }>({
+    auth: 'role',
+    roles: STORE_ROLE,
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['id'],
+        properties: { type: { type: 'string', enum: ['edit'], default: 'edit' }, id },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const storeId = await storeOf(req, ctx.db)
+      const w = storeId === null ? undefined : await ownWorker(ctx.db, storeId, req.query.id)
+      if (!w) return refuse(WORKER.gone)
+      // The password is never answered: the form sends it only to change it.
+      return ok({ ...workerRecord(ctx.settings.publicUrl, w), password: '' })
+    },
+  }),
+
+  'POST /api/roleindex/handle_repair': defineHandler<unknown, WorkerForm>({
+    auth: 'role',
+    roles: STORE_ROLE,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['type'],
+        properties: {
+          type: { type: 'string', enum: ['add', 'edit'] },
+          id,
+          headimg: { type: 'string', maxLength: 500 },
+          name: { type: 'string', maxLength: 100 },
+          phone: { type: 'string', maxLength: 20 },
+          login_name: { type: 'string', maxLength: 100 },
+          password: { type: 'string', maxLength: 100 },
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const storeId = await storeOf(req, ctx.db)
+      if (storeId === null) return refuse(MSG.notOpen)
+      return saveWorker(ctx.db, storeId, req.body, ctx.now())
+    },
+  }),
+
+  'GET /api/roleindex/status_teacher': defineHandler<{ id: number; status: 0 | 1 }>({
+    auth: 'role',
+    roles: STORE_ROLE,
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['id', 'status'],
+        properties: { id, status: { type: 'integer', enum: [0, 1] } },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const storeId = await storeOf(req, ctx.db)
+      if (storeId === null || !(await ownWorker(ctx.db, storeId, req.query.id))) return refuse(WORKER.gone)
+      await ctx.db
+        .updateTable('roles')
+        .set({ status: req.query.status })
+        .where('id', '=', req.query.id)
+        .where('store_id', '=', storeId)
+        .execute()
+      // A stopped worker is signed out at once: their role token no longer passes.
+      return ok({ id: req.query.id, status: req.query.status }, WORKER.switched)
+    },
+  }),
+
+  'GET /api/roleindex/repair_teacher_data': defineHandler({
+    auth: 'role',
+    async handle(req, _reply, ctx) {
+      const storeId = await storeOf(req, ctx.db)
+      if (storeId === null) return ok({})
+      const rows = await ctx.db
+        .selectFrom('roles')
+        .select(['id', 'name'])
+        .where('type', '=', WORKER_TYPE)
+        .where('store_id', '=', storeId)
+        .where('status', '=', 1)
+        .orderBy('id')
+        .execute()
+      return ok(Object.fromEntries(rows.map((w) => [String(w.id), w.name])))
+    },
+  }),
+
+  'POST /api/roleindex/assign_teacher': defineHandler<unknown, { order_no: string; repair_id: string }>({
+    auth: 'role',
+    schema: {
+      body: {
+        type: 'object',
+        required: ['order_no'],
+        properties: {
+          order_no: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' },
+          // The id as the picker's entries hold it: text, or a number.
+          repair_id: {
+            anyOf: [
+              { type: 'string', maxLength: 12 },
+              { type: 'integer', minimum: 0, maximum: MAX_ID },
+            ],
+          },
+        },
+      },
+    },
+    handle: (req, _reply, ctx) => assign(req, ctx),
+  }),
+
+  'GET /api/roleindex/index': defineHandler({
+    auth: 'role',
+    async handle(req, _reply, ctx) {
+      const caller = await callerOf(req, ctx.db)
+      if (caller?.type !== 'worker') return ok({})
+      await expireOverdue(ctx.db, ctx.now())
+      const counts = await ctx.db
+        .selectFrom('orders')
+        .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('repair_id', '=', caller.id)
+        .where('kind', '=', ORDER_KIND.repair)
+        .groupBy('status')
+        .execute()
+      const of = (state: number) => Number(counts.find((c) => c.status === state)?.n ?? 0)
+      return ok({ processing: of(3), handled: of(4), completed: of(5) })
+    },
+  }),
+}
