@@ -9,13 +9,19 @@ import { installFakes } from './fakes'
 import { mountPage } from './page'
 
 const api = vi.hoisted(() => ({ getUserData: vi.fn() }))
+const roles = vi.hoisted(() => ({
+  getRoleHome: vi.fn(async () => ({ code: 1, data: {} })),
+  getRoleCate: vi.fn(async () => ({ code: 1, data: [] })),
+}))
 vi.mock('@/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api')>()),
   userApi: api,
+  roleApi: roles,
 }))
 
 const Mine = (await import('@/pages/mine/mine.vue')).default
 const StoreCenter = (await import('@/pages/store/index.vue')).default
+const WorkerHome = (await import('@/pages/worker/index.vue')).default
 
 let fakes: ReturnType<typeof installFakes>
 const phone = { makePhoneCall: vi.fn() }
@@ -130,6 +136,7 @@ describe('personal center', () => {
 describe.each([
   ['personal center', Mine, '/pages/mine/mine'],
   ['store center', StoreCenter, '/pages/store/index'],
+  ['repair worker home', WorkerHome, '/pages/worker/index'],
 ])('sign-out from the %s', (_, component, path) => {
   it('asks, then forgets tokens, record, user and order address, and leaves the sign-in page alone', async () => {
     const page = await openCenter(component, path, {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createPinia } from 'pinia'
 import type { UserRecord } from '@/api/types'
-import WorkerHome from '@/pages/worker/index.vue'
+import FactoryHome from '@/pages/worker/factory.vue'
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
@@ -13,15 +13,15 @@ describe('role home greeting', () => {
     [{ login_name: 'store01' }, 'store01，欢迎回来'],
     [{ name: 7 }, '7，欢迎回来'],
     // A name that is not text shows the title, never "[object Object]".
-    [{ name: { first: '云岩' } }, '维修师傅端'],
-    [{ name: ['云岩'] }, '维修师傅端'],
-    [null, '维修师傅端'],
+    [{ name: { first: '云岩' } }, '厂家端'],
+    [{ name: ['云岩'] }, '厂家端'],
+    [null, '厂家端'],
   ])('for the record %j shows "%s"', async (record, shown) => {
     installFakes()
     const pinia = createPinia()
     // What the server sent, whatever its types say.
     useUserStore(pinia).SetUserInfo(record as UserRecord | null)
-    const { wrapper } = await mountPage(WorkerHome, { path: '/pages/worker/index', pinia })
+    const { wrapper } = await mountPage(FactoryHome, { path: '/pages/worker/factory', pinia })
     expect(wrapper.get('.van-empty__description').text()).toBe(shown)
   })
 })
