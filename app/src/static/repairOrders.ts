@@ -165,3 +165,53 @@ export function feePayPage(answer: unknown, feeFen: number) {
     ...(Number.isFinite(seconds) && seconds > 0 ? { time: seconds } : {}),
   })
 }
+
+// ——— the repair worker's side ———
+
+export const WORKER_REPAIR_TABS = ORDER_LIST_TABS.workerRepair
+
+/** The label of a line on the worker's list, and its style. */
+export const workerRepairLabel = (status: number) => ({
+  text: statusText('workerRepairList', status),
+  tone: status === REPAIR_STATE.reported ? 'done' : status === REPAIR_STATE.completed ? 'closed' : 'plain',
+})
+
+export interface WorkerRepairDetail extends RepairOrderDetail {
+  createdAt: string
+  paidAt: string
+  /** The fee as reported (what is left to pay may be less). */
+  reportedFee: string
+}
+
+export function readWorkerRepairDetail(raw: unknown): WorkerRepairDetail {
+  const order = (isRecord(raw) ? raw : {}) as RoleOrderRecord
+  const fee = textOf(order.repair_fee) || textOf(order.repair_money)
+  return {
+    ...readRepairOrderDetail(order),
+    createdAt: textOf(order.create_at),
+    paidAt: textOf(order.pay_at),
+    reportedFee: fee === '' ? '' : plainFen(yuanToFen(fee)),
+  }
+}
+
+/** The worker's "订单详情" rows; the times only when present. */
+export function workerRepairRows(order: WorkerRepairDetail): (readonly [string, string])[] {
+  const rows: (readonly [string, string] | null)[] = [
+    ['已支付', `￥${order.payPrice}`],
+    ['订单号码', order.orderNo],
+    ['订单状态', statusText('workerRepairDetail', order.status)],
+    order.visitTime ? ['上门时间', order.visitTime] : null,
+    order.createdAt ? ['下单时间', order.createdAt] : null,
+    order.paidAt ? ['支付时间', order.paidAt] : null,
+    ['备注', order.remark],
+  ]
+  return rows.filter((row): row is readonly [string, string] => row !== null)
+}
+
+/** A fee typed in yuan: at most two decimals, 0 allowed, empty is none; null when it is not a fee. */
+export function readFeeInput(text: string): string | null {
+  const fee = text.trim()
+  if (fee === '') return '0'
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(fee)) return null
+  return plainFen(yuanToFen(fee))
+}
