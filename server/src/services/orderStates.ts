@@ -202,7 +202,12 @@ export const HANDLE_ACTIONS: readonly HandleRow[] = [
     handle: CUSTOMER_HANDLE.confirmReceipt,
     action: 'confirmReceipt',
   },
-  { caller: 'customer', kind: ORDER_KIND.repair, handle: CUSTOMER_HANDLE.payRepairFee, action: 'payRepairFee' },
+  {
+    caller: 'customer',
+    kind: ORDER_KIND.repair,
+    handle: CUSTOMER_HANDLE.payRepairFee,
+    action: 'payRepairFee',
+  },
   { caller: 'worker', kind: ORDER_KIND.repair, handle: ROLE_HANDLE.submitRepair, action: 'reportRepair' },
 ]
 
