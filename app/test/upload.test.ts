@@ -47,7 +47,7 @@ function setUp(options: {
 }
 
 describe('direct upload', () => {
-  test('both permissions granted: no question, the picture goes up with the customer token', async () => {
+  test('both permissions granted: no question, the picture goes up with both sign-in tokens', async () => {
     const s = setUp({ granted: ['photoLibrary', 'camera'] })
     await expect(directUpload({ askPermission: true })).resolves.toBe('/uploads/a.png')
     expect(s.asked).toEqual(['photoLibrary', 'camera'])
@@ -57,10 +57,17 @@ describe('direct upload', () => {
         url: uploadAddress(),
         file: picture.file,
         name: 'file',
-        header: { token: 'c-token' },
+        header: { token: 'c-token', roletoken: 'r-token' },
         timeout: 60000,
       }),
     ])
+  })
+
+  test('without a role signed in only the customer token goes', async () => {
+    const s = setUp({})
+    s.storage.remove('roleToken')
+    await directUpload({ askPermission: false })
+    expect(s.uploads[0]?.header).toEqual({ token: 'c-token' })
   })
 
   test('photo library granted but not the camera: the consent question, "同意" goes on to the picker', async () => {

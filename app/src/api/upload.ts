@@ -34,6 +34,12 @@ export function uploadedUrl(body: string): string | null {
   return typeof url === 'string' && url !== '' ? url : null
 }
 
+/** The customer token always, the role token when there is one. */
+function signInHeaders(): Record<string, string> {
+  const roleToken = platform.storage.get('roleToken') ?? ''
+  return { token: platform.storage.get('accessToken') ?? '', ...(roleToken ? { roletoken: roleToken } : {}) }
+}
+
 async function granted(permission: 'photoLibrary' | 'camera'): Promise<boolean> {
   try {
     return await platform.permission.isGranted(permission)
@@ -43,7 +49,8 @@ async function granted(permission: 'photoLibrary' | 'camera'): Promise<boolean> 
 }
 
 /**
- * Lets the user choose one picture and uploads it with the customer token. Resolves the stored
+ * Lets the user choose one picture and uploads it with both sign-ins: the customer token, and the role
+ * token when a role (a store) is signed in, whose uploads would otherwise be refused. Resolves the stored
  * address, or null when consent is refused, the pick is cancelled, or the upload fails in any way;
  * only an upload that got no answer says so. The avatar screens ask for consent first; the repair-worker form does not.
  */
@@ -69,7 +76,7 @@ export async function directUpload({ askPermission }: { askPermission: boolean }
       file: picked.file,
       fileName: picked.name,
       name: UPLOAD_FIELD,
-      header: { token: platform.storage.get('accessToken') ?? '' },
+      header: signInHeaders(),
       timeout: config.timeout,
     })
     return uploadedUrl(answer.data)
