@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { timeText } from '../src/http/format'
-import { customerToken, roleToken, testApp, type TestApp } from './helpers'
+import { customerToken, roleRow, roleToken, testApp, type TestApp } from './helpers'
 import { shop } from './shop'
 
 /*
@@ -311,25 +311,7 @@ describe('the store’s workers', () => {
     // A worker of another store, made directly: store02 has no account in the seed.
     const stranger = await t.db
       .insertInto('roles')
-      .values({
-        type: 4,
-        login_name: 'worker-other',
-        password_hash: 'x',
-        password_salt: 'x',
-        name: '外店师傅',
-        headimg: '',
-        phone: '13900000099',
-        contact: '',
-        contact_address: '',
-        store_id: 2,
-        re_code: '',
-        openid: null,
-        unionid: null,
-        gross_income_cents: 0,
-        profit_cents: 0,
-        status: 1,
-        created_at: '2026-06-01 00:00:00',
-      })
+      .values(roleRow({ type: 4, login_name: 'worker-other', name: '外店师傅', store_id: 2 }))
       .returning('id')
       .executeTakeFirstOrThrow()
     expect(
