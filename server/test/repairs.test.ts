@@ -90,6 +90,16 @@ describe('booking', () => {
 
   test('the amount is the server’s, the time is kept as China time, and a repeat makes no second order', async () => {
     const svc = await service()
+    // A goods checkout under way keeps its remembered selection through a booking.
+    const [entry] = await s.entries(5)
+    await s.orderInfo(alice, { goods_id: String(entry!.id), buy_num: '2' })
+    const selection = () => t.db.selectFrom('checkout_selections').selectAll().execute()
+    const before = await selection()
+    const preview = await s.get('/api/store/cart2', alice, { type: 2, goods_id: svc.id, buy_num: 1 })
+    expect(preview.data.goodsList[0].goodsList[0]).toMatchObject({
+      id: svc.id,
+      price_selling: (svc.cents / 100).toFixed(2),
+    })
     const key = randomUUID()
     const fields = { id: String(svc.id), num: 3, call_time: '2026-06-02 09:30', price: '0.01' }
     const first = await book(fields, key)
@@ -109,6 +119,7 @@ describe('booking', () => {
       .where('customer_id', '=', row.customer_id)
       .executeTakeFirstOrThrow()
     expect(Number(count.n)).toBe(1)
+    expect(await selection()).toEqual(before)
   })
 
   test.each([
