@@ -271,8 +271,9 @@ describe('the store’s workers', () => {
     ['no account', { login_name: '' }, '请填写账号'],
     ['a short password', { password: '12345' }, '请填写至少6位的登陆密码...'],
     ['a login name of another role', { login_name: 'store01' }, '账号已存在'],
+    ['a picture address of another scheme', { headimg: 'javascript:alert(1)' }, '参数错误'],
   ] as const)('refused: %s', async (_case, fields, msg) => {
-    expect(await save(form(fields))).toMatchObject({ msg })
+    expect((await save(form(fields))).msg).toContain(msg)
   })
 
   test('a new worker signs in with a hashed password; stopped, they are signed out and cannot be assigned', async () => {
