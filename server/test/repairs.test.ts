@@ -191,6 +191,11 @@ describe('the repair flow', () => {
     })
     expect((await s.orderPay(alice, feeNo)).msg).toBe('订单已支付')
 
+    const paidView = await s.get('/api/store/order_detail', alice, { order_id: paid.id, type: 2 })
+    expect(paidView.data).toMatchObject({ repair_money: '0.00', repair_fee: '30.00', repair_paid: 1 })
+    const workerView = await s.role('/api/roleindex/order_detail', worker, { order_no: no, type: 2 })
+    expect(workerView.data).toMatchObject({ repair_money: '30.00', repair_desc: '换了阀芯' })
+
     expect((await s.handle(alice, no, 2)).code).toBe(1)
     expect(await s.statusOf(no)).toBe(5)
     const done = await s.role('/api/roleindex/order_list', worker, { type: 2, status: 3 })
