@@ -22,6 +22,32 @@ export const SERVICE_GONE = '服务不存在或已下架'
 const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 const locationField = { type: 'string', maxLength: 64 } as const
 
+/**
+ * A goods list answer, written by a serialiser made for its shape: the list is the busiest answer
+ * of the marketplace, and generic JSON output was a good part of its time. Refusals have no data.
+ */
+const GOODS_LIST_ANSWER = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    msg: { type: 'string' },
+    data: {
+      type: ['array', 'null'],
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          logo: { type: 'string' },
+          title: { type: 'string' },
+          price_selling: { type: 'string' },
+          number_sales: { type: 'integer' },
+          range: { type: 'integer' },
+        },
+      },
+    },
+  },
+} as const
+
 interface CateListQuery {
   type: 1 | 2
   id?: string
@@ -92,6 +118,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
           title: { type: 'string', maxLength: 50 },
         },
       },
+      response: { 200: GOODS_LIST_ANSWER },
     },
     async handle(req, _reply, ctx) {
       const q = req.query
