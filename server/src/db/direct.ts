@@ -32,6 +32,29 @@ export async function readRows<R>(db: Db, { text, params }: Statement): Promise<
   return (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows
 }
 
+/**
+ * The rows of a read-only statement as arrays of their columns' values, in the statement's order:
+ * for a hot read whose rows are only passed on, they are cheaper to make than objects.
+ */
+export async function readValues<R extends readonly unknown[]>(
+  db: Db,
+  { text, params }: Statement,
+): Promise<R[]> {
+  const handle = handles.get(db)
+  if (handle && !handle.sqlite.inTransaction) {
+    // The statement is shared with the query builder, which reads objects: the mode is put back.
+    const statement = handle.statements.prepare(text) as SQLite.Statement
+    statement.raw(true)
+    try {
+      return statement.all(params) as R[]
+    } finally {
+      statement.raw(false)
+    }
+  }
+  const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [...params]))
+  return rows.map((row) => Object.values(row) as unknown as R)
+}
+
 /** The same statement as a query of the builder, for callers that compile or explain it. */
 export function asRawBuilder<R>({ text, params }: Statement): RawBuilder<R> {
   const parts = text.split('?')

@@ -2,7 +2,7 @@ import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse } from '../http/envelope'
 import { absolutePictures, pictureList, pictureUrl, yuan } from '../http/format'
 import { categoryTree } from '../services/categoryTree'
-import { distanceMetres } from '../services/geo'
+import { distanceTo } from '../services/geo'
 import { goodsDetail, goodsEntries } from '../services/goodsDetail'
 import { goodsPage, GOODS_ORDERS, type Direction, type GoodsOrder } from '../services/goodsList'
 import { parseLocation } from '../services/position'
@@ -135,13 +135,13 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
       })
       const base = ctx.settings.publicUrl
       return ok(
-        rows.map((g) => ({
-          id: g.id,
-          logo: g.logo ? pictureUrl(base, g.logo) : '',
-          title: g.title,
-          price_selling: yuan(g.price_selling_cents),
-          number_sales: g.number_sales,
-          range: Math.round(distanceMetres(from, g)),
+        rows.map(([id, logo, title, cents, sales, longitude, latitude]) => ({
+          id,
+          logo: logo ? pictureUrl(base, logo) : '',
+          title,
+          price_selling: yuan(cents),
+          number_sales: sales,
+          range: Math.round(distanceTo(from, longitude, latitude)),
         })),
       )
     },

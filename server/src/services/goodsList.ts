@@ -1,6 +1,6 @@
 import type { RawBuilder } from 'kysely'
 import type { Db } from '../db/connection'
-import { asRawBuilder, readRows, type Statement } from '../db/direct'
+import { asRawBuilder, readRows, readValues, type Statement } from '../db/direct'
 import { readCache, type ReadCache } from './readCache'
 import { titleMatchStatement } from './titleSearch'
 
@@ -33,6 +33,17 @@ export interface GoodsListRow {
   longitude: number
   latitude: number
 }
+
+/** A row of a page as its values, in the order of GoodsListRow's fields. */
+export type GoodsCard = readonly [
+  id: number,
+  logo: string,
+  title: string,
+  priceSellingCents: number,
+  numberSales: number,
+  longitude: number,
+  latitude: number,
+]
 
 /**
  * Up to this many title matches a search in another order than the search keys' is sorted whole;
@@ -110,15 +121,15 @@ async function hasManyMatches(db: Db, keyword: string): Promise<boolean> {
 
 /** Pages kept per database; browsing asks for the same first pages of the same categories over and over. */
 const PAGES_KEPT = 2000
-const pageCaches = new WeakMap<Db, ReadCache<readonly GoodsListRow[]>>()
+const pageCaches = new WeakMap<Db, ReadCache<readonly GoodsCard[]>>()
 
-export function goodsPage(db: Db, q: GoodsListQuery): Promise<readonly GoodsListRow[]> {
+export function goodsPage(db: Db, q: GoodsListQuery): Promise<readonly GoodsCard[]> {
   let cache = pageCaches.get(db)
   if (!cache) pageCaches.set(db, (cache = readCache(db, PAGES_KEPT)))
   // The keyword goes last: whatever it holds cannot make two different queries share a key.
   const key = `${q.cateId ?? ''}|${q.order}|${q.by}|${q.page}|${q.limit}|${q.keyword ?? ''}`
   return cache.get(key, async () => {
     const many = Boolean(q.keyword) && q.order !== 'sort' && (await hasManyMatches(db, q.keyword!))
-    return readRows<GoodsListRow>(db, goodsPageStatement(q, many))
+    return readValues<GoodsCard>(db, goodsPageStatement(q, many))
   })
 }
