@@ -2,10 +2,14 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { pinia } from './store'
 import { installRouter } from './router'
+import { sendFirstRequests } from './router/firstScreen'
 import { launch } from './launch'
 import { platform } from './platform'
 import './styles/global.css'
 
+const startUrl = window.location.pathname + window.location.search
+// The first page's data is on its way while the page's code loads.
+sendFirstRequests(startUrl)
 installRouter({ browser: true })
 
 const app = createApp(App, {
@@ -26,4 +30,4 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 app.mount('#app')
 
-void platform.pages.start(window.location.pathname + window.location.search).then(launch)
+void platform.pages.start(startUrl).then(launch)
