@@ -287,7 +287,7 @@ async function throughputReport() {
   }
 }
 
-/** The goods list page in the browser, against a reference server with a catalogue large enough for 30 pages. */
+/** The goods list page in the browser, against a reference server with a catalogue large enough for 100 pages. */
 async function browserListReport() {
   const port = await freePort()
   const server = await startProcess(
@@ -299,12 +299,12 @@ async function browserListReport() {
       DB_FILE: ':memory:',
       SANDBOX: '0',
       LOGGER: '0',
-      SEED_GOODS: '20000',
+      SEED_GOODS: '80000',
     },
     'Quorvel is running at',
   )
   try {
-    console.log('\n== Goods list in the browser (390×844, 30 pages of one category)')
+    console.log('\n== Goods list in the browser (390×844, 100 pages of one category)')
     const { listScrollReport } = await import('./bench-list.mjs')
     await listScrollReport({ base: `http://127.0.0.1:${port}`, verdict })
   } finally {
