@@ -9,6 +9,7 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
+      setupFiles: ['test/setup.ts'],
       // The control kit ships its styles as CSS imports, which only the bundler can load.
       server: { deps: { inline: ['vant'] } },
     },

@@ -1,7 +1,9 @@
 // Runs every check of the project in order and ends with one summary line: "N passed, N failed".
 // Every step runs even after a failure so that the summary covers all of them. Test suites count
 // their tests from their JSON reports; lint, typecheck and build count one failure when they fail
-// and nothing when they pass.
+// and nothing when they pass. Before the browser tests it makes sure that the system's chromium and
+// a font with Chinese glyphs are there, installing them with apt-get when it may (as root or through
+// `sudo -n`), so that a fresh Debian machine needs nothing but `npm ci && npm test`.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -83,31 +85,112 @@ const vitestArgs = (report) => [
   `--outputFile=${report}`,
 ]
 
+/** A Vitest suite of one workspace, counted from its JSON report. */
+function vitestSuite(title, workspace, reportName) {
+  const report = path.join(tmp, `${reportName}.json`)
+  suite(title, npx, vitestArgs(report), report, vitestCount, { cwd: path.join(root, workspace) })
+}
+
 check('lint', npm, ['run', 'lint'])
 check('typecheck', npm, ['run', 'typecheck'])
-suite(
-  'app unit tests',
-  npx,
-  vitestArgs(path.join(tmp, 'app-unit.json')),
-  path.join(tmp, 'app-unit.json'),
-  vitestCount,
-  {
-    cwd: path.join(root, 'app'),
-  },
-)
-suite(
-  'server tests',
-  npx,
-  vitestArgs(path.join(tmp, 'server.json')),
-  path.join(tmp, 'server.json'),
-  vitestCount,
-  {
-    cwd: path.join(root, 'server'),
-  },
-)
+vitestSuite('contract tests', 'contract', 'contract')
+vitestSuite('app unit tests', 'app', 'app-unit')
+vitestSuite('server tests', 'server', 'server')
+
+// ——— what the browser tests need from the system ———
+
+const BROWSER_PACKAGES = ['chromium', 'fonts-wqy-microhei', 'fontconfig']
+const isRoot = process.getuid?.() === 0
+const sudo = isRoot ? '' : 'sudo '
+const INSTALL_COMMAND = `${sudo}apt-get update && ${sudo}apt-get install -y ${BROWSER_PACKAGES.join(' ')}`
+
+const isExecutable = (file) => {
+  try {
+    fs.accessSync(file, fs.constants.X_OK)
+    return fs.statSync(file).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** Found as the browser tests' configuration finds it: CHROMIUM_PATH, else chromium on PATH. */
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return isExecutable(configured) ? configured : null
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)
+  const candidates = dirs.flatMap((dir) =>
+    ['chromium', 'chromium-browser'].map((name) => path.join(dir, name)),
+  )
+  return candidates.find(isExecutable) ?? null
+}
+
+/** Without a font with Chinese glyphs the pages' text renders as boxes. */
+function hasChineseFont() {
+  const list = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  return list.status === 0 && list.stdout.trim() !== ''
+}
+
+function missingForBrowser() {
+  return [
+    ...(findChromium() ? [] : ['chromium']),
+    ...(hasChineseFont() ? [] : ['a font with Chinese glyphs (fonts-wqy-microhei)']),
+  ]
+}
+
+/** The words that give apt-get root's rights here, or null when this user has no way to them. */
+function rootPrefix() {
+  if (isRoot) return []
+  return spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0 ? ['sudo', '-n'] : null
+}
+
+function aptGet(prefix, title, ...args) {
+  // sudo clears the environment, so the setting travels on the command line.
+  const [command, ...rest] = [...prefix, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args]
+  return run(title, command, rest)
+}
+
+/** Installs what the browser tests miss when it may; a failure note when they cannot run, else null. */
+function browserSetup() {
+  process.stdout.write('\n===== browser setup =====\n')
+  const missing = missingForBrowser()
+  if (missing.length === 0) {
+    process.stdout.write(`chromium at ${findChromium()}, a Chinese font installed\n`)
+    return null
+  }
+  const where = process.env.CHROMIUM_PATH ? ` (CHROMIUM_PATH is ${process.env.CHROMIUM_PATH})` : ''
+  process.stdout.write(`The browser tests need ${missing.join(' and ')}${where}.\n`)
+  const prefix = fs.existsSync('/usr/bin/apt-get') ? rootPrefix() : null
+  if (!prefix) {
+    process.stdout.write(
+      `This user cannot install them (neither root nor sudo -n). Run:\n  ${INSTALL_COMMAND}\n`,
+    )
+    return `missing ${missing.join(', ')}; run: ${INSTALL_COMMAND}`
+  }
+  process.stdout.write(`Installing ${BROWSER_PACKAGES.join(', ')} with apt-get.\n`)
+  const installed =
+    aptGet(prefix, 'apt-get update', 'update') &&
+    aptGet(prefix, 'apt-get install', 'install', '-y', ...BROWSER_PACKAGES)
+  const still = missingForBrowser()
+  if (installed && still.length === 0) {
+    process.stdout.write(`Installed: chromium at ${findChromium()}\n`)
+    return null
+  }
+  if (installed && process.env.CHROMIUM_PATH && still.includes('chromium')) {
+    // The system's chromium is there now, but not where the setting points.
+    const note = `CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) names no executable file: point it at chromium or unset it`
+    process.stdout.write(`${note}.\n`)
+    return note
+  }
+  const why = installed ? `still missing ${still.join(', ')} after the install` : 'the install failed'
+  process.stdout.write(`${why}. Run:\n  ${INSTALL_COMMAND}\n`)
+  return `${why}; run: ${INSTALL_COMMAND}`
+}
+
 const built = check('build', npm, ['run', 'build'])
 const e2eReport = path.join(tmp, 'e2e.json')
-if (built) {
+// An older build would test yesterday's client; the browser tests wait for a build that works.
+const notRun = built ? browserSetup() : 'the build failed'
+if (notRun === null) {
   suite(
     'browser tests',
     npx,
@@ -117,9 +200,8 @@ if (built) {
     { env: { PLAYWRIGHT_JSON_OUTPUT_FILE: e2eReport } },
   )
 } else {
-  // An older build would test yesterday's client; the browser tests wait for a build that works.
-  process.stdout.write('\n===== browser tests =====\nskipped: the build failed\n')
-  results.push({ title: 'browser tests', passed: 0, failed: 1, note: 'not run: the build failed' })
+  process.stdout.write(`\n===== browser tests =====\nnot run: ${notRun}\n`)
+  results.push({ title: 'browser tests', passed: 0, failed: 1, note: `not run: ${notRun}` })
 }
 
 const passed = results.reduce((n, r) => n + r.passed, 0)

@@ -1,11 +1,12 @@
 /** What the app does once when it starts, before any user action. */
-import { roleApi, userApi } from '@/api'
+import { roleApi, userApi, type Envelope } from '@/api'
 import { platform } from '@/platform'
+import { router, type RoutePath } from '@/router'
 import { KIT_ICON_FONT } from '@/static/iconFont'
 import { useUserStore } from '@/store/user'
 
 /** The home page of each role type, opened above the customer home. */
-export const ROLE_HOME: Readonly<Record<number, string>> = {
+export const ROLE_HOME: Readonly<Record<number, RoutePath>> = {
   1: '/pages/store/Home',
   2: '/pages/worker/factory',
   3: '/pages/worker/cooperation',
@@ -14,24 +15,31 @@ export const ROLE_HOME: Readonly<Record<number, string>> = {
 
 const LOCATION_CONSENT = '应用程序将获取您的位置信息以展示附近的商品，是否同意？'
 
-/** Stores what the server sent, whatever its code; a failure was already shown by the API client. */
+/**
+ * Only a success replaces an item: a refusal (its message already shown by the API client) must not
+ * wipe a configuration or a user record that is still good.
+ */
+const succeeded = <T>(answer: Envelope<T> | null | undefined): answer is Envelope<T> =>
+  Number(answer?.code) === 1
+
 async function GetConfig() {
   const answer = await userApi.getConfig()
-  useUserStore().SetConfig(answer?.data ?? null)
+  if (succeeded(answer)) useUserStore().SetConfig(answer.data ?? null)
 }
 
 async function GetUserinfo() {
   const answer = await userApi.getUserInfo()
-  useUserStore().SetUserInfo(answer?.data ?? null)
+  if (succeeded(answer)) useUserStore().SetUserInfo(answer.data ?? null)
 }
 
 async function GetRoleUserinfo() {
   const answer = await roleApi.getRoleUesr()
-  const record = answer?.data ?? null
+  if (!succeeded(answer)) return
+  const record = answer.data ?? null
   useUserStore().SetUserInfo(record)
   const home = ROLE_HOME[Number((record as { type?: unknown } | null)?.type)]
   // After a reload on the role home itself that page is already on top.
-  if (home && platform.pages.current()?.path !== home) await platform.pages.open(home)
+  if (home && platform.pages.current()?.path !== home) await router.open(home)
 }
 
 async function requestPosition() {

@@ -5,6 +5,7 @@ import { installRouter } from './router'
 import { sendFirstRequests } from './router/firstScreen'
 import { launch } from './launch'
 import { platform } from './platform'
+import { installErrorReporting } from './platform/errors'
 import './styles/global.css'
 
 const startUrl = window.location.pathname + window.location.search
@@ -22,12 +23,7 @@ const app = createApp(App, {
   },
 })
 app.use(pinia)
-// A failing page handler is reported, never fatal.
-app.config.errorHandler = (error, _instance, info) => console.error(`[${info}]`, error)
-window.addEventListener('unhandledrejection', (event) => {
-  console.warn('unhandled rejection', event.reason)
-  event.preventDefault()
-})
+installErrorReporting(app)
 app.mount('#app')
 
 void platform.pages.start(startUrl).then(launch)

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { catalogue, type EndpointRow } from '@/api/catalogue'
+import { catalogue, type EndpointRow } from '@quorvel/contract'
 import { client } from '@/api/http'
 import { marketApi, roleApi, userApi } from '@/api'
 import { installFakes } from './fakes'

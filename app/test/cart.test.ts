@@ -174,7 +174,7 @@ describe('cart page', () => {
     expect(total()).toBe('合计:￥30.00')
     expect(checkoutText()).toBe('结算(3)')
     await checkout()
-    expect(opened()).toEqual(['open /pages/mark/order?type=1&info=,7_21'])
+    expect(opened()).toEqual(['open /pages/mark/order?type=1&info=%2C7_21'])
   })
 
   it.each([

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { installFakes } from './fakes'
-import { mountPage } from './page'
+import { fakeEntry, mountPage } from './page'
 
 const api = vi.hoisted(() => ({ getGoodsDetail: vi.fn(), addCart: vi.fn() }))
 vi.mock('@/api', async (importOriginal) => ({
@@ -181,6 +181,22 @@ describe('goods detail page', () => {
       await press('add')
       expect(ui.toasts()).toEqual(['请选择规格'])
       expect(api.addCart).not.toHaveBeenCalled()
+    })
+
+    it('ends its own refresher when the answer comes after another page was opened above it', async () => {
+      const { fire, entry, pages } = await mountDetail()
+      let answer: (value: unknown) => void = () => {}
+      api.getGoodsDetail.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+      entry.refreshing = true
+      await fire('pullDownRefresh')
+      const cart = fakeEntry('/pages/mark/cart')
+      cart.refreshing = true
+      pages.current = () => cart
+
+      answer(ok(GOODS))
+      await flushPromises()
+      expect(entry.refreshing).toBe(false)
+      expect(cart.refreshing).toBe(true)
     })
 
     it.each([

@@ -74,7 +74,11 @@ export function fakePages() {
     hideTabBar: () => void calls.push('hideTabBar'),
     setTitle: () => {},
     startPullDownRefresh: () => {},
-    stopPullDownRefresh: () => void calls.push('stopPullDownRefresh'),
+    stopPullDownRefresh: (page) => {
+      calls.push('stopPullDownRefresh')
+      if (page) page.refreshing = false
+    },
+    leave: () => void calls.push('leave'),
     configure: () => {},
     start: async () => {},
   }

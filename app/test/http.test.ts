@@ -1,5 +1,9 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { client, combineUrl, get, post } from '@/api/http'
+import { installPlatform } from '@/platform'
+import { createPageStack } from '@/platform/pages/stack'
+import { findRoute, HOME_PATH, LOGIN_PATH } from '@/router'
+import { createGuard } from '@/router/guard'
 import { installFakes, type UiEvent } from './fakes'
 import { fakeServer, type FakeAnswer } from './server'
 
@@ -22,13 +26,18 @@ interface ClientCase {
 const shown: UiEvent = { kind: 'showLoading', text: '加载中' }
 const hidden: UiEvent = { kind: 'hideLoading' }
 const toast = (text: string): UiEvent => ({ kind: 'toast', text, options: { icon: 'none' } })
+const offline: UiEvent = {
+  kind: 'toast',
+  text: '网络连接失败，请稍后重试',
+  options: { icon: 'none', duration: 2000 },
+}
 
 const cases: ClientCase[] = [
   {
     name: 'code 0: no toast, the envelope resolves',
     answer: { status: 200, body: { code: 0, msg: '暂无数据', data: [] } },
     resolves: { code: 0, msg: '暂无数据', data: [] },
-    events: [hidden],
+    events: [],
     headers: { token: '', roletoken: '' },
   },
   {
@@ -51,14 +60,14 @@ const cases: ClientCase[] = [
     name: 'plain-text body: handed over unchanged, no toast',
     answer: { status: 200, body: 'pong' },
     resolves: 'pong',
-    events: [hidden],
+    events: [],
   },
   {
     name: '401 with both tokens: tokens and userinfo removed in order, sign-in opened',
     stored: TOKENS,
     answer: { status: 401, body: { code: 401, msg: '请登录' } },
     rejectStatus: 401,
-    events: [hidden],
+    events: [],
     headers: { token: 'c-token', roletoken: 'r-token' },
     removed: ['remove accessToken', 'remove userinfo', 'remove roleToken'],
     opened: ['open /pages/mine/login'],
@@ -68,7 +77,7 @@ const cases: ClientCase[] = [
     stored: TOKENS,
     answer: { status: 404, body: 'Not Found' },
     rejectStatus: 404,
-    events: [hidden],
+    events: [],
   },
   {
     name: '500: "系统错误", rejects',
@@ -78,17 +87,17 @@ const cases: ClientCase[] = [
     events: [shown, hidden, toast('系统错误')],
   },
   {
-    name: 'network failure: rejects without status, nothing shown',
+    name: 'network failure: the indicator hides, the network toast shows, rejects without status',
     answer: 'network',
     showLoading: true,
     rejectStatus: undefined,
-    events: [shown, hidden],
+    events: [shown, hidden, offline],
   },
   {
-    name: 'time-out: rejects without status, nothing shown',
+    name: 'time-out: the network toast, rejects without status',
     answer: 'timeout',
     rejectStatus: undefined,
-    events: [hidden],
+    events: [offline],
   },
 ]
 
@@ -114,22 +123,64 @@ describe('API client', () => {
     if (c.headers) expect(server.sent[0]!.headers).toMatchObject(c.headers)
   })
 
-  test('any answer hides the indicator, even while another request that asked for it still runs', async () => {
+  test('the indicator stays while any request that asked for it runs, whatever answers first', async () => {
     const fakes = installFakes()
-    let release: (answer: FakeAnswer) => void = () => {}
-    fakeServer(client, (request) =>
-      request.url.includes('slow')
-        ? new Promise<FakeAnswer>((resolve) => (release = resolve))
-        : { status: 200, body: { code: 1 } },
-    )
+    const release: Record<string, (answer: FakeAnswer) => void> = {}
+    fakeServer(client, (request) => new Promise<FakeAnswer>((resolve) => (release[request.url] = resolve)))
 
-    const slow = get('/api/slow', null, true)
-    await get('/api/fast', null, false)
-    expect(fakes.ui.events).toEqual([shown, hidden])
+    const first = get('/api/first', null, true)
+    const second = get('/api/second', null, true)
+    const quiet = get('/api/quiet', null, false)
+    await vi.waitFor(() => expect(Object.keys(release)).toHaveLength(3))
+    expect(fakes.ui.events).toEqual([shown])
 
-    release({ status: 200, body: { code: 1 } })
-    await slow
-    expect(fakes.ui.events).toEqual([shown, hidden, hidden])
+    release['/api/quiet']!({ status: 200, body: { code: 1 } })
+    release['/api/first']!('network')
+    await quiet
+    await first.catch(() => undefined)
+    expect(fakes.ui.events).toEqual([shown, offline])
+
+    release['/api/second']!({ status: 500, body: {} })
+    await second.catch(() => undefined)
+    expect(fakes.ui.events).toEqual([shown, offline, hidden, toast('系统错误')])
+  })
+
+  test('requests that get no answer together show one network toast; a later outage shows it again', async () => {
+    const fakes = installFakes()
+    fakeServer(client, () => 'network')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const failed = await Promise.allSettled([get('/api/a'), post('/api/b'), get('/api/c')])
+      expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
+      expect(fakes.ui.toasts()).toEqual(['网络连接失败，请稍后重试'])
+
+      vi.setSystemTime(Date.now() + 2500)
+      await get('/api/d').catch(() => undefined)
+      expect(fakes.ui.toasts()).toEqual(['网络连接失败，请稍后重试', '网络连接失败，请稍后重试'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('any number of 401 answers opens the sign-in page once', async () => {
+    installFakes({ storage: TOKENS })
+    fakeServer(client, () => ({ status: 401, body: { code: 401, msg: '请登录' } }))
+    const stack = createPageStack({
+      resolvePath: (path) => (findRoute(path) ? path : null),
+      isTab: (path) => findRoute(path)?.tab === true,
+      titleOf: () => '',
+      homePath: HOME_PATH,
+    })
+    stack.setGuard(createGuard({ hasCustomerToken: () => false, signOut: () => {}, askQuit: () => {} }))
+    installPlatform({ pages: stack })
+    await stack.start()
+
+    await Promise.allSettled([get('/api/store/personal'), get('/api/roleindex/personal')])
+    await vi.waitFor(() => expect(stack.entries.map((e) => e.path)).toEqual([HOME_PATH, LOGIN_PATH]))
+    // One that arrives once the sign-in page is shown adds none either.
+    await get('/api/store/cart').catch(() => undefined)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(stack.entries.map((e) => e.path)).toEqual([HOME_PATH, LOGIN_PATH])
   })
 
   test('headers are read when each request is sent', async () => {

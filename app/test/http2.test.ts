@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { client, get } from '@/api/http'
 import { config } from '@/config'
 import { changePassword, http2, http2Client, saveProfile, type Http2Options } from '@/static/http2'
 import { useUserStore } from '@/store/user'
 import { installFakes, type UiEvent } from './fakes'
+import { fakeEntry } from './page'
 import { fakeServer, type FakeAnswer } from './server'
 
 type Callback = 'success' | 'ok' | 'error' | 'fail' | 'myFail' | 'complete'
@@ -181,6 +183,63 @@ describe('http2', () => {
       { kind: 'showLoading', text: '加载中' },
       { kind: 'hideLoading' },
     ])
+  })
+})
+
+describe('http2 with others in flight', () => {
+  test('requests that get no answer together share one network dialog; each still gets its error', async () => {
+    const fakes = installFakes()
+    fakeServer(http2Client, () => 'network')
+    const errors: unknown[] = []
+    const error = (failure: unknown) => void errors.push(failure)
+
+    await Promise.all([http2.post({ url: '/a', error }), http2.post({ url: '/b', error })])
+
+    expect(fakes.ui.events).toEqual([dialog])
+    expect(errors).toEqual([
+      { code: 1000, message: '服务请求失败!' },
+      { code: 1000, message: '服务请求失败!' },
+    ])
+  })
+
+  test('ends the refresher of the page that asked, though another page is on top by the answer', async () => {
+    const fakes = installFakes()
+    const asking = fakeEntry('/pages/mine/edit')
+    const above = fakeEntry('/pages/mine/editPassword')
+    asking.refreshing = true
+    above.refreshing = true
+    let onTop = asking
+    fakes.pages.current = () => onTop
+    let answer: (value: FakeAnswer) => void = () => {}
+    fakeServer(http2Client, () => new Promise<FakeAnswer>((resolve) => (answer = resolve)))
+
+    const request = http2.post({ url: '/a' })
+    onTop = above
+    answer({ status: 200, body: { code: 1 } })
+    await request
+
+    expect(asking.refreshing).toBe(false)
+    expect(above.refreshing).toBe(true)
+  })
+
+  test('shares the loading indicator with the API client: it hides when the last of them is done', async () => {
+    const fakes = installFakes()
+    const release: Record<string, (answer: FakeAnswer) => void> = {}
+    const hold = (request: { url: string }) =>
+      new Promise<FakeAnswer>((resolve) => (release[request.url.split('?')[0]!] = resolve))
+    fakeServer(http2Client, hold)
+    fakeServer(client, hold)
+
+    const older = http2.post({ url: '/older', showLoading: true })
+    const newer = get('/api/newer', null, true)
+    await vi.waitFor(() => expect(Object.keys(release)).toHaveLength(2))
+    release['/older']!({ status: 200, body: { code: 1 } })
+    await older
+    expect(fakes.ui.events).toEqual([{ kind: 'showLoading', text: '加载中' }])
+
+    release['/api/newer']!({ status: 200, body: { code: 1 } })
+    await newer
+    expect(fakes.ui.events).toEqual([{ kind: 'showLoading', text: '加载中' }, { kind: 'hideLoading' }])
   })
 })
 

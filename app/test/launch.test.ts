@@ -115,6 +115,23 @@ describe('launch', () => {
   })
 
   it.each([
+    ['code 0', { code: 0, msg: '', data: null }],
+    ['code 2', { code: 2, msg: '服务繁忙', data: { type: 1 } }],
+    ['no code', { data: { type: 1 } }],
+  ])('keeps the earlier configuration and user record after an answer with %s', async (_, answer) => {
+    const { store, open } = setup({ accessToken: 'a', roleToken: 'r' })
+    store.SetConfig({ customer: '0851-9' })
+    store.SetUserInfo({ id: 5 })
+    api.getConfig.mockResolvedValue(answer)
+    api.getUserInfo.mockResolvedValue(answer)
+    api.getRoleUesr.mockResolvedValue(answer)
+    await launch()
+    expect(store.config).toEqual({ customer: '0851-9' })
+    expect(store.userInfo).toEqual({ id: 5 })
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it.each([
     ['a time-out', { message: 'timeout of 60000ms exceeded' }],
     ['a 401', { status: 401 }],
     ['a 500', { status: 500 }],

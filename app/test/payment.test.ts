@@ -6,11 +6,13 @@ import { readPayOrder, sandboxPayment, sandboxPaySheet, type SandboxPaySheet } f
 
 const ORDER = { order_no: 'SO123', amount: '12.50', sign: 'sandbox-sig', prepay_id: 'p1' }
 
-function fakeFetch(answer: { status?: number; body: unknown } = { body: { code: 1, msg: '支付成功' } }) {
-  return vi.fn(
-    async (_url: string | URL | Request, _init?: RequestInit) =>
-      new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 }),
-  )
+function fakeFetch(
+  answer: { status?: number; body: unknown } | 'offline' = { body: { code: 1, msg: '支付成功' } },
+) {
+  return vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => {
+    if (answer === 'offline') throw new TypeError('Failed to fetch')
+    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 })
+  })
 }
 
 /** A sheet that pays at once (or cancels), recording what it was shown. */
@@ -47,8 +49,9 @@ describe('sandbox payment', () => {
 
   it.each([
     ['a refusal', { body: { code: 0, msg: '签名无效' } }, '签名无效'],
-    ['HTTP 404', { status: 404, body: { message: 'Not Found' } }, 'sandbox payment failed (HTTP 404)'],
-  ])('%s fails the pay step with the reason', async (_, answer, message) => {
+    ['HTTP 404', { status: 404, body: { message: 'Not Found' } }, '支付失败，请重试'],
+    ['no answer', 'offline' as const, '网络连接失败，请稍后重试'],
+  ])('%s fails the pay step with a reason the user can read', async (_, answer, message) => {
     const sheet = vi.fn<SandboxPaySheet>(async (_order, pay) => {
       await expect(pay()).rejects.toThrow(message)
       return false

@@ -6,12 +6,14 @@ import { sandboxOpenId, sandboxProviderSignIn, sandboxSheet } from '@/platform/p
 import { memoryStorage } from '@/platform/storage'
 
 function fakeFetch(
-  answer: { status?: number; body: unknown } = { body: { code: 1, data: { credential: 'signed' } } },
+  answer: { status?: number; body: unknown } | 'offline' = {
+    body: { code: 1, data: { credential: 'signed' } },
+  },
 ) {
-  return vi.fn(
-    async (_url: string | URL | Request, _init?: RequestInit) =>
-      new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 }),
-  )
+  return vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => {
+    if (answer === 'offline') throw new TypeError('Failed to fetch')
+    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 })
+  })
 }
 
 afterEach(() => {
@@ -70,8 +72,10 @@ describe('sandbox provider sign-in', () => {
 
   it.each([
     ['a refusal', { body: { code: 0, msg: 'sandbox is off' } }, 'sandbox is off'],
-    ['HTTP 404', { status: 404, body: { message: 'Not Found' } }, 'sandbox authorization failed (HTTP 404)'],
-  ])('%s rejects', async (_, answer, message) => {
+    ['HTTP 404', { status: 404, body: { message: 'Not Found' } }, '授权失败，请重试'],
+    ['an answer without credential', { body: { code: 1, data: {} } }, '授权失败，请重试'],
+    ['no answer', 'offline' as const, '网络连接失败，请稍后重试'],
+  ])('%s rejects with a reason the user can read', async (_, answer, message) => {
     const provider = sandboxProviderSignIn({
       storage: memoryStorage(),
       consent: async () => 'x',

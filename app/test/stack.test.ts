@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { HistoryMirror } from '@/platform/pages/history'
 import { createPageStack, type Guard, type PageEntry } from '@/platform/pages/stack'
 
 const TABS = ['/home', '/tab2']
@@ -135,7 +136,7 @@ describe('page stack', () => {
     expect(paths()).toEqual(['/home'])
   })
 
-  it('sets the title of the top page and ends its pull-down refresh', async () => {
+  it('sets the title of the top page and starts its pull-down refresh', async () => {
     const { stack } = makeStack()
     await stack.start()
     await stack.open('/a')
@@ -147,8 +148,100 @@ describe('page stack', () => {
     expect(stack.current()!.title).toBe('新标题')
     expect(refresh).toHaveBeenCalledOnce()
     expect(stack.current()!.refreshing).toBe(true)
-    stack.stopPullDownRefresh()
-    expect(stack.current()!.refreshing).toBe(false)
+  })
+
+  it('ends the refresher of the page that started it, though another page was opened above it', async () => {
+    const { stack } = makeStack()
+    await stack.start()
+    await stack.open('/a')
+    const pulled = stack.current()!
+    pulled.hooks.pullDownRefresh.push(() => {})
+    stack.startPullDownRefresh()
+    await stack.open('/b')
+    const above = stack.current()!
+    above.refreshing = true
+
+    stack.stopPullDownRefresh(pulled)
+    expect(pulled.refreshing).toBe(false)
+    expect(above.refreshing).toBe(true)
+  })
+
+  it('ignores an open identical to one still under way (a double tap), but not a different one', async () => {
+    let pass: () => void = () => {}
+    const { stack, paths } = makeStack(({ to }) =>
+      to.path === '/a' ? new Promise<boolean>((resolve) => (pass = () => resolve(true))) : true,
+    )
+    await stack.start()
+    const first = stack.open('/a?id=1')
+    const second = stack.open('/a?id=1')
+    pass()
+    expect(await Promise.all([first, second])).toEqual([true, false])
+    expect(paths()).toEqual(['/home', '/a'])
+
+    const other = stack.open('/a?id=2')
+    pass()
+    expect(await other).toBe(true)
+    expect(paths()).toEqual(['/home', '/a', '/a'])
+  })
+
+  describe('a back whose page below may not be shown', () => {
+    // Pages the guard passes over, as it does for customer pages once the sign-in is gone.
+    const passOver =
+      (paths: string[]): Guard =>
+      ({ kind, to }) =>
+        kind === 'back' && paths.includes(to.path) ? { passOver: true } : true
+
+    function recordedHistory() {
+      const calls: string[] = []
+      const history: HistoryMirror = {
+        start: () => {},
+        push: (url) => void calls.push(`push ${url}`),
+        replace: () => {},
+        back: (levels) => void calls.push(`back ${levels}`),
+        reset: () => {},
+        restore: (urls) => void calls.push(`restore ${urls.join(' ')}`),
+        leave: () => {},
+      }
+      return { calls, history }
+    }
+
+    it('goes further down past it, and the history follows', async () => {
+      const { calls, history } = recordedHistory()
+      const stack = createPageStack({
+        resolvePath: (path) => (KNOWN.includes(path) ? path : null),
+        isTab: (path) => TABS.includes(path),
+        titleOf: () => '',
+        homePath: '/home',
+        history,
+      })
+      stack.setGuard(passOver(['/a', '/b']))
+      await stack.start()
+      for (const url of ['/a', '/b', '/c']) await stack.open(url)
+      calls.length = 0
+
+      // The browser's back button has moved its history one entry already.
+      expect(await stack.userBack(1, true)).toBe(true)
+      expect(stack.entries.map((e) => e.path)).toEqual(['/home'])
+      expect(calls).toEqual(['back 2'])
+
+      for (const url of ['/a', '/c']) await stack.open(url)
+      calls.length = 0
+      expect(await stack.back()).toBe(true)
+      expect(stack.entries.map((e) => e.path)).toEqual(['/home'])
+      expect(calls).toEqual(['back 2'])
+    })
+
+    it('with nothing below that may be shown, it is the bottom of the stack', async () => {
+      const { stack, paths } = makeStack(passOver(['/a']))
+      const bottom = vi.fn()
+      stack.onBottomBack(bottom)
+      await stack.start()
+      await stack.relaunch('/a')
+      await stack.open('/c')
+      expect(await stack.userBack()).toBe(false)
+      expect(paths()).toEqual(['/a', '/c'])
+      expect(bottom).toHaveBeenCalledOnce()
+    })
   })
 
   it('reports a failing page hook without stopping the others', async () => {

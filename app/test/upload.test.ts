@@ -88,11 +88,16 @@ describe('direct upload', () => {
     ['code 0', { answer: '{"code":0,"msg":"too big"}' }],
     ['code 1 without url', { answer: '{"code":1,"data":null}' }],
     ['body not JSON', { answer: '<html>502</html>' }],
-    ['no answer', { answer: new Error('timeout') }],
   ])('%s: resolves null and shows nothing', async (_name, options) => {
     const s = setUp({ granted: ['photoLibrary', 'camera'], ...options })
     await expect(directUpload({ askPermission: true })).resolves.toBeNull()
     expect(s.ui.events).toEqual([])
+  })
+
+  test('no answer: resolves null and says that the network failed', async () => {
+    const s = setUp({ granted: ['photoLibrary', 'camera'], answer: new Error('timeout') })
+    await expect(directUpload({ askPermission: true })).resolves.toBeNull()
+    expect(s.ui.toasts()).toEqual(['网络连接失败，请稍后重试'])
   })
 })
 

@@ -1,8 +1,7 @@
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import type { RouteKey } from '../../app/src/api/catalogue'
-import { decodeQuery } from '../../app/src/api/query'
+import { decodeQuery, type RouteKey } from '@quorvel/contract'
 import type { Db } from './db/connection'
 import type { Settings } from './settings'
 import { installErrorHandler } from './http/errors'
@@ -10,6 +9,7 @@ import { tokenStore } from './http/tokens'
 import { attemptLimiter } from './http/throttle'
 import { providerCredentials } from './http/providerCredentials'
 import { paySigner } from './http/paySigner'
+import { signingSecrets } from './http/secrets'
 import { expireOverdue } from './services/orders'
 import { smsCodes } from './services/smsCodes'
 import { sandboxOutbox } from './services/smsOutbox'
@@ -43,6 +43,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     routerOptions: { querystringParser: (search: string) => decodeQuery(search) },
   })
   const outbox = settings.sandbox ? sandboxOutbox(app.log) : null
+  const secrets = signingSecrets(settings)
   const ctx: AppContext = {
     db: deps.db,
     settings,
@@ -50,9 +51,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     loginLimiter: attemptLimiter(LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, now),
     smsCodes: smsCodes(deps.db, now),
     sms: outbox,
-    // Without the setting, credentials live as long as this server run, which is all the sandbox needs.
-    credentials: providerCredentials(settings.providerSecret ?? randomBytes(32).toString('hex'), now),
-    payments: paySigner(settings.paySecret ?? randomBytes(32).toString('hex')),
+    credentials: providerCredentials(secrets.providerSecret, now),
+    payments: paySigner(secrets.paySecret),
     now,
   }
 

@@ -13,10 +13,13 @@ export interface Settings {
   reseed: boolean
   /** Mounts the /sandbox helpers that browser tests use. */
   sandbox: boolean
-  /** Where uploaded pictures are kept. */
+  /** Where uploaded pictures and the signing keys made by the server are kept. */
   dataDir: string
-  /** Base address for absolute picture addresses; taken from the request's host when absent. */
-  publicUrl: string | null
+  /**
+   * Base of the absolute picture addresses: PUBLIC_URL, else the server's own address from HOST and
+   * PORT. Never the request's Host header, which the sender chooses.
+   */
+  publicUrl: string
   tokenTtlDays: number
   uploadMaxBytes: number
   seedGoods: number
@@ -24,9 +27,9 @@ export interface Settings {
   clientDist: string
   demoAccountsFile: string
   logger: boolean
-  /** Key that signs provider sign-in credentials; null: a random key made at each start. */
+  /** Key that signs provider sign-in credentials; null: made once and kept in the data directory. */
   providerSecret: string | null
-  /** Key that signs the payment orders the sandbox confirms; null: a random key made at each start. */
+  /** Key that signs the payment orders the sandbox confirms; null: made once and kept in the data directory. */
   paySecret: string | null
 }
 
@@ -42,7 +45,8 @@ const DEFAULTS = {
   PUBLIC_URL: '',
   TOKEN_TTL_DAYS: '30',
   UPLOAD_MAX_BYTES: String(5 * 1024 * 1024),
-  SEED_GOODS: '200',
+  // 20 in each of the 54 leaf categories: every goods list has a second page of 10.
+  SEED_GOODS: '1080',
   CLIENT_DIST: '../app/dist',
   DEMO_ACCOUNTS_FILE: 'demo-accounts.json',
   LOGGER: '1',
@@ -86,6 +90,12 @@ function flag(key: Key, raw: string): boolean {
 
 const resolvePath = (p: string) => (p === ':memory:' ? p : path.resolve(SERVER_ROOT, p))
 
+/** The address this server answers on when nobody said otherwise; "any address" is reached on loopback. */
+function ownAddress(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host
+  return `http://${name.includes(':') && !name.startsWith('[') ? `[${name}]` : name}:${port}`
+}
+
 /** Reads settings from environment variables, overridden by command-line flags. */
 export function loadSettings(env: Env = process.env, argv: readonly string[] = []): Settings {
   const merged: Env = { ...env, ...flagsToEnv(argv) }
@@ -102,14 +112,16 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     }
     return value || null
   }
+  const port = integer('PORT', get('PORT'), 0, 65535)
+  const host = get('HOST')
   return {
-    port: integer('PORT', get('PORT'), 0, 65535),
-    host: get('HOST'),
+    port,
+    host,
     dbFile: resolvePath(get('DB_FILE')),
     reseed: flag('RESEED', get('RESEED')),
     sandbox: flag('SANDBOX', get('SANDBOX')),
     dataDir: resolvePath(get('DATA_DIR')),
-    publicUrl: publicUrl || null,
+    publicUrl: publicUrl || ownAddress(host, port),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', get('TOKEN_TTL_DAYS'), 1, 3650),
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 1024, 100 * 1024 * 1024),
     seedGoods: integer('SEED_GOODS', get('SEED_GOODS'), 1, 1_000_000),

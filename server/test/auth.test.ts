@@ -95,6 +95,6 @@ describe('signed-in records', () => {
     const data = res.json().data
     expect(data.name).toBe('筑家五金（花果园店）')
     expect(data.location).toMatch(/^106\.\d+,26\.\d+$/)
-    expect(data.headimg).toMatch(/^http:\/\/localhost(:\d+)?\/media\/store\/1\.svg$/)
+    expect(data.headimg).toBe('http://127.0.0.1:8080/media/store/1.svg')
   })
 })

@@ -201,6 +201,7 @@ describe('getCart', () => {
         'price_selling',
         'spec_id',
         'status',
+        'stock_limited',
         'title',
       ].sort(),
     )
@@ -210,6 +211,7 @@ describe('getCart', () => {
       price_selling: (a1.price_selling_cents / 100).toFixed(2),
       number_stock: a1.number_stock,
       count: 2,
+      stock_limited: 0,
     })
     expect(line.logo).toMatch(/^https?:\/\/[^/]+\/media\/goods\/\d+\.svg$/)
   })
@@ -247,12 +249,13 @@ describe('delCart', () => {
   })
 
   test.each([
-    ['nothing ticked', '', '请选择要删除的商品'],
-    ['no field', undefined, '请选择要删除的商品'],
-    ['only commas', ',,', '请选择要删除的商品'],
-    ['a non-number', '1,abc', '参数错误：goods_id 格式不正确'],
-    ['an id beyond range', '99999999999', '参数错误：goods_id 格式不正确'],
-  ])('%s → code 0 "%s"', async (_case, ids, msg) => {
-    expect(await del(alice, ids)).toEqual({ code: 0, msg, data: null })
+    // Nothing ticked is the user's doing and shown; ids the page never sends are malformed.
+    ['nothing ticked', '', 2, '请选择要删除的商品'],
+    ['no field', undefined, 2, '请选择要删除的商品'],
+    ['only commas', ',,', 2, '请选择要删除的商品'],
+    ['a non-number', '1,abc', 0, '参数错误：goods_id 格式不正确'],
+    ['an id beyond range', '99999999999', 0, '参数错误：goods_id 格式不正确'],
+  ])('%s → code %i "%s"', async (_case, ids, code, msg) => {
+    expect(await del(alice, ids)).toEqual({ code, msg, data: null })
   })
 })

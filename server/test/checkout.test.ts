@@ -30,6 +30,69 @@ const ordersOf = (customerPhone: string) =>
     .orderBy('orders.id')
     .execute()
 
+describe('a cart line holding more than is left', () => {
+  type Line = { id: number; count: number; number_stock: number; stock_limited: number }
+  const linesIn = (answer: { data: { goodsList: { goodsList: Line[] }[] } }) =>
+    answer.data.goodsList.flatMap((g) => g.goodsList)
+  const stored = async (lineId: number) =>
+    (await t.db.selectFrom('cart_lines').select('count').where('id', '=', lineId).executeTakeFirstOrThrow())
+      .count
+
+  test('the whole stock in the cart, another customer buys 2: cart, checkout and order all count 4', async () => {
+    const [e] = await s.entries()
+    await s.setStock(e!.id, 6)
+    const line = (await join(alice, e!.id, 6)).data.id
+    await s.buy(bob, e!.id, 2)
+
+    const [inCart] = linesIn(await s.get('/api/store/cart', alice))
+    expect(inCart).toMatchObject({ id: line, count: 4, number_stock: 4, stock_limited: 1 })
+    expect(await stored(line)).toBe(4)
+    // Said once: the line now holds what is left.
+    expect(linesIn(await s.get('/api/store/cart', alice))[0]).toMatchObject({ count: 4, stock_limited: 0 })
+
+    const info = await s.orderInfo(alice, { 'goodsInfo[]': [`${e!.goods_id}_${line}`] })
+    expect(linesIn(info)).toMatchObject([{ id: line, count: 4, stock_limited: 0 }])
+    const placed = await s.setOrder(alice, { delivery: 2 })
+    expect(placed).toMatchObject({
+      code: 1,
+      data: { price: ((4 * e!.price_selling_cents) / 100).toFixed(2) },
+    })
+    expect(await s.stockOf(e!.id)).toBe(0)
+  })
+
+  test.each([
+    // stock left, count answered, stock_limited, count kept
+    [4, 4, 1, 4],
+    [6, 6, 0, 6],
+    [10, 6, 0, 6],
+    // Sold out: nothing to cut down to; the line is marked and cannot be ordered.
+    [0, 6, 1, 6],
+  ])(
+    'stock %i: the checkout of a line of 6 counts %i (stock_limited %i)',
+    async (left, count, limited, kept) => {
+      const [e] = await s.entries()
+      await s.setStock(e!.id, 6)
+      const line = (await join(alice, e!.id, 6)).data.id
+      await s.setStock(e!.id, left)
+      const info = await s.orderInfo(alice, { 'goodsInfo[]': [`${e!.goods_id}_${line}`] })
+      expect(linesIn(info)).toMatchObject([{ id: line, count, stock_limited: limited }])
+      expect(await stored(line)).toBe(kept)
+      const placed = await s.setOrder(alice, { delivery: 2 })
+      expect(placed.code).toBe(left > 0 ? 1 : 2)
+    },
+  )
+
+  test('buy-now asking for more than is left is answered and ordered at what is left', async () => {
+    const [e] = await s.entries()
+    await s.setStock(e!.id, 3)
+    const info = await s.orderInfo(alice, { goods_id: String(e!.id), buy_num: '5' })
+    expect(linesIn(info)).toMatchObject([{ id: e!.id, count: 3, number_stock: 3, stock_limited: 1 }])
+    const placed = await s.setOrder(alice, { type: 1, num: 3, id: String(e!.id), delivery: 2 })
+    expect(placed.code).toBe(1)
+    expect(await s.stockOf(e!.id)).toBe(0)
+  })
+})
+
 describe('getOrderInfo', () => {
   test('buy-now answers the entries by store with prices, stock and the caller’s addresses', async () => {
     const [a, b] = await s.entries(5, 1)
@@ -167,10 +230,10 @@ describe('setOrder', () => {
     expect(await t.db.selectFrom('orders').select('id').execute()).toHaveLength(1)
   })
 
-  test('more than the stock is refused and nothing is taken, across all lines', async () => {
+  test('stock gone between the order information and the order: refused, nothing is taken', async () => {
     const [a, b] = await s.entries(5, 1)
-    await s.setStock(b!.id, 2)
     await s.orderInfo(alice, { goods_id: `${a!.id},${b!.id}`, buy_num: '1,3' })
+    await s.setStock(b!.id, 2)
     const answer = await s.setOrder(alice, { type: 1, num: 4, id: `${a!.id},${b!.id}`, delivery: 2 })
     expect(answer).toMatchObject({ code: 2, msg: expect.stringMatching(/库存不足，最多可购买2件$/) })
     expect(await s.stockOf(a!.id)).toBe(a!.number_stock)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { encodeQuery } from '../../app/src/api/query'
+import { encodeQuery } from '@quorvel/contract'
 import { ok } from '../src/http/envelope'
 import { handlers } from '../src/routes/handlers'
 import { catalogueRoutes } from '../src/routes/mount'
@@ -51,10 +51,11 @@ describe('envelope', () => {
       headers: { roletoken: await roleToken(t.app, 'store01', 1) },
     })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
+    // Code 2, so that the app shows it: a button of a half-built screen must not look dead.
+    expect(res.json()).toEqual({ code: 2, msg: '该功能暂未开放', data: null })
     // Browsing endpoints stay open to signed-out users even before they are built.
     const open = await t.app.inject({ url: '/api/store/repair_list?page=1' })
-    expect([open.statusCode, open.json().msg]).toEqual([200, '该功能暂未开放'])
+    expect([open.statusCode, open.json()]).toEqual([200, { code: 2, msg: '该功能暂未开放', data: null }])
     expect((await t.app.inject({ url: '/api/store/cart' })).statusCode).toBe(401)
   })
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { RouteKey } from '../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { buildApp } from '../src/app'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/connection'
 import type { Handler } from '../src/routes/types'
@@ -97,7 +97,7 @@ export async function smsCode(app: FastifyInstance, phone: string, type: 1 | 2 =
 /** A provider credential from the sandbox's stand-in for WeChat or Apple. */
 export async function providerCredential(
   app: FastifyInstance,
-  profile: { provider: 'weixin' | 'apple'; openid: string; unionid?: string },
+  profile: { provider: 'weixin' | 'apple'; openid: string; unionid?: string; nickname?: string },
 ): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/sandbox/provider/authorize', payload: profile })
   return res.json<{ data: { credential: string } }>().data.credential

@@ -45,7 +45,7 @@ describe('getHomeData', () => {
     const data = (await home()).data
     expect(data).not.toHaveProperty('notice')
     expect(data.advert.map((b: { id: number }) => b.id)).not.toContain(firstBanner)
-    expect((await notice(firstBanner)).json()).toEqual({ code: 0, msg: '公告不存在', data: null })
+    expect((await notice(firstBanner)).json()).toEqual({ code: 2, msg: '公告不存在', data: null })
   })
 })
 
@@ -77,11 +77,12 @@ describe('getNoticeDetails', () => {
   })
 
   test.each([
-    ['unknown id', '999999', '公告不存在'],
-    ['id not a number', 'abc', '参数错误：id 格式不正确'],
-    ['id zero', '0', '参数错误：id 取值无效'],
-  ])('%s (%s) → code 0 with a message', async (_case, id, msg) => {
-    expect((await notice(id)).json()).toEqual({ code: 0, msg, data: null })
+    // A notice taken down since its banner was shown: the reader is told.
+    ['unknown id', '999999', 2, '公告不存在'],
+    ['id not a number', 'abc', 0, '参数错误：id 格式不正确'],
+    ['id zero', '0', 0, '参数错误：id 取值无效'],
+  ])('%s (%s) → code %i with a message', async (_case, id, code, msg) => {
+    expect((await notice(id)).json()).toEqual({ code, msg, data: null })
   })
 })
 

@@ -33,14 +33,16 @@ describe('bind_code', () => {
   })
 
   test.each([
-    // Business refusals are code 2 (the app shows them); an empty field is malformed input, code 0.
-    ['the own code', async (own: string) => own, 2, '不可先写本人的邀请码'],
-    ['an unknown code', async () => 'ZZZZZZ', 2, '邀请码不存在'],
-    ['an empty code', async () => '', 0, '参数错误：parent_code 不能为空'],
-  ])('%s is refused', async (_case, code, expected, msg) => {
+    // The page sends what was typed without checks of its own: every refusal is one the user reads.
+    ['the own code', async (own: string) => own, '不可先写本人的邀请码'],
+    ['an unknown code', async () => 'ZZZZZZ', '邀请码不存在'],
+    ['an empty code', async () => '', '请输入邀请码'],
+    ['only spaces', async () => '   ', '请输入邀请码'],
+    ['a long text', async () => 'x'.repeat(200), '邀请码不存在'],
+  ])('%s is refused', async (_case, code, msg) => {
     const token = await customerToken(t.app, '13866667777')
     const res = await bindCode(token, await code((await record(token)).code))
-    expect(res.json()).toEqual({ code: expected, msg, data: null })
+    expect(res.json()).toEqual({ code: 2, msg, data: null })
     expect((await record(token)).parent_code).toBe('')
   })
 

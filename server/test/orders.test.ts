@@ -164,7 +164,7 @@ describe('the way of an order', () => {
     expect((await storeHandle(orderNo, 2)).msg).toBe('订单状态为“待收货”，不能取消订单')
     expect((await handle(alice, orderNo, 2)).msg).toBe('订单状态为“已发货”，不能确认收货')
     // Refunds come later; the codes say so.
-    expect(await handle(alice, orderNo, 3)).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
+    expect(await handle(alice, orderNo, 3)).toEqual({ code: 2, msg: '该功能暂未开放', data: null })
   })
 })
 
@@ -197,9 +197,10 @@ describe('who may touch an order', () => {
     })
     expect(res.statusCode).toBe(401)
     const factory = await roleToken(t.app, 'factory01', 2)
-    expect((await s.role('/api/roleindex/order_list', factory, { type: 1, status: 1 })).code).toBe(0)
-    expect((await s.role('/api/roleindex/handle_order', factory, { order_no: 'GO1', handle: 1 })).code).toBe(
-      0,
+    const notOpen = { code: 2, msg: '该功能暂未开放', data: null }
+    expect(await s.role('/api/roleindex/order_list', factory, { type: 1, status: 1 })).toEqual(notOpen)
+    expect(await s.role('/api/roleindex/handle_order', factory, { order_no: 'GO1', handle: 1 })).toEqual(
+      notOpen,
     )
   })
 })

@@ -71,6 +71,29 @@ describe('wx_login', () => {
     )
   })
 
+  test('the nick name agreed to on the provider sheet names the new account, and only a new one', async () => {
+    const named = await providerCredential(t.app, { ...WX, nickname: '  小王装修  ' })
+    const first = (await wxLogin(t.app, { ...wxBody(named), nickname: '请求里的名字' })).json()
+    expect((await me(first.data.token)).json().data).toMatchObject({ nickname: '小王装修', name: '小王装修' })
+
+    const renamed = await providerCredential(t.app, { ...WX, nickname: '另一个名字' })
+    const again = (await wxLogin(t.app, wxBody(renamed))).json()
+    expect((await me(again.data.token)).json().data.nickname).toBe('小王装修')
+
+    const other = { ...WX, openid: 'sandbox-wx-2', unionid: '' }
+    const unnamed = await providerCredential(t.app, other)
+    const plain = (await wxLogin(t.app, wxBody(unnamed, { openid: other.openid, unionid: '' }))).json()
+    expect((await me(plain.data.token)).json().data.nickname).toBe('微信用户')
+  })
+
+  test('a nick name cannot be slipped into a credential signed without it', async () => {
+    const credential = await providerCredential(t.app, WX)
+    const [body, signature] = credential.split('.') as [string, string]
+    const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'))
+    const forged = Buffer.from(JSON.stringify({ ...payload, n: '管理员' })).toString('base64url')
+    expect((await wxLogin(t.app, wxBody(`${forged}.${signature}`))).json().code).toBe(2)
+  })
+
   test('a credential lasts 10 minutes', async () => {
     const credential = await providerCredential(t.app, WX)
     t.clock.now += 10 * 60 * 1000 - 1

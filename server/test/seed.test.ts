@@ -8,7 +8,8 @@ import { dropEverything, migrateToLatest, openDatabase } from '../src/db/connect
 import { demoPasswords } from '../src/seed/accounts'
 import { DEFAULT_POSITION } from '../src/seed/places'
 import { isEmpty } from '../src/seed'
-import { seededDb } from './helpers'
+import { loadSettings } from '../src/settings'
+import { seededDb, testApp } from './helpers'
 
 /** Distance in metres on a sphere, enough to check the demo stores' spread. */
 function metres(lon: number, lat: number): number {
@@ -92,6 +93,49 @@ describe('seed', () => {
       { kind: 'privacy_policy', title: '隐私政策' },
       { kind: 'terms_of_use', title: '用户协议' },
     ])
+  })
+
+  test('at the default size every leaf category has a second page; a list and its details agree', async () => {
+    const db = await seededDb(loadSettings({}).seedGoods)
+    const perLeaf = await db
+      .selectFrom('categories')
+      .leftJoin('goods', (j) =>
+        j.onRef('goods.cate_id', '=', 'categories.id').on('goods.market', '=', 1).on('goods.status', '=', 1),
+      )
+      .select(['categories.id', (eb) => eb.fn.count<number>('goods.id').as('n')])
+      .where('categories.type', '=', 1)
+      .where('categories.level', '=', 3)
+      .groupBy('categories.id')
+      .execute()
+    expect(perLeaf.length).toBeGreaterThanOrEqual(45)
+    for (const leaf of perLeaf) expect(Number(leaf.n), `leaf ${leaf.id}`).toBeGreaterThan(10)
+
+    // A goods item's sales and stock are those of its entries, all of them.
+    const unequal = await sql<{ n: number }>`
+      select count(*) as n from goods g
+      where g.number_sales <> (select sum(number_sale) from goods_specs s where s.goods_id = g.id)
+         or g.number_stock <> (select sum(number_stock) from goods_specs s where s.goods_id = g.id)`.execute(
+      db,
+    )
+    expect(unequal.rows[0]!.n).toBe(0)
+
+    const t = await testApp({ db })
+    try {
+      const leaf = perLeaf[0]!.id
+      const page2 = (
+        await t.app.inject({ url: `/api/store/goods_list?cate_id=${leaf}&page=2&limit=10` })
+      ).json()
+      expect(page2.data.length).toBeGreaterThan(0)
+      for (const item of page2.data as { id: number; number_sales: number }[]) {
+        const detail = (await t.app.inject({ url: `/api/store/goods?goods_id=${item.id}&type=1` })).json()
+          .data
+        const entries = detail.spec_list as { number_sale: number }[]
+        expect(entries.reduce((n, e) => n + e.number_sale, 0)).toBe(item.number_sales)
+        expect(detail.number_sales).toBe(item.number_sales)
+      }
+    } finally {
+      await t.app.close()
+    }
   })
 
   test('reseeding starts from an empty database', async () => {

@@ -13,10 +13,10 @@ describe('settings', () => {
       clientDist: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
       reseed: false,
       sandbox: true,
-      publicUrl: null,
+      publicUrl: 'http://127.0.0.1:8080',
       tokenTtlDays: 30,
       uploadMaxBytes: 5 * 1024 * 1024,
-      seedGoods: 200,
+      seedGoods: 1080,
     })
   })
 

@@ -36,12 +36,12 @@ describe('send_sms', () => {
     const first = await smsCode(t.app, '13811112222')
     t.clock.now += 59 * SECOND
     expect((await sendSms({ phone: '13811112222', type: '1' })).json()).toEqual({
-      code: 0,
+      code: 2,
       msg: '验证码发送过于频繁，请稍后再试',
       data: null,
     })
     // The limit is per phone, whatever the purpose; other phones are not held up.
-    expect((await sendSms({ phone: '13811112222', type: '2' })).json().code).toBe(0)
+    expect((await sendSms({ phone: '13811112222', type: '2' })).json().code).toBe(2)
     expect((await sendSms({ phone: '13811113333' })).json().code).toBe(1)
 
     t.clock.now += 1 * SECOND
@@ -65,7 +65,7 @@ describe('send_sms', () => {
     const plain = await testApp({ env: { SANDBOX: '0' } })
     try {
       const res = await plain.app.inject({ url: '/api/login/send_sms', query: { phone: '13811112222' } })
-      expect(res.json()).toEqual({ code: 0, msg: '短信服务未配置', data: null })
+      expect(res.json()).toEqual({ code: 2, msg: '短信服务未配置', data: null })
       expect(await plain.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
       expect((await plain.app.inject({ url: '/sandbox/sms/latest?phone=13811112222' })).statusCode).toBe(404)
     } finally {

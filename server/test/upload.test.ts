@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { UPLOAD_PATH } from '../../app/src/api/upload-path'
+import { UPLOAD_PATH } from '@quorvel/contract'
 import { customerToken, roleToken, testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -35,11 +35,16 @@ const upload = (body: ReturnType<typeof form>, headers: Record<string, string>) 
 
 describe('picture upload', () => {
   test('a PNG is stored under a random name and served back', async () => {
-    const res = await upload(form(PNG, 'me.txt', 'text/plain'), { token: await customerToken(t.app) })
+    // Without PUBLIC_URL the address is the server's own (HOST and PORT), whatever Host the request names.
+    const res = await upload(form(PNG, 'me.txt', 'text/plain'), {
+      token: await customerToken(t.app),
+      host: 'evil.example',
+      'x-forwarded-host': 'evil.example',
+    })
     const body = res.json()
     expect(body).toMatchObject({ code: 1, msg: '上传成功' })
     const url = new URL(body.data.url)
-    expect(url.origin).toBe('http://localhost')
+    expect(url.origin).toBe('http://127.0.0.1:8080')
     expect(url.pathname).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}\.png$/)
     const back = await t.app.inject({ url: url.pathname })
     expect(back.statusCode).toBe(200)
@@ -81,12 +86,13 @@ describe('picture upload', () => {
       form(Buffer.concat([PNG, Buffer.alloc(70 * 1024)]), 'big.png', 'image/png'),
       /^图片不能超过0\.1MB$/,
     ],
-    ['another field name', form(PNG, 'a.png', 'image/png', 'avatar'), /^请选择要上传的图片$/],
-  ])('%s is refused with code 0', async (_case, body, msg) => {
+    // The uploaders always send one file as "file": anything else is malformed.
+    ['another field name', form(PNG, 'a.png', 'image/png', 'avatar'), /^请选择要上传的图片$/, 0],
+  ])('%s is refused', async (_case, body, msg, code = 2) => {
     const before = (await t.db.selectFrom('uploads').select('id').execute()).length
     const res = await upload(body, { token: await customerToken(t.app) })
     expect(res.statusCode).toBe(200)
-    expect(res.json().code).toBe(0)
+    expect(res.json().code).toBe(code)
     expect(res.json().msg).toMatch(msg)
     expect((await t.db.selectFrom('uploads').select('id').execute()).length).toBe(before)
   })
@@ -107,7 +113,7 @@ describe('picture upload', () => {
         payload: body.payload,
         headers: { ...body.headers, token: await customerToken(other.app) },
       })
-      expect(res.json()).toEqual({ code: 0, msg: '图片不能超过5MB', data: null })
+      expect(res.json()).toEqual({ code: 2, msg: '图片不能超过5MB', data: null })
     } finally {
       await other.app.close()
     }

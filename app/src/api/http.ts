@@ -1,12 +1,15 @@
 /**
  * The API client: one axios instance that every endpoint function goes through. It adds both sign-in
- * headers, shows the loading indicator on request, shows the server's failure message and turns 401
- * and 500 into app behaviour. Screens get the response envelope, never the raw HTTP response.
+ * headers, shows the loading indicator while the requests that ask for it run, shows the server's
+ * failure message, says so when no answer came, and turns 401 and 500 into app behaviour. Screens
+ * get the response envelope, never the raw HTTP response.
  */
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { encodeQuery, type QueryValue } from './query'
+import { encodeQuery, type QueryValue } from '@quorvel/contract'
+import { LOGIN_PATH, router } from '@/router'
+import { endLoading, reportNoAnswer, startLoading } from './feedback'
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -27,8 +30,6 @@ export type BodyRecord = Record<string, unknown>
 
 /** What a failed request rejects with: the HTTP response, or an answer-less report (network, time-out). */
 export type RequestFailure = AxiosResponse | { status?: undefined; errMsg: string }
-
-export const SIGN_IN_PAGE = '/pages/mine/login'
 
 const ABSOLUTE = /^([a-z][a-z\d+\-.]*:)?\/\//i
 
@@ -54,7 +55,7 @@ function onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestCon
   const storage = platform.storage
   request.headers.set('token', storage.get('accessToken') ?? '')
   request.headers.set('roletoken', storage.get('roleToken') ?? '')
-  if (request.showLoading) platform.ui.showLoading('加载中')
+  if (request.showLoading) startLoading()
   return request
 }
 
@@ -63,8 +64,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 function onAnswer(response: AxiosResponse): AxiosResponse {
   const ui = platform.ui
-  // Any answer hides the indicator, even one another request asked for.
-  ui.hideLoading()
+  if (response.config.showLoading) endLoading()
   const body: unknown = response.data
   if (isRecord(body) && body.code !== undefined && body.code !== null && body.code !== '') {
     const code = Number(body.code)
@@ -78,9 +78,10 @@ function onAnswer(response: AxiosResponse): AxiosResponse {
 
 function onFailure(error: unknown): Promise<never> {
   const ui = platform.ui
-  ui.hideLoading()
+  if (error instanceof AxiosError && error.config?.showLoading) endLoading()
   const response = error instanceof AxiosError ? error.response : undefined
   if (!response) {
+    if (!axios.isCancel(error)) reportNoAnswer()
     const errMsg = error instanceof Error ? error.message : String(error)
     return Promise.reject<never>({ errMsg } satisfies RequestFailure)
   }
@@ -89,7 +90,8 @@ function onFailure(error: unknown): Promise<never> {
     storage.remove('accessToken')
     storage.remove('userinfo')
     storage.remove('roleToken')
-    platform.pages.open(SIGN_IN_PAGE).catch((reason: unknown) => console.error('sign-in page failed', reason))
+    // However many answers say 401, one sign-in page opens (the guard and the page stack see to it).
+    router.open(LOGIN_PATH).catch((reason: unknown) => console.error('sign-in page failed', reason))
   } else if (response.status === 500) {
     ui.toast('系统错误', { icon: 'none' })
   }

@@ -6,7 +6,7 @@
  * joined with "," by the screen before the call.
  */
 import { config } from '@/config'
-import { catalogue, type Catalogue, type EndpointRow, type Group } from './catalogue'
+import { catalogue, type Catalogue, type EndpointRow, type Group } from '@quorvel/contract'
 import { get, post, type BodyRecord, type Envelope, type QueryRecord } from './http'
 import type {
   AddCartRequest,

@@ -6,7 +6,7 @@
  */
 import { config } from '@/config'
 import type { SetOrderAnswer, SetOrderRequest } from './checkoutTypes'
-import { catalogue } from './catalogue'
+import { catalogue } from '@quorvel/contract'
 import { client, type Envelope } from './http'
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'

@@ -2,7 +2,7 @@
  * Request and answer records of the endpoints whose shape the app relies on. Answers are outside input:
  * every field is optional and the records stay open for fields the screens do not read.
  */
-import type { QueryValue } from './query'
+import type { QueryValue } from '@quorvel/contract'
 
 /** 1 store, 2 factory, 3 cooperation point, 4 repair worker. */
 export type RoleType = 1 | 2 | 3 | 4

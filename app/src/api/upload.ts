@@ -1,11 +1,12 @@
 /**
  * Picture upload: a multipart form to the upload endpoint, outside the API client (so no loading
- * indicator, no failure toast and no 401 handling). The answer body is an envelope whose `data.url`
- * is the stored picture's address.
+ * indicator, no failure toast and no 401 handling; only a lost request says so, as every request
+ * does). The answer body is an envelope whose `data.url` is the stored picture's address.
  */
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { UPLOAD_FIELD, UPLOAD_PATH } from './upload-path'
+import { reportNoAnswer } from './feedback'
+import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
 
 export function uploadAddress(): string {
   return config.apiurl + UPLOAD_PATH
@@ -44,7 +45,7 @@ async function granted(permission: 'photoLibrary' | 'camera'): Promise<boolean> 
 /**
  * Lets the user choose one picture and uploads it with the customer token. Resolves the stored
  * address, or null when consent is refused, the pick is cancelled, or the upload fails in any way;
- * nothing is shown to the user. The avatar screens ask for consent first; the repair-worker form does not.
+ * only an upload that got no answer says so. The avatar screens ask for consent first; the repair-worker form does not.
  */
 export async function directUpload({ askPermission }: { askPermission: boolean }): Promise<string | null> {
   if (askPermission) {
@@ -73,6 +74,7 @@ export async function directUpload({ askPermission }: { askPermission: boolean }
     })
     return uploadedUrl(answer.data)
   } catch {
+    reportNoAnswer()
     return null
   }
 }

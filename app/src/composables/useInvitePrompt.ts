@@ -4,10 +4,10 @@
  */
 import { readonly, ref } from 'vue'
 import { platform } from '@/platform'
-import { router } from '@/router'
+import { router, type RoutePath, type TabPath } from '@/router'
 
-export const INVITE_PAGE = '/pages/mine/invite'
-export const HOME_TAB = '/pages/index/index'
+export const INVITE_PAGE = '/pages/mine/invite' satisfies RoutePath
+export const HOME_TAB = '/pages/index/index' satisfies TabPath
 
 /** `parent_code` names an inviter unless it is absent, empty, 0 or "0". */
 export function hasInviter(parentCode: unknown): boolean {

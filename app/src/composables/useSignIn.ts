@@ -7,11 +7,11 @@ import { roleApi, userApi } from '@/api'
 import type { CustomerRecord } from '@/api/types'
 import { ROLE_HOME } from '@/launch'
 import { platform } from '@/platform'
-import { router } from '@/router'
+import { router, type RoutePath } from '@/router'
 import { useUserStore } from '@/store/user'
 import { useInvitePrompt } from './useInvitePrompt'
 
-export const BIND_PAGE = '/pages/mine/bind'
+export const BIND_PAGE = '/pages/mine/bind' satisfies RoutePath
 
 /** Keeps a token that arrived with `code` 1; false when the answer carried none. */
 export function keepToken(key: 'accessToken' | 'roleToken', token: unknown): boolean {
@@ -28,7 +28,7 @@ export function ignoreRequestFailure(error: unknown): void {
 }
 
 /** The role's home page for a record's `type`, or null for any other type. */
-export function roleHome(type: unknown): string | null {
+export function roleHome(type: unknown): RoutePath | null {
   return ROLE_HOME[Number(type)] ?? null
 }
 
@@ -36,7 +36,7 @@ export function roleHome(type: unknown): string | null {
  * Role continuation: load the role record, keep it, and replace the sign-in page with the role's home.
  * Any other `type` leaves the page shown. Resolves with the home opened, or null.
  */
-export async function continueAsRole(): Promise<string | null> {
+export async function continueAsRole(): Promise<RoutePath | null> {
   const answer = await roleApi.getRoleUesr()
   if (answer?.code !== 1) return null
   const record = answer.data ?? null

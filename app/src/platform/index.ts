@@ -56,7 +56,7 @@ export const platform: Platform = {
   upload: browserUpload,
   phone: browserPhone,
   orientation: browserOrientation,
-  app: browserApp,
+  app: browserApp(pageStack),
   version: browserVersionCheck,
 }
 

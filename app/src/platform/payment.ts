@@ -1,5 +1,6 @@
 import { h, ref } from 'vue'
 import { mountSheet } from './sandbox/mountSheet'
+import { postSandbox } from './sandbox/post'
 import { config } from '@/config'
 
 export interface PaymentRequest {
@@ -57,6 +58,8 @@ export function readPayOrder(orderInfo: unknown): SandboxPayOrder {
   return { orderNo: textOf(order.order_no), amount: textOf(order.amount) }
 }
 
+const PAY_FAILED = '支付失败，请重试'
+
 /** The bottom sheet, mounted on its own over the pages; a back press cancels it unless a payment is under way. */
 export const sandboxPaySheet: SandboxPaySheet = async (order, pay) => {
   const { default: PaySheet } = await import('./sandbox/PaySheet.vue')
@@ -79,7 +82,7 @@ export const sandboxPaySheet: SandboxPaySheet = async (order, pay) => {
             await pay()
             finish(true)
           } catch (error) {
-            failure.value = error instanceof Error && error.message ? error.message : '支付失败，请重试'
+            failure.value = error instanceof Error && error.message ? error.message : PAY_FAILED
           } finally {
             busy.value = false
           }
@@ -103,17 +106,10 @@ export function sandboxPayment(options: SandboxPaymentOptions = {}): PaymentServ
   return {
     async requestPayment({ provider, orderInfo }) {
       if (provider !== 'wxpay') throw new Error(`unknown payment provider ${String(provider)}`)
+      // The sheet shows what this throws.
       const confirm = async () => {
-        const send = options.fetch ?? fetch
-        const response = await send(options.confirmUrl ?? `${config.apiurl}/sandbox/pay/confirm`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ app_response: orderInfo }),
-        })
-        const body = (await response.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null
-        if (!response.ok || Number(body?.code) !== 1) {
-          throw new Error(textOf(body?.msg) || `sandbox payment failed (HTTP ${response.status})`)
-        }
+        const url = options.confirmUrl ?? `${config.apiurl}/sandbox/pay/confirm`
+        await postSandbox(options.fetch ?? fetch, url, { app_response: orderInfo }, PAY_FAILED)
       }
       const paid = await sheet(readPayOrder(orderInfo), confirm)
       if (!paid) throw new Error('cancelled')

@@ -1,5 +1,6 @@
 import { h } from 'vue'
 import { mountSheet } from './sandbox/mountSheet'
+import { postSandbox } from './sandbox/post'
 import { config } from '@/config'
 import { browserStorage, type KeyValueStorage } from './storage'
 
@@ -44,6 +45,7 @@ export interface SandboxOptions {
 }
 
 const DEFAULT_NICKNAME: Record<Provider, string> = { weixin: '微信用户', apple: 'Apple用户' }
+const AUTHORIZATION_FAILED = '授权失败，请重试'
 
 function randomId(): string {
   const bytes = new Uint8Array(12)
@@ -97,21 +99,10 @@ export function sandboxProviderSignIn(options: SandboxOptions = {}): ProviderSig
         headimgurl: '',
         sex: 0,
       }
-      const send = options.fetch ?? fetch
-      const response = await send(options.authorizeUrl ?? `${config.apiurl}/sandbox/provider/authorize`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(profile),
-      })
-      const body = (await response.json().catch(() => null)) as {
-        code?: number
-        msg?: string
-        data?: { credential?: unknown } | null
-      } | null
-      const credential = body?.data?.credential
-      if (!response.ok || body?.code !== 1 || typeof credential !== 'string' || !credential) {
-        throw new Error(body?.msg || `sandbox authorization failed (HTTP ${response.status})`)
-      }
+      const url = options.authorizeUrl ?? `${config.apiurl}/sandbox/provider/authorize`
+      const answer = await postSandbox(options.fetch ?? fetch, url, profile, AUTHORIZATION_FAILED)
+      const credential = (answer.data as { credential?: unknown } | null | undefined)?.credential
+      if (typeof credential !== 'string' || !credential) throw new Error(AUTHORIZATION_FAILED)
       return {
         openId: profile.openid,
         unionId: profile.unionid,

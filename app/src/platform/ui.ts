@@ -27,6 +27,9 @@ export interface Ui {
   modal(options: ModalOptions): Promise<boolean>
 }
 
+/** What the user reads when a request got no answer at all (offline, server down, time-out). */
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请稍后重试'
+
 let loadingShown = false
 
 export const browserUi: Ui = {

@@ -12,18 +12,26 @@ export interface GuardDeps {
 
 /** Runs before every page change, rules in this order. */
 export function createGuard(deps: GuardDeps): Guard {
-  return async ({ to, from }) => {
+  return async ({ kind, to, from }) => {
     const target = findRoute(to.path)
     const current = from ? findRoute(from.path) : undefined
-    // 1. Opening the sign-in page from elsewhere signs out.
-    if (target?.name === 'login' && current?.name !== 'login') deps.signOut()
+    if (target?.name === 'login') {
+      // 1. Opening the sign-in page from elsewhere signs out. It never lies on itself: however many
+      // answers say the sign-in is gone, one sign-in page opens, and back leaves it.
+      if (current?.name === 'login') return false
+      deps.signOut()
+    }
     // 2. A business role does not fall back onto the customer home: it is asked whether to quit.
     if (target?.name === 'Home' && current && QUIT_FROM.has(current.name)) {
       deps.askQuit()
       return false
     }
-    // 3. Customer pages need a customer sign-in.
-    if (target?.guarded) return (await deps.hasCustomerToken()) ? true : { redirect: LOGIN_PATH }
+    // 3. Customer pages need a customer sign-in. Going back from the sign-in page (declining to sign
+    // in) passes over them instead of opening the sign-in page once more.
+    if (target?.guarded) {
+      if (await deps.hasCustomerToken()) return true
+      return kind === 'back' && current?.name === 'login' ? { passOver: true } : { redirect: LOGIN_PATH }
+    }
     // 4. Everything else goes ahead.
     return true
   }

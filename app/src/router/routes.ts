@@ -137,11 +137,24 @@ export const routes = [
   },
 ] as const satisfies readonly PageRoute[]
 
-export type RouteName = (typeof routes)[number]['name']
-export type RoutePath = (typeof routes)[number]['path']
+type Route = (typeof routes)[number]
+export type RouteName = Route['name']
+/** Every page's path: what the router's page changes take, so a typo does not compile. */
+export type RoutePath = Route['path']
+/** The tab pages, the only targets of a tab switch. */
+export type TabPath = Extract<Route, { tab: true }>['path']
 
-export const HOME_PATH = '/pages/index/index'
-export const LOGIN_PATH = '/pages/mine/login'
+/** A page's query: values are written into the address as text; undefined leaves the name out. */
+export type RouteQuery = Readonly<Record<string, string | number | boolean | undefined>>
+
+/** A page and its query, for the tables of the app that name a page to open. */
+export interface RouteTarget {
+  readonly path: RoutePath
+  readonly query?: RouteQuery
+}
+
+export const HOME_PATH = '/pages/index/index' satisfies TabPath
+export const LOGIN_PATH = '/pages/mine/login' satisfies RoutePath
 
 /** The routes a business role lands on or returns to. */
 export const ROLE_HOME_NAMES: readonly RouteName[] = [

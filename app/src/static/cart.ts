@@ -132,12 +132,9 @@ export function mixedDelivery(groups: readonly CartGroup[], ticked: Ticked): boo
   return sides.size > 1
 }
 
-/**
- * The checkout's `info`: per ticked line a comma, its goods id, "_" and its line id (",7_21,8_22"),
- * ready to stand in a page address.
- */
+/** The checkout's `info`: per ticked line a comma, its goods id, "_" and its line id (",7_21,8_22"). */
 export function selectionText(groups: readonly CartGroup[], ticked: Ticked): string {
   return tickedLines(groups, ticked)
-    .map((line) => `,${encodeURIComponent(line.goodsId)}_${encodeURIComponent(line.id)}`)
+    .map((line) => `,${line.goodsId}_${line.id}`)
     .join('')
 }

@@ -8,6 +8,7 @@ import type { CartOrderRequest, DeliveryMode, SetOrderRequest } from '@/api/chec
 import type { OrderInfoRequest } from '@/api/types'
 import { addressKey, idValue, isDefaultAddress } from './addressBook'
 import { delivers, type CartGroup } from './cart'
+import { payPage } from './payPage'
 import { formatFen } from './tools'
 
 export type CheckoutMode =
@@ -96,5 +97,5 @@ export function orderFields({
 }
 
 /** The payment page for a new goods order: its number, the amount with two decimals, type 1, kind 1. */
-export const paymentPage = (orderNo: string, totalFen: number): string =>
-  `/pages/index/pay?id=${encodeURIComponent(orderNo)}&price=${formatFen(totalFen)}&type=1&kind=1`
+export const paymentPage = (orderNo: string, totalFen: number) =>
+  payPage({ id: orderNo, price: formatFen(totalFen), type: 1, kind: 1 })

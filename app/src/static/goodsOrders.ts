@@ -2,27 +2,13 @@
  * The customer's goods orders as the screens use them: the state labels, the tabs with the filter
  * each sends, the card buttons, and the reading of the server's order records. Pure: no state, no server.
  */
+import { CUSTOMER_ORDER_FILTER, ORDER_STATUS_LABELS, OTHER_STATUS_LABEL } from '@quorvel/contract'
 import type { GoodsOrderLineRecord, GoodsOrderRecord } from '@/api/orderTypes'
 import { pictureAddress } from './addresses'
+import { payPage } from './payPage'
 import { formatFen, formatSpec, yuanToFen } from './tools'
 
-/** `status` → [list label, detail label]; the two differ for 0, 9 and 10. */
-export const ORDER_STATUS_LABELS = {
-  0: ['用户取消', '已取消'],
-  1: ['待支付', '待支付'],
-  2: ['待发货', '待发货'],
-  3: ['已发货', '已发货'],
-  4: ['已送达', '已送达'],
-  5: ['已完成', '已完成'],
-  6: ['已完成', '已完成'],
-  7: ['已退款', '已退款'],
-  9: ['商家取消', '已取消'],
-  10: ['用户取消', '申请退款'],
-  13: ['已完成', '已完成'],
-} as const satisfies Record<number, readonly [string, string]>
-
-const OTHER_STATUS_LABEL = '已取消'
-
+/** The label of a `status` as the list or the detail shows it. */
 export function statusLabel(status: number, where: 'list' | 'detail'): string {
   const labels = (ORDER_STATUS_LABELS as Record<number, readonly [string, string] | undefined>)[status]
   return labels ? labels[where === 'list' ? 0 : 1] : OTHER_STATUS_LABEL
@@ -30,10 +16,10 @@ export function statusLabel(status: number, where: 'list' | 'detail'): string {
 
 /** The list's tabs, left to right, with the `status` filter each sends. */
 export const ORDER_TABS = [
-  { title: '待支付', status: 1 },
-  { title: '待发货', status: 2 },
-  { title: '待收货', status: 3 },
-  { title: '已完成', status: 4 },
+  { title: '待支付', status: CUSTOMER_ORDER_FILTER.unpaid },
+  { title: '待发货', status: CUSTOMER_ORDER_FILTER.toShip },
+  { title: '待收货', status: CUSTOMER_ORDER_FILTER.toReceive },
+  { title: '已完成', status: CUSTOMER_ORDER_FILTER.done },
 ] as const
 
 export type TabIndex = 0 | 1 | 2 | 3
@@ -191,5 +177,5 @@ export function readGoodsOrderDetail(raw: unknown): GoodsOrderDetail {
 }
 
 /** The payment page for an unpaid order of the list (payment type 2, completion kind 1). */
-export const payPageUrl = (order: Pick<GoodsOrder, 'orderNo' | 'payPrice'>): string =>
-  `/pages/index/pay?id=${encodeURIComponent(order.orderNo)}&price=${encodeURIComponent(order.payPrice)}&type=2&kind=1`
+export const orderPayPage = (order: Pick<GoodsOrder, 'orderNo' | 'payPrice'>) =>
+  payPage({ id: order.orderNo, price: order.payPrice, type: 2, kind: 1 })

@@ -1,12 +1,14 @@
 /**
  * The older request module, for the older user service whose addresses come from the configuration.
  * It keeps that service's conventions: callbacks instead of a pending result, `message` instead of
- * `msg`, code 1001 for an expired sign-in, and a dialog of its own for network failures.
+ * `msg`, code 1001 for an expired sign-in, and a dialog of its own for network failures (one at a time).
  */
 import axios from 'axios'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { encodeQuery, type QueryValue } from '@/api/query'
+import { encodeQuery, type QueryValue } from '@quorvel/contract'
+import { endLoading, startLoading } from '@/api/feedback'
+import { LOGIN_PATH, router } from '@/router'
 import { useUserStore } from '@/store/user'
 import type { UserRecord } from '@/api/types'
 
@@ -91,10 +93,12 @@ function encodeBody(data: unknown, encoding: Http2Encoding): unknown {
 async function request<T>(options: Http2Options<T>, encoding: Http2Encoding): Promise<void> {
   const ui = platform.ui
   const showsLoading = options.showLoading === true
-  if (showsLoading) ui.showLoading(options.loadText || '加载中')
+  if (showsLoading) startLoading(options.loadText || '加载中')
+  // The page that asked, which may no longer be on top when the answer arrives.
+  const page = platform.pages.current()
   const settle = () => {
-    platform.pages.stopPullDownRefresh()
-    if (showsLoading) ui.hideLoading()
+    platform.pages.stopPullDownRefresh(page)
+    if (showsLoading) endLoading()
   }
   try {
     let status: number
@@ -122,9 +126,7 @@ async function request<T>(options: Http2Options<T>, encoding: Http2Encoding): Pr
     if (codeIs(body, 1001)) {
       // Expired sign-in: forget everything stored, as the service asks, and start over at sign-in.
       platform.storage.clear()
-      platform.pages
-        .open('/pages/mine/login')
-        .catch((reason: unknown) => console.error('sign-in page failed', reason))
+      router.open(LOGIN_PATH).catch((reason: unknown) => console.error('sign-in page failed', reason))
       return
     }
     const failure: Http2Body<T> | Http2Failure =
@@ -142,17 +144,27 @@ async function request<T>(options: Http2Options<T>, encoding: Http2Encoding): Pr
   }
 }
 
+/** The network dialog that is open; requests failing while it is shown wait for the same one. */
+let networkDialog: Promise<boolean> | null = null
+
+function showNetworkDialog(): Promise<boolean> {
+  networkDialog ??= platform.ui
+    .modal({
+      title: '网络请求错误',
+      content: '网络连接失败或服务器发生故障...',
+      confirmText: '取消',
+      showCancel: false,
+    })
+    .finally(() => (networkDialog = null))
+  return networkDialog
+}
+
 async function noAnswer<T>(options: Http2Options<T>, report: Http2Report): Promise<void> {
   if (options.fail) {
     options.fail(report)
     return
   }
-  await platform.ui.modal({
-    title: '网络请求错误',
-    content: '网络连接失败或服务器发生故障...',
-    confirmText: '取消',
-    showCancel: false,
-  })
+  await showNetworkDialog()
   if (options.myFail) options.myFail(report)
   else options.error?.({ code: 1000, message: '服务请求失败!' })
 }

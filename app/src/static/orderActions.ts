@@ -1,7 +1,9 @@
-/** The customer's order action codes (`handle` of `handleOrder`) with the question asked before each. */
+import { CUSTOMER_HANDLE } from '@quorvel/contract'
+
+/** The customer's order actions: the code sent as `handle` of `handleOrder` and the question asked before each. */
 export const CUSTOMER_HANDLES = {
-  cancel: { handle: 1, confirm: '您确定要取消该订单吗？' },
-  confirmReceipt: { handle: 2, confirm: '要确认收货吗？' },
-  applyRefund: { handle: 3 },
-  cancelRefund: { handle: 4, confirm: '是否要取消退款？' },
+  cancel: { handle: CUSTOMER_HANDLE.cancel, confirm: '您确定要取消该订单吗？' },
+  confirmReceipt: { handle: CUSTOMER_HANDLE.confirmReceipt, confirm: '要确认收货吗？' },
+  applyRefund: { handle: CUSTOMER_HANDLE.applyRefund },
+  cancelRefund: { handle: CUSTOMER_HANDLE.cancelRefund, confirm: '是否要取消退款？' },
 } as const

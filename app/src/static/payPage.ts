@@ -4,6 +4,7 @@
  * (seconds left) and `notime`. Pure: no state, no server.
  */
 import type { Query } from '@/platform/pages/stack'
+import type { RoutePath, RouteTarget, TabPath } from '@/router/routes'
 import { formatFen, yuanToFen } from './tools'
 
 /** Where the payment window comes from. */
@@ -20,6 +21,17 @@ export interface PayQuery {
   kind: string
   window: PayWindow
 }
+
+/** What an opener hands to the payment page. */
+export interface PayPageQuery {
+  id: string
+  price: string
+  type: number
+  kind: number
+}
+
+export const payPage = (query: PayPageQuery) =>
+  ({ path: '/pages/index/pay', query: { ...query } }) as const satisfies RouteTarget
 
 const present = (value: string | undefined): value is string => value !== undefined && value.trim() !== ''
 
@@ -58,20 +70,20 @@ export function appResponseOf(answer: unknown): unknown {
 
 export interface Completion {
   /** "查看订单" replaces the completion page with this. */
-  orders: string
+  orders: RouteTarget
   /** "返回首页": switch to the customer home tab, or relaunch at the store home. */
-  home: { via: 'switchTab' | 'relaunch'; url: string }
+  home: { via: 'switchTab'; path: TabPath } | { via: 'relaunch'; path: RoutePath }
 }
 
 /** Completion kinds 1 (goods order) and 2 (repair order); every other kind is a store purchase. */
 export const COMPLETIONS = {
-  1: { orders: '/pages/mine/shopOrder', home: { via: 'switchTab', url: '/pages/index/index' } },
-  2: { orders: '/pages/mine/serviceOrder', home: { via: 'switchTab', url: '/pages/index/index' } },
+  1: { orders: { path: '/pages/mine/shopOrder' }, home: { via: 'switchTab', path: '/pages/index/index' } },
+  2: { orders: { path: '/pages/mine/serviceOrder' }, home: { via: 'switchTab', path: '/pages/index/index' } },
 } as const satisfies Record<number, Completion>
 
 export const STORE_PURCHASE_COMPLETION = {
-  orders: '/pages/store/shopOrder?type=3',
-  home: { via: 'relaunch', url: '/pages/store/Home' },
+  orders: { path: '/pages/store/shopOrder', query: { type: 3 } },
+  home: { via: 'relaunch', path: '/pages/store/Home' },
 } as const satisfies Completion
 
 /** The completion page's `type` as a whole number; absent or unreadable is kind 1. */

@@ -1,7 +1,31 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 
 // Migrations take Kysely<unknown>: they must keep working when the typed schema moves on.
 type Db = Kysely<unknown>
+
+/*
+ * Column types are ones that hold on PostgreSQL as well as on SQLite, and the SQL uses no function of
+ * SQLite's own. On SQLite each of them has the affinity of the type it replaced (bigint and integer,
+ * double precision and real), so databases made before they were used behave the same.
+ */
+
+/** Epoch milliseconds: beyond 32 bits. */
+const EPOCH_MS = 'bigint'
+/** Longitude and latitude: PostgreSQL's `real` has 4 bytes, too few for a position. */
+const COORDINATE = 'double precision'
+
+/**
+ * A new table with its id column: SQLite's rowid alias, PostgreSQL's identity column. An integer on
+ * both, as the routes' id bounds expect.
+ */
+const withId = (db: Db, table: string) =>
+  db.schema
+    .createTable(table)
+    .addColumn('id', 'integer', (c) =>
+      db.getExecutor().adapter instanceof PostgresAdapter
+        ? c.primaryKey().generatedByDefaultAsIdentity()
+        : c.primaryKey().autoIncrement(),
+    )
 
 const initial: Migration = {
   async up(db: Db) {
@@ -21,9 +45,7 @@ const initial: Migration = {
       .execute()
     await db.schema.createIndex('regions_parent').on('regions').columns(['parent_id', 'id']).execute()
 
-    await db.schema
-      .createTable('customers')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'customers')
       .addColumn('phone', 'text', (c) => c.unique())
       .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('headimg', 'text', (c) => c.notNull().defaultTo(''))
@@ -41,35 +63,29 @@ const initial: Migration = {
       .execute()
     await db.schema.createIndex('customers_parent').on('customers').column('parent_id').execute()
 
-    await db.schema
-      .createTable('tokens')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'tokens')
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('subject_id', 'integer', (c) => c.notNull())
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', EPOCH_MS, (c) => c.notNull())
+      .addColumn('created_at', EPOCH_MS, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('tokens_subject').on('tokens').columns(['kind', 'subject_id']).execute()
     await db.schema.createIndex('tokens_expiry').on('tokens').column('expires_at').execute()
 
-    await db.schema
-      .createTable('stores')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'stores')
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('headimg', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('location_address', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('longitude', 'real', (c) => c.notNull())
-      .addColumn('latitude', 'real', (c) => c.notNull())
+      .addColumn('longitude', COORDINATE, (c) => c.notNull())
+      .addColumn('latitude', COORDINATE, (c) => c.notNull())
       .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute()
 
-    await db.schema
-      .createTable('roles')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'roles')
       .addColumn('type', 'integer', (c) => c.notNull().check(sql`type between 1 and 4`))
       .addColumn('login_name', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -90,9 +106,7 @@ const initial: Migration = {
       .execute()
     await db.schema.createIndex('roles_store').on('roles').columns(['store_id', 'type']).execute()
 
-    await db.schema
-      .createTable('categories')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'categories')
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('level', 'integer', (c) => c.notNull())
@@ -106,9 +120,7 @@ const initial: Migration = {
       .columns(['type', 'parent_id', 'sort'])
       .execute()
 
-    await db.schema
-      .createTable('goods')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'goods')
       .addColumn('market', 'integer', (c) => c.notNull())
       .addColumn('store_id', 'integer', (c) => c.references('stores.id'))
       .addColumn('supplier_id', 'integer', (c) => c.references('roles.id'))
@@ -146,9 +158,7 @@ const initial: Migration = {
       await db.schema.createIndex(name).on('goods').columns(columns).execute()
     }
 
-    await db.schema
-      .createTable('goods_specs')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'goods_specs')
       .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
       .addColumn('goods_spec', 'text', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
@@ -161,9 +171,7 @@ const initial: Migration = {
       .execute()
     await db.schema.createIndex('goods_specs_goods').on('goods_specs').columns(['goods_id', 'sort']).execute()
 
-    await db.schema
-      .createTable('repair_services')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'repair_services')
       .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
       .addColumn('cate_id', 'integer', (c) => c.notNull().references('categories.id'))
       .addColumn('cate1_id', 'integer', (c) => c.notNull())
@@ -195,18 +203,14 @@ const initial: Migration = {
       .columns(['store_id', 'status', 'id'])
       .execute()
 
-    await db.schema
-      .createTable('notices')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'notices')
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute()
 
-    await db.schema
-      .createTable('banners')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'banners')
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('img', 'text', (c) => c.notNull())
       .addColumn('notice_id', 'integer', (c) => c.notNull().references('notices.id'))
@@ -224,9 +228,7 @@ const initial: Migration = {
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .execute()
 
-    await db.schema
-      .createTable('uploads')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'uploads')
       .addColumn('name', 'text', (c) => c.notNull().unique())
       .addColumn('mime', 'text', (c) => c.notNull())
       .addColumn('size', 'integer', (c) => c.notNull())
@@ -239,17 +241,15 @@ const initial: Migration = {
 
 const signIn: Migration = {
   async up(db: Db) {
-    await db.schema
-      .createTable('sms_codes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'sms_codes')
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (1, 2)`))
       .addColumn('code_hash', 'text', (c) => c.notNull())
       .addColumn('salt', 'text', (c) => c.notNull())
       .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('spent', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', EPOCH_MS, (c) => c.notNull())
+      .addColumn('created_at', EPOCH_MS, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'type', 'id']).execute()
     await db.schema.createIndex('sms_codes_expiry').on('sms_codes').column('expires_at').execute()
@@ -266,9 +266,7 @@ const signIn: Migration = {
 const cart: Migration = {
   async up(db: Db) {
     // One line per customer and specification entry: adding the same entry again raises its count.
-    await db.schema
-      .createTable('cart_lines')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'cart_lines')
       .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
       .addColumn('spec_id', 'integer', (c) => c.notNull().references('goods_specs.id').onDelete('cascade'))
       .addColumn('count', 'integer', (c) => c.notNull().check(sql`count >= 1`))
@@ -289,9 +287,7 @@ const cart: Migration = {
 
 const orders: Migration = {
   async up(db: Db) {
-    await db.schema
-      .createTable('addresses')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'addresses')
       .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
@@ -328,14 +324,12 @@ const orders: Migration = {
       )
       .addColumn('mode', 'text', (c) => c.notNull().check(sql`mode in ('cart', 'buy')`))
       .addColumn('items', 'text', (c) => c.notNull())
-      .addColumn('longitude', 'real', (c) => c.notNull())
-      .addColumn('latitude', 'real', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('longitude', COORDINATE, (c) => c.notNull())
+      .addColumn('latitude', COORDINATE, (c) => c.notNull())
+      .addColumn('updated_at', EPOCH_MS, (c) => c.notNull())
       .execute()
 
-    await db.schema
-      .createTable('orders')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'orders')
       .addColumn('order_no', 'text', (c) => c.notNull().unique())
       .addColumn('pay_no', 'text', (c) => c.notNull())
       .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
@@ -354,7 +348,7 @@ const orders: Migration = {
       .addColumn('pay_cents', 'integer', (c) => c.notNull())
       .addColumn('refund_cents', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('pay_deadline', 'integer', (c) => c.notNull())
+      .addColumn('pay_deadline', EPOCH_MS, (c) => c.notNull())
       .addColumn('paid_at', 'text')
       .addColumn('pay_nonce', 'text')
       .addColumn('accepted_at', 'text')
@@ -374,9 +368,7 @@ const orders: Migration = {
       await db.schema.createIndex(name).on('orders').columns(columns).execute()
     }
 
-    await db.schema
-      .createTable('order_lines')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await withId(db, 'order_lines')
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
       .addColumn('spec_id', 'integer', (c) => c.notNull())
       .addColumn('goods_id', 'integer', (c) => c.notNull())
@@ -394,7 +386,7 @@ const orders: Migration = {
       .addColumn('request_key', 'text', (c) => c.notNull())
       .addColumn('body_hash', 'text', (c) => c.notNull())
       .addColumn('answer', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', EPOCH_MS, (c) => c.notNull())
       .addPrimaryKeyConstraint('order_requests_key', ['customer_id', 'request_key'])
       .execute()
 
@@ -406,7 +398,10 @@ const orders: Migration = {
   },
 }
 
-/** Every migration by name, in order; new ones are appended, never edited once shipped. */
+/**
+ * Every migration by name, in order; new ones are appended, never edited once shipped (the portable
+ * column types above were the one exception: they change nothing on SQLite).
+ */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sign_in': signIn,

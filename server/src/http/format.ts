@@ -1,6 +1,3 @@
-import type { FastifyRequest } from 'fastify'
-import type { Settings } from '../settings'
-
 /** Cents as yuan text with two decimals: 1250 → "12.50". */
 export const yuan = (cents: number): string => {
   const sign = cents < 0 ? '-' : ''
@@ -13,15 +10,6 @@ const EIGHT_HOURS = 8 * 60 * 60 * 1000
 /** Epoch milliseconds as the marketplace's local (UTC+8) time text "YYYY-MM-DD HH:mm:ss". */
 export const timeText = (ms: number): string =>
   new Date(ms + EIGHT_HOURS).toISOString().slice(0, 19).replace('T', ' ')
-
-const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-/** Base of absolute addresses: the PUBLIC_URL setting, else the host the request came to. */
-export function baseUrl(req: FastifyRequest, settings: Settings): string {
-  if (settings.publicUrl) return settings.publicUrl
-  const host = SAFE_HOST.test(req.host) ? req.host : `localhost:${settings.port}`
-  return `${req.protocol}://${host}`
-}
 
 /** Stored pictures are either server paths ("/media/..", "/uploads/..") or absolute addresses. */
 export const pictureUrl = (base: string, value: string): string =>
@@ -40,3 +28,16 @@ const SERVER_SRC = /(<img\b[^>]*?\ssrc\s*=\s*["'])\/(?!\/)/gi
 /** Rich text with the server's own picture paths made absolute: the app's page is not on this host. */
 export const absolutePictures = (base: string, html: string): string =>
   html.replace(SERVER_SRC, (_m, head: string) => `${head}${base}/`)
+
+const OWN_PICTURE = /^\/(uploads|media)\/[^/?#]+(\/[^/?#]+)?$/
+
+/**
+ * A picture address as it is kept: one of this server's own (an upload answer sent back by a form)
+ * becomes its path, which every answer makes absolute again from the base of the day; any other
+ * address is kept as given.
+ */
+export function picturePath(base: string, address: string): string {
+  if (!address.startsWith(`${base}/`)) return address
+  const path = address.slice(base.length)
+  return OWN_PICTURE.test(path) ? path : address
+}

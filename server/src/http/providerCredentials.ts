@@ -9,12 +9,14 @@ export interface ProviderClaims {
   openid: string
   /** Empty when the provider gave none. */
   unionid: string
+  /** The nick name the user agreed to share; empty when none. */
+  nickname: string
   expiresAt: number
 }
 
 /** The proof of a provider sign-in that the provider sign-in endpoints accept. */
 export interface ProviderCredentials {
-  issue(provider: Provider, openid: string, unionid: string): string
+  issue(provider: Provider, openid: string, unionid: string, nickname?: string): string
   /** The claims of a genuine, unexpired credential; null otherwise. */
   verify(credential: string): ProviderClaims | null
 }
@@ -26,6 +28,8 @@ interface Payload {
   p: Provider
   o: string
   u: string
+  /** Left out when there is no nick name. */
+  n?: string
   e: number
 }
 
@@ -36,6 +40,7 @@ const isPayload = (v: unknown): v is Payload => {
     PROVIDERS.includes(r.p as Provider) &&
     typeof r.o === 'string' &&
     typeof r.u === 'string' &&
+    (r.n === undefined || typeof r.n === 'string') &&
     typeof r.e === 'number'
   )
 }
@@ -44,8 +49,14 @@ const isPayload = (v: unknown): v is Payload => {
 export function providerCredentials(secret: string, now: () => number): ProviderCredentials {
   const sign = (body: string) => createHmac('sha256', secret).update(body).digest()
   return {
-    issue(provider, openid, unionid) {
-      const payload: Payload = { p: provider, o: openid, u: unionid, e: now() + CREDENTIAL_TTL_MS }
+    issue(provider, openid, unionid, nickname) {
+      const payload: Payload = {
+        p: provider,
+        o: openid,
+        u: unionid,
+        ...(nickname ? { n: nickname } : {}),
+        e: now() + CREDENTIAL_TTL_MS,
+      }
       const body = Buffer.from(JSON.stringify(payload)).toString('base64url')
       return `${body}.${sign(body).toString('base64url')}`
     },
@@ -64,7 +75,13 @@ export function providerCredentials(secret: string, now: () => number): Provider
         return null
       }
       if (!isPayload(payload) || payload.e <= now()) return null
-      return { provider: payload.p, openid: payload.o, unionid: payload.u, expiresAt: payload.e }
+      return {
+        provider: payload.p,
+        openid: payload.o,
+        unionid: payload.u,
+        nickname: payload.n ?? '',
+        expiresAt: payload.e,
+      }
     },
   }
 }

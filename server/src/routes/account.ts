@@ -1,6 +1,6 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { refuse, ok } from '../http/envelope'
-import { baseUrl, pictureUrl, yuan } from '../http/format'
+import { pictureUrl, yuan } from '../http/format'
 import { dummyHash, verifyPassword } from '../http/passwords'
 import type { Db } from '../db/connection'
 import { defineHandler, type Handler, type RoleType } from './types'
@@ -12,6 +12,7 @@ const INVITE = {
   own: '不可先写本人的邀请码',
   already: '绑定后不可更改',
   unknown: '邀请码不存在',
+  empty: '请输入邀请码',
   downline: '不可绑定下级用户的邀请码',
   bound: '绑定成功',
 } as const
@@ -49,7 +50,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
         .selectAll()
         .where('id', '=', req.signedIn.customerId!)
         .executeTakeFirstOrThrow()
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       return ok({
         id: c.id,
         nickname: c.nickname,
@@ -74,12 +75,14 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
       body: {
         type: 'object',
         required: ['parent_code'],
-        properties: { parent_code: { type: 'string', minLength: 1, maxLength: 32 } },
+        // The page sends the input as typed, without checks of its own: what it holds is refused below.
+        properties: { parent_code: { type: 'string', maxLength: 1000 } },
       },
     },
     async handle(req, _reply, ctx) {
       const me = req.signedIn.customerId!
       const code = req.body.parent_code.trim().toUpperCase()
+      if (!code) return refuse(INVITE.empty)
       return ctx.db.transaction().execute(async (trx) => {
         const self = await trx
           .selectFrom('customers')
@@ -119,7 +122,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
         r.store_id === null
           ? undefined
           : await ctx.db.selectFrom('stores').selectAll().where('id', '=', r.store_id).executeTakeFirst()
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       const record = {
         id: r.id,
         type: r.type,

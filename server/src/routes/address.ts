@@ -1,4 +1,4 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { fail, ok, refuse } from '../http/envelope'
 import {
   ADDRESS,

@@ -1,7 +1,16 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { fail, ok, refuse, type Envelope } from '../http/envelope'
-import { baseUrl, pictureUrl, yuan } from '../http/format'
-import { addToCart, cartLines, deleteLines, setLineCount, type CartRefusal } from '../services/cart'
+import { pictureUrl, yuan } from '../http/format'
+import {
+  addToCart,
+  cartLines,
+  deleteLines,
+  heldCount,
+  keepToStock,
+  setLineCount,
+  stockLimited,
+  type CartRefusal,
+} from '../services/cart'
 import { distanceMetres } from '../services/geo'
 import { parseLocation } from '../services/position'
 import { GOODS_GONE } from './goods'
@@ -81,8 +90,11 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const from = parseLocation(req.query.location)
-      const base = baseUrl(req, ctx.settings)
-      const rows = await cartLines(ctx.db, req.signedIn.customerId!)
+      const base = ctx.settings.publicUrl
+      const me = req.signedIn.customerId!
+      const rows = await cartLines(ctx.db, me)
+      // A line holding more than is left (someone else bought the rest) now holds what is left.
+      await keepToStock(ctx.db, me, rows, ctx.now())
       // Stores in the order of their newest line; each store's distance is worked out once.
       const groups = new Map<
         number,
@@ -107,8 +119,9 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
           title: r.title,
           goods_spec: r.goods_spec,
           price_selling: yuan(r.spec_price_cents),
-          count: r.count,
-          number_stock: r.spec_stock,
+          count: heldCount(r),
+          number_stock: r.stock,
+          stock_limited: stockLimited(r),
           // Taken off the shelf, or its store closed: shown, but no longer for sale.
           status: r.goods_status === 1 && r.store_status === 1 ? 1 : 0,
         })
@@ -127,7 +140,7 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
         .split(',')
         .map((p) => p.trim())
         .filter(Boolean)
-      if (parts.length === 0) return fail(CART.pickLines)
+      if (parts.length === 0) return refuse(CART.pickLines)
       if (parts.length > MAX_DELETE || parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > MAX_ID))
         return fail(CART.badIds)
       const deleted = await deleteLines(ctx.db, req.signedIn.customerId!, [...new Set(parts.map(Number))])

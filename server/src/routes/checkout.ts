@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
-import { baseUrl, pictureUrl, yuan } from '../http/format'
+import { pictureUrl, yuan } from '../http/format'
 import type { PayOrder } from '../http/paySigner'
 import { addressesOf, addressRecord } from '../services/addresses'
+import { heldCount, keepToStock, stockLimited } from '../services/cart'
 import {
   buyNowLines,
   byStore,
@@ -129,7 +130,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const q = req.query
-      if (q.type !== GOODS_ORDER) return fail(MSG.notOpen)
+      if (q.type !== GOODS_ORDER) return refuse(MSG.notOpen)
       const me = req.signedIn.customerId!
       const from = parseLocation(q.location)
       const result = await refusedAs(async (): Promise<{ lines: CheckoutLine[]; selection: Selection }> => {
@@ -139,8 +140,13 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
           if (counts.length !== specIds.length || counts.some((n) => n < 1 || n > MAX_COUNT))
             throw new Refusal('参数错误：buy_num 格式不正确')
           if (new Set(specIds).size !== specIds.length) throw new Refusal('参数错误：goods_id 重复')
-          const items = specIds.map((id, i) => ({ id, count: counts[i]! }))
-          return { lines: await buyNowLines(ctx.db, items), selection: { mode: 'buy', items, from } }
+          const lines = await buyNowLines(
+            ctx.db,
+            specIds.map((id, i) => ({ id, count: counts[i]! })),
+          )
+          // The order that follows is for the counts answered here, cut down to the stock.
+          const items = lines.map((l) => ({ id: l.specId, count: heldCount(l) }))
+          return { lines, selection: { mode: 'buy', items, from } }
         }
         const pairs = (q.goodsInfo ?? []).map((p) => p.split('_').map(Number) as [number, number])
         if (pairs.length === 0) throw new Refusal(CHECKOUT.nothing)
@@ -156,7 +162,12 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
       })
       if (result instanceof Refusal) return refuse(result.msg)
       await rememberSelection(ctx.db, me, result.selection, ctx.now())
-      const base = baseUrl(req, ctx.settings)
+      // Cart lines holding more than is left now hold what is left: the order counts what is shown.
+      const cartLines = result.lines.flatMap((l) =>
+        l.lineId === null ? [] : [{ id: l.lineId, count: l.count, stock: l.stock }],
+      )
+      await keepToStock(ctx.db, me, cartLines, ctx.now())
+      const base = ctx.settings.publicUrl
       return ok({
         goodsList: byStore(result.lines, from).map((g) => ({
           store_id: g.storeId,
@@ -171,7 +182,8 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
             goods_spec: l.goodsSpec,
             number_stock: l.stock,
             price_selling: yuan(l.priceCents),
-            count: l.count,
+            count: heldCount(l),
+            stock_limited: stockLimited(l),
           })),
         })),
         addressList: (await addressesOf(ctx.db, me)).map(addressRecord),
@@ -199,7 +211,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const body = req.body
-      if (body.order_type !== GOODS_ORDER) return fail(MSG.notOpen)
+      if (body.order_type !== GOODS_ORDER) return refuse(MSG.notOpen)
       const key = requestKey(req)
       if (key === undefined) return fail('参数错误：Idempotency-Key 格式不正确')
       const addressText = String(body.address_id).trim()

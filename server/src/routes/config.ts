@@ -1,4 +1,4 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { ok } from '../http/envelope'
 import { defineHandler, type AppContext, type Handler } from './types'
 

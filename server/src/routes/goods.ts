@@ -1,6 +1,6 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse } from '../http/envelope'
-import { absolutePictures, baseUrl, pictureList, pictureUrl, yuan } from '../http/format'
+import { absolutePictures, pictureList, pictureUrl, yuan } from '../http/format'
 import { categoryTree } from '../services/categoryTree'
 import { distanceMetres } from '../services/geo'
 import { goodsPage, GOODS_ORDERS, type Direction, type GoodsOrder } from '../services/goodsList'
@@ -60,7 +60,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
         .orderBy('sort')
         .orderBy('id')
         .execute()
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       const first = req.query.id ? Number(req.query.id) : undefined
       // Goods categories have three levels (leaves hold the goods), repair categories two.
       const tree = categoryTree(
@@ -100,7 +100,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
         page: q.page,
         limit: Math.min(q.limit, MAX_LIMIT),
       })
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       return ok(
         rows.map((g) => ({
           id: g.id,
@@ -125,7 +125,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
       },
     },
     async handle(req, _reply, ctx) {
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       const goodsId = req.query.goods_id
       if (req.query.type === 2) {
         const s = await ctx.db

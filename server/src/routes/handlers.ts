@@ -1,4 +1,4 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import type { RouteKey } from '@quorvel/contract'
 import type { Handler } from './types'
 import { configHandlers } from './config'
 import { accountHandlers } from './account'

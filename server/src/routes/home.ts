@@ -1,6 +1,6 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
-import { fail, ok } from '../http/envelope'
-import { baseUrl, pictureUrl } from '../http/format'
+import type { RouteKey } from '@quorvel/contract'
+import { ok, refuse } from '../http/envelope'
+import { pictureUrl } from '../http/format'
 import type { Db } from '../db/connection'
 import { defineHandler, type Handler } from './types'
 
@@ -44,7 +44,7 @@ export const homeHandlers: Partial<Record<RouteKey, Handler>> = {
         topCategories(ctx.db, 1),
         topCategories(ctx.db, 2),
       ])
-      const base = baseUrl(req, ctx.settings)
+      const base = ctx.settings.publicUrl
       const cell = (c: { id: number; logo: string; title: string }) => ({
         ...c,
         logo: c.logo ? pictureUrl(base, c.logo) : '',
@@ -85,7 +85,7 @@ export const homeHandlers: Partial<Record<RouteKey, Handler>> = {
         .where('status', '=', 1)
         .executeTakeFirst()
       // Content goes out as stored: the client sanitises rich text before showing it.
-      return notice ? ok(notice) : fail('公告不存在')
+      return notice ? ok(notice) : refuse('公告不存在')
     },
   }),
 }

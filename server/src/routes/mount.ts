@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { catalogue, routeKey, type EndpointRow, type RouteKey } from '../../../app/src/api/catalogue'
+import { catalogue, routeKey, type EndpointRow, type RouteKey } from '@quorvel/contract'
 import { authenticate } from '../http/auth'
-import { fail, MSG } from '../http/envelope'
+import { MSG, refuse } from '../http/envelope'
 import type { AppContext, Auth, Handler } from './types'
 
 /** Customer endpoints that anybody may call: home, articles, categories, goods and repair browsing. */
@@ -21,7 +21,7 @@ const defaultAuth = (path: string): Auth => {
   return 'none'
 }
 
-const notOpen: (auth: Auth) => Handler = (auth) => ({ auth, handle: async () => fail(MSG.notOpen) })
+const notOpen: (auth: Auth) => Handler = (auth) => ({ auth, handle: async () => refuse(MSG.notOpen) })
 
 /** The catalogue's rows without duplicates: one path can serve two functions (goods and repair detail). */
 export function catalogueRoutes(): { key: RouteKey; row: EndpointRow }[] {

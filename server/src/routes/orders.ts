@@ -1,7 +1,13 @@
 import type { FastifyRequest } from 'fastify'
-import type { RouteKey } from '../../../app/src/api/catalogue'
+import {
+  CUSTOMER_HANDLE,
+  ROLE_HANDLE,
+  type CustomerHandle,
+  type OrderState,
+  type RoleHandle,
+  type RouteKey,
+} from '@quorvel/contract'
 import { fail, MSG, ok, refuse } from '../http/envelope'
-import { baseUrl } from '../http/format'
 import { act, expireOverdue, ORDER_GONE, type OrderOwner } from '../services/orders'
 import {
   ACTION_TEXT,
@@ -10,7 +16,6 @@ import {
   STORE_VISIBLE,
   type Actor,
   type OrderAction,
-  type OrderState,
 } from '../services/orderStates'
 import { Refusal } from '../services/refusal'
 import { linesOf, orderCard, orderDetail, orderPage, orderWhere } from '../services/orderViews'
@@ -57,7 +62,6 @@ async function storeOf(req: FastifyRequest, ctx: AppContext): Promise<number | n
 }
 
 async function listAnswer(
-  req: FastifyRequest,
   ctx: AppContext,
   owner: OrderOwner,
   states: readonly OrderState[] | undefined,
@@ -69,7 +73,7 @@ async function listAnswer(
     ctx.db,
     orders.map((o) => o.id),
   )
-  const base = baseUrl(req, ctx.settings)
+  const base = ctx.settings.publicUrl
   return ok(orders.map((o) => orderCard(o, lines.get(o.id) ?? [], base)))
 }
 
@@ -84,8 +88,16 @@ async function actAnswer(
   return done instanceof Refusal ? refuse(done.msg) : ok(null, ACTION_TEXT[action].done)
 }
 
-const CUSTOMER_ACTIONS: Record<number, OrderAction> = { 1: 'cancel', 2: 'confirmReceipt' }
-const STORE_ACTIONS: Record<number, OrderAction> = { 1: 'accept', 2: 'storeCancel', 3: 'deliver' }
+// The refund codes and the purchase and supplier codes come with their own screens.
+const CUSTOMER_ACTIONS: Partial<Record<CustomerHandle, OrderAction>> = {
+  [CUSTOMER_HANDLE.cancel]: 'cancel',
+  [CUSTOMER_HANDLE.confirmReceipt]: 'confirmReceipt',
+}
+const STORE_ACTIONS: Partial<Record<RoleHandle, OrderAction>> = {
+  [ROLE_HANDLE.accept]: 'accept',
+  [ROLE_HANDLE.storeCancel]: 'storeCancel',
+  [ROLE_HANDLE.deliver]: 'deliver',
+}
 
 export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
   'GET /api/store/order_list': defineHandler<ListQuery>({
@@ -93,10 +105,10 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
     schema: { querystring: listQuery },
     async handle(req, _reply, ctx) {
       const q = req.query
-      if (q.type !== GOODS_ORDERS) return fail(MSG.notOpen)
+      if (q.type !== GOODS_ORDERS) return refuse(MSG.notOpen)
       const states = q.status === undefined ? undefined : CUSTOMER_FILTERS[q.status]
       if (q.status !== undefined && !states) return fail(BAD_FILTER)
-      return listAnswer(req, ctx, { customerId: req.signedIn.customerId! }, states, q)
+      return listAnswer(ctx, { customerId: req.signedIn.customerId! }, states, q)
     },
   }),
 
@@ -113,12 +125,12 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
       },
     },
     async handle(req, _reply, ctx) {
-      if (req.query.type !== GOODS_ORDERS) return fail(MSG.notOpen)
+      if (req.query.type !== GOODS_ORDERS) return refuse(MSG.notOpen)
       await expireOverdue(ctx.db, ctx.now())
       const o = await orderWhere(ctx.db, { id: req.query.order_id })
       if (!o || o.customer_id !== req.signedIn.customerId) return refuse(ORDER_GONE)
       const lines = await linesOf(ctx.db, [o.id])
-      return ok(orderDetail(o, lines.get(o.id) ?? [], baseUrl(req, ctx.settings)))
+      return ok(orderDetail(o, lines.get(o.id) ?? [], ctx.settings.publicUrl))
     },
   }),
 
@@ -126,9 +138,8 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
     auth: 'customer',
     schema: { querystring: handleQuery },
     async handle(req, _reply, ctx) {
-      const action = CUSTOMER_ACTIONS[req.query.handle]
-      // 3 and 4, the refund requests, come with the after-sale screens.
-      if (!action) return fail(MSG.notOpen)
+      const action = CUSTOMER_ACTIONS[req.query.handle as CustomerHandle]
+      if (!action) return refuse(MSG.notOpen)
       return actAnswer(ctx, req.query.order_no, { customerId: req.signedIn.customerId! }, action, 'customer')
     },
   }),
@@ -139,10 +150,10 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const q = req.query
       const storeId = await storeOf(req, ctx)
-      if (storeId === null || q.type !== SALES) return fail(MSG.notOpen)
+      if (storeId === null || q.type !== SALES) return refuse(MSG.notOpen)
       const states = q.status === undefined ? STORE_VISIBLE : STORE_FILTERS[q.status]
       if (!states) return fail(BAD_FILTER)
-      return listAnswer(req, ctx, { storeId }, states, q)
+      return listAnswer(ctx, { storeId }, states, q)
     },
   }),
 
@@ -157,14 +168,14 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const storeId = await storeOf(req, ctx)
-      if (storeId === null || req.query.type !== SALES) return fail(MSG.notOpen)
+      if (storeId === null || req.query.type !== SALES) return refuse(MSG.notOpen)
       await expireOverdue(ctx.db, ctx.now())
       const o = await orderWhere(ctx.db, { orderNo: req.query.order_no })
       // Another store's order, or one the store never gets to see (unpaid), is not there for it.
       if (!o || o.store_id !== storeId || !STORE_VISIBLE.includes(o.status as OrderState))
         return refuse(ORDER_GONE)
       const lines = await linesOf(ctx.db, [o.id])
-      return ok(orderDetail(o, lines.get(o.id) ?? [], baseUrl(req, ctx.settings)))
+      return ok(orderDetail(o, lines.get(o.id) ?? [], ctx.settings.publicUrl))
     },
   }),
 
@@ -173,9 +184,8 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
     schema: { querystring: handleQuery },
     async handle(req, _reply, ctx) {
       const storeId = await storeOf(req, ctx)
-      const action = STORE_ACTIONS[req.query.handle]
-      // Refunds, purchases and the suppliers' codes come with their own screens.
-      if (storeId === null || !action) return fail(MSG.notOpen)
+      const action = STORE_ACTIONS[req.query.handle as RoleHandle]
+      if (storeId === null || !action) return refuse(MSG.notOpen)
       return actAnswer(ctx, req.query.order_no, { storeId }, action, 'store')
     },
   }),

@@ -19,7 +19,8 @@ import type { AppContext, JsonSchema } from './types'
  *   POST /sandbox/customer-session {phone}          → {token, id}: a customer token, the account made if new
  *   GET  /sandbox/sms/latest?phone=                 → {code, expires_at}: the last SMS code sent to the phone
  *   POST /sandbox/provider/authorize {provider: 'weixin'|'apple', openid, unionid?, nickname?, headimgurl?, sex?}
- *                                                   → {credential}: what the provider would hand the phone
+ *                                                   → {credential}: what the provider would hand the phone,
+ *                                                     signed with the nick name the user agreed to share
  *   POST /sandbox/notice {title, content}           → {id}: a notice that becomes the home's notice
  *   GET  /sandbox/geo/reverse?latitude=&longitude=  → {province, city, district} of the nearest district
  *   GET  /sandbox/geo/places?keyword=&latitude=&longitude=
@@ -50,27 +51,31 @@ export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: Sand
     },
   })
 
-  app.post<{ Body: { provider: Provider; openid: string; unionid: string } }>('/sandbox/provider/authorize', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['provider', 'openid'],
-        properties: {
-          provider: { type: 'string', enum: PROVIDERS },
-          openid: { type: 'string', minLength: 1, maxLength: 128 },
-          unionid: { type: 'string', maxLength: 128, default: '' },
-          // The profile fields travel to the sign-in endpoint on their own; they are only checked here.
-          nickname: { type: 'string', maxLength: 50 },
-          headimgurl: { type: 'string', maxLength: 500 },
-          sex: { type: 'integer', minimum: 0, maximum: 2 },
+  app.post<{ Body: { provider: Provider; openid: string; unionid: string; nickname?: string } }>(
+    '/sandbox/provider/authorize',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['provider', 'openid'],
+          properties: {
+            provider: { type: 'string', enum: PROVIDERS },
+            openid: { type: 'string', minLength: 1, maxLength: 128 },
+            unionid: { type: 'string', maxLength: 128, default: '' },
+            // The nick name is signed into the credential: the WeChat sign-in request carries none.
+            nickname: { type: 'string', maxLength: 50 },
+            // The other profile fields travel to the sign-in endpoint on their own; they are only checked here.
+            headimgurl: { type: 'string', maxLength: 500 },
+            sex: { type: 'integer', minimum: 0, maximum: 2 },
+          },
         },
       },
+      async handler(req) {
+        const { provider, openid, unionid, nickname } = req.body
+        return ok({ credential: ctx.credentials.issue(provider, openid, unionid, nickname?.trim()) })
+      },
     },
-    async handler(req) {
-      const { provider, openid, unionid } = req.body
-      return ok({ credential: ctx.credentials.issue(provider, openid, unionid) })
-    },
-  })
+  )
 
   app.post<{ Body: { title: string; content: string } }>('/sandbox/notice', {
     schema: {

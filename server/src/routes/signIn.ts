@@ -1,5 +1,5 @@
-import type { RouteKey } from '../../../app/src/api/catalogue'
-import { fail, refuse, ok } from '../http/envelope'
+import type { RouteKey } from '@quorvel/contract'
+import { ok, refuse } from '../http/envelope'
 import type { Provider, ProviderClaims } from '../http/providerCredentials'
 import { customerByApple, customerByPhone, customerByWeixin } from '../services/customers'
 import type { CheckResult, SmsPurpose } from '../services/smsCodes'
@@ -71,10 +71,10 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
       },
     },
     async handle(req, _reply, ctx) {
-      if (!ctx.sms) return fail(MSG.noSms)
+      if (!ctx.sms) return refuse(MSG.noSms)
       const { phone, type } = req.query
       const issued = await ctx.smsCodes.issue(phone, type)
-      if (!issued.ok) return fail(MSG.tooSoon)
+      if (!issued.ok) return refuse(MSG.tooSoon)
       await ctx.sms.send(phone, issued.code, issued.expiresAt)
       return ok(null, MSG.smsSent)
     },
@@ -112,8 +112,9 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const { sex, headimgurl, openid, unionid, credential } = req.body
-      if (!claimsFor(ctx, credential, 'weixin', openid, unionid)) return refuse(MSG.providerFailed)
-      const who = { openid, unionid, headimg: headimgurl, sex }
+      const claims = claimsFor(ctx, credential, 'weixin', openid, unionid)
+      if (!claims) return refuse(MSG.providerFailed)
+      const who = { openid, unionid, nickname: claims.nickname, headimg: headimgurl, sex }
       return signIn(ctx, await customerByWeixin(ctx.db, who, ctx.now()))
     },
   }),

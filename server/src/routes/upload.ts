@@ -2,10 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { UPLOAD_FIELD, UPLOAD_PATH } from '../../../app/src/api/upload-path'
+import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
 import { authenticate } from '../http/auth'
-import { fail, ok } from '../http/envelope'
-import { baseUrl, timeText } from '../http/format'
+import { fail, ok, refuse } from '../http/envelope'
+import { timeText } from '../http/format'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
 import type { AppContext } from './types'
 
@@ -28,7 +28,7 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
         if (!file || file.fieldname !== UPLOAD_FIELD) return fail('请选择要上传的图片')
         bytes = await file.toBuffer()
       } catch (err) {
-        if (isCode(err, 'FST_REQ_FILE_TOO_LARGE')) return fail(tooBig)
+        if (isCode(err, 'FST_REQ_FILE_TOO_LARGE')) return refuse(tooBig)
         if (
           isCode(err, 'FST_FILES_LIMIT') ||
           isCode(err, 'FST_PARTS_LIMIT') ||
@@ -40,7 +40,8 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
         throw err
       }
       const type = detectImage(bytes)
-      if (!type) return fail('只能上传图片（PNG、JPEG、GIF、WebP）')
+      // Like one too big, a file that is no picture is the user's choice: refused so that they read why.
+      if (!type) return refuse('只能上传图片（PNG、JPEG、GIF、WebP）')
       const name = `${randomBytes(16).toString('base64url')}.${type.ext}`
       await fs.promises.mkdir(dir, { recursive: true })
       await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
@@ -56,7 +57,7 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
           created_at: timeText(ctx.now()),
         })
         .execute()
-      return ok({ url: `${baseUrl(req, ctx.settings)}/uploads/${name}` }, '上传成功')
+      return ok({ url: `${ctx.settings.publicUrl}/uploads/${name}` }, '上传成功')
     },
   })
 

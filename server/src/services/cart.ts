@@ -102,7 +102,7 @@ export interface CartLineRow {
   spec_id: number
   goods_spec: string
   spec_price_cents: number
-  spec_stock: number
+  stock: number
   goods_id: number
   logo: string
   title: string
@@ -127,7 +127,7 @@ export const cartLines = (db: Db, customerId: number): Promise<CartLineRow[]> =>
       'goods_specs.id as spec_id',
       'goods_specs.goods_spec',
       'goods_specs.price_selling_cents as spec_price_cents',
-      'goods_specs.number_stock as spec_stock',
+      'goods_specs.number_stock as stock',
       'goods.id as goods_id',
       'goods.logo',
       'goods.title',
@@ -141,6 +141,44 @@ export const cartLines = (db: Db, customerId: number): Promise<CartLineRow[]> =>
     .where('cart_lines.customer_id', '=', customerId)
     .orderBy('cart_lines.id', 'desc')
     .execute()
+
+/** A line's count and the stock of its entry. */
+export interface StockedLine {
+  count: number
+  stock: number
+}
+
+/**
+ * The count a line stands for now: what it holds, cut down to its entry's stock while there is any.
+ * A sold-out entry keeps its count; nothing of it can be bought until the stock is back.
+ */
+export const heldCount = (l: StockedLine): number => (l.count > l.stock && l.stock > 0 ? l.stock : l.count)
+
+/** 1 when the line holds more than the stock: the screen says the count was cut down, or that none is left. */
+export const stockLimited = (l: StockedLine): 0 | 1 => (l.count > l.stock ? 1 : 0)
+
+/**
+ * Writes the cut-down counts back, so that the cart, the checkout and the order all count the same
+ * units. Only lines still holding more than that stock are changed.
+ */
+export async function keepToStock(
+  db: Db,
+  customerId: number,
+  lines: readonly (StockedLine & { id: number })[],
+  now: number,
+): Promise<void> {
+  for (const l of lines) {
+    const held = heldCount(l)
+    if (held === l.count) continue
+    await db
+      .updateTable('cart_lines')
+      .set({ count: held, updated_at: timeText(now) })
+      .where('id', '=', l.id)
+      .where('customer_id', '=', customerId)
+      .where('count', '>', held)
+      .execute()
+  }
+}
 
 /** Deletes those of the given lines that belong to the customer; others' ids are passed over. */
 export async function deleteLines(db: Db, customerId: number, lineIds: readonly number[]): Promise<number> {

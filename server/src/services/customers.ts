@@ -72,6 +72,8 @@ export interface WeixinIdentity {
   openid: string
   /** Empty when the provider gave none. */
   unionid: string
+  /** From the provider's signed credential; empty when the user shared none. */
+  nickname: string
   headimg: string
   sex: number
 }
@@ -92,7 +94,7 @@ export const customerByWeixin = (db: Db, who: WeixinIdentity, now: number): Prom
         .orderBy('id')
         .executeTakeFirst(),
     { openid: who.openid, unionid: who.unionid || null },
-    { nickname: '微信用户', headimg: who.headimg, sex: who.sex },
+    { nickname: who.nickname || '微信用户', headimg: who.headimg, sex: who.sex },
     now,
   )
 

@@ -3,23 +3,14 @@
  * Customer and store handlers, the payment confirmation and the expiry sweep all go through here.
  */
 
-export const ORDER_STATE = {
-  /** Cancelled before payment, by the customer or because the payment window ran out. */
-  cancelledUnpaid: 0,
-  unpaid: 1,
-  /** Paid; waiting for the store to accept and send it ("待发货", the store's "待接单"). */
-  paid: 2,
-  /** Accepted and on its way ("已发货", the store's "待收货"). */
-  shipped: 3,
-  delivered: 4,
-  completed: 5,
-  /** Cancelled by the store after payment; the customer is refunded. */
-  cancelledByStore: 9,
-  /** Cancelled by the customer after payment, before the store accepted; refunded. */
-  cancelledPaid: 10,
-} as const
-
-export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE]
+import {
+  CUSTOMER_ORDER_FILTER,
+  ORDER_STATE,
+  ORDER_STATUS_LABELS,
+  OTHER_STATUS_LABEL,
+  STORE_ORDER_FILTER,
+  type OrderState,
+} from '@quorvel/contract'
 
 export type Actor = 'customer' | 'store' | 'system'
 
@@ -106,20 +97,13 @@ export const ACTION_TEXT: Record<OrderAction, { done: string; verb: string }> = 
 }
 
 /** State names as the customer's list shows them; the store's screens name a few differently. */
-const CUSTOMER_LABEL: Record<number, string> = {
-  0: '用户取消',
-  1: '待支付',
-  2: '待发货',
-  3: '已发货',
-  4: '已送达',
-  5: '已完成',
-  9: '商家取消',
-  10: '用户取消',
-}
-const STORE_LABEL: Record<number, string> = { ...CUSTOMER_LABEL, 2: '待接单', 3: '待收货' }
+const CUSTOMER_LABEL: Record<number, string> = Object.fromEntries(
+  Object.entries(ORDER_STATUS_LABELS).map(([state, [list]]) => [state, list]),
+)
+const STORE_LABEL: Record<number, string> = { ...CUSTOMER_LABEL, [S.paid]: '待接单', [S.shipped]: '待收货' }
 
 export const stateLabel = (state: number, actor: Actor): string =>
-  (actor === 'store' ? STORE_LABEL : CUSTOMER_LABEL)[state] ?? '已取消'
+  (actor === 'store' ? STORE_LABEL : CUSTOMER_LABEL)[state] ?? OTHER_STATUS_LABEL
 
 export type Move = { ok: true; transition: Transition } | { ok: false; msg: string }
 
@@ -135,17 +119,17 @@ export function move(state: number, action: OrderAction, actor: Actor): Move {
  * three for its sales ("待发货", "待收货", "已完成"). Ended orders, cancelled ones too, count as done.
  */
 export const CUSTOMER_FILTERS: Record<number, readonly OrderState[]> = {
-  1: [S.unpaid],
-  2: [S.paid],
-  3: [S.shipped, S.delivered],
-  4: [S.completed, S.cancelledUnpaid, S.cancelledByStore, S.cancelledPaid],
+  [CUSTOMER_ORDER_FILTER.unpaid]: [S.unpaid],
+  [CUSTOMER_ORDER_FILTER.toShip]: [S.paid],
+  [CUSTOMER_ORDER_FILTER.toReceive]: [S.shipped, S.delivered],
+  [CUSTOMER_ORDER_FILTER.done]: [S.completed, S.cancelledUnpaid, S.cancelledByStore, S.cancelledPaid],
 }
 
 /** The store never sees an order before it is paid, nor one cancelled unpaid. */
 export const STORE_FILTERS: Record<number, readonly OrderState[]> = {
-  1: [S.paid],
-  2: [S.shipped, S.delivered],
-  3: [S.completed, S.cancelledByStore, S.cancelledPaid],
+  [STORE_ORDER_FILTER.toShip]: [S.paid],
+  [STORE_ORDER_FILTER.toReceive]: [S.shipped, S.delivered],
+  [STORE_ORDER_FILTER.done]: [S.completed, S.cancelledByStore, S.cancelledPaid],
 }
 
 export const STORE_VISIBLE: readonly OrderState[] = [...new Set(Object.values(STORE_FILTERS).flat())]

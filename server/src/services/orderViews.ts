@@ -1,7 +1,7 @@
+import type { OrderState } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import type { Order, OrderLine } from '../db/schema'
 import { pictureUrl, yuan } from '../http/format'
-import type { OrderState } from './orderStates'
 
 export type OrderWithStore = Order & { store_name: string; store_address: string; store_phone: string }
 

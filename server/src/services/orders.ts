@@ -1,8 +1,10 @@
 import { sql } from 'kysely'
+import { ORDER_STATE } from '@quorvel/contract'
 import type { Db } from '../db/connection'
+import { plusAtLeastZero } from '../db/portable'
 import type { Order } from '../db/schema'
 import { timeText } from '../http/format'
-import { move, ORDER_STATE, type Actor, type OrderAction, type Transition } from './orderStates'
+import { move, type Actor, type OrderAction, type Transition } from './orderStates'
 import { Refusal, refusedAs } from './refusal'
 
 /** How long a new order waits for its payment. */
@@ -47,7 +49,7 @@ export async function applyMove(
       .updateTable('goods_specs')
       .set({
         number_stock: sql`number_stock + ${stock * l.count}`,
-        number_sale: sql`max(0, number_sale + ${sales * l.count})`,
+        number_sale: plusAtLeastZero('number_sale', sales * l.count),
       })
       .where('id', '=', l.spec_id)
       .execute()
@@ -55,7 +57,7 @@ export async function applyMove(
       .updateTable('goods')
       .set({
         number_stock: sql`number_stock + ${stock * l.count}`,
-        number_sales: sql`max(0, number_sales + ${sales * l.count})`,
+        number_sales: plusAtLeastZero('number_sales', sales * l.count),
       })
       .where('id', '=', l.goods_id)
       .execute()

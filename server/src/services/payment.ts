@@ -1,9 +1,10 @@
+import { ORDER_STATE } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import type { Order } from '../db/schema'
 import { yuan } from '../http/format'
 import type { PayOrder, PaySigner } from '../http/paySigner'
 import { applyMove, expireOverdue, ORDER_GONE } from './orders'
-import { move, ORDER_STATE } from './orderStates'
+import { move } from './orderStates'
 import { Refusal, refusedAs } from './refusal'
 
 export const PAY = {

@@ -1,9 +1,10 @@
 import { sql } from 'kysely'
+import { ORDER_STATE } from '@quorvel/contract'
 import type { Db } from '../db/connection'
+import { plusAtLeastZero } from '../db/portable'
 import { timeText, yuan } from '../http/format'
 import { byStore, DELIVERY_RADIUS_M, type CheckoutLine } from './checkout'
 import { expireOverdue, PAY_WINDOW_MS } from './orders'
-import { ORDER_STATE } from './orderStates'
 import { Refusal } from './refusal'
 
 export const PLACE = {
@@ -135,7 +136,7 @@ export async function placeOrders(trx: Db, req: PlaceRequest, now: number): Prom
       }
       await trx
         .updateTable('goods')
-        .set({ number_stock: sql`max(0, number_stock - ${l.count})` })
+        .set({ number_stock: plusAtLeastZero('number_stock', -l.count) })
         .where('id', '=', l.goodsId)
         .execute()
       await trx

@@ -1,14 +1,16 @@
 /** The two tab bars as their tables: position, text, icon asset, target and how it opens. */
-export type TabOperation = 'switchTab' | 'open' | 'replace'
+import type { RoutePath, TabPath } from '@/router/routes'
 
-export interface TabItem {
+interface ItemLook {
   position: number
   text: string
   icon: 'Mark' | 'Fix' | 'Home' | 'Cart' | 'Mine'
-  target: string
-  operation: TabOperation
   raised?: boolean
 }
+
+/** Only a tab page can be switched to. */
+export type TabItem = ItemLook &
+  ({ operation: 'switchTab'; target: TabPath } | { operation: 'open' | 'replace'; target: RoutePath })
 
 export const customerTabs: readonly TabItem[] = [
   { position: 0, text: '五金', icon: 'Mark', target: '/pages/mark/classify', operation: 'switchTab' },

@@ -14,6 +14,8 @@ export interface HistoryMirror {
   reset(url: string): void
   /** A user's back press was refused: lay the stack's pages (bottom to top) again. */
   restore(urls: string[]): void
+  /** Goes back past every entry the app laid, the sentinel included: the browser's way of quitting. */
+  leave(): void
 }
 
 export const noHistory: HistoryMirror = {
@@ -23,6 +25,7 @@ export const noHistory: HistoryMirror = {
   back() {},
   reset() {},
   restore() {},
+  leave() {},
 }
 
 interface MirrorState {
@@ -124,6 +127,11 @@ export function browserHistory(addressOf: AddressOf = (url) => url): HistoryMirr
         }
         index = urls.length - 1
       })
+    },
+    leave() {
+      // The pages above the bottom one, the bottom page and the sentinel: the document before them
+      // takes over. With nothing before them the browser stays where it is.
+      enqueue(() => window.history.go(-(index + 2)))
     },
   }
 }

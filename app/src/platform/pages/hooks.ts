@@ -3,6 +3,7 @@
  * and the hooks register on it; the page host runs them as the page is loaded, shown, hidden and so on.
  */
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import { platform } from '@/platform'
 import type { PageEntry, PageHooks, Query } from './stack'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry')
@@ -30,4 +31,13 @@ export const onNavigationBarButtonTap = (hook: () => void) => register('navigati
 /** The page this component belongs to. */
 export function usePageEntry(): PageEntry | null {
   return inject(PAGE_ENTRY, null)
+}
+
+/**
+ * Call in a page's setup: the function it returns ends this page's pull-down refresh, even when the
+ * answer arrives after another page was opened above it.
+ */
+export function useStopPullDownRefresh(): () => void {
+  const entry = usePageEntry()
+  return () => platform.pages.stopPullDownRefresh(entry)
 }

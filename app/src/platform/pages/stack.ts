@@ -22,8 +22,11 @@ export interface PageChange {
   from: PageTarget | null
 }
 
-/** true: go on; false: drop the change; redirect: open that address instead. */
-export type GuardVerdict = boolean | { redirect: string }
+/**
+ * true: go on; false: drop the change; redirect: open that address instead; passOver (a back only):
+ * this page may not be shown, go further down past it.
+ */
+export type GuardVerdict = boolean | { redirect: string } | { passOver: true }
 export type Guard = (change: PageChange) => GuardVerdict | Promise<GuardVerdict>
 
 export interface PageHooks {
@@ -82,7 +85,13 @@ export interface PageStack {
   hideTabBar(): void
   setTitle(title: string): void
   startPullDownRefresh(): void
-  stopPullDownRefresh(): void
+  /**
+   * Ends the refresher of the page that started it, which may no longer be on top by the time its
+   * answer arrives (pages reach theirs through the page hooks). No page: nothing to end.
+   */
+  stopPullDownRefresh(page: PageEntry | null | undefined): void
+  /** Leaves the app's own history behind (the browser's way of quitting); without history, nothing. */
+  leave(): void
   configure(options: PageStackOptions): void
   /** Opens the entry page, then the address the app was started with (above it). */
   start(initialUrl?: string): Promise<void>
@@ -181,7 +190,7 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
     return path ? { path, query: target.query } : null
   }
 
-  async function passGuard(kind: ChangeKind, to: PageTarget): Promise<boolean> {
+  async function passGuard(kind: ChangeKind, to: PageTarget): Promise<boolean | 'passOver'> {
     let verdict: GuardVerdict
     try {
       verdict = await guard({ kind, to, from: targetOf(top()) })
@@ -189,11 +198,21 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
       console.error('navigation guard failed', error)
       return false
     }
-    if (typeof verdict === 'object') {
-      void stack.open(verdict.redirect)
-      return false
-    }
-    return verdict
+    if (typeof verdict === 'boolean') return verdict
+    if ('passOver' in verdict) return kind === 'back' ? 'passOver' : false
+    void stack.open(verdict.redirect)
+    return false
+  }
+
+  /** Changes under way, by kind and address: a second identical one (a double tap) is ignored. */
+  const pending = new Map<string, Promise<boolean>>()
+  function once(kind: ChangeKind, to: PageTarget, run: () => Promise<boolean>): Promise<boolean> {
+    const key = `${kind} ${formatUrl(to)}`
+    const earlier = pending.get(key)
+    if (earlier) return earlier.then(() => false)
+    const change = run().finally(() => pending.delete(key))
+    pending.set(key, change)
+    return change
   }
 
   function tabEntry(target: PageTarget): PageEntry {
@@ -216,23 +235,34 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
   /** historyMoved: the browser's own back already moved its history, so only repair it if refused. */
   async function popLevels(levels: number, historyMoved: boolean): Promise<boolean> {
     const keepHistory = () => historyMoved && history().restore(entries.map(formatEntry))
-    if (entries.length <= 1) {
+    const atBottom = () => {
       keepHistory()
       runHooks(bottomBackListeners)
       return false
     }
-    const count = Math.min(Math.max(1, Math.floor(levels) || 1), entries.length - 1)
-    const below = entries[entries.length - 1 - count]!
-    if (!(await passGuard('back', targetOf(below)!))) {
-      keepHistory()
-      return false
+    if (entries.length <= 1) return atBottom()
+    const asked = Math.max(1, Math.floor(levels) || 1)
+    let count = Math.min(asked, entries.length - 1)
+    for (;;) {
+      const below = entries[entries.length - 1 - count]!
+      const verdict = await passGuard('back', targetOf(below)!)
+      if (verdict === true) break
+      if (verdict === false) {
+        keepHistory()
+        return false
+      }
+      // Passed over: with nothing left below, this is the bottom of the stack.
+      if (count === entries.length - 1) return atBottom()
+      count++
     }
     const removed = entries.slice(entries.length - count).reverse()
     transition(top(), () => entries.splice(entries.length - count, count))
     for (const entry of removed) unload(entry)
-    // After the browser's own back, restore() lays again only what a multi-level jump skipped past.
-    if (historyMoved) keepHistory()
-    else history().back(count)
+    if (!historyMoved) history().back(count)
+    // The browser's own back moved `asked` entries: follow it past the pages passed over, or lay
+    // again what a multi-level jump skipped past.
+    else if (count > asked) history().back(count - asked)
+    else keepHistory()
     return true
   }
 
@@ -248,16 +278,18 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
     async open(url) {
       const to = resolve(url)
       if (!to) return false
-      if (!(await passGuard('open', to))) return false
-      if (config().isTab(to.path)) return stack.switchTab(formatUrl(to))
-      transition(top(), () => entries.push(create(to)))
-      history().push(formatUrl(to))
-      return true
+      return once('open', to, async () => {
+        if ((await passGuard('open', to)) !== true) return false
+        if (config().isTab(to.path)) return stack.switchTab(formatUrl(to))
+        transition(top(), () => entries.push(create(to)))
+        history().push(formatUrl(to))
+        return true
+      })
     },
     async replace(url) {
       const to = resolve(url)
       if (!to) return false
-      if (!(await passGuard('replace', to))) return false
+      if ((await passGuard('replace', to)) !== true) return false
       const old = top()
       if (!old || config().isTab(to.path)) {
         reset(to, false)
@@ -271,14 +303,14 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
     async switchTab(url) {
       const to = resolve(url)
       if (!to || !config().isTab(to.path)) return false
-      if (!(await passGuard('switchTab', to))) return false
+      if ((await passGuard('switchTab', to)) !== true) return false
       reset(to, false)
       return true
     },
     async relaunch(url) {
       const to = resolve(url)
       if (!to) return false
-      if (!(await passGuard('relaunch', to))) return false
+      if ((await passGuard('relaunch', to)) !== true) return false
       reset(to, true)
       return true
     },
@@ -312,9 +344,11 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
         runHooks(page.hooks.pullDownRefresh)
       }
     },
-    stopPullDownRefresh() {
-      const page = top()
+    stopPullDownRefresh(page) {
       if (page) page.refreshing = false
+    },
+    leave() {
+      history().leave()
     },
     async start(initialUrl) {
       const home: PageTarget = { path: config().homePath, query: {} }

@@ -1,0 +1,4 @@
+export * from './catalogue'
+export * from './query'
+export * from './upload'
+export * from './orders'
