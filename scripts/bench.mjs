@@ -1,6 +1,7 @@
 // Budgets: what the phone downloads before the home page first renders, how much of bare Fastify's
-// throughput the reference server keeps on a cheap endpoint, and how fast a goods list of a large
-// catalogue answers. Exits 1 when one is missed.
+// throughput the reference server keeps on a cheap endpoint, how fast a goods list of a large
+// catalogue answers, how smoothly a long list scrolls, and Lighthouse on the first screens. Exits 1
+// when one is missed.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
@@ -15,7 +16,7 @@ const serverDir = path.join(root, 'server')
 const dist = path.join(appDir, 'dist')
 const manifestFile = path.join(dist, '.vite', 'manifest.json')
 
-const JS_BUDGET_KB = 110
+const JS_BUDGET_KB = 75
 const CSS_BUDGET_KB = 25
 const RATIO_BUDGET = 0.5
 const GOODS_RATIO_BUDGET = 0.3
@@ -312,8 +313,26 @@ async function browserListReport() {
   }
 }
 
+/** The first screens against the reference server serving the built client with its demo data. */
+async function pageSpeedReport() {
+  const port = await freePort()
+  const server = await startProcess(
+    'reference server (pages)',
+    ['--import', 'tsx', 'src/main.ts'],
+    { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', SANDBOX: '0', LOGGER: '0' },
+    'Quorvel is running at',
+  )
+  try {
+    const { pageReport } = await import('./bench-pages.mjs')
+    await pageReport({ base: `http://127.0.0.1:${port}`, verdict })
+  } finally {
+    server.kill()
+  }
+}
+
 try {
   bundleReport()
+  await pageSpeedReport()
   await throughputReport()
   await browserListReport()
 } catch (error) {
