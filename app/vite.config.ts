@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { kitIconFont, stripKitIconFont } from './build/kitIconFont'
+import { precompress } from './build/precompress'
 
 /**
  * Styles are written in layout units (750 across the phone): `24rpx` becomes a share of the app
@@ -21,7 +22,12 @@ const layoutUnits = {
 const api = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }) as VitePlugin, kitIconFont()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }) as VitePlugin,
+    kitIconFont(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [layoutUnits, stripKitIconFont] } },
   build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 300 },

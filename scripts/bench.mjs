@@ -1,11 +1,12 @@
 // Budgets: what the phone downloads before the home page first renders, how much of bare Fastify's
-// throughput the reference server keeps on a cheap endpoint, how fast a goods list of a large
-// catalogue answers, how smoothly a long list scrolls, and Lighthouse on the first screens. Exits 1
-// when one is missed.
+// throughput the reference server keeps on a cheap endpoint, how much of that its request log costs,
+// how fast a goods list of a large catalogue answers, how smoothly a long list scrolls, and Lighthouse
+// on the first screens. Exits 1 when one is missed.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
@@ -19,6 +20,7 @@ const manifestFile = path.join(dist, '.vite', 'manifest.json')
 const JS_BUDGET_KB = 75
 const CSS_BUDGET_KB = 25
 const RATIO_BUDGET = 0.5
+const LOG_RATIO_BUDGET = 0.7
 const GOODS_RATIO_BUDGET = 0.3
 const GOODS_P99_BUDGET_MS = 15
 const SEED_GOODS = 10_000
@@ -117,32 +119,36 @@ const freePort = () =>
     })
   })
 
-/** Starts a node process and waits until its output shows `ready`. */
+/**
+ * Starts a node process and waits until its output shows `ready`. The output goes to a file, as a
+ * server's log would in use: read back by the bench, it would cost the bench's own time.
+ */
 function startProcess(name, args, env, ready) {
+  const logFile = path.join(os.tmpdir(), `quorvel-bench-${process.pid}-${name.replace(/\W+/g, '-')}.log`)
+  const out = fs.openSync(logFile, 'w')
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
   })
-  let output = ''
+  fs.closeSync(out)
+  const output = () => fs.readFileSync(logFile, 'utf8')
+  child.once('exit', () => fs.rmSync(logFile, { force: true }))
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill()
-      reject(new Error(`${name} did not start within 60 s:\n${output}`))
-    }, 60_000)
-    const onData = (data) => {
-      output += data
-      if (output.includes(ready)) {
-        clearTimeout(timer)
-        // Keep draining its output so a chatty server never blocks on a full pipe.
+    const started = Date.now()
+    const poll = setInterval(() => {
+      if (output().includes(ready)) {
+        clearInterval(poll)
         resolve(child)
+      } else if (Date.now() - started > 60_000) {
+        clearInterval(poll)
+        child.kill()
+        reject(new Error(`${name} did not start within 60 s:\n${output()}`))
       }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
+    }, 100)
     child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`${name} exited with ${code}:\n${output}`))
+      clearInterval(poll)
+      reject(new Error(`${name} exited with ${code}`))
     })
   })
 }
@@ -157,8 +163,8 @@ console.log('bare ready')
 `
 
 /** `requests` (autocannon's list of request overrides) is sent in turn on every connection. */
-async function measure(autocannon, url, requests) {
-  const options = { url, connections: CONNECTIONS, ...(requests ? { requests } : {}) }
+async function measure(autocannon, url, requests, connections = CONNECTIONS) {
+  const options = { url, connections, ...(requests ? { requests } : {}) }
   // A short warm-up lets the JIT settle before the counted run.
   await autocannon({ ...options, duration: 1 })
   const result = await autocannon({ ...options, duration: SECONDS })
@@ -171,7 +177,7 @@ async function measure(autocannon, url, requests) {
 
 const row = (name, r) =>
   console.log(
-    `  ${name.padEnd(40)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms` +
+    `  ${name.padEnd(46)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms` +
       (r.bad ? `   ${r.bad} failed requests` : ''),
   )
 
@@ -210,29 +216,44 @@ async function goodsListPaths(base) {
   return paths
 }
 
+const serverPackage = path.join(serverDir, 'package.json')
+const autocannon = createRequire(serverPackage)('autocannon')
+
+/** A reference server with `env` over the bench's settings; resolves with its base address. */
+async function startReference(children, env) {
+  const port = await freePort()
+  children.push(
+    await startProcess(
+      'reference server',
+      ['--import', 'tsx', 'src/main.ts'],
+      // Logging off unless asked for: the comparison is of request handling, not of log output.
+      { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', SANDBOX: '0', LOGGER: '0', ...env },
+      'Quorvel is running at',
+    ),
+  )
+  return `http://127.0.0.1:${port}`
+}
+
+async function startBare(children, bodies) {
+  const port = await freePort()
+  children.push(
+    await startProcess(
+      'bare Fastify',
+      ['--input-type=module', '-e', BARE_SERVER],
+      { PORT: String(port), BARE_BODIES: JSON.stringify(bodies) },
+      'bare ready',
+    ),
+  )
+  return `http://127.0.0.1:${port}`
+}
+
 async function throughputReport() {
-  const requireFromServer = createRequire(path.join(serverDir, 'package.json'))
-  const autocannon = requireFromServer('autocannon')
   const children = []
   try {
-    const refPort = await freePort()
-    children.push(
-      await startProcess(
-        'reference server',
-        ['--import', 'tsx', 'src/main.ts'],
-        // Logging off on both sides: the comparison is of request handling, not of log output.
-        {
-          PORT: String(refPort),
-          HOST: '127.0.0.1',
-          DB_FILE: ':memory:',
-          SANDBOX: '0',
-          LOGGER: '0',
-          SEED_GOODS: String(SEED_GOODS),
-        },
-        'Quorvel is running at',
-      ),
-    )
-    const refBase = `http://127.0.0.1:${refPort}`
+    const refEnv = { SEED_GOODS: String(SEED_GOODS) }
+    const refBase = await startReference(children, refEnv)
+    // The same with its request log on, written to a file: what the log costs.
+    const loggedBase = await startReference(children, { ...refEnv, LOGGER: '1' })
     const configUrl = `${refBase}/api/store/use_config`
     const configBody = await fetchOk(configUrl)
     const goodsPaths = await goodsListPaths(refBase)
@@ -240,28 +261,22 @@ async function throughputReport() {
     if (goodsBody.data.length !== 10)
       throw new Error(`${goodsPaths[0]} answered ${goodsBody.data.length} goods`)
 
-    const barePort = await freePort()
-    children.push(
-      await startProcess(
-        'bare Fastify',
-        ['--input-type=module', '-e', BARE_SERVER],
-        {
-          PORT: String(barePort),
-          BARE_BODIES: JSON.stringify({ '/bare': configBody, '/bare-goods': goodsBody }),
-        },
-        'bare ready',
-      ),
-    )
-    const bareBase = `http://127.0.0.1:${barePort}`
+    const bareBase = await startBare(children, { '/bare': configBody, '/bare-goods': goodsBody })
 
     console.log(`\n== Server throughput (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`)
     const ref = await measure(autocannon, configUrl)
+    const logged = await measure(autocannon, `${loggedBase}/api/store/use_config`)
     const bare = await measure(autocannon, `${bareBase}/bare`)
     row('reference GET /api/store/use_config', ref)
+    row('  the same with the request log on', logged)
     row('bare Fastify, same JSON', bare)
     const ratio = ref.rps / bare.rps
     const ok = ratio >= RATIO_BUDGET && ref.bad === 0 && bare.bad === 0
     console.log(`  ratio ${ratio.toFixed(2)} (budget >= ${RATIO_BUDGET})  ${verdict(ok)}`)
+    const logRatio = logged.rps / ref.rps
+    console.log(
+      `  with the log / without ${logRatio.toFixed(2)} (budget >= ${LOG_RATIO_BUDGET})  ${verdict(logged.bad === 0 && logRatio >= LOG_RATIO_BUDGET)}`,
+    )
 
     console.log(
       `\n== Goods list of ${SEED_GOODS} goods: category, price desc, location; ` +
@@ -283,6 +298,24 @@ async function throughputReport() {
     console.log(
       `  ratio ${goodsRatio.toFixed(2)} (budget >= ${GOODS_RATIO_BUDGET})  ${verdict(goodsOk && goodsRatio >= GOODS_RATIO_BUDGET)}`,
     )
+  } finally {
+    for (const child of children) child.kill()
+  }
+}
+
+async function largeCatalogueReport() {
+  const children = []
+  try {
+    const { catalogueReport } = await import('./bench-catalogue.mjs')
+    await catalogueReport({
+      start: (env) => startReference(children, env),
+      startBare: (bodies) => startBare(children, bodies),
+      measure: (url, requests, connections) => measure(autocannon, url, requests, connections),
+      row,
+      verdict,
+      seconds: SECONDS,
+      serverPackage,
+    })
   } finally {
     for (const child of children) child.kill()
   }
@@ -315,26 +348,28 @@ async function browserListReport() {
 
 /** The first screens against the reference server serving the built client with its demo data. */
 async function pageSpeedReport() {
-  const port = await freePort()
-  const server = await startProcess(
-    'reference server (pages)',
-    ['--import', 'tsx', 'src/main.ts'],
-    { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', SANDBOX: '0', LOGGER: '0' },
-    'Quorvel is running at',
-  )
+  const children = []
   try {
     const { pageReport } = await import('./bench-pages.mjs')
-    await pageReport({ base: `http://127.0.0.1:${port}`, verdict })
+    await pageReport({ base: await startReference(children, {}), verdict })
   } finally {
-    server.kill()
+    for (const child of children) child.kill()
   }
 }
 
+// BENCH_ONLY=catalogue,browser runs only the named parts; all of them by default.
+const PARTS = {
+  bundle: bundleReport,
+  pages: pageSpeedReport,
+  server: throughputReport,
+  catalogue: largeCatalogueReport,
+  browser: browserListReport,
+}
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
 try {
-  bundleReport()
-  await pageSpeedReport()
-  await throughputReport()
-  await browserListReport()
+  const unknown = only.filter((name) => !(name in PARTS))
+  if (unknown.length) throw new Error(`BENCH_ONLY names unknown parts: ${unknown.join(', ')}`)
+  for (const [name, part] of Object.entries(PARTS)) if (!only.length || only.includes(name)) await part()
 } catch (error) {
   failures++
   console.error(`bench failed: ${error instanceof Error ? error.message : String(error)}`)

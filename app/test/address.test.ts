@@ -6,7 +6,15 @@ import { client } from '@/api/http'
 import AddressList from '@/pages/mine/address.vue'
 import EditAddress from '@/pages/mine/editAddress.vue'
 import { useUserStore } from '@/store/user'
-import { changeColumn, confirmRegion, initialPicker, readRegionTree, regionTextOf } from '@/static/regions'
+import {
+  confirmRegion,
+  moveColumn,
+  PICKER_START,
+  pickerColumns,
+  readRegionTree,
+  regionTextOf,
+  type Columns,
+} from '@/static/regions'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { fakeServer, type FakeAnswer, type SentRequest } from './server'
@@ -166,10 +174,10 @@ describe('address list', () => {
 
 describe('region picker', () => {
   const tree = readRegionTree(TREE)
+  const names = (columns: Columns) => columns.map((column) => column.map((region) => region.name))
 
   it("starts with all provinces, the first province's cities and the first city's districts", () => {
-    const { columns } = initialPicker(tree)
-    expect(columns.map((column) => column.map((region) => region.name))).toEqual([
+    expect(names(pickerColumns(tree, PICKER_START))).toEqual([
       ['贵州省', '四川省'],
       ['贵阳市', '遵义市'],
       ['南明区', '云岩区'],
@@ -188,24 +196,83 @@ describe('region picker', () => {
       ['贵阳市', '遵义市'],
       ['南明区', '云岩区'],
     ],
-    ['a province: its cities, districts of the remembered city', [[0, 1]], ['成都市'], ['锦江区']],
+    ["a province: its cities and its first city's districts", [[0, 1]], ['成都市'], ['锦江区']],
     [
-      'a province with fewer cities than the remembered index',
+      'a province with fewer cities than the city wheel had reached',
       [
         [1, 1],
         [0, 1],
       ],
       ['成都市'],
-      [],
+      ['锦江区'],
     ],
     ['the district column', [[2, 1]], ['贵阳市', '遵义市'], ['南明区', '云岩区']],
   ])('column change to %s', (_case, steps, cities, districts) => {
-    let state = initialPicker(tree)
-    for (const [column, index] of steps as [number, number][])
-      state = changeColumn(tree, state, column, index)
-    expect(state.columns[1].map((r) => r.name)).toEqual(cities)
-    expect(state.columns[2].map((r) => r.name)).toEqual(districts)
+    let wheels = PICKER_START
+    for (const [column, index] of steps as [number, number][]) wheels = moveColumn(wheels, column, index)
+    const [, shownCities, shownDistricts] = names(pickerColumns(tree, wheels))
+    expect(shownCities).toEqual(cities)
+    expect(shownDistricts).toEqual(districts)
   })
+
+  /** Provinces with one city, with six, and with a second city whose districts differ from the first's. */
+  const WIDE = readRegionTree([
+    {
+      id: 110000,
+      name: '北京市',
+      children: [{ id: 110100, name: '北京市', children: [{ id: 110101, name: '东城区' }] }],
+    },
+    {
+      id: 130000,
+      name: '河北省',
+      children: ['石家庄市', '唐山市', '秦皇岛市', '邯郸市', '邢台市', '保定市'].map((name, i) => ({
+        id: 130100 + i * 100,
+        name,
+        children: [{ id: 130102 + i * 100, name: `${name}一区` }],
+      })),
+    },
+    {
+      id: 520000,
+      name: '贵州省',
+      children: [
+        { id: 520100, name: '贵阳市', children: [{ id: 520102, name: '南明区' }] },
+        { id: 520300, name: '遵义市', children: [{ id: 520302, name: '红花岗区' }] },
+      ],
+    },
+  ])
+
+  it.each([
+    // wheel turns [column, name], what the three wheels show afterwards
+    [
+      [
+        [0, '河北省'],
+        [1, '保定市'],
+        [0, '北京市'],
+      ],
+      ['北京市', '北京市', '东城区'],
+    ],
+    [
+      [
+        [0, '贵州省'],
+        [1, '遵义市'],
+        [0, '北京市'],
+        [0, '贵州省'],
+      ],
+      ['贵州省', '贵阳市', '南明区'],
+    ],
+  ] as [[number, string][], string[]][])(
+    'turning %j shows %j, a region of the tree, and a confirm keeps just that',
+    (turns, shown) => {
+      let wheels = PICKER_START
+      for (const [column, name] of turns) {
+        const index = pickerColumns(WIDE, wheels)[column].findIndex((region) => region.name === name)
+        wheels = moveColumn(wheels, column, index)
+      }
+      const columns = pickerColumns(WIDE, wheels)
+      expect(wheels.map((index, column) => columns[column]![index]?.name)).toEqual(shown)
+      expect(confirmRegion(WIDE, wheels)?.text).toBe(shown.join(' '))
+    },
+  )
 
   it.each([
     [[0, 0, 1], { text: '贵州省 贵阳市 云岩区', ids: [520000, 520100, 520103] }],
@@ -232,16 +299,16 @@ async function fill(wrapper: VueWrapper, fields: Record<string, string>) {
   }
 }
 
-/** Opens the picker, moves the columns as the kit reports it, then confirms at those indexes. */
-async function pickRegion(wrapper: VueWrapper, moves: [number, number][], confirm: number[]) {
+/** Opens the picker, turns the wheels as the kit reports it (values are indexes), then confirms. */
+async function pickRegion(wrapper: VueWrapper, moves: [number, number][]) {
   await wrapper.find('[data-field="region"]').trigger('click')
   const picker = wrapper.findComponent({ name: 'van-picker' })
-  const indexes = [0, 0, 0]
+  const values = [0, 0, 0]
   for (const [column, index] of moves) {
-    indexes[column] = index
-    picker.vm.$emit('change', { columnIndex: column, selectedIndexes: [...indexes] })
+    values[column] = index
+    picker.vm.$emit('change', { columnIndex: column, selectedValues: [...values] })
   }
-  picker.vm.$emit('confirm', { selectedIndexes: confirm })
+  picker.vm.$emit('confirm', { selectedValues: values })
   await wrapper.vm.$nextTick()
 }
 
@@ -259,7 +326,7 @@ describe('address editor', () => {
     const env = setup(REGION_ROUTE)
     const { wrapper } = await mountPage(EditAddress, { pinia: env.pinia })
     await fill(wrapper, fields)
-    if (picked) await pickRegion(wrapper, [], [0, 0, 0])
+    if (picked) await pickRegion(wrapper, [])
     await wrapper.find('[data-test="save"]').trigger('click')
     expect(env.ui.toasts()).toEqual([message])
     expect(env.sent('POST', '/api/store/handle_address')).toEqual([])
@@ -270,7 +337,7 @@ describe('address editor', () => {
     const { wrapper } = await mountPage(EditAddress, { pinia: env.pinia })
     expect(wrapper.find('[data-field="region"] input').attributes('placeholder')).toBe('选择城市')
     await fill(wrapper, { name: '李四', phone: '13800000002', address: '人民路8号' })
-    await pickRegion(wrapper, [[1, 1]], [0, 1, -1])
+    await pickRegion(wrapper, [[1, 1]])
     expect(wrapper.find<HTMLInputElement>('[data-field="region"] input').element.value).toBe('贵州省 遵义市')
     await wrapper.find('[data-field="default"]').trigger('click')
     await wrapper.find('[data-test="save"]').trigger('click')
@@ -403,7 +470,7 @@ describe('address editor', () => {
     })
     const { wrapper } = await mountPage(EditAddress, { pinia: env.pinia })
     await fill(wrapper, { name: '李四', phone: '13800000002', address: '人民路8号' })
-    await pickRegion(wrapper, [], [0, 0, 0])
+    await pickRegion(wrapper, [])
     const save = wrapper.find('[data-test="save"]')
     save.element.dispatchEvent(new Event('click'))
     save.element.dispatchEvent(new Event('click'))

@@ -188,18 +188,24 @@ describe('cart page', () => {
     expect(opened()).toEqual([])
   })
 
-  it('selects all valid lines only; the next tick change reads the flag again', async () => {
-    const { selectAll, tick, total, checkoutText, allTicked } = await mountCart()
+  it('never ticks a line no longer on sale: select all and its reverse count valid lines only', async () => {
+    const { selectAll, tick, total, checkoutText, allTicked, lines } = await mountCart()
+    await tick(31)
+    expect(checkoutText()).toBe('结算(0)')
+    expect(lines()[2]!.find('.van-checkbox--disabled').exists()).toBe(true)
     await selectAll()
     expect(allTicked()).toBe(true)
     expect(checkoutText()).toBe('结算(6)')
     expect(total()).toBe('合计:￥52.50')
-    // The invalid line stayed unticked, so any change now finds not every line ticked.
+    await selectAll()
+    expect(allTicked()).toBe(false)
+    expect(checkoutText()).toBe('结算(0)')
+    expect(total()).toBe('合计:￥0.00')
+    // Ticking every valid line by hand is all selected too.
+    for (const id of [21, 22, 32]) await tick(id)
+    expect(allTicked()).toBe(true)
     await tick(22)
     expect(allTicked()).toBe(false)
-    await selectAll()
-    await selectAll()
-    expect(checkoutText()).toBe('结算(0)')
   })
 
   it('opens a valid line by tap or by its swipe action, and names an invalid one', async () => {
@@ -243,21 +249,62 @@ describe('cart page', () => {
       expect(api.addCart).toHaveBeenLastCalledWith({ goods_id: '21', goods_num: 5, status: 2 })
     })
 
+    it('takes the count the server answers for the write', async () => {
+      api.addCart.mockResolvedValueOnce(ok({ id: 21, count: 2 }))
+      const { plus, tick, shownCount, checkoutText } = await mountCart()
+      await tick(21)
+      await plus(21)
+      await flushPromises()
+      expect(api.addCart).toHaveBeenCalledWith({ goods_id: '21', goods_num: 4, status: 2 })
+      expect(shownCount(21)).toBe('2')
+      expect(checkoutText()).toBe('结算(2)')
+    })
+
     it.each([
-      ['a refused write', () => api.addCart.mockResolvedValueOnce({ code: 0, msg: '库存不足' })],
+      ['a refused write', () => api.addCart.mockResolvedValueOnce({ code: 2, msg: '最多可购买3件' })],
       ['a lost request', () => api.addCart.mockRejectedValueOnce({ errMsg: 'timeout' })],
-    ])('keeps the server quantity after %s and takes the next change', async (_, fail) => {
+    ])('after %s reads the cart again, keeping the ticks, and takes the next change', async (_, fail) => {
       const { plus, tick, shownCount, total } = await mountCart()
       await tick(21)
       fail()
+      api.getCart.mockResolvedValueOnce(ok({ goodsList: [store('城东店', 0, [line(21, 7, { count: 2 })])] }))
       await plus(21)
       await flushPromises()
-      expect(shownCount(21)).toBe('3')
-      expect(total()).toBe('合计:￥30.00')
+      expect(api.getCart).toHaveBeenCalledTimes(2)
+      expect(shownCount(21)).toBe('2')
+      expect(total()).toBe('合计:￥20.00')
       await plus(21)
       await flushPromises()
       expect(api.addCart).toHaveBeenCalledTimes(2)
+      expect(shownCount(21)).toBe('3')
+    })
+
+    it('a line the server lowered to its stock: one count on the stepper, the bar and the total, and a note', async () => {
+      api.getCart.mockResolvedValue(
+        ok({
+          goodsList: [store('城东店', 0, [line(21, 7, { count: 4, number_stock: 4, stock_limited: 1 })])],
+        }),
+      )
+      const { wrapper, tick, shownCount, checkoutText, total, lines } = await mountCart()
+      expect(lines()[0]!.get('[data-test="limited"]').text()).toBe('库存不足，已调整为4件')
+      await tick(21)
       expect(shownCount(21)).toBe('4')
+      expect(checkoutText()).toBe('结算(4)')
+      expect(total()).toBe('合计:￥40.00')
+      await lines()[0]!.get('.van-stepper__minus').trigger('click')
+      await flushPromises()
+      expect(shownCount(21)).toBe('3')
+      expect(wrapper.find('[data-test="limited"]').exists()).toBe(false)
+    })
+
+    it('shows the count as the server holds it even above the stock it names', async () => {
+      api.getCart.mockResolvedValue(
+        ok({ goodsList: [store('城东店', 0, [line(21, 7, { count: 6, number_stock: 4 })])] }),
+      )
+      const { tick, shownCount, checkoutText } = await mountCart()
+      await tick(21)
+      expect(shownCount(21)).toBe('6')
+      expect(checkoutText()).toBe('结算(6)')
     })
   })
 
@@ -283,6 +330,16 @@ describe('cart page', () => {
       expect(api.getCart).toHaveBeenCalledTimes(2)
     })
 
+    it('with nothing ticked says "请选择要删除的商品" without asking or sending', async () => {
+      const { wrapper, ui } = await mountCart()
+      await wrapper.get('[data-test="edit"]').trigger('click')
+      await wrapper.get('[data-test="delete"]').trigger('click')
+      await flushPromises()
+      expect(ui.toasts()).toEqual(['请选择要删除的商品'])
+      expect(ui.events.some((e) => e.kind === 'modal')).toBe(false)
+      expect(api.delCart).not.toHaveBeenCalled()
+    })
+
     it('deletes nothing when the question is cancelled', async () => {
       const { wrapper, tick } = await mountCart({ modalAnswers: [false] })
       await wrapper.get('[data-test="edit"]').trigger('click')
@@ -291,6 +348,31 @@ describe('cart page', () => {
       await flushPromises()
       expect(api.delCart).not.toHaveBeenCalled()
     })
+  })
+
+  it('shows a skeleton while the first load runs, and an empty view for an empty cart', async () => {
+    let answer!: (value: unknown) => void
+    api.getCart.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const { wrapper } = await mountCart()
+    expect(wrapper.find('[data-test="loading"] .van-skeleton').exists()).toBe(true)
+    answer(ok({ goodsList: [] }))
+    await flushPromises()
+    expect(wrapper.find('[data-test="loading"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="empty"]').text()).toContain('购物车还是空的')
+  })
+
+  it.each([
+    ['a failure answer', () => api.getCart.mockResolvedValueOnce({ code: 0, msg: '', data: null })],
+    ['a lost request', () => api.getCart.mockRejectedValueOnce({ errMsg: 'timeout' })],
+  ])('a first load ending in %s shows the error view, whose retry loads again', async (_, fail) => {
+    fail()
+    const { wrapper, lines } = await mountCart()
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="load-failed"]').text()).toContain('加载失败')
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(api.getCart).toHaveBeenCalledTimes(2)
+    expect(lines()).toHaveLength(4)
   })
 
   it.each([

@@ -189,7 +189,7 @@ describe('checkout: quantities', () => {
   it('buy-now keeps the quantity until the order: num and the amount for 3 units go with it', async () => {
     const env = setup({
       ...info([store(100, line(31, '12.50', 1))], [WORK]),
-      'POST /api/store/manage': ok({ order_no: 'NO123' }),
+      'POST /api/store/manage': ok({ order_no: 'NO123', price: '37.50' }),
     })
     const { wrapper } = await open(env, BUY_NOW)
     await wrapper.find('.van-stepper__plus').trigger('click')
@@ -239,7 +239,7 @@ describe('checkout: submit', () => {
   it('self-pickup from the cart needs no address: delivery 2, address_id empty, no buy-now fields', async () => {
     const env = setup({
       ...info([store(6000, line(21, '10.00', 2))], [WORK]),
-      'POST /api/store/manage': ok({ order_no: 'NO9' }),
+      'POST /api/store/manage': ok({ order_no: 'NO9', price: '20.00' }),
     })
     const { wrapper } = await open(env, CART)
     await wrapper.find('[data-test="submit"]').trigger('click')
@@ -261,7 +261,7 @@ describe('checkout: submit', () => {
     await submit.trigger('click')
     await submit.trigger('click')
     await settle()
-    answer(ok({ order_no: 'NO1' }))
+    answer(ok({ order_no: 'NO1', price: '10.00' }))
     await settle()
     await submit.trigger('click')
     expect(orders(env)).toHaveLength(1)
@@ -275,7 +275,7 @@ describe('checkout: submit', () => {
     const answers: FakeAnswer[] = [
       'network',
       { status: 200, body: { code: 0, msg: '库存不足' } },
-      ok({ order_no: 'NO2' }),
+      ok({ order_no: 'NO2', price: '10.00' }),
     ]
     const env = setup({
       ...info([store(100, line(31, '10.00', 1))], [WORK]),
@@ -293,11 +293,55 @@ describe('checkout: submit', () => {
     expect(env.pages.calls).toEqual(['replace /pages/index/pay?id=NO2&price=10.00&type=1&kind=1'])
   })
 
-  it('without order information there is nothing to submit', async () => {
-    const env = setup({ 'GET /api/store/cart2': { status: 200, body: { code: 0, msg: '' } } })
-    env.store.SetOrderAddress(WORK)
+  it.each([
+    ['its own price, not the sum on this page', { price: '8.80' }, '&price=8.80'],
+    ['no amount when the server names no price', {}, ''],
+    ['no amount for an unreadable price', { price: 'abc' }, ''],
+  ])('the payment page gets the order at %s', async (_, fields, price) => {
+    const env = setup({
+      ...info([store(100, line(31, '10.00', 1))], [WORK]),
+      'POST /api/store/manage': ok({ order_no: 'NO5', ...fields }),
+    })
     const { wrapper } = await open(env, BUY_NOW)
-    expect(text(wrapper, 'total')).toBe('合计：￥0.00')
-    expect(wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(env.pages.calls).toEqual([`replace /pages/index/pay?id=NO5${price}&type=1&kind=1`])
   })
+
+  it('shows a skeleton, not an empty order, until the order information arrives', async () => {
+    let answer!: (value: FakeAnswer) => void
+    const env = setup({
+      'GET /api/store/cart2': () => new Promise<FakeAnswer>((resolve) => (answer = resolve)),
+    })
+    const { wrapper } = await mountPage(Order, {
+      pinia: env.pinia,
+      query: BUY_NOW,
+      path: '/pages/mark/order',
+    })
+    expect(wrapper.find('[data-test="loading"] .van-skeleton').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('选择收货地址')
+    expect(wrapper.find('[data-test="quantity"]').exists()).toBe(false)
+    answer(ok({ goodsList: [store(100, line(31, '10.00', 2))], addressList: [] }))
+    await settle()
+    expect(text(wrapper, 'quantity')).toBe('共计2件')
+  })
+
+  it.each([
+    ['a failure answer', { status: 200, body: { code: 0, msg: '' } }],
+    ['no answer', 'network'],
+  ] as [string, FakeAnswer][])(
+    'without order information (%s): the error view, whose retry asks again; nothing to submit',
+    async (_, failure) => {
+      const answers = [failure, ok({ goodsList: [store(100, line(31, '10.00', 1))], addressList: [] })]
+      const env = setup({ 'GET /api/store/cart2': () => answers.shift()! })
+      env.store.SetOrderAddress(WORK)
+      const { wrapper } = await open(env, BUY_NOW)
+      expect(wrapper.get('[data-test="load-failed"]').text()).toContain('加载失败')
+      expect(wrapper.find('[data-test="submit"]').exists()).toBe(false)
+      await wrapper.get('[data-test="retry"]').trigger('click')
+      await settle()
+      expect(env.sent('GET', '/api/store/cart2')).toHaveLength(2)
+      expect(text(wrapper, 'total')).toBe('合计：￥10.00')
+    },
+  )
 })

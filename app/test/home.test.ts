@@ -158,6 +158,32 @@ describe('home data', () => {
     expect(titles('goods')).toEqual([])
   })
 
+  it('keeps the banner, notice and grid places with a skeleton until the answer arrives', async () => {
+    let answer: (value: unknown) => void = () => {}
+    api.getHomeData.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const { wrapper, titles } = await mountHome()
+    expect(wrapper.find('[data-test="loading"] .home-skeleton__banner').exists()).toBe(true)
+    expect(wrapper.find('[data-test="loading"] .home-skeleton__notice').exists()).toBe(true)
+    expect(wrapper.findAll('[data-test="goods"] [data-test="placeholder"]')).toHaveLength(8)
+    expect(wrapper.findAll('[data-test="repair"] [data-test="placeholder"]')).toHaveLength(6)
+    answer(ok(HOME))
+    await flushPromises()
+    expect(wrapper.find('[data-test="loading"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="placeholder"]').exists()).toBe(false)
+    expect(titles('goods')).toEqual(['电工电料', '水暖管件'])
+  })
+
+  it('a failed first load shows the error view; its retry loads the home', async () => {
+    api.getHomeData.mockRejectedValueOnce({ errMsg: 'Network Error' })
+    const { wrapper, titles } = await mountHome()
+    expect(wrapper.find('.home-section').exists()).toBe(false)
+    expect(wrapper.get('[data-test="load-failed"]').text()).toContain('加载失败')
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(api.getHomeData).toHaveBeenCalledTimes(2)
+    expect(titles('repair')).toEqual(['水管维修'])
+  })
+
   it('sends a single request when shows come while one is in flight', async () => {
     let answer: (value: unknown) => void = () => {}
     api.getHomeData.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))

@@ -114,14 +114,22 @@ describe('payment page query', () => {
     expect(fakes.pages.calls).toEqual(['back 1'])
   })
 
-  it('no answer from getPayTime: stays at 15:00 without counting', async () => {
-    api.getPayTime.mockRejectedValueOnce({ errMsg: 'Network Error' })
-    const page = await mountPay({ id: 'A', price: '1' })
-    await page.tick(5000)
-    expect(page.left()).toBe('15:00')
-    expect(fakes.pages.calls).toEqual([])
-    expect(vi.getTimerCount()).toBe(0)
-  })
+  it.each([
+    ['no answer', () => api.getPayTime.mockRejectedValueOnce({ errMsg: 'Network Error' })],
+    ['a success without a window', () => api.getPayTime.mockResolvedValueOnce({ code: 1, data: {} })],
+  ])(
+    '%s from getPayTime: says the window could not be read and goes back 1000 ms later',
+    async (_, answer) => {
+      answer()
+      const page = await mountPay({ id: 'A', price: '1' })
+      expect(fakes.ui.toasts()).toEqual(['无法获取支付剩余时间，请稍后重试'])
+      expect(page.left()).toBe('--:--')
+      await page.tick(999)
+      expect(fakes.pages.calls).toEqual([])
+      await page.tick(1)
+      expect(fakes.pages.calls).toEqual(['back 1'])
+    },
+  )
 })
 
 describe('payment window', () => {
@@ -136,7 +144,7 @@ describe('payment window', () => {
     expect(formatPayWindow(ms)).toBe(text)
   })
 
-  it('at 0: "支付超时" / "请重新下单" without cancel, then two pages back', async () => {
+  it('at 0: "支付超时" / "请重新下单" without cancel, then back to the page that opened it', async () => {
     const page = await mountPay({ id: 'A', price: '1', time: '2' })
     await page.tick(1000)
     expect(page.left()).toBe('00:01')
@@ -146,7 +154,7 @@ describe('payment window', () => {
     expect(fakes.ui.events).toEqual([
       { kind: 'modal', options: { title: '支付超时', content: '请重新下单', showCancel: false } },
     ])
-    expect(fakes.pages.calls).toEqual(['back 2'])
+    expect(fakes.pages.calls).toEqual(['back 1'])
     expect(vi.getTimerCount()).toBe(0)
   })
 })

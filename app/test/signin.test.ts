@@ -282,7 +282,7 @@ describe('customer continuation after a provider sign-in', () => {
       answers: { [PATH.wx]: ok({ token: 'c-token' }), [PATH.customer]: ok(record) },
     })
     const { wrapper } = await mountPage(Login, { pinia: env.pinia })
-    // No agreement needed for WeChat.
+    await tickAgreement(wrapper)
     await wrapper.find('[aria-label="微信登录"]').trigger('click')
     await flush()
 
@@ -314,6 +314,19 @@ describe('customer continuation after a provider sign-in', () => {
     expect(env.pages.calls).toEqual(calls)
   })
 
+  it.each([
+    ['微信登录', 'android'],
+    ['Apple登录', 'ios'],
+  ] as const)('%s without the agreement ticked asks for it and signs nothing in', async (label, system) => {
+    const env = setup({ system, signIn: async () => WX_PROFILE })
+    const { wrapper } = await mountPage(Login, { pinia: env.pinia })
+    await wrapper.find(`[aria-label="${label}"]`).trigger('click')
+    await flush()
+    expect(env.ui.toasts()).toEqual(['请阅读并同意相关协议！'])
+    expect(env.providerSignIn).not.toHaveBeenCalled()
+    expect(env.server.sent).toEqual([])
+  })
+
   it('a failed WeChat sign-in does nothing', async () => {
     const env = setup({
       signIn: async () => {
@@ -321,6 +334,7 @@ describe('customer continuation after a provider sign-in', () => {
       },
     })
     const { wrapper } = await mountPage(Login, { pinia: env.pinia })
+    await tickAgreement(wrapper)
     await wrapper.find('[aria-label="微信登录"]').trigger('click')
     await flush()
     expect(env.server.sent).toEqual([])
@@ -340,6 +354,7 @@ describe('customer continuation after a provider sign-in', () => {
       answers: { [PATH.apple]: ok({ token: 'c-apple' }), [PATH.customer]: ok(WITH_INVITER) },
     })
     const { wrapper } = await mountPage(Login, { pinia: env.pinia })
+    await tickAgreement(wrapper)
     await wrapper.find('[aria-label="Apple登录"]').trigger('click')
     await flush()
     expect(env.providerSignIn).toHaveBeenCalledWith('apple')
@@ -360,6 +375,7 @@ describe('customer continuation after a provider sign-in', () => {
       },
     })
     const { wrapper } = await mountPage(Login, { pinia: env.pinia })
+    await tickAgreement(wrapper)
     await wrapper.find('[aria-label="Apple登录"]').trigger('click')
     await flush()
     expect(env.ui.events).toEqual([
@@ -392,7 +408,8 @@ describe('SMS code page', () => {
     const { wrapper } = await mountPage(Code, { pinia: env.pinia, query: { mobile: '13800138000' } })
     expect(env.sentTo(PATH.sms).map((r) => r.url)).toEqual(['/api/login/send_sms?phone=13800138000&type=1'])
     expect(wrapper.text()).toContain('输入验证码')
-    expect(wrapper.text()).toContain('验证码已发送至13800138000')
+    expect(wrapper.get('[data-test="sent"]').text()).toBe('验证码已发送至13800138000')
+    expect(wrapper.get('[data-test="sent"]').classes()).toContain('code-page__sent--shown')
     expect(wrapper.text()).toContain('没有收到验证码')
 
     const resend = () => wrapper.find('.signin__button')
@@ -426,16 +443,20 @@ describe('SMS code page', () => {
     ['code 0', { status: 200, body: { code: 0, msg: '' } }],
     ['HTTP 500', { status: 500, body: {} }],
     ['no answer', 'network'],
-  ] as [string, FakeAnswer][])('a code request answered with %s starts no countdown', async (_, answer) => {
-    fakeIntervals()
-    const env = setup({ answers: { [PATH.sms]: answer } })
-    const { wrapper } = await mountPage(Code, { pinia: env.pinia, query: { mobile: '13800138000' } })
-    await flush()
-    const resend = wrapper.find('.signin__button')
-    expect(resend.text()).toBe('获取短信验证码')
-    expect(resend.attributes('disabled')).toBeUndefined()
-    expect(vi.getTimerCount()).toBe(0)
-  })
+  ] as [string, FakeAnswer][])(
+    'a code request answered with %s says nothing was sent and starts no countdown',
+    async (_, answer) => {
+      fakeIntervals()
+      const env = setup({ answers: { [PATH.sms]: answer } })
+      const { wrapper } = await mountPage(Code, { pinia: env.pinia, query: { mobile: '13800138000' } })
+      await flush()
+      expect(wrapper.get('[data-test="sent"]').classes()).not.toContain('code-page__sent--shown')
+      const resend = wrapper.find('.signin__button')
+      expect(resend.text()).toBe('获取短信验证码')
+      expect(resend.attributes('disabled')).toBeUndefined()
+      expect(vi.getTimerCount()).toBe(0)
+    },
+  )
 
   it('the countdown timer goes when the page unloads', async () => {
     fakeIntervals()
@@ -478,27 +499,30 @@ describe('SMS code page', () => {
     ['HTTP 500', { status: 500, body: {} }],
     ['HTTP 404', { status: 404, body: 'Not Found' }],
     ['no answer', 'network'],
-  ] as [string, FakeAnswer][])('a login request failing with %s shows the error line', async (_, answer) => {
-    const env = setup({ answers: { [PATH.login]: answer } })
+  ] as [string, FakeAnswer][])(
+    'a login request failing with %s claims no wrong code and hides the indicator',
+    async (_, answer) => {
+      const env = setup({ answers: { [PATH.login]: answer } })
+      const { wrapper } = await mountPage(Code, { pinia: env.pinia, query: { mobile: '13800138000' } })
+      await wrapper.find('input[aria-label="验证码"]').setValue('9999')
+      await flush()
+      expect(wrapper.find('.code-page__error').classes()).not.toContain('code-page__error--shown')
+      expect(env.ui.events.at(-1)).toEqual({ kind: 'hideLoading' })
+      expect(env.storage.get('accessToken')).toBeNull()
+    },
+  )
+
+  it('a wrong code refused by the server: its toast, the error line, the countdown goes on', async () => {
+    fakeIntervals()
+    const env = setup({ answers: { [PATH.login]: failing('验证码错误') } })
     const { wrapper } = await mountPage(Code, { pinia: env.pinia, query: { mobile: '13800138000' } })
     const error = wrapper.find('.code-page__error')
     expect(error.text()).toBe('验证码错误，请重新输入！')
     expect(error.classes()).not.toContain('code-page__error--shown')
-    await wrapper.find('input[aria-label="验证码"]').setValue('9999')
-    await flush()
-    expect(error.classes()).toContain('code-page__error--shown')
-    expect(env.ui.events.at(-1)).toEqual({ kind: 'hideLoading' })
-    expect(env.storage.get('accessToken')).toBeNull()
-  })
-
-  it('a wrong code answered with a failure code: the toast, no error line, the countdown goes on', async () => {
-    fakeIntervals()
-    const env = setup({ answers: { [PATH.login]: failing('验证码不正确') } })
-    const { wrapper } = await mountPage(Code, { pinia: env.pinia, query: { mobile: '13800138000' } })
     await wrapper.find('input[aria-label="验证码"]').setValue('0000')
     await flush()
-    expect(env.ui.toasts()).toEqual(['验证码不正确'])
-    expect(wrapper.find('.code-page__error--shown').exists()).toBe(false)
+    expect(env.ui.toasts()).toEqual(['验证码错误'])
+    expect(error.classes()).toContain('code-page__error--shown')
     expect(wrapper.find('.signin__button').text()).toBe('重新发送（60）')
     expect(env.pages.calls).toEqual([])
   })
@@ -572,12 +596,25 @@ describe('invitation code page', () => {
     expect(env.pages.calls).toEqual(['switchTab /pages/index/index'])
   })
 
-  it('an empty code goes too; a refusal keeps the page', async () => {
-    const env = setup({ answers: { [PATH.bindCode]: failing('邀请码不存在') } })
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+  ])('an %s code says "请输入邀请码" and sends nothing', async (_, typed) => {
+    const env = setup()
     const { wrapper } = await mountPage(Invite, { pinia: env.pinia })
+    await wrapper.find('[data-field="parent_code"]').setValue(typed)
     await button(wrapper, '确认绑定').trigger('click')
     await flush()
-    expect(env.sentTo(PATH.bindCode)[0]!.body).toEqual({ parent_code: '' })
+    expect(env.ui.toasts()).toEqual(['请输入邀请码'])
+    expect(env.sentTo(PATH.bindCode)).toEqual([])
+  })
+
+  it('a refusal keeps the page', async () => {
+    const env = setup({ answers: { [PATH.bindCode]: failing('邀请码不存在') } })
+    const { wrapper } = await mountPage(Invite, { pinia: env.pinia })
+    await wrapper.find('[data-field="parent_code"]').setValue('X9')
+    await button(wrapper, '确认绑定').trigger('click')
+    await flush()
     expect(env.ui.toasts()).toEqual(['邀请码不存在'])
     expect(env.pages.calls).toEqual([])
   })

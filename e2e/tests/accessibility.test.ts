@@ -65,15 +65,10 @@ function contrastOf(node: { any: { data?: unknown }[] }): string {
 }
 
 async function seriousViolations(page: Page) {
-  let builder = new AxeBuilder({ page }).withTags([
-    'wcag2a',
-    'wcag2aa',
-    'wcag21a',
-    'wcag21aa',
-    'best-practice',
-  ])
-  for (const { selector } of KIT_EXCLUSIONS) builder = builder.exclude(selector)
-  const { violations } = await builder.analyze()
+  // The kit's markup is checked too: where it fell short the app names or redraws it.
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(

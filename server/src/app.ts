@@ -4,9 +4,11 @@ import fastifyMultipart from '@fastify/multipart'
 import { decodeQuery, type RouteKey } from '@quorvel/contract'
 import type { Db } from './db/connection'
 import type { Settings } from './settings'
-import { installErrorHandler } from './http/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandler, installRequestGuards } from './http/errors'
+import { registerCompression } from './http/compression'
+import { loggerOptions } from './http/requestLog'
 import { tokenStore } from './http/tokens'
-import { attemptLimiter } from './http/throttle'
+import { sendingLimits, signInLimits } from './http/throttle'
 import { providerCredentials } from './http/providerCredentials'
 import { paySigner } from './http/paySigner'
 import { signingSecrets } from './http/secrets'
@@ -29,17 +31,30 @@ export interface AppDeps {
   handlers?: Partial<Record<RouteKey, Handler>>
 }
 
-const LOGIN_WINDOW_MS = 15 * 60 * 1000
-const LOGIN_MAX_FAILURES = 5
 const SWEEP_MS = 60 * 1000
+const MINUTE_MS = 60 * 1000
+
+/** A number of proxies means: trust that many hops nearest to this server, whatever their addresses. */
+const trustedProxies = (trust: Settings['trustProxy']) =>
+  typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
 
 /** The whole HTTP surface, ready for `listen` or `inject`; routes may still be added before `ready`. */
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now
   const app = Fastify({
-    logger: settings.logger ? { level: 'info' } : false,
+    ...loggerOptions(settings.logger),
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    trustProxy: trustedProxies(settings.trustProxy),
+    // A whole request must arrive in this time; a connection that sends nothing is closed sooner. The
+    // idle time-out is what closes a socket left with half a request head.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // The closing answer is the envelope, given by the request guards.
+    return503OnClosing: false,
+    frameworkErrors,
+    clientErrorHandler,
     routerOptions: { querystringParser: (search: string) => decodeQuery(search) },
   })
   const outbox = settings.sandbox ? sandboxOutbox(app.log) : null
@@ -48,7 +63,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     db: deps.db,
     settings,
     tokens: tokenStore(deps.db, settings.tokenTtlDays, now),
-    loginLimiter: attemptLimiter(LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, now),
+    signInLimits: signInLimits(now),
+    smsSending: sendingLimits(settings.smsPerAddressPerMinute, settings.smsPerMinute, MINUTE_MS, now),
     smsCodes: smsCodes(deps.db, now),
     sms: outbox,
     credentials: providerCredentials(secrets.providerSecret, now),
@@ -64,12 +80,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.addHook('onClose', async () => clearInterval(sweep))
 
   installErrorHandler(app)
+  installRequestGuards(app)
+  // The client's files go out as the build compressed them; routes added after this are compressed.
+  await mountClient(app, settings.clientDist)
+  await registerCompression(app)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
 
   mountCatalogue(app, ctx, deps.handlers ?? builtHandlers)
   mountUploads(app, ctx)
   mountMedia(app, ctx)
   if (outbox) mountSandbox(app, ctx, outbox)
-  await mountClient(app, settings.clientDist)
   return app
 }

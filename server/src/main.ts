@@ -1,20 +1,43 @@
+import path from 'node:path'
 import { buildApp } from './app'
-import { dropEverything, migrateToLatest, openDatabase } from './db/connection'
 import { loadSettings, SettingsError } from './settings'
 import { DEMO_ACCOUNTS, DEMO_CUSTOMER_PHONE, demoPasswords } from './seed/accounts'
 import { isEmpty, seed } from './seed'
+import {
+  checkWritableFolder,
+  listenError,
+  openWritableDatabase,
+  sandboxBanner,
+  StartupError,
+} from './startup'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2))
-  const opened = openDatabase(settings.dbFile)
-  if (settings.reseed) await dropEverything(opened)
-  await migrateToLatest(opened.db)
+  const opened = await openWritableDatabase(settings.dbFile, settings.reseed)
+  checkWritableFolder(path.join(settings.dataDir, 'uploads'), 'DATA_DIR')
   const passwords = demoPasswords(settings.demoAccountsFile)
   if (await isEmpty(opened.db)) await seed(opened.db, { goods: settings.seedGoods, passwords })
 
   const app = await buildApp(settings, { db: opened.db })
-  // The address is printed once below; the log line only records that listening began.
-  await app.listen({ port: settings.port, host: settings.host, listenTextResolver: () => 'server listening' })
+  try {
+    // The address is printed once below; the log line only records that listening began.
+    await app.listen({
+      port: settings.port,
+      host: settings.host,
+      listenTextResolver: () => 'server listening',
+    })
+  } catch (err) {
+    throw listenError(settings.host, settings.port, err)
+  }
+  // Before the banner: whoever waits for it may stop the server at once.
+  const stop = async () => {
+    await app.close()
+    await opened.db.destroy()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void stop())
+  process.once('SIGTERM', () => void stop())
+
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(settings.host)
     ? 'localhost'
     : settings.host
@@ -32,20 +55,15 @@ async function main(): Promise<void> {
   lines.push(
     `  demo customer phone: ${DEMO_CUSTOMER_PHONE}${settings.sandbox ? ' (sign in through POST /sandbox/customer-session)' : ''}`,
   )
+  if (settings.sandbox) lines.push('', ...sandboxBanner(settings))
   process.stdout.write(lines.join('\n') + '\n')
-
-  const stop = async () => {
-    await app.close()
-    await opened.db.destroy()
-    process.exit(0)
-  }
-  process.once('SIGINT', () => void stop())
-  process.once('SIGTERM', () => void stop())
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(
-    `${err instanceof SettingsError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
-  )
+  // Known causes are one line saying what to do; anything else is a line first, then its stack.
+  const known = err instanceof SettingsError || err instanceof StartupError
+  const message = err instanceof Error ? err.message : String(err)
+  process.stderr.write(`Quorvel could not start: ${message}\n`)
+  if (!known && err instanceof Error && err.stack) process.stderr.write(`${err.stack}\n`)
   process.exit(1)
 })

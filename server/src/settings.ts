@@ -11,8 +11,10 @@ export interface Settings {
   dbFile: string
   /** Drop everything and seed again at start. */
   reseed: boolean
-  /** Mounts the /sandbox helpers that browser tests use. */
+  /** Mounts the /sandbox helpers that browser tests use; on by itself only on a loopback address. */
   sandbox: boolean
+  /** Which peers may name the client's address in X-Forwarded-For: none, a number of hops, or addresses. */
+  trustProxy: false | number | string[]
   /** Where uploaded pictures and the signing keys made by the server are kept. */
   dataDir: string
   /**
@@ -27,6 +29,16 @@ export interface Settings {
   clientDist: string
   demoAccountsFile: string
   logger: boolean
+  /** Time-outs in milliseconds: a whole request, a connection that sends nothing, an idle keep-alive. */
+  requestTimeoutMs: number
+  idleTimeoutMs: number
+  keepAliveTimeoutMs: number
+  /** SMS codes sent per minute in all, and per client address. */
+  smsPerMinute: number
+  smsPerAddressPerMinute: number
+  /** Upload budget of one account: pictures per hour, bytes per day. */
+  uploadsPerHour: number
+  uploadBytesPerDay: number
   /** Key that signs provider sign-in credentials; null: made once and kept in the data directory. */
   providerSecret: string | null
   /** Key that signs the payment orders the sandbox confirms; null: made once and kept in the data directory. */
@@ -40,7 +52,9 @@ const DEFAULTS = {
   HOST: '127.0.0.1',
   DB_FILE: 'data/quorvel.db',
   RESEED: '0',
-  SANDBOX: '1',
+  // Empty: on while HOST is a loopback address, off otherwise.
+  SANDBOX: '',
+  TRUST_PROXY: '',
   DATA_DIR: 'data',
   PUBLIC_URL: '',
   TOKEN_TTL_DAYS: '30',
@@ -50,6 +64,13 @@ const DEFAULTS = {
   CLIENT_DIST: '../app/dist',
   DEMO_ACCOUNTS_FILE: 'demo-accounts.json',
   LOGGER: '1',
+  REQUEST_TIMEOUT_MS: '60000',
+  IDLE_TIMEOUT_MS: '15000',
+  KEEP_ALIVE_TIMEOUT_MS: '5000',
+  SMS_PER_MINUTE: '120',
+  SMS_PER_ADDRESS_PER_MINUTE: '10',
+  UPLOADS_PER_HOUR: '60',
+  UPLOAD_BYTES_PER_DAY: String(100 * 1024 * 1024),
   PROVIDER_SECRET: '',
   PAY_SECRET: '',
 } as const
@@ -88,6 +109,25 @@ function flag(key: Key, raw: string): boolean {
   throw new SettingsError(`${key} must be 1 or 0, got "${raw}"`)
 }
 
+/** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there. */
+export const isLoopback = (host: string): boolean =>
+  host === 'localhost' || /^127(\.\d{1,3}){3}$/.test(host) || /^\[?::1\]?$/.test(host)
+
+const PROXY_ADDRESS = /^([0-9A-Fa-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/
+
+function trustProxy(raw: string): Settings['trustProxy'] {
+  const value = raw.trim()
+  if (['', '0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false
+  if (/^\d+$/.test(value)) return integer('TRUST_PROXY', value, 1, 10)
+  const list = value.split(',').map((a) => a.trim())
+  if (!list.every((a) => PROXY_ADDRESS.test(a))) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a number of proxies or proxy addresses (such as 10.0.0.0/8,loopback), got "${raw}"`,
+    )
+  }
+  return list
+}
+
 const resolvePath = (p: string) => (p === ':memory:' ? p : path.resolve(SERVER_ROOT, p))
 
 /** The address this server answers on when nobody said otherwise; "any address" is reached on loopback. */
@@ -119,7 +159,8 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     host,
     dbFile: resolvePath(get('DB_FILE')),
     reseed: flag('RESEED', get('RESEED')),
-    sandbox: flag('SANDBOX', get('SANDBOX')),
+    sandbox: get('SANDBOX') === '' ? isLoopback(get('HOST')) : flag('SANDBOX', get('SANDBOX')),
+    trustProxy: trustProxy(get('TRUST_PROXY')),
     dataDir: resolvePath(get('DATA_DIR')),
     publicUrl: publicUrl || ownAddress(host, port),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', get('TOKEN_TTL_DAYS'), 1, 3650),
@@ -128,6 +169,18 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     clientDist: resolvePath(get('CLIENT_DIST')),
     demoAccountsFile: resolvePath(get('DEMO_ACCOUNTS_FILE')),
     logger: flag('LOGGER', get('LOGGER')),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 100, 3_600_000),
+    idleTimeoutMs: integer('IDLE_TIMEOUT_MS', get('IDLE_TIMEOUT_MS'), 100, 3_600_000),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', get('KEEP_ALIVE_TIMEOUT_MS'), 100, 3_600_000),
+    smsPerMinute: integer('SMS_PER_MINUTE', get('SMS_PER_MINUTE'), 1, 1_000_000),
+    smsPerAddressPerMinute: integer(
+      'SMS_PER_ADDRESS_PER_MINUTE',
+      get('SMS_PER_ADDRESS_PER_MINUTE'),
+      1,
+      10_000,
+    ),
+    uploadsPerHour: integer('UPLOADS_PER_HOUR', get('UPLOADS_PER_HOUR'), 1, 100_000),
+    uploadBytesPerDay: integer('UPLOAD_BYTES_PER_DAY', get('UPLOAD_BYTES_PER_DAY'), 1024, 1024 ** 4),
     providerSecret: secret('PROVIDER_SECRET'),
     paySecret: secret('PAY_SECRET'),
   }

@@ -4,8 +4,9 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { describe, expect, test, vi } from 'vitest'
-import { openDatabase, reusingStatements, type Db } from '../src/db/connection'
+import { migrateToLatest, openDatabase, reusingStatements, type Db } from '../src/db/connection'
 import { readCache } from '../src/services/readCache'
+import { seededDb } from './helpers'
 
 describe('reusingStatements', () => {
   test('the same SQL text gets the same statement, unless that one is still being iterated', () => {
@@ -46,42 +47,128 @@ describe('reusingStatements', () => {
 
 describe('readCache', () => {
   const setup = async () => {
-    const { db } = openDatabase(':memory:')
-    await sql`create table t (x integer)`.execute(db)
-    const raw = db as unknown as Kysely<{ t: { x: number } }>
-    const load = vi.fn(async () => (await raw.selectFrom('t').select('x').execute()).map((r) => r.x))
-    return { db: db as Db, raw, load }
+    const db = await seededDb(2)
+    const load = vi.fn(
+      async () =>
+        (await db.selectFrom('goods').select('title').where('id', '=', 1).executeTakeFirstOrThrow()).title,
+    )
+    return { db, load }
   }
+  const customerId = async (db: Db) =>
+    (await db.selectFrom('customers').select('id').executeTakeFirstOrThrow()).id
 
-  test('answers from memory until any row of the database changes', async () => {
-    const { db, raw, load } = await setup()
-    const cache = readCache<number[]>(db, 10)
-    expect(await cache.get('k', load)).toEqual([])
-    expect(await cache.get('k', load)).toEqual([])
+  test('answers from memory until a row of the catalogue changes', async () => {
+    const { db, load } = await setup()
+    const cache = readCache<string>(db, 10)
+    const before = await cache.get('k', load)
+    expect(await cache.get('k', load)).toBe(before)
     expect(load).toHaveBeenCalledTimes(1)
-    await raw.insertInto('t').values({ x: 1 }).execute()
-    expect(await cache.get('k', load)).toEqual([1])
-    await raw.updateTable('t').set({ x: 2 }).execute()
-    expect(await cache.get('k', load)).toEqual([2])
+    await db.updateTable('goods').set({ title: '新标题' }).where('id', '=', 1).execute()
+    expect(await cache.get('k', load)).toBe('新标题')
     // A write that changes no row leaves the kept value.
-    await raw.updateTable('t').set({ x: 3 }).where('x', '=', 99).execute()
-    expect(await cache.get('k', load)).toEqual([2])
-    expect(load).toHaveBeenCalledTimes(3)
+    await db.updateTable('goods').set({ title: 'x' }).where('id', '=', -1).execute()
+    expect(await cache.get('k', load)).toBe('新标题')
+    expect(load).toHaveBeenCalledTimes(2)
   })
 
-  test('a write from another connection to the same file counts too', async () => {
+  const at = '2026-06-01 08:00:00'
+  // What a write does to the kept pages: catalogue writes empty it, the others leave it.
+  test.each<[string, 'empties' | 'keeps', (db: Db) => Promise<unknown>]>([
+    [
+      'entry stock',
+      'empties',
+      (db) => db.updateTable('goods_specs').set({ number_stock: 7 }).where('goods_id', '=', 1).execute(),
+    ],
+    [
+      'store closed',
+      'empties',
+      (db) => db.updateTable('stores').set({ status: 0 }).where('id', '=', 1).execute(),
+    ],
+    [
+      'category renamed',
+      'empties',
+      (db) => db.updateTable('categories').set({ title: '新' }).where('id', '=', 1).execute(),
+    ],
+    ['service removed', 'empties', (db) => db.deleteFrom('repair_services').where('id', '=', 1).execute()],
+    [
+      'goods added',
+      'empties',
+      async (db) => {
+        const g = await db.selectFrom('goods').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+        await db
+          .insertInto('goods')
+          .values({ ...g, id: 999 })
+          .execute()
+      },
+    ],
+    [
+      'a cart line',
+      'keeps',
+      async (db) =>
+        db
+          .insertInto('cart_lines')
+          .values({ customer_id: await customerId(db), spec_id: 1, count: 1, created_at: at, updated_at: at })
+          .execute(),
+    ],
+    [
+      'an SMS code',
+      'keeps',
+      (db) =>
+        db
+          .insertInto('sms_codes')
+          .values({
+            phone: '13800000000',
+            type: 1,
+            code_hash: 'h',
+            salt: 's',
+            failures: 0,
+            spent: 0,
+            expires_at: 1,
+            created_at: 1,
+          })
+          .execute(),
+    ],
+    [
+      'a sign-in token',
+      'keeps',
+      async (db) =>
+        db
+          .insertInto('tokens')
+          .values({
+            kind: 'customer',
+            subject_id: await customerId(db),
+            token_hash: 'h',
+            expires_at: 1,
+            created_at: 1,
+          })
+          .execute(),
+    ],
+  ])('%s %s it', async (_case, effect, write) => {
+    const { db, load } = await setup()
+    const cache = readCache<string>(db, 10)
+    await cache.get('k', load)
+    await write(db)
+    await cache.get('k', load)
+    expect(load).toHaveBeenCalledTimes(effect === 'empties' ? 2 : 1)
+  })
+
+  test('a catalogue write from another connection to the same file counts too', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-cache-'))
     const file = path.join(dir, 'db.sqlite')
     const first = openDatabase(file)
+    await migrateToLatest(first.db)
     const second = openDatabase(file)
     try {
-      await sql`create table t (x integer)`.execute(first.db)
       const load = vi.fn(
-        async () => (await sql<{ n: number }>`select count(*) as n from t`.execute(first.db)).rows[0]!.n,
+        async () => (await sql<{ n: number }>`select count(*) as n from stores`.execute(first.db)).rows[0]!.n,
       )
       const cache = readCache<number>(first.db, 10)
       expect(await cache.get('n', load)).toBe(0)
-      second.sqlite.prepare('insert into t values (1)').run()
+      second.sqlite
+        .prepare(
+          `insert into stores (name, longitude, latitude, created_at) values ('s', 106.6, 26.6, '${at}')`,
+        )
+        .run()
       expect(await cache.get('n', load)).toBe(1)
     } finally {
       first.sqlite.close()
@@ -92,7 +179,7 @@ describe('readCache', () => {
 
   test('keeps at most `max` values, the oldest leaving first', async () => {
     const { db, load } = await setup()
-    const cache = readCache<number[]>(db, 2)
+    const cache = readCache<string>(db, 2)
     for (const key of ['a', 'b', 'c', 'b', 'a']) await cache.get(key, load)
     // a, b, c loaded; c pushed a out; b still kept; a loaded again.
     expect(load).toHaveBeenCalledTimes(4)

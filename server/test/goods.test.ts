@@ -1,7 +1,13 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { distanceMetres } from '../src/services/geo'
-import { goodsPageQuery, type Direction, type GoodsOrder } from '../src/services/goodsList'
+import { LIST_TOO_DEEP, MAX_DEPTH } from '../src/routes/goods'
+import {
+  goodsPageQuery,
+  type Direction,
+  type GoodsListQuery,
+  type GoodsOrder,
+} from '../src/services/goodsList'
 import { GOODS_CATEGORIES, REPAIR_CATEGORIES } from '../src/seed/catalog'
 import { DEFAULT_POSITION } from '../src/seed/places'
 import { seededDb, testApp, type TestApp } from './helpers'
@@ -143,7 +149,21 @@ describe('getGoodsList', () => {
     const sizes = []
     for (let page = 1; page <= 4; page++) sizes.push((await list({ cate_id: leaf, page })).length)
     expect(sizes).toEqual([10, 10, 5, 0])
-    expect(await list({ cate_id: leaf, page: 100000 })).toEqual([])
+  })
+
+  test.each([
+    [10, 1000, 1001],
+    [50, 200, 201],
+  ])('pages stop %i deep: with limit %i, page %i is the last one answered', async (limit, last, beyond) => {
+    expect(last * limit).toBe(MAX_DEPTH)
+    expect(await list({ page: last, limit })).toEqual([])
+    for (const page of [beyond, 100000]) {
+      expect(await get('/api/store/goods_list', { page, limit })).toEqual({
+        code: 2,
+        msg: LIST_TOO_DEEP,
+        data: null,
+      })
+    }
   })
 
   test('defaults to page 1, 10 per page, sort asc; a larger limit is cut to 50', async () => {
@@ -273,24 +293,154 @@ describe('getGoodsList', () => {
     expect(await get('/api/store/goods_list', query)).toEqual({ code: 0, msg, data: null })
   })
 
-  test('every category and search order is served by an index, without a sort step', async () => {
-    const orders: GoodsOrder[] = ['sort', 'sale', 'price']
-    for (const order of orders) {
+  const planOf = async (q: GoodsListQuery, many?: boolean) => {
+    const c = goodsPageQuery(q, many).compile(t.db)
+    const plan = await t.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]),
+    )
+    return plan.rows.map((r) => r.detail).join(' | ')
+  }
+
+  test('every category and list order finds its page in a covering index, without a sort step', async () => {
+    const short = { sort: 'sort', sale: 'sales', price: 'price' } as const
+    for (const order of Object.keys(short) as GoodsOrder[]) {
       for (const by of ['asc', 'desc'] as const) {
         for (const cateId of [leaf, undefined]) {
-          const c = goodsPageQuery({ cateId, order, by, page: 3, limit: 10 }).compile(t.db)
-          const plan = await t.db.executeQuery<{ detail: string }>(
-            CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]),
+          const steps = await planOf({ cateId, order, by, page: 3, limit: 10 })
+          const index = cateId === undefined ? `goods_${short[order]}` : `goods_cate_${short[order]}`
+          expect(steps, `${order} ${by} ${cateId ?? 'all'}`).toContain(
+            `SEARCH goods USING COVERING INDEX ${index} `,
           )
-          const steps = plan.rows.map((r) => r.detail).join(' | ')
-          const index =
-            cateId === undefined
-              ? `goods_${{ sort: 'sort', sale: 'sales', price: 'price' }[order]}`
-              : `goods_cate_${{ sort: 'sort', sale: 'sales', price: 'price' }[order]}`
-          expect(steps, `${order} ${by} ${cateId ?? 'all'}`).toContain(`SEARCH goods USING INDEX ${index} `)
           expect(steps).not.toMatch(/TEMP B-TREE|SCAN goods/)
         }
       }
+    }
+  })
+
+  test.each([
+    ['鼎', 'goods_title_chars'],
+    ['鼎固', 'goods_title_chars'],
+    ['鼎固开', 'goods_title_trigrams'],
+  ])('a search for %s reads its page off the front of %s, in key order', async (keyword, index) => {
+    for (const by of ['asc', 'desc'] as const) {
+      const steps = await planOf({ keyword, order: 'sort', by, page: 2, limit: 10 })
+      expect(steps).toContain(`SCAN ${index} VIRTUAL TABLE`)
+      expect(steps).not.toMatch(/TEMP B-TREE FOR ORDER BY|SCAN goods /)
+    }
+  })
+})
+
+describe('keyword search', () => {
+  const lowerAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  const keyOf = { sort: 'sort', sale: 'number_sales', price: 'price_selling_cents' } as const
+
+  /** What the list should be: every retail goods on sale in an open store whose title holds the keyword. */
+  const expected = async (keyword: string, order: GoodsOrder, by: Direction) => {
+    const rows = await t.db
+      .selectFrom('goods')
+      .innerJoin('stores', 'stores.id', 'goods.store_id')
+      .select(['goods.id', 'goods.title', 'goods.sort', 'goods.number_sales', 'goods.price_selling_cents'])
+      .where('goods.market', '=', 1)
+      .where('goods.status', '=', 1)
+      .where('stores.status', '=', 1)
+      .execute()
+    const sign = by === 'asc' ? 1 : -1
+    return rows
+      .filter((g) => lowerAscii(g.title).includes(lowerAscii(keyword)))
+      .sort((a, b) => sign * (a[keyOf[order]] - b[keyOf[order]] || a.id - b.id))
+      .map((g) => g.id)
+  }
+  const allPages = async (query: Record<string, string | number>) => {
+    const ids: number[] = []
+    for (let page = 1; ; page++) {
+      const got = await list({ ...query, page, limit: 50 })
+      ids.push(...got.map((g) => g.id))
+      if (got.length < 50) return ids
+    }
+  }
+
+  // One, two and more characters; ASCII in other cases; a space; characters that mean something
+  // to LIKE or to the full-text syntax; pieces that run across two words of a title.
+  const KEYWORDS = [
+    '钳',
+    '插座',
+    '款',
+    '鼎固',
+    '鼎固开关',
+    'led',
+    'Led灯',
+    'ppr',
+    ' 工程款',
+    '关 家',
+    '固开',
+    '"',
+    '%',
+    '_',
+    'a"b',
+    '无此商品',
+  ]
+
+  test.each(KEYWORDS)(
+    '"%s" finds exactly the titles holding it, page after page, in sort order',
+    async (keyword) => {
+      for (const by of ['asc', 'desc'] as const) {
+        expect(await allPages({ title: keyword, order: 'sort', by })).toEqual(
+          await expected(keyword.trim(), 'sort', by),
+        )
+      }
+    },
+  )
+
+  test.each([
+    ['款', 'price', 'asc'],
+    ['款', 'sale', 'desc'],
+    ['鼎固', 'price', 'desc'],
+    ['led', 'sale', 'asc'],
+    ['无此商品', 'price', 'asc'],
+  ] as [string, GoodsOrder, Direction][])(
+    '"%s" by %s %s, within a category too, whichever way the matches are walked',
+    async (keyword, order, by) => {
+      const want = await expected(keyword, order, by)
+      expect(await allPages({ title: keyword, order, by })).toEqual(want)
+      const ofLeaf = new Set(
+        (await t.db.selectFrom('goods').select('id').where('cate_id', '=', leaf).execute()).map((g) => g.id),
+      )
+      expect(await allPages({ title: keyword, order, by, cate_id: leaf })).toEqual(
+        want.filter((id) => ofLeaf.has(id)),
+      )
+      // The two ways of a search beside the key order (all matches sorted, or the list index
+      // filtered by them) give the same page; which one runs depends only on how many match.
+      for (const many of [false, true]) {
+        const q = { keyword, order, by, page: 1, limit: 10 }
+        const { rows } = await goodsPageQuery(q, many).execute(t.db)
+        expect(rows.map((r) => r.id)).toEqual(want.slice(0, 10))
+      }
+    },
+  )
+
+  test('the index follows new goods, changed titles and sort keys, and deletions', async () => {
+    const g = await t.db.selectFrom('goods').selectAll().where('cate_id', '=', leaf).executeTakeFirstOrThrow()
+    const ids = async (title: string) => (await list({ title, limit: 50 })).map((x) => x.id)
+    await t.db
+      .insertInto('goods')
+      .values({ ...g, id: 900001, title: '独一无二扳手', sort: 5 })
+      .execute()
+    try {
+      expect(await ids('独一无二')).toEqual([900001])
+      expect(await ids('独一')).toEqual([900001])
+      await t.db.updateTable('goods').set({ title: '另一个名字' }).where('id', '=', 900001).execute()
+      expect(await ids('独一')).toEqual([])
+      expect(await ids('另一个名')).toEqual([900001])
+      // A new sort key moves it in the search order: first of all the spanners once its key is lowest.
+      const firstSpanner = async () => (await list({ title: '扳手', limit: 1 }))[0]!.id
+      await t.db.updateTable('goods').set({ title: '另一扳手', sort: 50 }).where('id', '=', 900001).execute()
+      expect(await firstSpanner()).not.toBe(900001)
+      await t.db.updateTable('goods').set({ sort: -5 }).where('id', '=', 900001).execute()
+      expect(await firstSpanner()).toBe(900001)
+      await t.db.deleteFrom('goods').where('id', '=', 900001).execute()
+      expect(await ids('另一扳')).toEqual([])
+    } finally {
+      await t.db.deleteFrom('goods').where('id', '=', 900001).execute()
     }
   })
 })

@@ -92,7 +92,17 @@ describe('migrations', () => {
          where m.type = 'table' and m.name not like 'sqlite_%' and m.name not like 'kysely_%'`,
       )
       .all() as { tbl: string; name: string; type: string }[]
-    for (const c of columns) {
+    // The title search's full-text tables (and their shadow tables) are SQLite's own index, made
+    // another way on another database.
+    const virtual = (
+      opened.sqlite
+        .prepare(`select name from sqlite_master where sql like 'create virtual table%'`)
+        .all() as {
+        name: string
+      }[]
+    ).map((t) => t.name)
+    const indexTable = (tbl: string) => virtual.some((v) => tbl === v || tbl.startsWith(`${v}_`))
+    for (const c of columns.filter((c) => !indexTable(c.tbl))) {
       const where = `${c.tbl}.${c.name}`
       expect(['integer', 'bigint', 'text', 'double precision'], where).toContain(c.type)
       if (/_at$|deadline/.test(c.name)) expect(['text', 'bigint'], where).toContain(c.type)

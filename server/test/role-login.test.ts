@@ -89,3 +89,50 @@ describe('throttling', () => {
     expect((await login(right)).json().code).toBe(1)
   })
 })
+
+describe('throttling under attack', () => {
+  test('sixty guesses at once, the right one 30th: five are checked, none signs in', async () => {
+    const guesses = Array.from({ length: 60 }, (_, i) => ({
+      login_name: 'worker01',
+      password: i === 29 ? PASSWORDS.worker01 : `guess-${i}`,
+      type: 4,
+    }))
+    const answers = (await Promise.all(guesses.map((g) => login(g)))).map((r) => r.json().msg)
+    expect(answers.filter((msg) => msg === '账号或密码错误')).toHaveLength(5)
+    expect(answers.filter((msg) => msg === '尝试次数过多，请稍后再试')).toHaveLength(55)
+  })
+
+  test('one address trying many names is stopped for every account', async () => {
+    for (let i = 0; i < 20; i++) await login({ login_name: `nobody${i}`, password: 'x', type: 1 }, '10.0.0.9')
+    const right = { login_name: 'coop01', password: PASSWORDS.coop01, type: 3 }
+    expect((await login(right, '10.0.0.9')).json().msg).toBe('尝试次数过多，请稍后再试')
+    expect((await login(right, '10.0.0.10')).json().code).toBe(1)
+  })
+
+  const viaProxy = (app: TestApp['app'], payload: object, client: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/role_login/login',
+      payload,
+      remoteAddress: '10.1.1.1',
+      headers: { 'x-forwarded-for': client },
+    })
+  const wrong = { login_name: 'store01', password: 'guess-guess', type: 1 }
+  const right = { login_name: 'store01', password: PASSWORDS.store01, type: 1 }
+
+  test('behind a trusted proxy, the client named by the proxy is counted, not the proxy', async () => {
+    const proxied = await testApp({ env: { TRUST_PROXY: '1' }, db: t.db })
+    try {
+      for (let i = 0; i < 5; i++) await viaProxy(proxied.app, wrong, '198.51.100.1')
+      expect((await viaProxy(proxied.app, right, '198.51.100.1')).json().code).toBe(2)
+      expect((await viaProxy(proxied.app, right, '198.51.100.2')).json().code).toBe(1)
+    } finally {
+      await proxied.app.close()
+    }
+  })
+
+  test('without TRUST_PROXY a forwarded-for header does not get a caller out of a block', async () => {
+    for (let i = 0; i < 5; i++) await viaProxy(t.app, wrong, '198.51.100.1')
+    expect((await viaProxy(t.app, right, '198.51.100.2')).json().msg).toBe('尝试次数过多，请稍后再试')
+  })
+})

@@ -17,7 +17,18 @@ describe('settings', () => {
       tokenTtlDays: 30,
       uploadMaxBytes: 5 * 1024 * 1024,
       seedGoods: 1080,
+      trustProxy: false,
     })
+  })
+
+  test.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['10.0.0.0/8, loopback', ['10.0.0.0/8', 'loopback']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('TRUST_PROXY=%o', (raw, trustProxy) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(trustProxy)
   })
 
   test('flags override environment variables', () => {
@@ -39,6 +50,10 @@ describe('settings', () => {
     // The message names the length, never the secret itself.
     [{ PROVIDER_SECRET: 'too-short-secret' }, /^PROVIDER_SECRET must be at least 32 characters, got 16$/],
     [{ PAY_SECRET: 'short' }, /^PAY_SECRET must be at least 32 characters, got 5$/],
+    [{ TRUST_PROXY: 'everyone' }, /^TRUST_PROXY must be a number of proxies or proxy addresses/],
+    [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
+    [{ IDLE_TIMEOUT_MS: '0' }, /IDLE_TIMEOUT_MS/],
+    [{ SMS_PER_MINUTE: 'lots' }, /SMS_PER_MINUTE/],
   ])('%o is refused', (env, message) => {
     expect(() => loadSettings(env, [])).toThrow(SettingsError)
     expect(() => loadSettings(env, [])).toThrow(message)

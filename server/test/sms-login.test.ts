@@ -205,3 +205,62 @@ describe('bind_phone', () => {
     expect((await bind(own, '13955556666', await smsCode(t.app, '13955556666', 2))).json().code).toBe(1)
   })
 })
+
+describe('limits on sending and guessing', () => {
+  const TOO_SOON = { code: 2, msg: '验证码发送过于频繁，请稍后再试', data: null }
+  const sendFrom = (app: TestApp['app'], phone: string, remoteAddress: string) =>
+    app.inject({ url: '/api/login/send_sms', query: { phone }, remoteAddress })
+  const phoneNo = (i: number) => `1390000${String(i).padStart(4, '0')}`
+
+  test('one address gets 10 codes a minute, whatever the phones', async () => {
+    for (let i = 0; i < 10; i++) expect((await sendFrom(t.app, phoneNo(i), '10.0.0.1')).json().code).toBe(1)
+    expect((await sendFrom(t.app, phoneNo(10), '10.0.0.1')).json()).toEqual(TOO_SOON)
+    expect((await sendFrom(t.app, phoneNo(10), '10.0.0.2')).json().code).toBe(1)
+    t.clock.now += MINUTE
+    expect((await sendFrom(t.app, phoneNo(11), '10.0.0.1')).json().code).toBe(1)
+  })
+
+  test('all addresses together get SMS_PER_MINUTE codes a minute', async () => {
+    const capped = await testApp({ env: { SMS_PER_MINUTE: '3' }, db: t.db })
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await sendFrom(capped.app, phoneNo(i), `10.0.1.${i}`)).json().code).toBe(1)
+      }
+      expect((await sendFrom(capped.app, phoneNo(3), '10.0.1.3')).json()).toEqual(TOO_SOON)
+      // A refusal for the phone's own resend wait costs no message.
+      capped.clock.now += MINUTE
+      expect((await sendFrom(capped.app, phoneNo(4), '10.0.1.4')).json().code).toBe(1)
+      expect((await sendFrom(capped.app, phoneNo(4), '10.0.1.4')).json().code).toBe(2)
+      expect((await sendFrom(capped.app, phoneNo(5), '10.0.1.5')).json().code).toBe(1)
+    } finally {
+      await capped.app.close()
+    }
+  })
+
+  test('a phone gets 10 wrong tries a day over all its codes, then neither codes nor sign-ins', async () => {
+    const phone = '13933334444'
+    for (let round = 0; round < 2; round++) {
+      const code = await smsCode(t.app, phone)
+      for (let i = 0; i < 5; i++) expect((await login(phone, wrongOf(code))).json().msg).toBe('验证码错误')
+      t.clock.now += MINUTE
+    }
+    const locked = { code: 2, msg: '验证码错误次数过多，请明天再试', data: null }
+    expect((await sendSms({ phone })).json()).toEqual(locked)
+    expect((await login(phone, '0000')).json()).toEqual(locked)
+    t.clock.now += 24 * 60 * MINUTE
+    expect((await login(phone, await smsCode(t.app, phone))).json().code).toBe(1)
+  })
+
+  test('a right code takes its try back: nine wrong ones and a sign-in leave one more wrong try', async () => {
+    const phone = '13933335555'
+    for (let round = 0; round < 2; round++) {
+      const code = await smsCode(t.app, phone)
+      for (let i = 0; i < (round === 0 ? 5 : 4); i++) await login(phone, wrongOf(code))
+      if (round === 1) expect((await login(phone, code)).json().code).toBe(1)
+      t.clock.now += MINUTE
+    }
+    const code = await smsCode(t.app, phone)
+    expect((await login(phone, wrongOf(code))).json().msg).toBe('验证码错误')
+    expect((await login(phone, code)).json().msg).toBe('验证码错误次数过多，请明天再试')
+  })
+})

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { UPLOAD_PATH } from '@quorvel/contract'
 import { customerToken, roleToken, testApp, type TestApp } from './helpers'
@@ -13,7 +15,12 @@ const PNG = Buffer.concat([
   Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
 ])
 
-function form(bytes: Buffer, filename: string, contentType: string, field = 'file') {
+interface Form {
+  payload: Buffer
+  headers: Record<string, string>
+}
+
+function form(bytes: Buffer, filename: string, contentType: string, field = 'file'): Form {
   const boundary = '----quorvel-test-boundary'
   const payload = Buffer.concat([
     Buffer.from(
@@ -25,7 +32,17 @@ function form(bytes: Buffer, filename: string, contentType: string, field = 'fil
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-const upload = (body: ReturnType<typeof form>, headers: Record<string, string>) =>
+const good = form(PNG, 'a.png', 'image/png')
+/** Forms that are not well formed; each once gave a 500. */
+const malformed: [string, Form][] = [
+  ['a body cut short', { ...good, payload: good.payload.subarray(0, good.payload.length - 30) }],
+  ['a body cut inside the part head', { ...good, payload: good.payload.subarray(0, 40) }],
+  ['no boundary', { ...good, headers: { 'content-type': 'multipart/form-data' } }],
+  ['another boundary', { ...good, headers: { 'content-type': 'multipart/form-data; boundary=nope' } }],
+  ['a body that is no form', { ...good, payload: Buffer.from('\x00\x01garbage\r\n\r\n--') }],
+]
+
+const upload = (body: Form, headers: Record<string, string>) =>
   t.app.inject({
     method: 'POST',
     url: UPLOAD_PATH,
@@ -70,7 +87,7 @@ describe('picture upload', () => {
     }
   })
 
-  test.each([
+  test.each<[string, Form, RegExp, number?]>([
     [
       'a text file named x.png',
       form(Buffer.from('hello, not a picture'), 'x.png', 'image/png'),
@@ -88,6 +105,12 @@ describe('picture upload', () => {
     ],
     // The uploaders always send one file as "file": anything else is malformed.
     ['another field name', form(PNG, 'a.png', 'image/png', 'avatar'), /^请选择要上传的图片$/, 0],
+    ...malformed.map(([name, body]): [string, Form, RegExp, number] => [
+      name,
+      body,
+      /^请选择要上传的图片$/,
+      0,
+    ]),
   ])('%s is refused', async (_case, body, msg, code = 2) => {
     const before = (await t.db.selectFrom('uploads').select('id').execute()).length
     const res = await upload(body, { token: await customerToken(t.app) })
@@ -116,6 +139,68 @@ describe('picture upload', () => {
       expect(res.json()).toEqual({ code: 2, msg: '图片不能超过5MB', data: null })
     } finally {
       await other.app.close()
+    }
+  })
+})
+
+describe('upload budget', () => {
+  const send = (app: TestApp['app'], token: string, bytes: Buffer = PNG) => {
+    const body = form(bytes, 'a.png', 'image/png')
+    return app.inject({
+      method: 'POST',
+      url: UPLOAD_PATH,
+      payload: body.payload,
+      headers: { ...body.headers, token },
+    })
+  }
+
+  test('an account gets UPLOADS_PER_HOUR pictures an hour; others are not held up', async () => {
+    const b = await testApp({ env: { UPLOADS_PER_HOUR: '3' }, db: t.db })
+    try {
+      const mine = await customerToken(b.app, '13855550001')
+      for (let i = 0; i < 3; i++) expect((await send(b.app, mine)).json().code).toBe(1)
+      expect((await send(b.app, mine)).json()).toEqual({
+        code: 2,
+        msg: '上传过于频繁，请稍后再试',
+        data: null,
+      })
+      expect((await send(b.app, await customerToken(b.app, '13855550002'))).json().code).toBe(1)
+      b.clock.now += 60 * 60 * 1000
+      expect((await send(b.app, mine)).json().code).toBe(1)
+    } finally {
+      await b.app.close()
+    }
+  })
+
+  test('an account stores UPLOAD_BYTES_PER_DAY a day, counted also over uploads sent at once', async () => {
+    const b = await testApp({ env: { UPLOAD_BYTES_PER_DAY: String(10 * 1024) }, db: t.db })
+    try {
+      const token = await customerToken(b.app, '13855550003')
+      const picture = Buffer.concat([PNG, Buffer.alloc(3 * 1024)])
+      const answers = await Promise.all(Array.from({ length: 6 }, () => send(b.app, token, picture)))
+      expect(answers.map((r) => r.json().code).sort()).toEqual([1, 1, 1, 2, 2, 2])
+      expect(answers.map((r) => r.json().msg)).toContain('今日上传的图片已达上限，请明天再试')
+      const stored = await b.db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.sum<number>('size').as('bytes'))
+        .where(
+          'owner_id',
+          '=',
+          (
+            await b.db
+              .selectFrom('customers')
+              .select('id')
+              .where('phone', '=', '13855550003')
+              .executeTakeFirstOrThrow()
+          ).id,
+        )
+        .executeTakeFirstOrThrow()
+      expect(Number(stored.bytes)).toBeLessThanOrEqual(10 * 1024)
+      expect(fs.readdirSync(path.join(b.dataDir, 'uploads'))).toHaveLength(3)
+      b.clock.now += 24 * 60 * 60 * 1000
+      expect((await send(b.app, token, picture)).json().code).toBe(1)
+    } finally {
+      await b.app.close()
     }
   })
 })

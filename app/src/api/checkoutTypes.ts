@@ -54,8 +54,9 @@ export type BuyNowOrderRequest = CartOrderRequest & {
 
 export type SetOrderRequest = CartOrderRequest | BuyNowOrderRequest
 
-/** `setOrder`: the new order's number, what the payment page pays. */
+/** `setOrder`: the new order's number and its price (yuan), what the payment page pays. */
 export interface SetOrderAnswer {
   order_no?: string | number | null
+  price?: string | number | null
   [field: string]: unknown
 }

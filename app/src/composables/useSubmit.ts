@@ -5,7 +5,7 @@
 import { readonly, ref } from 'vue'
 
 /** Failures the API client has already dealt with (a toast, the sign-in page): nothing more to do. */
-const isRequestFailure = (error: unknown): boolean =>
+export const isRequestFailure = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && ('status' in error || 'errMsg' in error)
 
 export function useSubmit() {

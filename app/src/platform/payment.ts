@@ -42,6 +42,9 @@ export interface SandboxPaymentOptions {
   fetch?: typeof fetch
 }
 
+/** Said when the confirmation gets no answer at all (offline, server down). */
+export const NETWORK_FAILED = '网络连接失败，请稍后重试'
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 

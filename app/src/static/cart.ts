@@ -26,8 +26,10 @@ export interface CartLine {
   count: number
   stock: number
   stockText: string
-  /** false once the goods is no longer on sale. */
+  /** false once the goods is no longer on sale: such a line is never ticked and never counted. */
   valid: boolean
+  /** The server lowered `count` to the stock left (`stock_limited` 1). */
+  stockLimited: boolean
 }
 
 export interface CartGroup {
@@ -72,6 +74,7 @@ export function readCartLine(raw: unknown): CartLine | null {
     stock: wholeNumber(raw.number_stock),
     stockText: textOf(raw.number_stock),
     valid: raw.status !== 0 && raw.status !== '0',
+    stockLimited: raw.stock_limited === 1 || raw.stock_limited === '1',
   }
 }
 
@@ -93,13 +96,40 @@ export function readCartGroups(list: unknown): CartGroup[] {
 /** Below the radius the store delivers; at or beyond it, or at an unknown distance, the order is picked up. */
 export const delivers = (metres: number): boolean => Number.isFinite(metres) && metres < DELIVERY_RADIUS
 
-export const stepperMax = (line: CartLine): number => (line.stock > 0 ? line.stock : UNKNOWN_STOCK_MAX)
+/**
+ * The stepper's maximum: the stock, but never below the count, since the kit would show the maximum
+ * in place of a larger count while the totals use the count.
+ */
+export const stepperMax = (line: CartLine): number =>
+  line.stock > 0 ? Math.max(line.stock, line.count) : UNKNOWN_STOCK_MAX
 
 /** A yuan amount written as a plain number: "12.50" → "12.5"; unreadable text stays as received. */
 export function plainAmount(value: unknown): string {
   const text = textOf(value).trim()
   const n = Number(text)
   return text !== '' && Number.isFinite(n) ? String(n) : text
+}
+
+/** The note on a line whose count the server lowered to the stock left. */
+export const stockLimitNote = (line: CartLine): string => `库存不足，已调整为${line.count}件`
+
+/**
+ * The quantity a line holds after a quantity write was taken: the count the server answers, or the
+ * one asked for when its answer names none.
+ */
+export function writtenCount(data: unknown, asked: number): number {
+  const held = isRecord(data) ? wholeNumber(data.count) : 0
+  return held >= 1 ? held : asked
+}
+
+/** The lines that can be ticked (still on sale), in display order. */
+export const tickableLines = (groups: readonly CartGroup[]): CartLine[] =>
+  groups.flatMap((group) => group.lines.filter((line) => line.valid))
+
+/** The ticks that stand among these groups: ids of lines still there and still on sale. */
+export function standingTicks(groups: readonly CartGroup[], ids: Iterable<string>): string[] {
+  const tickable = new Set(tickableLines(groups).map((line) => line.id))
+  return [...new Set(ids)].filter((id) => tickable.has(id))
 }
 
 export interface CartTotals {
@@ -120,9 +150,9 @@ export function cartTotals(lines: Iterable<CartLine>): CartTotals {
 
 type Ticked = (line: CartLine) => boolean
 
-/** The ticked lines in display order: store groups in order, each group's lines in order. */
+/** The ticked lines in display order (store groups in order, each group's lines in order); never an invalid one. */
 export const tickedLines = (groups: readonly CartGroup[], ticked: Ticked): CartLine[] =>
-  groups.flatMap((group) => group.lines.filter(ticked))
+  groups.flatMap((group) => group.lines.filter((line) => line.valid && ticked(line)))
 
 /** true when the ticked lines lie on both sides of the delivery radius (one checkout cannot take both). */
 export function mixedDelivery(groups: readonly CartGroup[], ticked: Ticked): boolean {

@@ -4,12 +4,12 @@
  * no server.
  */
 import type { AddressRecord } from '@/api/addressTypes'
-import type { CartOrderRequest, DeliveryMode, SetOrderRequest } from '@/api/checkoutTypes'
+import type { CartOrderRequest, DeliveryMode, SetOrderAnswer, SetOrderRequest } from '@/api/checkoutTypes'
 import type { OrderInfoRequest } from '@/api/types'
-import { addressKey, idValue, isDefaultAddress } from './addressBook'
+import { addressKey, idValue, isDefaultAddress, textOf } from './addressBook'
 import { delivers, type CartGroup } from './cart'
 import { payPage } from './payPage'
-import { formatFen } from './tools'
+import type { RouteTarget } from '@/router/routes'
 
 export type CheckoutMode =
   /** From the goods detail: entry ids and quantities, each joined by ",". */
@@ -96,6 +96,20 @@ export function orderFields({
   return { ...common, type, num: quantity, id: query.mode.ids }
 }
 
-/** The payment page for a new goods order: its number, the amount with two decimals, type 1, kind 1. */
-export const paymentPage = (orderNo: string, totalFen: number) =>
-  payPage({ id: orderNo, price: formatFen(totalFen), type: 1, kind: 1 })
+/**
+ * The payment page for a new goods order (type 1, kind 1), at the price the server set for it: the
+ * order is what gets paid, whatever this page had added up.
+ */
+export function paymentPage(answer: unknown): RouteTarget | null {
+  if (typeof answer !== 'object' || answer === null) return null
+  const { order_no: orderNo, price } = answer as SetOrderAnswer
+  const number = textOf(orderNo)
+  if (number === '') return null
+  const amount = textOf(price)
+  return payPage({
+    id: number,
+    price: amount !== '' && Number.isFinite(Number(amount)) ? amount : '',
+    type: 1,
+    kind: 1,
+  })
+}

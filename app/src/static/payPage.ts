@@ -30,8 +30,12 @@ export interface PayPageQuery {
   kind: number
 }
 
-export const payPage = (query: PayPageQuery) =>
-  ({ path: '/pages/index/pay', query: { ...query } }) as const satisfies RouteTarget
+/** An empty price leaves the amount off the page rather than show a guess. */
+export const payPage = ({ id, price, type, kind }: PayPageQuery) =>
+  ({
+    path: '/pages/index/pay',
+    query: price.trim() === '' ? { id, type, kind } : { id, price: price.trim(), type, kind },
+  }) as const satisfies RouteTarget
 
 const present = (value: string | undefined): value is string => value !== undefined && value.trim() !== ''
 

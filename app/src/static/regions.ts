@@ -14,11 +14,11 @@ export interface Region {
 
 export type Columns = [Region[], Region[], Region[]]
 
-export interface PickerState {
-  columns: Columns
-  /** The last index each column moved to. */
-  indexes: [number, number, number]
-}
+/** The wheels' positions: province, city and district index, each within its own column. */
+export type PickerIndexes = readonly [number, number, number]
+
+/** Where the picker opens: the first entry of each column. */
+export const PICKER_START: PickerIndexes = [0, 0, 0]
 
 export interface ChosenRegion {
   /** The names joined by single blanks. */
@@ -47,37 +47,25 @@ export function readRegionTree(list: unknown): Region[] {
 const at = <T>(list: readonly T[] | undefined, index: number): T | undefined =>
   Number.isInteger(index) && index >= 0 ? list?.[index] : undefined
 
-/** Provinces; the first province's cities; the first city's districts. The picker starts at the top of each. */
-export function initialPicker(tree: readonly Region[]): PickerState {
-  const cities = tree[0]?.children ?? []
-  return { columns: [[...tree], cities, cities[0]?.children ?? []], indexes: [0, 0, 0] }
+/**
+ * The columns the wheels show at these positions: all provinces, the cities of the province at the
+ * first index, the districts of the city at the second (empty when there are none).
+ */
+export function pickerColumns(tree: readonly Region[], [i, j]: PickerIndexes): Columns {
+  const cities = at(tree, i)?.children ?? []
+  return [[...tree], cities, at(cities, j)?.children ?? []]
 }
 
 /**
- * One column moved to `index`. A new province shows its cities and the districts of the city at the
- * city column's last index (none when it has fewer cities); a new city shows its districts; the
- * district column changes nothing.
+ * One column moved to `index`. The columns below it go back to their first entry: a position
+ * remembered from another province or city would point at a region that the wheel does not show.
  */
-export function changeColumn(
-  tree: readonly Region[],
-  state: PickerState,
-  column: number,
-  index: number,
-): PickerState {
-  const indexes: [number, number, number] = [...state.indexes]
-  const columns: Columns = [...state.columns]
-  if (column === 0) {
-    indexes[0] = index
-    const cities = at(tree, index)?.children ?? []
-    columns[1] = cities
-    columns[2] = at(cities, indexes[1])?.children ?? []
-  } else if (column === 1) {
-    indexes[1] = index
-    columns[2] = at(at(tree, indexes[0])?.children, index)?.children ?? []
-  } else if (column === 2) {
-    indexes[2] = index
-  }
-  return { columns, indexes }
+export function moveColumn(indexes: PickerIndexes, column: number, index: number): PickerIndexes {
+  const to = Number.isInteger(index) && index >= 0 ? index : 0
+  if (column === 0) return [to, 0, 0]
+  if (column === 1) return [indexes[0], to, 0]
+  if (column === 2) return [indexes[0], indexes[1], to]
+  return indexes
 }
 
 /** The region confirmed at (province, city, district); a city without that district gives two names. */

@@ -1,7 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
 
@@ -40,14 +51,53 @@ export function reusingStatements(sqlite: SQLite.Database, max = STATEMENT_CACHE
   }
 }
 
+/**
+ * How long a statement waits for another process's write lock before it fails. The wait blocks this
+ * process, so it is short; one database file is meant for one server process.
+ */
+export const BUSY_TIMEOUT_MS = 2000
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that read first and writes later
+ * cannot wait for a lock another process took meanwhile: SQLite fails it at once ("database is locked").
+ */
+class ImmediateTransactions extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateTransactions(this.config)
+  }
+}
+
 export function openDatabase(file: string): OpenedDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }),
+  })
   return { db, sqlite }
+}
+
+/** Throws SQLite's own error when the file can be read but not written (a read-only file or folder). */
+export function probeWrite(sqlite: SQLite.Database): void {
+  // A table made and dropped again in a transaction that is rolled back: nothing is left behind.
+  sqlite.exec('begin immediate')
+  try {
+    sqlite.exec('create table write_probe (x integer)')
+  } finally {
+    sqlite.exec('rollback')
+  }
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -188,6 +188,13 @@ export interface SmsCodeTable {
   created_at: number
 }
 
+export interface SmsWrongTriesTable {
+  phone: string
+  /** Epoch milliseconds when the phone's current day of counting began. */
+  since: number
+  tries: number
+}
+
 export interface BannerTable {
   id: Generated<number>
   title: string
@@ -344,6 +351,7 @@ export interface Database {
   clauses: ClauseTable
   uploads: UploadTable
   sms_codes: SmsCodeTable
+  sms_wrong_tries: SmsWrongTriesTable
   cart_lines: CartLineTable
   addresses: AddressTable
   checkout_selections: CheckoutSelectionTable

@@ -1,5 +1,9 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import http from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, MSG } from './envelope'
+import { nonFinitePath } from './finiteNumbers'
+import { SECURITY_HEADERS } from './securityHeaders'
 
 interface ValidationIssue {
   keyword: string
@@ -48,6 +52,71 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
   return `参数错误：${name} ${reason}`
 }
 
+/** Answers given before a request reaches a route, by HTTP status; none repeats what was sent. */
+const EARLY_ANSWERS: Record<number, string> = {
+  400: MSG.badRequest,
+  408: '请求超时，请重试',
+  413: '参数错误：请求内容过大',
+  414: '参数错误：请求地址过长',
+  431: '参数错误：请求头过大',
+  503: '服务繁忙，请稍后再试',
+}
+
+/** The envelope for an answer of this status: `EARLY_ANSWERS`' text, else the generic one. */
+export const earlyAnswer = (status: number) => fail(EARLY_ANSWERS[status] ?? MSG.badRequest)
+
+const CLIENT_ERROR_STATUS: Record<string, number> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_URI_TOO_LONG: 414,
+}
+
+/**
+ * A request too malformed for the HTTP parser (an oversized head, a broken request line, a head that
+ * takes too long) never becomes a request; it is answered on the socket with the envelope, then closed.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  if (socket.writable) {
+    const status = CLIENT_ERROR_STATUS[err.code ?? ''] ?? 400
+    const body = JSON.stringify(earlyAnswer(status))
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
+/** Fastify's own refusals before routing (an address that is not valid percent-encoding and the like). */
+export function frameworkErrors(_error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).headers(SECURITY_HEADERS).send(earlyAnswer(400))
+}
+
+/**
+ * Every answer carries the security headers; once the server is closing, requests still arriving
+ * on open connections are told to come back (503), in the envelope.
+ */
+export function installRequestGuards(app: FastifyInstance): void {
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.headers(SECURITY_HEADERS)
+    // A hook that answers does not go on to the route.
+    if (closing) void reply.code(503).header('connection', 'close').send(earlyAnswer(503))
+    else done()
+  })
+  // After validation, which has turned query texts into numbers: those must be finite.
+  app.addHook('preHandler', (req, reply, done) => {
+    const at = nonFinitePath(req.query) ?? nonFinitePath(req.body)
+    if (at !== null) void reply.code(200).send(fail(`参数错误：${at} 取值无效`))
+    else done()
+  })
+}
+
 /**
  * Bad input of any kind is answered as a failure envelope with HTTP 200, so the app shows the message;
  * everything else is a 500 without internals, logged with the request id.
@@ -61,6 +130,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const msg = status === 413 ? '参数错误：请求内容过大' : MSG.badRequest
       return reply.code(200).send(fail(msg))
+    }
+    // Another process held the database past the busy time-out: nothing was written, asking again may work.
+    if (error.code?.startsWith('SQLITE_BUSY')) {
+      request.log.warn({ err: error, reqId: request.id }, 'database busy')
+      return reply.code(503).send(earlyAnswer(503))
     }
     request.log.error({ err: error, reqId: request.id }, 'unhandled error')
     return reply.code(500).send(fail(MSG.systemError))

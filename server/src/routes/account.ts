@@ -170,8 +170,8 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const { login_name, password, type } = req.body
-      const key = `${login_name.trim().toLowerCase()}|${req.ip}`
-      if (ctx.loginLimiter.blocked(key)) return refuse(TOO_MANY)
+      // Counted before the hash is worked out: parallel guesses are each counted while the first is checked.
+      if (!ctx.signInLimits.begin(login_name, req.ip)) return refuse(TOO_MANY)
       const role = await ctx.db
         .selectFrom('roles')
         .select(['id', 'type', 'status', 'password_hash', 'password_salt'])
@@ -180,11 +180,8 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
       // Unknown accounts are checked against a stand-in hash so that both failures take as long.
       const stored = role ? { hash: role.password_hash, salt: role.password_salt } : await dummyHash()
       const passwordOk = await verifyPassword(password, stored)
-      if (!role || !passwordOk || role.type !== type || role.status !== 1) {
-        ctx.loginLimiter.fail(key)
-        return refuse(LOGIN_FAILED)
-      }
-      ctx.loginLimiter.reset(key)
+      if (!role || !passwordOk || role.type !== type || role.status !== 1) return refuse(LOGIN_FAILED)
+      ctx.signInLimits.succeeded(login_name, req.ip)
       const token = await ctx.tokens.issue('role', role.id)
       return ok({ role_token: token, token, type: role.type }, '登录成功')
     },

@@ -29,10 +29,14 @@ export async function mountClient(app: FastifyInstance, distDir: string): Promis
       index: false,
       cacheControl: false,
       wildcard: true,
+      // The build writes .br and .gz beside each text file; they are sent as they are.
+      preCompressed: true,
       setHeaders(res, file) {
         // Built assets carry a content hash in their names; the page itself must always be fresh.
         const hashed = file.includes(`${path.sep}assets${path.sep}`)
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // One address, several bodies: caches in between must keep them apart.
+        res.setHeader('vary', 'accept-encoding')
       },
     })
     app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))

@@ -3,6 +3,7 @@ import { ok, refuse } from '../http/envelope'
 import { absolutePictures, pictureList, pictureUrl, yuan } from '../http/format'
 import { categoryTree } from '../services/categoryTree'
 import { distanceMetres } from '../services/geo'
+import { goodsDetail, goodsEntries } from '../services/goodsDetail'
 import { goodsPage, GOODS_ORDERS, type Direction, type GoodsOrder } from '../services/goodsList'
 import { parseLocation } from '../services/position'
 import { defineHandler, type Handler } from './types'
@@ -11,6 +12,9 @@ const MAX_ID = 2147483647
 /** The screens ask for 10; a larger page is cut down rather than refused. */
 const MAX_LIMIT = 50
 const MAX_PAGE = 100_000
+/** Goods before a page: deeper pages are refused rather than walked to, row by row. */
+export const MAX_DEPTH = 10_000
+export const LIST_TOO_DEEP = `只能查看前${MAX_DEPTH}件商品`
 
 export const GOODS_GONE = '商品不存在或已下架'
 export const SERVICE_GONE = '服务不存在或已下架'
@@ -91,6 +95,8 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const q = req.query
+      const limit = Math.min(q.limit, MAX_LIMIT)
+      if ((q.page - 1) * limit >= MAX_DEPTH) return refuse(LIST_TOO_DEEP)
       const from = parseLocation(q.location)
       const rows = await goodsPage(ctx.db, {
         cateId: q.cate_id,
@@ -98,7 +104,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
         order: q.order,
         by: q.by,
         page: q.page,
-        limit: Math.min(q.limit, MAX_LIMIT),
+        limit,
       })
       const base = ctx.settings.publicUrl
       return ok(
@@ -148,30 +154,9 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
           number_sale: s.number_sales,
         })
       }
-      const g = await ctx.db
-        .selectFrom('goods')
-        .innerJoin('stores', 'stores.id', 'goods.store_id')
-        .selectAll('goods')
-        .where('goods.id', '=', goodsId)
-        .where('goods.market', '=', 1)
-        .where('goods.status', '=', 1)
-        .where('stores.status', '=', 1)
-        .executeTakeFirst()
+      const g = await goodsDetail(ctx.db, goodsId)
       if (!g) return refuse(GOODS_GONE)
-      const entries = await ctx.db
-        .selectFrom('goods_specs')
-        .select([
-          'id',
-          'goods_spec',
-          'price_selling_cents',
-          'price_market_cents',
-          'number_sale',
-          'number_stock',
-        ])
-        .where('goods_id', '=', g.id)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
+      const entries = await goodsEntries(ctx.db, g.id)
       return ok({
         id: g.id,
         title: g.title,

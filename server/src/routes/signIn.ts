@@ -21,6 +21,7 @@ const CODE_FAILURES: Record<Exclude<CheckResult, 'ok'>, string> = {
   wrong: '验证码错误',
   spent: '验证码已失效，请重新获取',
   missing: '请先获取验证码',
+  locked: '验证码错误次数过多，请明天再试',
 }
 
 const PHONE: JsonSchema = { type: 'string', pattern: '^1\\d{10}$' }
@@ -73,8 +74,13 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       if (!ctx.sms) return refuse(MSG.noSms)
       const { phone, type } = req.query
+      if (!ctx.smsSending.begin(req.ip)) return refuse(MSG.tooSoon)
       const issued = await ctx.smsCodes.issue(phone, type)
-      if (!issued.ok) return refuse(MSG.tooSoon)
+      if (!issued.ok) {
+        // Nothing was sent: the caps count messages, not refusals.
+        ctx.smsSending.giveBack(req.ip)
+        return issued.reason === 'locked' ? refuse(CODE_FAILURES.locked) : refuse(MSG.tooSoon)
+      }
       await ctx.sms.send(phone, issued.code, issued.expiresAt)
       return ok(null, MSG.smsSent)
     },

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 import type { Envelope } from '../http/envelope'
 import type { TokenStore } from '../http/tokens'
-import type { AttemptLimiter } from '../http/throttle'
+import type { SendingLimits, SignInLimits } from '../http/throttle'
 import type { ProviderCredentials } from '../http/providerCredentials'
 import type { PaySigner } from '../http/paySigner'
 import type { SmsCodes } from '../services/smsCodes'
@@ -18,7 +18,9 @@ export interface AppContext {
   db: Db
   settings: Settings
   tokens: TokenStore
-  loginLimiter: AttemptLimiter
+  signInLimits: SignInLimits
+  /** SMS codes sent per minute, per client address and in all. */
+  smsSending: SendingLimits
   smsCodes: SmsCodes
   /** Null when no SMS provider is set up (outside the sandbox there is none yet). */
   sms: SmsSender | null

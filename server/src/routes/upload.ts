@@ -3,7 +3,8 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
-import { authenticate } from '../http/auth'
+import type { Db } from '../db/connection'
+import { authenticate, type SignedIn } from '../http/auth'
 import { fail, ok, refuse } from '../http/envelope'
 import { timeText } from '../http/format'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
@@ -12,20 +13,61 @@ import type { AppContext } from './types'
 const isCode = (err: unknown, code: string) =>
   typeof err === 'object' && err !== null && 'code' in err && (err as { code: unknown }).code === code
 
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+
+const NO_PICTURE = '请选择要上传的图片'
+
+interface Owner {
+  kind: 'customer' | 'role'
+  id: number
+}
+
+const ownerOf = ({ customerId, role }: SignedIn): Owner =>
+  customerId !== null ? { kind: 'customer', id: customerId } : { kind: 'role', id: role!.id }
+
+/** The account's uploads in the last hour and bytes in the last day. */
+async function usage(db: Db, owner: Owner, t: number) {
+  const hourAgo = timeText(t - HOUR_MS)
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [
+      eb.fn.countAll<number>().filterWhere('created_at', '>', hourAgo).as('lastHour'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('lastDay'),
+    ])
+    .where('owner_kind', '=', owner.kind)
+    .where('owner_id', '=', owner.id)
+    .where('created_at', '>', timeText(t - DAY_MS))
+    .executeTakeFirstOrThrow()
+  return { lastHour: Number(row.lastHour), lastDay: Number(row.lastDay) }
+}
+
 /** Picture upload (either kind of sign-in) and serving the stored pictures back. */
 export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
   const dir = path.join(ctx.settings.dataDir, 'uploads')
   const limit = ctx.settings.uploadMaxBytes
   const tooBig = `图片不能超过${Math.round((limit / 1024 / 1024) * 10) / 10}MB`
+  const { uploadsPerHour, uploadBytesPerDay } = ctx.settings
+  /** The refusal when one more picture of `size` bytes would go over the account's budget. */
+  const overBudget = async (owner: Owner, size: number, db: Db = ctx.db) => {
+    const used = await usage(db, owner, ctx.now())
+    if (used.lastHour >= uploadsPerHour) return refuse('上传过于频繁，请稍后再试')
+    if (used.lastDay + size > uploadBytesPerDay) return refuse('今日上传的图片已达上限，请明天再试')
+    return null
+  }
 
   app.post(UPLOAD_PATH, {
     onRequest: (req, reply) => authenticate(req, reply, ctx, 'any'),
     async handler(req) {
-      if (!req.isMultipart()) return fail('请选择要上传的图片')
+      if (!req.isMultipart()) return fail(NO_PICTURE)
+      const owner = ownerOf(req.signedIn)
+      // Asked before the body is read, so an account past its budget costs nothing more.
+      const early = await overBudget(owner, 0)
+      if (early) return early
       let bytes: Buffer
       try {
         const file = await req.file({ limits: { fileSize: limit, files: 1, fields: 10 } })
-        if (!file || file.fieldname !== UPLOAD_FIELD) return fail('请选择要上传的图片')
+        if (!file || file.fieldname !== UPLOAD_FIELD) return fail(NO_PICTURE)
         bytes = await file.toBuffer()
       } catch (err) {
         if (isCode(err, 'FST_REQ_FILE_TOO_LARGE')) return refuse(tooBig)
@@ -36,27 +78,40 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
         ) {
           return fail('一次只能上传一张图片')
         }
-        if (isCode(err, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) return fail('请选择要上传的图片')
-        throw err
+        // Anything else here is a body that is not a well-formed form: cut short, no boundary, bad parts.
+        req.log.info({ err }, 'malformed upload')
+        return fail(NO_PICTURE)
       }
       const type = detectImage(bytes)
       // Like one too big, a file that is no picture is the user's choice: refused so that they read why.
       if (!type) return refuse('只能上传图片（PNG、JPEG、GIF、WebP）')
       const name = `${randomBytes(16).toString('base64url')}.${type.ext}`
-      await fs.promises.mkdir(dir, { recursive: true })
-      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
-      const { customerId, role } = req.signedIn
-      await ctx.db
-        .insertInto('uploads')
-        .values({
-          name,
-          mime: type.mime,
-          size: bytes.length,
-          owner_kind: customerId !== null ? 'customer' : 'role',
-          owner_id: customerId ?? role!.id,
-          created_at: timeText(ctx.now()),
-        })
-        .execute()
+      // The budget is checked again and the upload recorded in one transaction: uploads sent at once
+      // are counted one after the other.
+      const refused = await ctx.db.transaction().execute(async (trx) => {
+        const over = await overBudget(owner, bytes.length, trx)
+        if (over) return over
+        await trx
+          .insertInto('uploads')
+          .values({
+            name,
+            mime: type.mime,
+            size: bytes.length,
+            owner_kind: owner.kind,
+            owner_id: owner.id,
+            created_at: timeText(ctx.now()),
+          })
+          .execute()
+        return null
+      })
+      if (refused) return refused
+      try {
+        await fs.promises.mkdir(dir, { recursive: true })
+        await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+      } catch (err) {
+        await ctx.db.deleteFrom('uploads').where('name', '=', name).execute()
+        throw err
+      }
       return ok({ url: `${ctx.settings.publicUrl}/uploads/${name}` }, '上传成功')
     },
   })

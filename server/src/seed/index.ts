@@ -1,4 +1,4 @@
-import type { Insertable, Transaction } from 'kysely'
+import { CompiledQuery, type Insertable, type Transaction } from 'kysely'
 import type { Db } from '../db/connection'
 import type { Database, GoodsSpecTable, NewGoods } from '../db/schema'
 import { timeText } from '../http/format'
@@ -28,6 +28,27 @@ const BATCH = 200
 
 async function insertChunks<T>(rows: readonly T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < rows.length; i += BATCH) await insert(rows.slice(i, i + BATCH))
+}
+
+/**
+ * Many rows of one shape (the columns of the first), BATCH to a statement, as SQL text with bound
+ * values: the large catalogues of the benchmarks are seeded without building each insert in the
+ * query builder, and every full batch runs the same prepared statement.
+ */
+async function insertMany<T extends object>(
+  trx: Transaction<Database>,
+  table: keyof Database,
+  rows: readonly T[],
+) {
+  if (rows.length === 0) return
+  const columns = Object.keys(rows[0]!) as (keyof T)[]
+  const tuple = `(${columns.map(() => '?').join(', ')})`
+  const head = `insert into ${table} (${columns.join(', ')}) values `
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const chunk = rows.slice(i, i + BATCH)
+    const values = chunk.flatMap((row) => columns.map((c) => row[c]))
+    await trx.executeQuery(CompiledQuery.raw(head + Array(chunk.length).fill(tuple).join(', '), values))
+  }
 }
 
 async function seedCategories(
@@ -199,8 +220,11 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       goods.push(made.goods)
       specs.push(...made.specs)
     }
-    await insertChunks(goods, (chunk) => trx.insertInto('goods').values(chunk).execute())
-    await insertChunks(specs, (chunk) => trx.insertInto('goods_specs').values(chunk).execute())
+    // In the title search's key order (sort, id): its full-text indexes take rising keys as a bulk
+    // load, where keys out of order would flush them at every row.
+    goods.sort((a, b) => a.sort! - b.sort! || a.id! - b.id!)
+    await insertMany(trx, 'goods', goods)
+    await insertMany(trx, 'goods_specs', specs)
 
     let serviceId = 0
     const services: Insertable<Database['repair_services']>[] = []

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { timeText } from '../http/format'
 
@@ -114,33 +115,24 @@ export interface CartLineRow {
   latitude: number
 }
 
-/** The customer's lines, newest first, with their goods and store. */
-export const cartLines = (db: Db, customerId: number): Promise<CartLineRow[]> =>
-  db
-    .selectFrom('cart_lines')
-    .innerJoin('goods_specs', 'goods_specs.id', 'cart_lines.spec_id')
-    .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
-    .innerJoin('stores', 'stores.id', 'goods.store_id')
-    .select([
-      'cart_lines.id',
-      'cart_lines.count',
-      'goods_specs.id as spec_id',
-      'goods_specs.goods_spec',
-      'goods_specs.price_selling_cents as spec_price_cents',
-      'goods_specs.number_stock as stock',
-      'goods.id as goods_id',
-      'goods.logo',
-      'goods.title',
-      'goods.status as goods_status',
-      'stores.id as store_id',
-      'stores.name as store_name',
-      'stores.status as store_status',
-      'stores.longitude',
-      'stores.latitude',
-    ])
-    .where('cart_lines.customer_id', '=', customerId)
-    .orderBy('cart_lines.id', 'desc')
-    .execute()
+/**
+ * The customer's lines, newest first, with their goods and store. Read on every show of the cart:
+ * SQL text, and the goods' few columns from their narrow copy rather than the wide rows.
+ */
+export const cartLines = async (db: Db, customerId: number): Promise<CartLineRow[]> =>
+  (
+    await sql<CartLineRow>`select cart_lines.id, cart_lines.count, goods_specs.id as spec_id,
+        goods_specs.goods_spec, goods_specs.price_selling_cents as spec_price_cents,
+        goods_specs.number_stock as stock, goods.id as goods_id, goods.logo, goods.title,
+        goods.status as goods_status, stores.id as store_id, stores.name as store_name,
+        stores.status as store_status, stores.longitude, stores.latitude
+      from cart_lines
+        join goods_specs on goods_specs.id = cart_lines.spec_id
+        join goods indexed by goods_cards on goods.id = goods_specs.goods_id
+        join stores on stores.id = goods.store_id
+      where cart_lines.customer_id = ${customerId}
+      order by cart_lines.id desc`.execute(db)
+  ).rows
 
 /** A line's count and the stock of its entry. */
 export interface StockedLine {

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/connection'
 import { readCache, type ReadCache } from './readCache'
+import { titleMatches } from './titleSearch'
 
 /** Sort keys of the goods lists and the column each one orders by; nothing else reaches the SQL. */
 export const GOODS_ORDERS = {
@@ -32,27 +33,55 @@ export interface GoodsListRow {
   latitude: number
 }
 
-/** LIKE pattern that matches the keyword as typed: its own % and _ are not wildcards. */
-export const containsPattern = (keyword: string): string => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/**
+ * Up to this many title matches a search in another order than the search keys' is sorted whole;
+ * with more, the list index is walked in order and the matches filter it, which finds a page
+ * after about limit × goods ÷ matches index entries. The two costs meet around here.
+ */
+export const FEW_MATCHES = 1000
 
 /**
  * One page of the retail goods on sale in open stores. The id follows the sort key in the same
- * direction, so that paging is stable among equal keys and the category indexes serve the order.
- * Written as one SQL text: this is the busiest query of the marketplace, and building it with the
+ * direction, so that paging is stable among equal keys and the list indexes serve the order; they
+ * hold every column a row shows, so a page is one index range. A search walks its matches in key
+ * order (or sorts them, or filters the list index with them: see FEW_MATCHES) and reads their
+ * rows from the narrow copy by id, never from the wide rows.
+ * Written as SQL text: this is the busiest query of the marketplace, and building it with the
  * query builder cost about as much as running it. Column and direction come from the fixed tables
  * above; every value is a bound parameter.
  */
-export function goodsPageQuery(q: GoodsListQuery): RawBuilder<GoodsListRow> {
-  const column = sql.ref(`goods.${GOODS_ORDERS[q.order]}`)
+export function goodsPageQuery(q: GoodsListQuery, manyMatches = false): RawBuilder<GoodsListRow> {
+  const column = sql.raw(GOODS_ORDERS[q.order])
   const by = sql.raw(DIRECTIONS[q.by])
   const byCategory = q.cateId === undefined ? sql`` : sql`and goods.cate_id = ${q.cateId}`
-  const byTitle = q.keyword ? sql`and goods.title like ${containsPattern(q.keyword)} escape '\\'` : sql``
-  return sql<GoodsListRow>`select goods.id, goods.logo, goods.title, goods.price_selling_cents,
-      goods.number_sales, stores.longitude, stores.latitude
-    from goods join stores on stores.id = goods.store_id
-    where goods.market = 1 and goods.status = 1 and stores.status = 1 ${byCategory} ${byTitle}
-    order by ${column} ${by}, goods.id ${by}
-    limit ${q.limit} offset ${(q.page - 1) * q.limit}`
+  // The limit is written into the text (a whole number the route has bounded): SQLite walks a
+  // co-routine with a bound limit about twice as slowly. The offset stays a parameter.
+  const window = sql`limit ${sql.lit(Math.trunc(q.limit))} offset ${(q.page - 1) * q.limit}`
+  const shown = sql`select goods.id, goods.logo, goods.title, goods.price_selling_cents,
+      goods.number_sales, stores.longitude, stores.latitude`
+  const onSale = sql`goods.market = 1 and goods.status = 1 and stores.status = 1 ${byCategory}`
+  const inOrder = sql`order by goods.${column} ${by}, goods.id ${by} ${window}`
+  if (!q.keyword) {
+    return sql`${shown} from goods join stores on stores.id = goods.store_id where ${onSale} ${inOrder}`
+  }
+  const matches = titleMatches(q.keyword)
+  // The planner would take the wide row by its id; the narrow copy holds all that is read.
+  const byId = sql`join goods indexed by goods_cards on goods.id = m.id join stores on stores.id = goods.store_id`
+  // The search keys are in this very order: the page is the first matches that are on sale.
+  if (q.order === 'sort')
+    return sql`${shown} from (${matches}) m ${byId} where ${onSale} order by m.key ${by} ${window}`
+  if (manyMatches) {
+    return sql`${shown} from goods join stores on stores.id = goods.store_id
+      where ${onSale} and goods.id in (select id from (${matches})) ${inOrder}`
+  }
+  return sql`${shown} from (${matches}) m ${byId} where ${onSale} ${inOrder}`
+}
+
+/** Whether the keyword matches more than FEW_MATCHES titles; counts no further than that. */
+async function hasManyMatches(db: Db, keyword: string): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (
+      select 1 from (${titleMatches(keyword)}) limit ${FEW_MATCHES + 1})`.execute(db)
+  return rows[0]!.n > FEW_MATCHES
 }
 
 /** Pages kept per database; browsing asks for the same first pages of the same categories over and over. */
@@ -64,5 +93,8 @@ export function goodsPage(db: Db, q: GoodsListQuery): Promise<readonly GoodsList
   if (!cache) pageCaches.set(db, (cache = readCache(db, PAGES_KEPT)))
   // The keyword goes last: whatever it holds cannot make two different queries share a key.
   const key = `${q.cateId ?? ''}|${q.order}|${q.by}|${q.page}|${q.limit}|${q.keyword ?? ''}`
-  return cache.get(key, async () => (await goodsPageQuery(q).execute(db)).rows)
+  return cache.get(key, async () => {
+    const many = Boolean(q.keyword) && q.order !== 'sort' && (await hasManyMatches(db, q.keyword!))
+    return (await goodsPageQuery(q, many).execute(db)).rows
+  })
 }

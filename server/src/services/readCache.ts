@@ -2,33 +2,29 @@ import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 
 /**
- * Changes whenever any row of the database changes: `total_changes()` counts this connection's
- * inserts, updates and deletes (rolled back ones too), `data_version` moves on another connection's
- * commit to the same file.
+ * Moves on with every row written to the catalogue (goods, entries, stores, categories, services),
+ * by this connection or another one on the same file: the database's triggers count them. Carts,
+ * sign-ins and the like leave it where it is.
  */
-const databaseVersion = async (db: Db): Promise<string> =>
-  (
-    await sql<{
-      v: string
-    }>`select total_changes() || ':' || data_version as v from pragma_data_version`.execute(db)
-  ).rows[0]!.v
+const catalogueVersion = async (db: Db): Promise<number> =>
+  (await sql<{ n: number }>`select n from catalogue_version`.execute(db)).rows[0]!.n
 
 export interface ReadCache<V> {
-  /** The value kept under `key` while the database is unchanged, else what `load` reads now. */
+  /** The value kept under `key` while the catalogue is unchanged, else what `load` reads now. */
   get(key: string, load: () => Promise<V>): Promise<V>
 }
 
 /**
- * Results of read-only queries, all dropped at the first change to the database. The version is
+ * Results of read-only queries of the catalogue, all dropped at its first change. The version is
  * read before loading: a write that lands during a load changes it, so such a value is dropped at
  * the next call and never served stale. At most `max` values are kept, the oldest leaving first.
  */
 export function readCache<V>(db: Db, max: number): ReadCache<V> {
   const values = new Map<string, V>()
-  let version = ''
+  let version = -1
   return {
     async get(key, load) {
-      const now = await databaseVersion(db)
+      const now = await catalogueVersion(db)
       if (now !== version) {
         values.clear()
         version = now

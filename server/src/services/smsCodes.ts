@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 
 export const SMS_CODE_RULES = {
@@ -8,15 +9,22 @@ export const SMS_CODE_RULES = {
   resendMs: 60 * 1000,
   /** Wrong tries that wear a code out. */
   maxFailures: 5,
+  /** Wrong tries one phone gets in a day, over all its codes: new codes bring no new guesses. */
+  wrongPerDay: 10,
+  dayMs: 24 * 60 * 60 * 1000,
 } as const
 
 /** 1 sign in, 2 bind the phone to the signed-in customer. */
 export type SmsPurpose = 1 | 2
 
-export type IssueResult = { ok: true; code: string; expiresAt: number } | { ok: false; reason: 'too_soon' }
+export type IssueResult =
+  { ok: true; code: string; expiresAt: number } | { ok: false; reason: 'too_soon' | 'locked' }
 
-/** `missing`: no code was asked for; `spent`: used, expired or worn out by wrong tries. */
-export type CheckResult = 'ok' | 'wrong' | 'spent' | 'missing'
+/**
+ * `missing`: no code was asked for; `spent`: used, expired or worn out by wrong tries; `locked`: the
+ * phone has used its wrong tries of the day.
+ */
+export type CheckResult = 'ok' | 'wrong' | 'spent' | 'missing' | 'locked'
 
 export interface SmsCodes {
   issue(phone: string, type: SmsPurpose): Promise<IssueResult>
@@ -28,73 +36,111 @@ const hashCode = (salt: string, phone: string, type: SmsPurpose, code: string): 
   createHash('sha256').update(`${salt}|${phone}|${type}|${code}`).digest()
 
 export function smsCodes(db: Db, now: () => number): SmsCodes {
+  const rules = SMS_CODE_RULES
+  /** Counts one try against the phone's day, beginning a new day when the last has lapsed; the count. */
+  const chargeDay = async (phone: string, t: number): Promise<number> => {
+    const lapsed = sql<boolean>`sms_wrong_tries.since <= ${t - rules.dayMs}`
+    const row = await db
+      .insertInto('sms_wrong_tries')
+      .values({ phone, since: t, tries: 1 })
+      .onConflict((oc) =>
+        oc.column('phone').doUpdateSet({
+          since: sql`case when ${lapsed} then excluded.since else sms_wrong_tries.since end`,
+          tries: sql`case when ${lapsed} then 1 else sms_wrong_tries.tries + 1 end`,
+        }),
+      )
+      .returning('tries')
+      .executeTakeFirstOrThrow()
+    return row.tries
+  }
+  const giveBackDay = (phone: string) =>
+    db
+      .updateTable('sms_wrong_tries')
+      .set((eb) => ({ tries: eb('tries', '-', 1) }))
+      .where('phone', '=', phone)
+      .where('tries', '>', 0)
+      .execute()
+
   return {
-    async issue(phone, type) {
-      const t = now()
-      const recent = await db
-        .selectFrom('sms_codes')
-        .select('id')
-        .where('phone', '=', phone)
-        .where('created_at', '>', t - SMS_CODE_RULES.resendMs)
-        .executeTakeFirst()
-      if (recent) return { ok: false, reason: 'too_soon' }
-      // A new code replaces the phone's earlier one; expired codes of anybody go at the same time.
-      await db
-        .deleteFrom('sms_codes')
-        .where((eb) =>
-          eb.or([eb('expires_at', '<=', t), eb.and([eb('phone', '=', phone), eb('type', '=', type)])]),
-        )
-        .execute()
-      const code = String(randomInt(10 ** SMS_CODE_RULES.digits)).padStart(SMS_CODE_RULES.digits, '0')
-      const salt = randomBytes(16).toString('hex')
-      const expiresAt = t + SMS_CODE_RULES.ttlMs
-      await db
-        .insertInto('sms_codes')
-        .values({
-          phone,
-          type,
-          code_hash: hashCode(salt, phone, type, code).toString('hex'),
-          salt,
-          failures: 0,
-          spent: 0,
-          expires_at: expiresAt,
-          created_at: t,
-        })
-        .execute()
-      return { ok: true, code, expiresAt }
+    issue(phone, type) {
+      // One transaction: two requests at once for one phone get one code between them.
+      return db.transaction().execute(async (trx): Promise<IssueResult> => {
+        const t = now()
+        const recent = await trx
+          .selectFrom('sms_codes')
+          .select('id')
+          .where('phone', '=', phone)
+          .where('created_at', '>', t - rules.resendMs)
+          .executeTakeFirst()
+        if (recent) return { ok: false, reason: 'too_soon' }
+        const day = await trx
+          .selectFrom('sms_wrong_tries')
+          .select('tries')
+          .where('phone', '=', phone)
+          .where('since', '>', t - rules.dayMs)
+          .executeTakeFirst()
+        if (day && day.tries >= rules.wrongPerDay) return { ok: false, reason: 'locked' }
+        // A new code replaces the phone's earlier one; expired codes of anybody go at the same time.
+        await trx
+          .deleteFrom('sms_codes')
+          .where((eb) =>
+            eb.or([eb('expires_at', '<=', t), eb.and([eb('phone', '=', phone), eb('type', '=', type)])]),
+          )
+          .execute()
+        await trx
+          .deleteFrom('sms_wrong_tries')
+          .where('since', '<=', t - rules.dayMs)
+          .execute()
+        const code = String(randomInt(10 ** rules.digits)).padStart(rules.digits, '0')
+        const salt = randomBytes(16).toString('hex')
+        const expiresAt = t + rules.ttlMs
+        await trx
+          .insertInto('sms_codes')
+          .values({
+            phone,
+            type,
+            code_hash: hashCode(salt, phone, type, code).toString('hex'),
+            salt,
+            failures: 0,
+            spent: 0,
+            expires_at: expiresAt,
+            created_at: t,
+          })
+          .execute()
+        return { ok: true, code, expiresAt }
+      })
     },
 
     async check(phone, type, code) {
-      const row = await db
+      const t = now()
+      // Every try is counted before the code is compared, each in one statement, so that guesses sent
+      // at once cannot all be compared against the same count; a right code takes its try back.
+      if ((await chargeDay(phone, t)) > rules.wrongPerDay) return 'locked'
+      const latest = db
         .selectFrom('sms_codes')
-        .selectAll()
+        .select('id')
         .where('phone', '=', phone)
         .where('type', '=', type)
         .orderBy('id', 'desc')
+        .limit(1)
+      const row = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ failures: eb('failures', '+', 1) }))
+        .where('id', '=', latest)
+        .where('spent', '=', 0)
+        .where('expires_at', '>', t)
+        .where('failures', '<', rules.maxFailures)
+        .returning(['id', 'salt', 'code_hash'])
         .executeTakeFirst()
-      if (!row) return 'missing'
-      if (row.spent || row.expires_at <= now() || row.failures >= SMS_CODE_RULES.maxFailures) return 'spent'
+      if (!row) {
+        await giveBackDay(phone)
+        return (await latest.executeTakeFirst()) ? 'spent' : 'missing'
+      }
       const matches = timingSafeEqual(
         hashCode(row.salt, phone, type, code),
         Buffer.from(row.code_hash, 'hex'),
       )
-      if (!matches) {
-        await db
-          .updateTable('sms_codes')
-          .set((eb) => ({
-            failures: eb('failures', '+', 1),
-            spent: eb
-              .case()
-              .when('failures', '>=', SMS_CODE_RULES.maxFailures - 1)
-              .then(1)
-              .else(0)
-              .end(),
-          }))
-          .where('id', '=', row.id)
-          .where('spent', '=', 0)
-          .execute()
-        return 'wrong'
-      }
+      if (!matches) return 'wrong'
       // Only one of two simultaneous sign-ins with the same code may spend it.
       const spent = await db
         .updateTable('sms_codes')
@@ -102,6 +148,7 @@ export function smsCodes(db: Db, now: () => number): SmsCodes {
         .where('id', '=', row.id)
         .where('spent', '=', 0)
         .executeTakeFirst()
+      await giveBackDay(phone)
       return spent.numUpdatedRows === 1n ? 'ok' : 'spent'
     },
   }

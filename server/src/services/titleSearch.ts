@@ -1,0 +1,34 @@
+import { sql, type RawBuilder } from 'kysely'
+
+/** Shorter keywords hold no trigram; they are looked up character by character. */
+const TRIGRAM = 3
+/** The search key keeps the goods id in its low 32 bits. */
+const ID_BITS = 4294967295
+
+/** A quoted full-text phrase: inside it only a doubled quote has a meaning. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/** ASCII letters lowered, and nothing else: the comparison of LIKE, and of both indexes. */
+const lowerAscii = (text: string) => text.replace(/[A-Z]/g, (l) => l.toLowerCase())
+
+/** A character as the single-character index writes it: "u" and the hex of its UTF-8 bytes. */
+const charToken = (c: string) => `u${Buffer.from(c).toString('hex')}`
+
+/**
+ * The goods whose title holds `keyword` as typed, ASCII letters in either case (as LIKE compares
+ * them): a table of their `id`s with a `key` that orders them by (sort, id), so that a page of
+ * the search list is the first rows in key order.
+ *
+ * SQLite: a trigram full-text index for three characters or more, one of single characters for
+ * shorter keywords, both exact (a phrase matches those characters in a row, nothing else). The
+ * same contract on PostgreSQL: `title like` the pattern, ASCII lowered on both sides, over a
+ * pg_trgm GIN index, the key being the row (sort, id).
+ */
+export function titleMatches(keyword: string): RawBuilder<{ id: number; key: number }> {
+  const chars = [...lowerAscii(keyword)]
+  const [index, match] =
+    chars.length >= TRIGRAM
+      ? [sql.raw('goods_title_trigrams'), phrase(chars.join(''))]
+      : [sql.raw('goods_title_chars'), phrase(chars.map(charToken).join(' '))]
+  return sql`select rowid & ${sql.lit(ID_BITS)} as id, rowid as key from ${index} where ${index} match ${match}`
+}

@@ -1,0 +1,109 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { isLoopback, type Settings } from './settings'
+import { dropEverything, migrateToLatest, openDatabase, probeWrite, type OpenedDb } from './db/connection'
+
+/** A reason the server cannot start, written for the person starting it: one line, with what to do. */
+export class StartupError extends Error {}
+
+const codeOf = (err: unknown): string =>
+  typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : ''
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err))
+
+/** What to say about a path that failed, by the error's code (`$SETTING` names the setting to change). */
+const FILE_SYSTEM_FAULTS: readonly (readonly [prefix: string, advice: string])[] = [
+  ['EACCES', 'the server may not write there; give it write access, or set $SETTING'],
+  ['EPERM', 'the server may not write there; give it write access, or set $SETTING'],
+  ['ENOTDIR', 'part of the path is a file, not a folder; set $SETTING to another path'],
+  ['EEXIST', 'part of the path is a file, not a folder; set $SETTING to another path'],
+  ['EROFS', 'it lies on a read-only file system; set $SETTING to a writable path'],
+  ['ENOSPC', 'the disk is full; make room, or set $SETTING to another disk'],
+]
+
+/** The same for a database file; the first matching prefix wins. */
+const DATABASE_FAULTS: readonly (readonly [prefix: string, advice: string])[] = [
+  ['SQLITE_NOTADB', 'it is not a SQLite database; restore it from a backup, or move it away to start anew'],
+  ['SQLITE_CORRUPT', 'it is damaged; restore it from a backup, or move it away to start anew'],
+  [
+    'SQLITE_READONLY',
+    'it cannot be written; give the server write access to the file and its folder, or set DB_FILE',
+  ],
+  [
+    'SQLITE_CANTOPEN',
+    'it cannot be opened; check that the path names a file in a folder the server may write, or set DB_FILE',
+  ],
+  ['SQLITE_BUSY', 'another process holds it locked; one database file serves one server process'],
+  ['SQLITE_FULL', 'the disk is full; make room, or set DB_FILE to another disk'],
+  ...FILE_SYSTEM_FAULTS,
+]
+
+function advice(faults: typeof FILE_SYSTEM_FAULTS, err: unknown, setting: string): string {
+  const code = codeOf(err)
+  const found = faults.find(([prefix]) => code.startsWith(prefix))?.[1] ?? `${messageOf(err)}; check $SETTING`
+  return found.replace('$SETTING', setting)
+}
+
+const databaseError = (file: string, err: unknown) =>
+  new StartupError(`Cannot use the database file ${file}: ${advice(DATABASE_FAULTS, err, 'DB_FILE')}.`, {
+    cause: err,
+  })
+
+/** Opens the database, checks that it can be written and brings its tables up to date (`reseed`: anew). */
+export async function openWritableDatabase(file: string, reseed = false): Promise<OpenedDb> {
+  let opened: OpenedDb | undefined
+  try {
+    opened = openDatabase(file)
+    if (file !== ':memory:') probeWrite(opened.sqlite)
+    if (reseed) await dropEverything(opened)
+    await migrateToLatest(opened.db)
+    return opened
+  } catch (err) {
+    opened?.sqlite.close()
+    // A failed migration wraps SQLite's error; the cause names what is wrong with the file.
+    const cause = err instanceof Error && codeOf(err) === '' && err.cause ? err.cause : err
+    throw databaseError(file, cause)
+  }
+}
+
+/** The folder exists (it is made if need be) and a file can be written into it and removed again. */
+export function checkWritableFolder(dir: string, setting: string): void {
+  const probe = path.join(dir, `.write-probe-${randomBytes(6).toString('hex')}`)
+  try {
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(probe, '')
+    fs.rmSync(probe)
+  } catch (err) {
+    throw new StartupError(
+      `Cannot write into the folder ${dir}: ${advice(FILE_SYSTEM_FAULTS, err, setting)}.`,
+      { cause: err },
+    )
+  }
+}
+
+/** What to say when the server cannot listen, by the error's code. */
+const LISTEN_FAULTS: Readonly<Record<string, string>> = {
+  EADDRINUSE: 'another program already listens there; stop it, or set PORT to a free port',
+  EACCES: 'this user may not listen there; set PORT to 1024 or above',
+  EADDRNOTAVAIL: 'the address is not one of this machine; set HOST',
+}
+
+export function listenError(host: string, port: number, err: unknown): StartupError {
+  const advice = LISTEN_FAULTS[codeOf(err)] ?? messageOf(err)
+  return new StartupError(`Cannot listen on ${host}:${port}: ${advice}.`, { cause: err })
+}
+
+/** Said loudly at every start in sandbox mode, and louder still when other machines can reach it. */
+export function sandboxBanner(settings: Settings): string[] {
+  const rule = '!'.repeat(78)
+  const lines = [
+    rule,
+    '!! SANDBOX MODE IS ON (SANDBOX=1): /sandbox hands out a sign-in for any phone, shows SMS codes',
+    '!! and marks orders paid. Turn it off with SANDBOX=0 anywhere but on your own machine.',
+  ]
+  if (!isLoopback(settings.host)) {
+    lines.push(`!! HOST is ${settings.host}: OTHER MACHINES CAN REACH THESE HELPERS.`)
+  }
+  return [...lines, rule]
+}

@@ -1,0 +1,144 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { loadSettings, SERVER_ROOT } from '../src/settings'
+import { sandboxBanner } from '../src/startup'
+
+/** Root ignores file modes: the server is then started as nobody, for whom they hold. */
+const AS_NOBODY = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+
+let dir: string
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-startup-'))
+  fs.chmodSync(dir, 0o777)
+})
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+interface Run {
+  code: number | null
+  out: string
+  err: string
+}
+
+/** Starts the server; it is stopped once its output contains `until`, or after 30 s. */
+function start(env: Record<string, string>, until?: string): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: {
+      PATH: process.env.PATH,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DB_FILE: ':memory:',
+      DATA_DIR: path.join(dir, 'data'),
+      SEED_GOODS: '5',
+      LOGGER: '0',
+      CLIENT_DIST: path.join(dir, 'no-client'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...AS_NOBODY,
+  })
+  const run: Run = { code: null, out: '', err: '' }
+  return new Promise((resolve) => {
+    const limit = setTimeout(() => child.kill('SIGKILL'), 30_000)
+    child.stdout.on('data', (d) => {
+      run.out += d
+      if (until && run.out.includes(until)) child.kill('SIGTERM')
+    })
+    child.stderr.on('data', (d) => (run.err += d))
+    child.once('exit', (code) => {
+      clearTimeout(limit)
+      resolve({ ...run, code })
+    })
+  })
+}
+
+const file = (name: string, content: string, mode: number) => {
+  const p = path.join(dir, name)
+  fs.writeFileSync(p, content)
+  fs.chmodSync(p, mode)
+  return p
+}
+
+/** A real database file, made by the server and then left read-only. */
+async function readOnlyDatabase(): Promise<string> {
+  const p = path.join(dir, 'read-only.db')
+  const made = await start({ DB_FILE: p, DATA_DIR: path.join(dir, 'data-ro-db') }, 'Quorvel is running at')
+  expect(made.code).toBe(0)
+  for (const f of fs.readdirSync(dir).filter((f) => f.startsWith('read-only.db'))) {
+    fs.chmodSync(path.join(dir, f), 0o444)
+  }
+  return p
+}
+
+describe.concurrent('a server that cannot start says why in one line and exits 1', () => {
+  test.each([
+    [
+      'a file that is no database',
+      () => ({ DB_FILE: file('corrupt.db', 'these bytes are not a database', 0o666) }),
+      /^Cannot use the database file .*corrupt\.db: it is not a SQLite database; restore it from a backup, or move it away to start anew\.$/,
+    ],
+    [
+      'a database path through a file',
+      () => ({ DB_FILE: path.join(file('plain.txt', 'x', 0o666), 'quorvel.db') }),
+      /^Cannot use the database file .*plain\.txt\/quorvel\.db: part of the path is a file, not a folder; set DB_FILE to another path\.$/,
+    ],
+    [
+      'a database file that cannot be written',
+      async () => ({ DB_FILE: await readOnlyDatabase() }),
+      /^Cannot use the database file .*read-only\.db: it cannot be written; give the server write access to the file and its folder, or set DB_FILE\.$/,
+    ],
+    [
+      'an upload folder that cannot be written',
+      () => {
+        const data = path.join(dir, 'data-ro')
+        fs.mkdirSync(path.join(data, 'uploads'), { recursive: true })
+        fs.chmodSync(path.join(data, 'uploads'), 0o555)
+        return { DATA_DIR: data }
+      },
+      /^Cannot write into the folder .*data-ro\/uploads: the server may not write there; give it write access, or set DATA_DIR\.$/,
+    ],
+    [
+      'a port in use',
+      async () => {
+        const taken = net.createServer().listen(0, '127.0.0.1')
+        await new Promise((resolve) => taken.once('listening', resolve))
+        const { port } = taken.address() as net.AddressInfo
+        // The server is closed once the run is over; the port stays taken long enough.
+        setTimeout(() => taken.close(), 20_000).unref()
+        return { PORT: String(port) }
+      },
+      /^Cannot listen on 127\.0\.0\.1:\d+: another program already listens there; stop it, or set PORT to a free port\.$/,
+    ],
+  ])('%s', async (_case, env, message) => {
+    const run = await start(await env())
+    expect(run.code).toBe(1)
+    const lines = run.err.trimEnd().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]!.replace(/^Quorvel could not start: /, '')).toMatch(message)
+  })
+})
+
+describe('sandbox mode', () => {
+  test('on by itself only on a loopback address', () => {
+    expect(loadSettings({ HOST: '127.0.0.1' }).sandbox).toBe(true)
+    expect(loadSettings({ HOST: 'localhost' }).sandbox).toBe(true)
+    expect(loadSettings({ HOST: '::1' }).sandbox).toBe(true)
+    expect(loadSettings({ HOST: '0.0.0.0' }).sandbox).toBe(false)
+    expect(loadSettings({ HOST: '192.168.1.10' }).sandbox).toBe(false)
+    expect(loadSettings({ HOST: '0.0.0.0', SANDBOX: '1' }).sandbox).toBe(true)
+    expect(loadSettings({ HOST: '127.0.0.1', SANDBOX: '0' }).sandbox).toBe(false)
+  })
+
+  test('the start banner says so loudly, and louder when other machines can reach it', async () => {
+    const run = await start({}, 'SANDBOX MODE IS ON')
+    expect(run.out).toContain('SANDBOX MODE IS ON')
+    expect(run.out).not.toContain('OTHER MACHINES')
+    const wide = sandboxBanner(loadSettings({ HOST: '0.0.0.0', SANDBOX: '1' })).join('\n')
+    expect(wide).toContain('HOST is 0.0.0.0: OTHER MACHINES CAN REACH THESE HELPERS')
+    expect((await start({ SANDBOX: '0' }, 'Quorvel is running at')).out).not.toContain('SANDBOX')
+  })
+})
