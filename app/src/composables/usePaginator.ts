@@ -12,6 +12,7 @@
  * paging flag as they were; the API client has shown the reason.
  */
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef, type Ref } from 'vue'
+import { PAGE_SIZE } from '@/static/paging'
 
 export type PagingState = 'idle' | 'loading' | 'done'
 /** What the paging footer shows. */
@@ -19,7 +20,7 @@ export type FooterStatus = 'more' | 'loading' | 'noMore'
 /** What became of one page request. */
 export type PageOutcome = 'applied' | 'failed' | 'stale' | 'skipped'
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
 
 export interface PaginatorOptions<T> {
   /** One page of raw rows as the server sent them, or null when the request failed. */

@@ -1,6 +1,6 @@
 /** The goods list's and the goods detail's requests, shared by their pages and the boot that sends them early. */
 import type { GoodsDetailRequest, GoodsListRequest } from '@/api/types'
-import { PAGE_SIZE } from '@/composables/usePaginator'
+import { PAGE_SIZE } from './paging'
 
 export type SortDirection = 'asc' | 'desc'
 
