@@ -2,29 +2,17 @@
 // The goods list in a real browser: 100 pages (1,000 goods) loaded from the reference server with the
 // CPU slowed 4× (a mid-range phone), then scrolled top to bottom and back while long tasks and frame
 // times are recorded; and, on the first page, which pictures were fetched before any scrolling.
-import fs from 'node:fs'
-import path from 'node:path'
 import { chromium } from 'playwright-core'
+import { findChromium } from './bench-pages.mjs'
 
 const LONG_TASK_BUDGET_MS = 100
 const P95_FRAME_BUDGET_MS = 33
 // Frame times are whole 60 Hz vsyncs plus timer jitter: two vsyncs (33.3 ms) are within the budget.
 const FRAME_JITTER_MS = 0.5
 const CPU_SLOWDOWN = 4
-export const PAGES = 100
+const PAGES = 100
 const PAGE_SIZE = 10
 const WHEEL_STEP = 500
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name)
-      if (fs.existsSync(candidate)) return candidate
-    }
-  }
-  throw new Error('no chromium on PATH (set CHROMIUM_PATH)')
-}
 
 /** A leaf category that holds all the pages. */
 async function biggestLeaf(base) {

@@ -123,8 +123,13 @@ const freePort = () =>
  * Starts a node process and waits until its output shows `ready`. The output goes to a file, as a
  * server's log would in use: read back by the bench, it would cost the bench's own time.
  */
+let processes = 0
 function startProcess(name, args, env, ready) {
-  const logFile = path.join(os.tmpdir(), `quorvel-bench-${process.pid}-${name.replace(/\W+/g, '-')}.log`)
+  // One file per start: a server that stopped removes its file, never the next one's of the same name.
+  const logFile = path.join(
+    os.tmpdir(),
+    `quorvel-bench-${process.pid}-${++processes}-${name.replace(/\W+/g, '-')}.log`,
+  )
   const out = fs.openSync(logFile, 'w')
   const child = spawn(process.execPath, args, {
     cwd: serverDir,

@@ -4,13 +4,12 @@
  * server's failure message, says so when no answer came, and turns 401 and 500 into app behaviour.
  * Screens get the response envelope, never the raw HTTP response.
  */
-import { ofetch, type FetchContext } from 'ofetch'
-import { config } from '@/config'
+import type { FetchContext } from 'ofetch'
 import { platform } from '@/platform'
 import { encodeQuery, type QueryValue } from '@quorvel/contract'
 import { LOGIN_PATH, router } from '@/router'
 import { endLoading, reportNoAnswer, startLoading } from './feedback'
-import { browserTransport, noAnswerMessage } from './transport'
+import { browserTransport, createClient, noAnswerMessage } from './transport'
 
 /** The body of every API answer. Outside input: any field may be missing, `data` may be null. */
 export interface Envelope<T = unknown> {
@@ -49,19 +48,7 @@ const BASE_URL = ''
 /** Where the requests go; a test swaps in a fake server. */
 export const client = browserTransport()
 
-const api = ofetch.create(
-  {
-    timeout: config.timeout,
-    // No retries: a request is sent once, and its failure is the screen's to handle.
-    retry: false,
-    // Every status comes back as an answer; the statuses that matter are handled below.
-    ignoreResponseError: true,
-    // Parsed as JSON whatever the content type; a body that is not JSON (plain text) comes through as
-    // the text it is.
-    responseType: 'json',
-  },
-  { fetch: (input, init) => client.fetch(input, init) },
-)
+const api = createClient(client)
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)

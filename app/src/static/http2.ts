@@ -3,12 +3,11 @@
  * It keeps that service's conventions: callbacks instead of a pending result, `message` instead of
  * `msg`, code 1001 for an expired sign-in, and a dialog of its own for network failures (one at a time).
  */
-import { ofetch } from 'ofetch'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { encodeQuery, type QueryValue } from '@quorvel/contract'
 import { endLoading, startLoading } from '@/api/feedback'
-import { browserTransport, noAnswerMessage } from '@/api/transport'
+import { browserTransport, createClient, noAnswerMessage } from '@/api/transport'
 import { LOGIN_PATH, router } from '@/router'
 import { useUserStore } from '@/store/user'
 import type { UserRecord } from '@/api/types'
@@ -59,16 +58,8 @@ export const SERVER_FAILURE = '服务器错误或请求连接不正确！'
 /** Its own instance: the API client's headers, toasts and 401 handling must not apply here. */
 export const http2Client = browserTransport()
 
-const service = ofetch.create(
-  {
-    timeout: config.timeout,
-    retry: false,
-    // Every status is an answer; the module reads the body's code itself.
-    ignoreResponseError: true,
-    responseType: 'json',
-  },
-  { fetch: (input, init) => http2Client.fetch(input, init) },
-)
+// Every status is an answer; the module reads the body's code itself.
+const service = createClient(http2Client)
 
 export function withRequestType(url: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}reqType=mobile`
