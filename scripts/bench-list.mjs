@@ -3,7 +3,7 @@
 // CPU slowed 4× (a mid-range phone), then scrolled top to bottom and back while long tasks and frame
 // times are recorded; and, on the first page, which pictures were fetched before any scrolling.
 import { chromium } from 'playwright-core'
-import { findChromium } from './bench-pages.mjs'
+import { findChromium, PHONE } from './bench-pages.mjs'
 
 const LONG_TASK_BUDGET_MS = 100
 const P95_FRAME_BUDGET_MS = 33
@@ -47,13 +47,7 @@ export async function listScrollReport({ base, verdict }) {
     ],
   })
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext(PHONE)
     const page = await context.newPage()
     const pictures = new Set()
     page.on('request', (r) => {

@@ -12,6 +12,15 @@ const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const BUDGETS = { performance: 97, cls: 0.05, accessibility: 95, seo: 95 }
 const FIRST_RENDER_BUDGET_KB = 110
 
+/** The browser context of a phone: 390×844 at 3× with touch, in Chinese. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
 export function findChromium() {
   const fromEnv = process.env.CHROME_PATH || process.env.CHROMIUM_PATH
   if (fromEnv) return fromEnv
@@ -131,13 +140,7 @@ async function firstRenderReport(base, verdict) {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   })
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext(PHONE)
     await context.addInitScript(() => {
       new MutationObserver((_, observer) => {
         if (document.querySelector('section[data-page="/pages/index/index"] > *')) {
