@@ -91,14 +91,18 @@ describe('goods list paging', () => {
     expect(api.getGoodsList).toHaveBeenCalledTimes(1)
   })
 
-  it('a failure answer keeps the list and the page it was on', async () => {
-    const { fire, titles, footer } = await openList()
+  it('a failure answer keeps the list and the page it was on; the footer retries it, the bottom does not', async () => {
+    const { wrapper, fire, titles, footer } = await openList()
     api.getGoodsList.mockResolvedValueOnce({ code: 0, msg: '系统繁忙', data: null })
     await fire('reachBottom')
     expect(titles()).toHaveLength(10)
-    expect(footer()).toBe('more')
+    expect(footer()).toBe('error')
     await fire('reachBottom')
+    expect(requested()).toEqual(['1 sort/asc', '2 sort/asc'])
+    await wrapper.get('[data-test="footer"]').trigger('click')
+    await flushPromises()
     expect(requested()).toEqual(['1 sort/asc', '2 sort/asc', '2 sort/asc'])
+    expect(titles()).toHaveLength(20)
   })
 
   it('pull-down starts over from page 1 and then ends the refresh', async () => {

@@ -84,21 +84,42 @@ describe('usePaginator', () => {
   it.each([
     ['a failure answer', (c: { resolve: (r: null) => void }) => c.resolve(null)],
     ['a request error', (c: { reject: (e: unknown) => void }) => c.reject(new Error('offline'))],
-  ])('%s leaves rows, page and paging as they were', async (_, fail) => {
+  ])(
+    '%s keeps rows and page, shows the error in the footer, and only a retry asks again',
+    async (_, fail) => {
+      const { fetch, calls } = deferredFetch()
+      const list = usePaginator<Row>({ fetch, read: readRow })
+      const first = list.loadNext()
+      calls[0]!.resolve(rows(1, 10))
+      await first
+      const second = list.loadNext()
+      fail(calls[1]!)
+      expect(await second).toBe('failed')
+      expect(list.items.value).toHaveLength(10)
+      expect(list.page.value).toBe(2)
+      expect(list.footer.value).toBe('error')
+      // Reaching the bottom again does not resend a failing page over and over.
+      expect(await list.loadNext()).toBe('skipped')
+      const again = list.retry()
+      expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
+      calls[2]!.resolve(rows(11, 4))
+      expect(await again).toBe('applied')
+      expect(list.items.value).toHaveLength(14)
+      expect(await list.retry()).toBe('skipped')
+    },
+  )
+
+  it('clear empties the list without asking, and drops the answer still on its way', async () => {
     const { fetch, calls } = deferredFetch()
     const list = usePaginator<Row>({ fetch, read: readRow })
     const first = list.loadNext()
-    calls[0]!.resolve(rows(1, 10))
-    await first
-    const second = list.loadNext()
-    fail(calls[1]!)
-    expect(await second).toBe('failed')
-    expect(list.items.value).toHaveLength(10)
-    expect(list.page.value).toBe(2)
+    list.clear()
     expect(list.state.value).toBe('idle')
-    // And the same page can be asked for again.
-    void list.loadNext()
-    expect(calls[2]!.page).toBe(2)
+    calls[0]!.resolve(rows(1, 10))
+    expect(await first).toBe('stale')
+    expect(list.items.value).toEqual([])
+    expect(list.page.value).toBe(1)
+    expect(fetch).toHaveBeenCalledTimes(1)
   })
 
   it('drops an answer that belongs to the list before a reset, in either order of arrival', async () => {

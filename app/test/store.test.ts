@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, watch } from 'vue'
 import { useUserStore } from '@/store/user'
 import { signOut } from '@/store/session'
+import { keepToken } from '@/composables/useSignIn'
 import { installFakes } from './fakes'
 
 beforeEach(() => setActivePinia(createPinia()))
@@ -51,14 +52,27 @@ describe('user store', () => {
     expect(store.config).toEqual({ customer: '400-800' })
   })
 
-  test('signOut removes both tokens and the stored record, and empties userInfo', () => {
+  test('signOut removes both tokens and the stored record, and empties userInfo and the order address', () => {
     const fakes = installFakes({
       storage: { accessToken: 'a', roleToken: 'r', userinfo: '{}', mallSearch: '["钉子"]' },
     })
     const store = useUserStore()
     store.SetUserInfo({ id: 1 })
+    store.SetOrderAddress({ id: 5, name: '李四' })
     signOut()
     expect(store.userInfo).toBeNull()
+    expect(store.orderAddress).toBeNull()
     expect(fakes.storage.dump()).toEqual({ mallSearch: '["钉子"]' })
   })
+
+  test.each(['accessToken', 'roleToken'] as const)(
+    'a sign-in that keeps a new %s starts without the previous order address',
+    (key) => {
+      installFakes()
+      const store = useUserStore()
+      store.SetOrderAddress({ id: 5, name: '李四' })
+      expect(keepToken(key, 'fresh')).toBe(true)
+      expect(store.orderAddress).toBeNull()
+    },
+  )
 })

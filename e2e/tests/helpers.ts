@@ -104,6 +104,28 @@ export async function sandboxSmsCode(request: APIRequestContext, phone: string):
   return code
 }
 
+export interface SpecEntry {
+  id: number
+  number_stock: number
+}
+
+/** The spec entries of each goods item within delivery range of the default position, item by item. */
+export async function* goodsInRange(request: APIRequestContext): AsyncGenerator<SpecEntry[]> {
+  for (let page = 1; page <= 20; page++) {
+    const goods = await envelope<{ id: number; range: number }[]>(
+      await request.get(
+        `/api/store/goods_list?page=${page}&limit=50&order=sort&by=asc&location=106.640029,26.651774`,
+      ),
+    )
+    for (const item of goods.filter((g) => g.range > 0 && g.range < 5000)) {
+      const detail = await envelope<{ spec_list: SpecEntry[] }>(
+        await request.get(`/api/store/goods?goods_id=${item.id}&type=1`),
+      )
+      yield detail.spec_list
+    }
+  }
+}
+
 /** A phone number no other test uses. */
 export const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
@@ -118,3 +140,62 @@ export async function declineConsent(page: Page): Promise<void> {
 
 /** The part of the screen that shows the top page (pages below stay mounted but hidden). */
 export const shownPage = (page: Page) => page.locator('section.page-host:visible')
+
+interface CartGroups {
+  goodsList: { store_name: string; goodsList: { id: number }[] }[]
+}
+export interface RoleOrder {
+  order_no: string
+  status: number
+}
+
+/**
+ * Puts `count` units of a spec entry that the store `name` sells into the customer's cart (the cart
+ * names the store of its lines); the entry has stock to spare.
+ */
+export async function entryOfStore(
+  request: APIRequestContext,
+  token: string,
+  name: string,
+  count = 1,
+): Promise<void> {
+  const headers = { token }
+  for await (const entries of goodsInRange(request)) {
+    const entry = entries.find((e) => e.number_stock > count + 1)
+    if (!entry) continue
+    await envelope(
+      await request.get(`/api/store/join_cart?goods_id=${entry.id}&goods_num=${count}&status=1`, { headers }),
+    )
+    const cart = await envelope<CartGroups>(await request.get('/api/store/cart', { headers }))
+    const group = cart.goodsList[0]!
+    if (group.store_name === name) return
+    await envelope(
+      await request.get(`/api/store/del_cart?goods_id=${group.goodsList.map((l) => l.id).join(',')}`, {
+        headers,
+      }),
+    )
+  }
+  throw new Error(`no goods of ${name} with stock`)
+}
+
+/** A default delivery address for the customer, so a checkout starts with it. */
+export async function addDefaultAddress(request: APIRequestContext, token: string): Promise<void> {
+  await envelope(
+    await request.post('/api/store/handle_address', {
+      headers: { token },
+      data: {
+        type: 'add',
+        name: '张三',
+        phone: '13912345678',
+        province_id: 520000,
+        province: '贵州省',
+        city_id: 520100,
+        city: '贵阳市',
+        area_id: 520102,
+        area: '南明区',
+        address: '花果园',
+        is_default: 1,
+      },
+    }),
+  )
+}

@@ -1,57 +1,15 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import {
   customerToken,
   declineConsent,
+  entryOfStore,
   envelope,
   freshPhone,
   seedStorage,
   shownPage,
   signInRole,
+  type RoleOrder,
 } from './helpers'
-
-interface Summary {
-  id: number
-  range: number
-}
-interface Detail {
-  spec_list: { id: number; number_stock: number }[]
-}
-interface CartAnswer {
-  goodsList: { store_name: string; goodsList: { id: number }[] }[]
-}
-interface RoleOrder {
-  order_no: string
-  status: number
-}
-
-/** A spec entry with stock of the goods the store `name` sells (found through a cart, which names the store). */
-async function entryOfStore(request: APIRequestContext, token: string, name: string): Promise<void> {
-  const headers = { token }
-  for (let page = 1; page <= 20; page++) {
-    const goods = await envelope<Summary[]>(
-      await request.get(
-        `/api/store/goods_list?page=${page}&limit=50&order=sort&by=asc&location=106.640029,26.651774`,
-      ),
-    )
-    for (const item of goods.filter((g) => g.range > 0 && g.range < 5000)) {
-      const detail = await envelope<Detail>(await request.get(`/api/store/goods?goods_id=${item.id}&type=1`))
-      const entry = detail.spec_list.find((e) => e.number_stock > 2)
-      if (!entry) continue
-      await envelope(
-        await request.get(`/api/store/join_cart?goods_id=${entry.id}&goods_num=1&status=1`, { headers }),
-      )
-      const cart = await envelope<CartAnswer>(await request.get('/api/store/cart', { headers }))
-      const group = cart.goodsList[0]!
-      if (group.store_name === name) return
-      await envelope(
-        await request.get(`/api/store/del_cart?goods_id=${group.goodsList.map((l) => l.id).join(',')}`, {
-          headers,
-        }),
-      )
-    }
-  }
-  throw new Error(`no goods of ${name} with stock`)
-}
 
 test('a customer adds an address, buys from the cart, pays in the sandbox; the store accepts and delivers; the customer confirms receipt', async ({
   page,

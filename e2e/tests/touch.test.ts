@@ -1,5 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { customerToken, declineConsent, envelope, freshPhone, seedStorage } from './helpers'
+import {
+  addDefaultAddress,
+  customerToken,
+  declineConsent,
+  envelope,
+  freshPhone,
+  seedStorage,
+} from './helpers'
 
 /** The smallest touch area a control may have, in CSS pixels, each way. */
 const FINGER = 44
@@ -87,24 +94,7 @@ async function customerWithCart(request: APIRequestContext) {
     await envelope(
       await request.get(`/api/store/join_cart?goods_id=${entry.id}&goods_num=1&status=1`, { headers }),
     )
-    await envelope(
-      await request.post('/api/store/handle_address', {
-        headers,
-        data: {
-          type: 'add',
-          name: '张三',
-          phone: '13912345678',
-          province_id: 520000,
-          province: '贵州省',
-          city_id: 520100,
-          city: '贵阳市',
-          area_id: 520102,
-          area: '南明区',
-          address: '花果园',
-          is_default: 1,
-        },
-      }),
-    )
+    await addDefaultAddress(request, token)
     const cart = await envelope<{ goodsList: { goodsList: { id: number; goods_id: number }[] }[] }>(
       await request.get('/api/store/cart', { headers }),
     )

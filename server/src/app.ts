@@ -6,6 +6,8 @@ import type { Db } from './db/connection'
 import type { Settings } from './settings'
 import { clientErrorHandler, frameworkErrors, installErrorHandler, installRequestGuards } from './http/errors'
 import { registerCompression } from './http/compression'
+// After the client's routes: the description holds the API only.
+import { mountOpenApi, registerOpenApi } from './http/openapi'
 import { loggerOptions } from './http/requestLog'
 import { tokenStore } from './http/tokens'
 import { sendingLimits, signInLimits } from './http/throttle'
@@ -84,11 +86,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // The client's files go out as the build compressed them; routes added after this are compressed.
   await mountClient(app, settings.clientDist)
   await registerCompression(app)
+  // After the client's routes: the description holds the API only.
+  await registerOpenApi(app)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
 
   mountCatalogue(app, ctx, deps.handlers ?? builtHandlers)
   mountUploads(app, ctx)
   mountMedia(app, ctx)
   if (outbox) mountSandbox(app, ctx, outbox)
+  // The description is a development aid, served with the sandbox; tests read it through app.swagger().
+  if (settings.sandbox) mountOpenApi(app)
   return app
 }

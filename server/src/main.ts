@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   const opened = await openWritableDatabase(settings.dbFile, settings.reseed)
   checkWritableFolder(path.join(settings.dataDir, 'uploads'), 'DATA_DIR')
   const passwords = demoPasswords(settings.demoAccountsFile)
-  if (await isEmpty(opened.db)) await seed(opened.db, { goods: settings.seedGoods, passwords })
+  if (await isEmpty(opened.db))
+    await seed(opened.db, { goods: settings.seedGoods, passwords, now: Date.now() })
 
   const app = await buildApp(settings, { db: opened.db })
   try {

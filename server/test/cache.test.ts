@@ -89,7 +89,20 @@ describe('readCache', () => {
       'empties',
       (db) => db.updateTable('categories').set({ title: '新' }).where('id', '=', 1).execute(),
     ],
-    ['service removed', 'empties', (db) => db.deleteFrom('repair_services').where('id', '=', 1).execute()],
+    [
+      'service removed',
+      'empties',
+      async (db) => {
+        // Services share one id space with the goods: the first service's id is whatever came after them.
+        const first = await db
+          .selectFrom('repair_services')
+          .select('id')
+          .orderBy('id')
+          .executeTakeFirstOrThrow()
+        const gone = await db.deleteFrom('repair_services').where('id', '=', first.id).executeTakeFirst()
+        expect(gone.numDeletedRows).toBe(1n)
+      },
+    ],
     [
       'goods added',
       'empties',

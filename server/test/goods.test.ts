@@ -232,6 +232,9 @@ describe('getGoodsList', () => {
     for (const g of found) expect(g.title).toContain('鼎固')
     expect(await list({ title: '%' })).toEqual([])
     expect(await list({ title: '_' })).toEqual([])
+    // A NUL cuts a full-text query short: it finds nothing rather than failing.
+    expect(await list({ title: 'a\0b' })).toEqual([])
+    expect(await list({ title: '鼎固\0' })).toEqual([])
   })
 
   describe('range', () => {

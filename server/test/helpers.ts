@@ -24,10 +24,11 @@ export const ACCOUNTS = [
   { type: 4, login_name: 'worker01' },
 ] as const
 
-export async function seededDb(goods = 40): Promise<Db> {
+/** A demo marketplace; without the demo orders unless asked, so that every order a test sees is its own. */
+export async function seededDb(goods = 40, options: { orders?: boolean; now?: number } = {}): Promise<Db> {
   const { db } = openDatabase(':memory:')
   await migrateToLatest(db)
-  await seed(db, { goods, passwords: PASSWORDS })
+  await seed(db, { goods, passwords: PASSWORDS, orders: false, ...options })
   return db
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { GOODS_CATEGORIES, REPAIR_CATEGORIES } from '../src/seed/catalog'
-import { NOTICES } from '../src/seed/texts'
-import { testApp, type TestApp } from './helpers'
+import { NOTICES, STORE_BANNERS } from '../src/seed/texts'
+import { customerToken, roleToken, testApp, type TestApp } from './helpers'
+import { shop } from './shop'
 
 let t: TestApp
 beforeEach(async () => {
@@ -92,5 +93,92 @@ describe('getObtainClause', () => {
     expect(Object.keys(data).sort()).toEqual(['privacy_policy', 'terms_of_use'])
     expect(data.terms_of_use).toMatch(/^<h2>用户协议<\/h2>/)
     expect(data.privacy_policy).toMatch(/^<h2>隐私政策<\/h2>/)
+  })
+})
+
+describe('getRoleHomeData', () => {
+  const storeHome = async (token: string) =>
+    (await t.app.inject({ url: '/api/roleindex/home', headers: { roletoken: token } })).json()
+
+  test('the store home: its own banners, the notice, the goods categories, wholesale goods at its price level', async () => {
+    const token = await roleToken(t.app, 'store01', 1)
+    const { code, data } = await storeHome(token)
+    expect(code).toBe(1)
+    expect(data.advert).toHaveLength(STORE_BANNERS.length)
+    const titles = await Promise.all(
+      data.advert.map(async (b: { id: number }) => (await notice(b.id)).json().data.title),
+    )
+    expect(titles).toEqual(STORE_BANNERS.map((b) => NOTICES[b.notice].title))
+    expect(data.notice).toEqual({ id: expect.any(Number), title: NOTICES[0].title })
+    expect(data.retail_cate.map((c: { title: string }) => c.title)).toEqual(
+      GOODS_CATEGORIES.map((c) => c.title),
+    )
+
+    expect(data.goods_list.length).toBeGreaterThan(0)
+    const levelOf = async () =>
+      (await t.db.selectFrom('stores').select('price_level').where('id', '=', 1).executeTakeFirstOrThrow())
+        .price_level
+    expect(await levelOf()).toBe(2)
+    for (const g of data.goods_list) {
+      expect(Object.keys(g).sort()).toEqual(['id', 'logo', 'number_sales', 'price_selling', 'range', 'title'])
+      const goods = await t.db
+        .selectFrom('goods')
+        .select('market')
+        .where('id', '=', g.id)
+        .executeTakeFirstOrThrow()
+      expect(goods.market).toBe(2)
+      const entries = await t.db
+        .selectFrom('goods_specs')
+        .select('price_two_cents')
+        .where('goods_id', '=', g.id)
+        .execute()
+      expect(g.price_selling).toBe((Math.min(...entries.map((e) => e.price_two_cents!)) / 100).toFixed(2))
+      expect(g.range).toBe(0)
+    }
+    // At level 1 the same goods cost their selling price.
+    await t.db.updateTable('stores').set({ price_level: 1 }).where('id', '=', 1).execute()
+    const first = (await storeHome(token)).data.goods_list[0]
+    const goods = await t.db
+      .selectFrom('goods')
+      .select('price_selling_cents')
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow()
+    expect(first.price_selling).toBe((goods.price_selling_cents / 100).toFixed(2))
+  })
+
+  test('other roles have no store home', async () => {
+    const res = await t.app.inject({
+      url: '/api/roleindex/home',
+      headers: { roletoken: await roleToken(t.app, 'factory01', 2) },
+    })
+    expect(res.statusCode).toBe(403)
+  })
+})
+
+describe('getUserData', () => {
+  test('who is signed in, and how many goods orders each tab holds', async () => {
+    const token = await customerToken(t.app, '13800000005')
+    const { code, data } = (await t.app.inject({ url: '/api/store/user_center', headers: { token } })).json()
+    expect(code).toBe(1)
+    expect(data).toMatchObject({
+      id: expect.any(Number),
+      phone: '13800000005',
+      re_code: expect.any(String),
+      refunding: 0,
+    })
+    expect(data.goods_orders).toEqual([
+      { title: '待支付', status: 1, count: 0 },
+      { title: '待发货', status: 2, count: 0 },
+      { title: '待收货', status: 3, count: 0 },
+      { title: '已完成', status: 4, count: 0 },
+    ])
+    const s = shop(t)
+    const [e] = await s.entries(5, 1)
+    await s.buy(token, e!.id, 1)
+    const paid = await s.buy(token, e!.id, 1)
+    await s.pay(token, paid)
+    const counts = (await t.app.inject({ url: '/api/store/user_center', headers: { token } })).json().data
+      .goods_orders
+    expect(counts.map((c: { count: number }) => c.count)).toEqual([1, 1, 0, 0])
   })
 })

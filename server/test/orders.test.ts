@@ -21,10 +21,8 @@ const customerList = (token: string, status: number, page = 1) =>
   s.get('/api/store/order_list', token, { page, limit: 10, type: 1, status })
 const storeList = (status: number, page = 1) =>
   s.role('/api/roleindex/order_list', store, { page, limit: 10, type: 1, status })
-const handle = (token: string, order_no: string, code: number) =>
-  s.get('/api/store/handle_order', token, { order_no, handle: code })
-const storeHandle = (order_no: string, code: number) =>
-  s.role('/api/roleindex/handle_order', store, { order_no, handle: code })
+const handle = (token: string, order_no: string, code: number) => s.handle(token, order_no, code)
+const storeHandle = (order_no: string, code: number) => s.roleHandle(store, order_no, code)
 const noOf = (answer: { data: { order_no: string }[] }) => answer.data.map((o) => o.order_no)
 
 /** A paid home-delivery order of Alice at store 1. */
@@ -163,8 +161,10 @@ describe('the way of an order', () => {
     })
     expect((await storeHandle(orderNo, 2)).msg).toBe('订单状态为“待收货”，不能取消订单')
     expect((await handle(alice, orderNo, 2)).msg).toBe('订单状态为“已发货”，不能确认收货')
-    // Refunds come later; the codes say so.
-    expect(await handle(alice, orderNo, 3)).toEqual({ code: 2, msg: '该功能暂未开放', data: null })
+    expect((await handle(alice, orderNo, 3)).msg).toBe('订单状态为“已发货”，不能申请退款')
+    // A code of another kind of order, or of none, does not apply to a sale.
+    expect(await storeHandle(orderNo, 6)).toEqual({ code: 2, msg: '该操作不适用于销售订单', data: null })
+    expect((await handle(alice, orderNo, 9)).msg).toBe('该操作不适用于销售订单')
   })
 })
 
@@ -191,6 +191,7 @@ describe('who may touch an order', () => {
   })
 
   test('a customer token is no store and other roles have no sales orders', async () => {
+    const { orderNo } = await paidOrder()
     const res = await t.app.inject({
       url: '/api/roleindex/order_list?type=1&status=1',
       headers: { token: alice },
@@ -199,9 +200,14 @@ describe('who may touch an order', () => {
     const factory = await roleToken(t.app, 'factory01', 2)
     const notOpen = { code: 2, msg: '该功能暂未开放', data: null }
     expect(await s.role('/api/roleindex/order_list', factory, { type: 1, status: 1 })).toEqual(notOpen)
-    expect(await s.role('/api/roleindex/handle_order', factory, { order_no: 'GO1', handle: 1 })).toEqual(
-      notOpen,
-    )
+    const worker = await roleToken(t.app, 'worker01', 4)
+    for (const role of [factory, worker])
+      expect(await s.roleHandle(role, orderNo, 1)).toEqual({
+        code: 2,
+        msg: '订单不存在',
+        data: null,
+      })
+    expect(await s.statusOf(orderNo)).toBe(2)
   })
 })
 

@@ -71,19 +71,9 @@ const REFUSALS: [screen: string, call: Call, msg: string][] = [
     '公告不存在',
   ],
   [
-    'personal center: a screen still to be built',
-    () => get('/api/store/user_center', {}, { token: customer }),
-    '该功能暂未开放',
-  ],
-  [
     'repair orders: the list of a kind still to be built',
     () =>
       get('/api/store/order_list', { page: '1', limit: '10', type: '2', status: '1' }, { token: customer }),
-    '该功能暂未开放',
-  ],
-  [
-    'goods orders: a refund code still to be built',
-    () => get('/api/store/handle_order', { order_no: 'GO1', handle: '3' }, { token: customer }),
     '该功能暂未开放',
   ],
   [
@@ -97,8 +87,14 @@ const REFUSALS: [screen: string, call: Call, msg: string][] = [
     '该功能暂未开放',
   ],
   [
-    'store orders: a purchase code still to be built',
-    () => get('/api/roleindex/handle_order', { order_no: 'GO1', handle: '5' }, { roletoken: store }),
+    'store orders: the purchases, a kind still to be built',
+    () => get('/api/roleindex/order_list', { type: '3', status: '1' }, { roletoken: store }),
+    '该功能暂未开放',
+  ],
+  [
+    'store orders: the refund records of a purchase',
+    () =>
+      get('/api/roleindex/refund_list', { order_no: 'GO1', type: '2', status: '1' }, { roletoken: store }),
     '该功能暂未开放',
   ],
 ]

@@ -9,7 +9,9 @@ import { demoPasswords } from '../src/seed/accounts'
 import { DEFAULT_POSITION } from '../src/seed/places'
 import { isEmpty } from '../src/seed'
 import { loadSettings } from '../src/settings'
-import { seededDb, testApp } from './helpers'
+import { KIND_STATES } from '@quorvel/contract'
+import { ledgerFaults, shelf } from './harness/ledger'
+import { customerToken, roleToken, seededDb, testApp } from './helpers'
 
 /** Distance in metres on a sphere, enough to check the demo stores' spread. */
 function metres(lon: number, lat: number): number {
@@ -76,6 +78,25 @@ describe('seed', () => {
       db,
     )
     expect(mismatched.rows[0]!.n).toBe(0)
+    // Wholesale entries carry every price level, each below the one before; retail entries none.
+    const levels = await db
+      .selectFrom('goods_specs')
+      .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+      .select([
+        'goods.market',
+        'goods_specs.price_selling_cents as one',
+        'goods_specs.price_two_cents as two',
+        'goods_specs.price_three_cents as three',
+        'goods_specs.price_four_cents as four',
+        'goods_specs.price_five_cents as five',
+      ])
+      .execute()
+    expect(new Set(levels.map((l) => l.market))).toEqual(new Set([1, 2]))
+    for (const { market, ...l } of levels) {
+      const below = [l.two, l.three, l.four, l.five]
+      if (market === 1) expect(below).toEqual([null, null, null, null])
+      else expect(below.every((cents, i) => cents !== null && cents < ([l.one, ...below][i] ?? 0))).toBe(true)
+    }
 
     const guiyang = await db
       .selectFrom('regions')
@@ -133,6 +154,69 @@ describe('seed', () => {
         expect(entries.reduce((n, e) => n + e.number_sale, 0)).toBe(item.number_sales)
         expect(detail.number_sales).toBe(item.number_sales)
       }
+    } finally {
+      await t.app.close()
+    }
+  })
+
+  test('goods items and repair services never share an id; every id is one of the items', async () => {
+    const db = await seededDb(60)
+    const goods = await db.selectFrom('goods').select('id').execute()
+    const services = await db.selectFrom('repair_services').select(['id', 'logo']).execute()
+    const items = await db.selectFrom('items').select(['id', 'kind']).orderBy('id').execute()
+    expect(items).toEqual(
+      [...goods.map((g) => ({ id: g.id, kind: 1 })), ...services.map((s) => ({ id: s.id, kind: 2 }))].sort(
+        (a, b) => a.id - b.id,
+      ),
+    )
+    for (const s of services) expect(s.logo).toBe(`/media/repair/${s.id}.svg`)
+  })
+
+  test('the demo customer has orders at the demo store in every state, refunds pending and approved', async () => {
+    const now = Date.UTC(2026, 5, 1)
+    const db = await seededDb(60, { orders: true, now })
+    const orders = await db
+      .selectFrom('orders')
+      .innerJoin('customers', 'customers.id', 'orders.customer_id')
+      .select(['orders.id', 'orders.status', 'orders.store_id', 'orders.pay_cents', 'orders.refund_cents'])
+      .where('customers.phone', '=', '13800000000')
+      .execute()
+    expect(new Set(orders.map((o) => o.store_id))).toEqual(new Set([1]))
+    expect([...new Set(orders.map((o) => o.status))].sort((a, b) => a - b)).toEqual(
+      KIND_STATES[1]!.slice().sort((a, b) => a - b),
+    )
+    const refunds = await db.selectFrom('refunds').select(['order_id', 'state']).execute()
+    expect(refunds.map((r) => r.state).sort()).toEqual([0, 1, 1])
+    const refunded = orders.find((o) => o.status === 7)!
+    expect(refunded.refund_cents).toBe(refunded.pay_cents)
+    // Stock, sales, payments and refunds of the demo orders add up as those of real ones do.
+    expect(await ledgerFaults(db, await shelf(db))).toEqual([])
+
+    // Seen through the endpoints at the time the seed was made.
+    const t = await testApp({ db })
+    t.clock.now = now
+    try {
+      const customer = await customerToken(t.app)
+      const store = await roleToken(t.app, 'store01', 1)
+      for (const [status, at_least] of [
+        [1, 1],
+        [2, 2],
+        [3, 2],
+        [4, 6],
+      ] as const) {
+        const list = await t.app.inject({
+          url: '/api/store/order_list',
+          query: { type: '1', status: String(status) },
+          headers: { token: customer },
+        })
+        expect(list.json().data.length, `customer tab ${status}`).toBeGreaterThanOrEqual(at_least)
+      }
+      const storeDone = await t.app.inject({
+        url: '/api/roleindex/order_list',
+        query: { type: '1', status: '3' },
+        headers: { roletoken: store },
+      })
+      expect(storeDone.json().data.filter((o: { is_log: number }) => o.is_log === 1)).toHaveLength(3)
     } finally {
       await t.app.close()
     }

@@ -60,6 +60,12 @@ export function shop(t: TestApp) {
     post,
     role: (url: string, roleToken: string, query: Query = {}) => get(url, roleToken, query, 'roletoken'),
 
+    /** A customer's `handleOrder` and a role's `handle_order`, with the code's extra fields. */
+    handle: (token: string, order_no: string, code: number, more: Query = {}) =>
+      get('/api/store/handle_order', token, { order_no, handle: code, ...more }),
+    roleHandle: (roleToken: string, order_no: string, code: number, more: Query = {}) =>
+      get('/api/roleindex/handle_order', roleToken, { order_no, handle: code, ...more }, 'roletoken'),
+
     /** Retail entries on sale with at least `stock` units, optionally of one store, by id. */
     entries: (stock = 5, storeId?: number) => {
       let q = t.db

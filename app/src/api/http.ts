@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { encodeQuery, type QueryValue } from '@quorvel/contract'
 import { LOGIN_PATH, router } from '@/router'
 import { endLoading, reportNoAnswer, startLoading } from './feedback'
+import { isRecord } from '@/static/records'
 import { browserTransport, createClient, noAnswerMessage } from './transport'
 
 /** The body of every API answer. Outside input: any field may be missing, `data` may be null. */
@@ -49,9 +50,6 @@ const BASE_URL = ''
 export const client = browserTransport()
 
 const api = createClient(client)
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function setSignInHeaders({ options }: FetchContext): void {
   // Read at send time so a sign-in or sign-out applies to the very next request.

@@ -46,6 +46,7 @@ import type {
 } from './addressTypes'
 import type { OrderInfoAnswer, SetOrderAnswer, SetOrderRequest } from './checkoutTypes'
 import type {
+  AssignTeacherRequest,
   GoodsOrderRecord,
   HandleOrderRequest,
   OrderDetailRequest,
@@ -53,6 +54,12 @@ import type {
   OrderPayRequest,
   PayTimeAnswer,
   PayTimeRequest,
+  RefundListRequest,
+  RoleHandleOrderRequest,
+  RoleOrderDetailRequest,
+  RoleOrderListRequest,
+  RoleOrderRecord,
+  RoleRefundRecordsRequest,
 } from './orderTypes'
 
 export type Endpoint<Req, Res> = (fields?: Req) => Promise<Envelope<Res>>
@@ -80,6 +87,9 @@ interface Typed {
     getOrderList: [OrderListRequest, GoodsOrderRecord[]]
     getOrderDetail: [OrderDetailRequest, GoodsOrderRecord]
     handleOrder: [HandleOrderRequest, unknown]
+    getRefundList: [RefundListRequest, unknown]
+    getRefundRecode: [RefundListRequest, unknown]
+    getUserData: [never, unknown]
   }
   marketApi: {
     getCateList: [CateListRequest, CategoryNode[]]
@@ -97,6 +107,14 @@ interface Typed {
     getRoleUesr: [never, RoleRecord]
     delCart: [DelCartRequest, unknown]
     getOrderInfo: [OrderInfoRequest, unknown]
+    getRoleHomeData: [never, unknown]
+    getOrderList: [RoleOrderListRequest, RoleOrderRecord[]]
+    getOrderDetail: [RoleOrderDetailRequest, RoleOrderRecord]
+    handle_order: [RoleHandleOrderRequest, unknown]
+    getRepairList: [never, unknown]
+    assign_teacher: [AssignTeacherRequest, unknown]
+    getRefundList: [RefundListRequest, unknown]
+    getRefundRecode: [RoleRefundRecordsRequest, unknown]
   }
 }
 

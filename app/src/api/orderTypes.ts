@@ -42,8 +42,54 @@ export type OrderListRequest = { page: number; limit: number; type: number; stat
 
 export type OrderDetailRequest = { order_id: string; type: string | number }
 
-/** 1 cancel, 2 confirm receipt (3 and 4, the refund codes, carry more fields). */
-export type HandleOrderRequest = { order_no: string; handle: number }
+/** The extra fields of the refund codes: an application carries `ids`, reason and remark; the rest a refund number. */
+export type RefundFields = {
+  /** Order line id → units to refund. */
+  ids?: Record<string, number>
+  refund_reason?: string
+  refund_desc?: string
+  refund_no?: string
+}
+
+/** `handle` is a code of the customer's action table. */
+export type HandleOrderRequest = { order_no: string; handle: number } & RefundFields
+
+export type RefundListRequest = { order_no: string }
+
+// ——— The roles' orders ———
+
+/** `type` is the order kind (1 sales, 2 repairs, 3 purchases); `status` the tab's filter code. */
+export type RoleOrderListRequest = { page: number; limit: number; type: number; status: number }
+export type RoleOrderDetailRequest = { order_no: string; type: number }
+/** `handle` is a code of the roles' action table. */
+export type RoleHandleOrderRequest = {
+  order_no: string
+  handle: number
+  goods_id?: string | number
+} & RefundFields
+/** `status` goes only with `type` 2 (purchases). */
+export type RoleRefundRecordsRequest = { order_no: string; type: number; status?: number }
+export type AssignTeacherRequest = { order_no: string; repair_id: string }
+
+/** An order as a role's list sends it; the detail adds the visit, payment and order times and more. */
+export interface RoleOrderRecord extends ExpressFields {
+  order_no?: string | number | null
+  status?: number | string | null
+  pay_price?: string | number | null
+  /** 1 online payment, 2 payment on delivery. */
+  order_type?: number | string | null
+  /** 0 while not paid. */
+  pay_status?: number | string | null
+  is_log?: number | string | null
+  wholesale_name?: string | null
+  goods_list?: GoodsOrderLineRecord[] | null
+  call_time?: string | null
+  pay_at?: string | null
+  create_at?: string | null
+  order_message?: string | null
+  repair_id?: number | string | null
+  [field: string]: unknown
+}
 
 /** One line of a goods order. */
 export interface GoodsOrderLineRecord {
@@ -58,8 +104,18 @@ export interface GoodsOrderLineRecord {
   [field: string]: unknown
 }
 
+/** Where an order goes; an order without `express_name` is picked up. */
+export interface ExpressFields {
+  express_name?: string | null
+  express_phone?: string | null
+  express_province?: string | null
+  express_city?: string | null
+  express_area?: string | null
+  express_address?: string | null
+}
+
 /** A goods order as the list sends it; the detail sends the same and the `express_*` fields and more. */
-export interface GoodsOrderRecord {
+export interface GoodsOrderRecord extends ExpressFields {
   id?: number | string
   order_no?: string | number | null
   status?: number | string | null
@@ -71,12 +127,6 @@ export interface GoodsOrderRecord {
   pay_price?: string | number | null
   /** 1 when the order has refund records. */
   is_log?: number | string | null
-  express_name?: string | null
-  express_phone?: string | null
-  express_province?: string | null
-  express_city?: string | null
-  express_area?: string | null
-  express_address?: string | null
   store_address?: string | null
   /** Shown as received. */
   pay_at?: string | null

@@ -9,6 +9,7 @@
  */
 import { pictureAddress } from '@/static/addresses'
 import { distanceLabel } from '@/static/distance'
+import { idOf, isRecord, textOf } from '@/static/records'
 
 export interface ListItem {
   /** Unique within one list, stable while the list only grows. */
@@ -28,17 +29,6 @@ export interface ListItem {
 
 /** The field that carries the price: goods sell at `price_selling`, repair services at `repair_money`. */
 export type PriceField = 'price_selling' | 'repair_money'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-
-const idOf = (value: unknown): number | string | null =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
-    ? value
-    : null
 
 function readItem(
   raw: Record<string, unknown>,

@@ -6,6 +6,7 @@
 import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
 import type { Envelope } from '@/api'
 import { platform } from '@/platform'
+import { textOf } from '@/static/records'
 
 export interface ConfirmAction {
   /** The question, e.g. "您确定要取消该订单吗？". */
@@ -18,9 +19,6 @@ export interface ConfirmAction {
 }
 
 const CONFIRM_TITLE = '确认提醒'
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
 export function useConfirmAction() {
   const busy = ref(false)

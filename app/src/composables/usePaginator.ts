@@ -8,15 +8,17 @@
  * the older answer when it arrives, so a list that was reset (new sort order, pull-down) is never
  * overwritten or extended by rows that belong to the list it replaced.
  *
- * A failed page (`fetch` resolves with null or rejects) leaves the rows, the page counter and the
- * paging flag as they were; the API client has shown the reason.
+ * A failed page (`fetch` resolves with null or rejects) leaves the rows and the page counter as they
+ * were and puts the list in `error`: the footer offers a retry rather than "more", and reaching the
+ * bottom again does not resend on its own (the API client has shown the reason). `retry()` asks for
+ * the same page again.
  */
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef, type Ref } from 'vue'
 import { PAGE_SIZE } from '@/static/paging'
 
-export type PagingState = 'idle' | 'loading' | 'done'
+export type PagingState = 'idle' | 'loading' | 'done' | 'error'
 /** What the paging footer shows. */
-export type FooterStatus = 'more' | 'loading' | 'noMore'
+export type FooterStatus = 'more' | 'loading' | 'noMore' | 'error'
 /** What became of one page request. */
 export type PageOutcome = 'applied' | 'failed' | 'stale' | 'skipped'
 
@@ -37,9 +39,8 @@ export function usePaginator<T>({ fetch, read, pageSize = PAGE_SIZE }: Paginator
   const state = ref<PagingState>('idle')
   let generation = 0
 
-  const footer = computed<FooterStatus>(() =>
-    state.value === 'loading' ? 'loading' : state.value === 'done' ? 'noMore' : 'more',
-  )
+  const FOOTER = { idle: 'more', loading: 'loading', done: 'noMore', error: 'error' } as const
+  const footer = computed<FooterStatus>(() => FOOTER[state.value])
 
   async function loadNext(): Promise<PageOutcome> {
     if (state.value !== 'idle') return 'skipped'
@@ -54,7 +55,7 @@ export function usePaginator<T>({ fetch, read, pageSize = PAGE_SIZE }: Paginator
     }
     if (ticket !== generation) return 'stale'
     if (!Array.isArray(rows)) {
-      state.value = 'idle'
+      state.value = 'error'
       return 'failed'
     }
     const fresh = rows.flatMap((raw: unknown) => {
@@ -71,12 +72,24 @@ export function usePaginator<T>({ fetch, read, pageSize = PAGE_SIZE }: Paginator
     return 'applied'
   }
 
-  /** Empties the list and loads page 1; an answer still on its way for the old list is dropped. */
-  function reset(): Promise<PageOutcome> {
+  /** Asks again for the page that failed; does nothing unless the last page failed. */
+  function retry(): Promise<PageOutcome> {
+    if (state.value !== 'error') return Promise.resolve('skipped')
+    state.value = 'idle'
+    return loadNext()
+  }
+
+  /** Empties the list without loading; an answer still on its way for the old list is dropped. */
+  function clear(): void {
     generation += 1
     page.value = 1
     items.value = []
     state.value = 'idle'
+  }
+
+  /** Empties the list and loads page 1; an answer still on its way for the old list is dropped. */
+  function reset(): Promise<PageOutcome> {
+    clear()
     return loadNext()
   }
 
@@ -93,6 +106,8 @@ export function usePaginator<T>({ fetch, read, pageSize = PAGE_SIZE }: Paginator
     /** The list ended without a single row. */
     empty: computed(() => state.value === 'done' && items.value.length === 0),
     loadNext,
+    retry,
+    clear,
     reset,
   }
 }

@@ -13,10 +13,14 @@ import { useInvitePrompt } from './useInvitePrompt'
 
 export const BIND_PAGE = '/pages/mine/bind' satisfies RoutePath
 
-/** Keeps a token that arrived with `code` 1; false when the answer carried none. */
+/**
+ * Keeps a token that arrived with `code` 1; false when the answer carried none. A new sign-in starts
+ * without the order address of whoever was signed in before.
+ */
 export function keepToken(key: 'accessToken' | 'roleToken', token: unknown): boolean {
   if ((typeof token !== 'string' && typeof token !== 'number') || String(token) === '') return false
   platform.storage.set(key, String(token))
+  useUserStore().SetOrderAddress(null)
   return true
 }
 

@@ -2,6 +2,7 @@ import { h, ref } from 'vue'
 import { mountSheet } from './sandbox/mountSheet'
 import { postSandbox } from './sandbox/post'
 import { config } from '@/config'
+import { isRecord, textOf } from '@/static/records'
 
 export interface PaymentRequest {
   provider: 'wxpay'
@@ -45,20 +46,10 @@ export interface SandboxPaymentOptions {
 /** Said when the confirmation gets no answer at all (offline, server down). */
 export const NETWORK_FAILED = '网络连接失败，请稍后重试'
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string'
-    ? value.trim()
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : ''
-
 /** The order number and amount of the server's payment order; missing fields read as ''. */
 export function readPayOrder(orderInfo: unknown): SandboxPayOrder {
   const order = isRecord(orderInfo) ? orderInfo : {}
-  return { orderNo: textOf(order.order_no), amount: textOf(order.amount) }
+  return { orderNo: textOf(order.order_no).trim(), amount: textOf(order.amount).trim() }
 }
 
 const PAY_FAILED = '支付失败，请重试'

@@ -3,12 +3,7 @@
  * the address line and which address the list ticks first. Pure: no state, no server.
  */
 import type { AddressRecord } from '@/api/addressTypes'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-export const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+import { isRecord, textOf } from './records'
 
 /** `is_default` arrives as a number or as text; 1 in either form marks the default address. */
 export const isDefaultAddress = (value: unknown): boolean => value === 1 || textOf(value).trim() === '1'

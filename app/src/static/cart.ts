@@ -4,6 +4,7 @@
  * checkout. Pure: no state, no server.
  */
 import { formatSpec, yuanToFen } from './tools'
+import { isRecord, textOf } from './records'
 
 /** A store this far away (metres) or farther does not deliver: its orders are picked up. */
 export const DELIVERY_RADIUS = 5000
@@ -39,12 +40,6 @@ export interface CartGroup {
   range: number
   lines: CartLine[]
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
 /** The whole-number part of a count or stock; unreadable counts as 0. */
 export function wholeNumber(value: unknown): number {

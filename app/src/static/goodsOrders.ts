@@ -2,25 +2,19 @@
  * The customer's goods orders as the screens use them: the state labels, the tabs with the filter
  * each sends, the card buttons, and the reading of the server's order records. Pure: no state, no server.
  */
-import { CUSTOMER_ORDER_FILTER, ORDER_STATUS_LABELS, OTHER_STATUS_LABEL } from '@quorvel/contract'
-import type { GoodsOrderLineRecord, GoodsOrderRecord } from '@/api/orderTypes'
-import { pictureAddress } from './addresses'
+import { ORDER_LIST_TABS, statusText } from '@quorvel/contract'
+import type { GoodsOrderRecord } from '@/api/orderTypes'
+import { linesTotalFen, readExpress, readOrderLines, type Express, type OrderLineView } from './orders'
 import { payPage } from './payPage'
-import { formatFen, formatSpec, yuanToFen } from './tools'
+import { codeOf, isRecord, textOf } from './records'
+import { formatFen } from './tools'
 
 /** The label of a `status` as the list or the detail shows it. */
-export function statusLabel(status: number, where: 'list' | 'detail'): string {
-  const labels = (ORDER_STATUS_LABELS as Record<number, readonly [string, string] | undefined>)[status]
-  return labels ? labels[where === 'list' ? 0 : 1] : OTHER_STATUS_LABEL
-}
+export const statusLabel = (status: number, where: 'list' | 'detail'): string =>
+  statusText(where === 'list' ? 'customerGoodsList' : 'customerGoodsDetail', status)
 
 /** The list's tabs, left to right, with the `status` filter each sends. */
-export const ORDER_TABS = [
-  { title: '待支付', status: CUSTOMER_ORDER_FILTER.unpaid },
-  { title: '待发货', status: CUSTOMER_ORDER_FILTER.toShip },
-  { title: '待收货', status: CUSTOMER_ORDER_FILTER.toReceive },
-  { title: '已完成', status: CUSTOMER_ORDER_FILTER.done },
-] as const
+export const ORDER_TABS = ORDER_LIST_TABS.customerGoods
 
 export type TabIndex = 0 | 1 | 2 | 3
 
@@ -57,17 +51,6 @@ export function cardButtons(tab: TabIndex, order: Pick<GoodsOrder, 'status' | 'h
   }) as CardButton[]
 }
 
-export interface GoodsOrderLine {
-  key: string
-  picture: string
-  title: string
-  /** Specification values as shown ("红,大"). */
-  spec: string
-  /** Unit price in yuan as received. */
-  price: string
-  quantity: string
-}
-
 export interface GoodsOrder {
   /** Opens the detail. */
   id: string
@@ -78,7 +61,7 @@ export interface GoodsOrder {
   storeName: string
   /** The text "1" in `delivery`. */
   homeDelivery: boolean
-  lines: GoodsOrderLine[]
+  lines: OrderLineView[]
   /** Yuan as received. */
   payPrice: string
   hasRefundLog: boolean
@@ -87,46 +70,13 @@ export interface GoodsOrder {
 export interface GoodsOrderDetail extends GoodsOrder {
   /** The text "2" in `delivery`. */
   selfPickup: boolean
-  receiver: string
-  receiverPhone: string
-  /** Province, city and area, a space, then the street address. */
-  deliveryAddress: string
+  /** Null without a receiver. */
+  express: Express | null
   storeAddress: string
   paidAt: string
   remark: string
   /** Σ quantity × unit price over the lines, two decimals. */
   goodsTotal: string
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-
-/** A state or flag sent as number or text; -1 when unreadable. */
-function codeOf(value: unknown): number {
-  const text = textOf(value).trim()
-  const n = text === '' ? NaN : Number(text)
-  return Number.isInteger(n) ? n : -1
-}
-
-function readLine(raw: unknown, index: number): GoodsOrderLine | null {
-  if (!isRecord(raw)) return null
-  const line = raw as GoodsOrderLineRecord
-  return {
-    key: `${textOf(line.id)}#${index}`,
-    picture: pictureAddress(line.goods_logo),
-    title: textOf(line.goods_title),
-    spec: formatSpec(line.goods_spec),
-    price: textOf(line.price_selling),
-    quantity: textOf(line.number_goods),
-  }
-}
-
-function readLines(list: unknown): GoodsOrderLine[] {
-  if (!Array.isArray(list)) return []
-  return list.flatMap((raw, index) => readLine(raw, index) ?? [])
 }
 
 function readOrder(order: GoodsOrderRecord): GoodsOrder {
@@ -136,7 +86,7 @@ function readOrder(order: GoodsOrderRecord): GoodsOrder {
     status: codeOf(order.status),
     storeName: textOf(order.store_name),
     homeDelivery: textOf(order.delivery) === '1',
-    lines: readLines(order.goods_list),
+    lines: readOrderLines(order.goods_list),
     payPrice: textOf(order.pay_price),
     hasRefundLog: codeOf(order.is_log) === 1,
   }
@@ -149,30 +99,17 @@ export function readGoodsOrder(raw: unknown): GoodsOrder | null {
   return order.orderNo ? order : null
 }
 
-/** Σ quantity × unit price, in fen so that 0.1 × 3 stays 0.30. */
-function goodsTotalFen(list: unknown): number {
-  if (!Array.isArray(list)) return 0
-  return list.reduce((sum: number, line: unknown) => {
-    if (!isRecord(line)) return sum
-    const quantity = Number(textOf(line.number_goods))
-    return Number.isFinite(quantity) ? sum + Math.round(yuanToFen(line.price_selling) * quantity) : sum
-  }, 0)
-}
-
 /** The detail answer; an answer that is no record shows as an empty order. */
 export function readGoodsOrderDetail(raw: unknown): GoodsOrderDetail {
   const order = (isRecord(raw) ? raw : {}) as GoodsOrderRecord
-  const place = [order.express_province, order.express_city, order.express_area].map(textOf).join('')
   return {
     ...readOrder(order),
     selfPickup: textOf(order.delivery) === '2',
-    receiver: textOf(order.express_name),
-    receiverPhone: textOf(order.express_phone),
-    deliveryAddress: `${place} ${textOf(order.express_address)}`,
+    express: readExpress(order),
     storeAddress: textOf(order.store_address),
     paidAt: textOf(order.pay_at),
     remark: textOf(order.order_message),
-    goodsTotal: formatFen(goodsTotalFen(order.goods_list)),
+    goodsTotal: formatFen(linesTotalFen(order.goods_list)),
   }
 }
 

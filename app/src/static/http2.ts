@@ -11,6 +11,7 @@ import { browserTransport, createClient, noAnswerMessage } from '@/api/transport
 import { LOGIN_PATH, router } from '@/router'
 import { useUserStore } from '@/store/user'
 import type { UserRecord } from '@/api/types'
+import { isRecord } from './records'
 
 /** An answer of the user service; outside input, so every field may be missing. */
 export interface Http2Body<T = unknown> {
@@ -74,9 +75,6 @@ function defaultHeaders(encoding: Http2Encoding): Record<string, string> {
     Authorization: `Bearer ${platform.storage.get('accessToken') ?? ''}`,
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const hasCode = (body: unknown): body is Http2Body =>
   isRecord(body) && body.code !== undefined && body.code !== null

@@ -28,13 +28,21 @@ export interface PayPageQuery {
   price: string
   type: number
   kind: number
+  /** 1: no payment window (a purchase paid on receipt). */
+  notime?: 1
 }
 
 /** An empty price leaves the amount off the page rather than show a guess. */
-export const payPage = ({ id, price, type, kind }: PayPageQuery) =>
+export const payPage = ({ id, price, type, kind, notime }: PayPageQuery) =>
   ({
     path: '/pages/index/pay',
-    query: price.trim() === '' ? { id, type, kind } : { id, price: price.trim(), type, kind },
+    query: {
+      id,
+      ...(price.trim() === '' ? {} : { price: price.trim() }),
+      ...(notime === undefined ? {} : { notime }),
+      type,
+      kind,
+    },
   }) as const satisfies RouteTarget
 
 const present = (value: string | undefined): value is string => value !== undefined && value.trim() !== ''

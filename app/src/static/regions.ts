@@ -4,6 +4,7 @@
  * Pure: no state, no server.
  */
 import type { RegionRecord } from '@/api/addressTypes'
+import { isRecord } from './records'
 
 export interface Region {
   /** As the server sent it: this is what goes back in `province_id` and the like. */
@@ -26,9 +27,6 @@ export interface ChosenRegion {
   /** Province, city and, when there is one, district ids. */
   ids: (string | number)[]
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const isId = (value: unknown): value is string | number =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')

@@ -77,10 +77,12 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openDatabase(file: string): OpenedDb {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+/** A file, ":memory:", or the image of a database (`serialize()`), opened in memory as a copy. */
+export function openDatabase(file: string | Buffer): OpenedDb {
+  const onDisk = typeof file === 'string' && file !== ':memory:'
+  if (onDisk) fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  if (onDisk) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   const db = new Kysely<Database>({

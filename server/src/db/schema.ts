@@ -60,6 +60,8 @@ export interface StoreTable {
   location_address: string
   longitude: number
   latitude: number
+  /** 1 to 5: which of a wholesale entry's prices the store buys at. */
+  price_level: Generated<number>
   status: number
   created_at: string
 }
@@ -98,7 +100,19 @@ export interface CategoryTable {
   sort: number
 }
 
+/**
+ * The one id space of everything a store sells: a goods item and a repair service never share an id,
+ * because the goods screens name either by it alone. New goods and services take their id from here
+ * (`newItemId`); the tables' own id generation is never used.
+ */
+export interface ItemTable {
+  id: Generated<number>
+  /** 1 goods item, 2 repair service. */
+  kind: 1 | 2
+}
+
 export interface GoodsTable {
+  /** An id of `items` of kind 1. */
   id: Generated<number>
   /** 1 retail (a store sells to customers), 2 wholesale (a supplier sells to stores). */
   market: 1 | 2
@@ -136,14 +150,21 @@ export interface GoodsSpecTable {
   /** The values joined by ",". */
   title: string
   sku: string
+  /** Level 1 of the wholesale price levels, and the retail price. */
   price_selling_cents: number
   price_market_cents: number
+  /** Wholesale price levels 2 to 5; null sells at level 1's price. */
+  price_two_cents: number | null
+  price_three_cents: number | null
+  price_four_cents: number | null
+  price_five_cents: number | null
   number_sale: number
   number_stock: number
   sort: number
 }
 
 export interface RepairServiceTable {
+  /** An id of `items` of kind 2. */
   id: Generated<number>
   store_id: number
   /** Second-level repair category. */
@@ -274,12 +295,20 @@ export interface OrderTable {
   order_no: string
   /** What one payment covers: the order's own number, or the checkout's when it made several orders. */
   pay_no: string
-  customer_id: number
-  store_id: number
+  /** 1 sale, 2 repair, 3 purchase (ORDER_KIND). */
+  kind: 1 | 2 | 3
+  /** The buyer of a sale or a repair. */
+  customer_id: number | null
+  /** The buyer of a purchase. */
+  buyer_store_id: number | null
+  /** The seller of a sale or a repair. */
+  store_id: number | null
+  /** The seller of a purchase: a factory or a cooperation point. */
+  supplier_id: number | null
   /** The order state; see services/orderStates. */
   status: number
-  /** 1 goods order. */
-  order_type: number
+  /** 1 online, 2 on delivery (PAY_METHOD); answered as `order_type`. */
+  pay_method: 1 | 2
   /** 1 home delivery, 2 self-pickup. */
   delivery: 1 | 2
   express_name: string
@@ -291,6 +320,7 @@ export interface OrderTable {
   message: string
   goods_cents: number
   pay_cents: number
+  /** Paid back so far: a cancellation's whole payment, or the approved refunds. */
   refund_cents: number
   created_at: string
   /** Epoch ms after which an unpaid order is cancelled. */
@@ -304,14 +334,31 @@ export interface OrderTable {
   cancelled_at: string | null
   /** Why it was cancelled: 'expired', 'customer' or 'store'. */
   cancel_reason: string | null
+  /** When the last unit was refunded. */
+  refunded_at: string | null
+  /** Repairs: the worker assigned. */
+  repair_id: number | null
+  /** Repairs: the visit time as booked. */
+  call_time: string | null
+  /** Repairs: the extra fee found on the visit, and whether it is paid. */
+  repair_money_cents: Generated<number>
+  repair_paid: Generated<number>
+  /** Repairs: the customer's remark on the fee, and the worker's report. */
+  repair_content: Generated<string>
+  repair_desc: Generated<string>
 }
 
 export interface OrderLineTable {
   id: Generated<number>
   order_id: number
-  /** The entry sold; its goods may have changed or gone since, so the line keeps what was bought. */
-  spec_id: number
+  /** 1 a goods specification entry, 2 a repair service. */
+  line_kind: 1 | 2
+  /** The goods item or the repair service: an id of `items`. */
   goods_id: number
+  /** The entry sold; null for a service, or once the entry is gone. Only these lines move stock. */
+  spec_id: number | null
+  service_id: number | null
+  /** What was bought, kept as it was: the goods may have changed or gone since. */
   goods_title: string
   goods_logo: string
   goods_spec: string
@@ -319,11 +366,37 @@ export interface OrderLineTable {
   count: number
 }
 
-/** The first answer to each order request key of a customer, given again to a repeated request. */
-export interface OrderRequestTable {
-  customer_id: number
+export interface RefundTable {
+  id: Generated<number>
+  /** A letter prefix first, so that answers keyed by it keep their order. */
+  refund_no: string
+  order_id: number
+  /** REFUND_STATE: 0 requested, 1 approved, 2 withdrawn. */
+  state: 0 | 1 | 2
+  reason: string
+  remark: Generated<string>
+  /** Worked out by the server: never above what was paid and not yet refunded. */
+  amount_cents: number
+  created_at: string
+  decided_at: string | null
+}
+
+export interface RefundLineTable {
+  id: Generated<number>
+  refund_id: number
+  order_line_id: number
+  count: number
+  /** The line's unit price. */
+  price_cents: number
+  amount_cents: number
+}
+
+/** The first answer to each request key of an owner, given again to a repeated request. */
+export interface RequestKeyTable {
+  owner_kind: 'customer' | 'role'
+  owner_id: number
   request_key: string
-  /** sha256 of the request body: the same key with another body is refused. */
+  /** sha256 of the request: the same key with another request is refused. */
   body_hash: string
   answer: string
   created_at: number
@@ -343,6 +416,7 @@ export interface Database {
   stores: StoreTable
   roles: RoleTable
   categories: CategoryTable
+  items: ItemTable
   goods: GoodsTable
   goods_specs: GoodsSpecTable
   repair_services: RepairServiceTable
@@ -357,7 +431,9 @@ export interface Database {
   checkout_selections: CheckoutSelectionTable
   orders: OrderTable
   order_lines: OrderLineTable
-  order_requests: OrderRequestTable
+  refunds: RefundTable
+  refund_lines: RefundLineTable
+  request_keys: RequestKeyTable
   order_sequences: OrderSequenceTable
 }
 
@@ -369,3 +445,4 @@ export type NewGoodsSpec = Insertable<GoodsSpecTable>
 export type Address = Selectable<AddressTable>
 export type Order = Selectable<OrderTable>
 export type OrderLine = Selectable<OrderLineTable>
+export type Refund = Selectable<RefundTable>

@@ -1,4 +1,4 @@
-import type { RouteKey } from '@quorvel/contract'
+import { ORDER_FILTERS, ORDER_KIND, ORDER_LIST_TABS, REFUND_STATE, type RouteKey } from '@quorvel/contract'
 import { refuse, ok } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
 import { dummyHash, verifyPassword } from '../http/passwords'
@@ -41,7 +41,57 @@ interface RoleLoginBody {
   type: RoleType
 }
 
+/** How many of the customer's goods orders each tab of the goods order list holds. */
+async function goodsOrderCounts(db: Db, customerId: number) {
+  const byState = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('customer_id', '=', customerId)
+    .where('kind', '=', ORDER_KIND.sale)
+    .groupBy('status')
+    .execute()
+  const states = ORDER_FILTERS.customerGoods!.states
+  return ORDER_LIST_TABS.customerGoods.map((tab) => ({
+    ...tab,
+    count: byState
+      .filter((r) => (states[tab.status] ?? []).some((s) => s === r.status))
+      .reduce((sum, r) => sum + Number(r.n), 0),
+  }))
+}
+
 export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
+  /** The personal center's summary: who is signed in, and what waits in the order lists. */
+  'GET /api/store/user_center': defineHandler({
+    auth: 'customer',
+    async handle(req, _reply, ctx) {
+      const me = req.signedIn.customerId!
+      const [c, goodsOrders, refunding] = await Promise.all([
+        ctx.db
+          .selectFrom('customers')
+          .select(['id', 'phone', 'nickname', 'headimg', 'code'])
+          .where('id', '=', me)
+          .executeTakeFirstOrThrow(),
+        goodsOrderCounts(ctx.db, me),
+        ctx.db
+          .selectFrom('refunds')
+          .innerJoin('orders', 'orders.id', 'refunds.order_id')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('orders.customer_id', '=', me)
+          .where('refunds.state', '=', REFUND_STATE.requested)
+          .executeTakeFirstOrThrow(),
+      ])
+      return ok({
+        id: c.id,
+        phone: c.phone ?? '',
+        nickname: c.nickname,
+        headimg: c.headimg ? pictureUrl(ctx.settings.publicUrl, c.headimg) : '',
+        re_code: c.code,
+        goods_orders: goodsOrders,
+        refunding: Number(refunding.n),
+      })
+    },
+  }),
+
   'GET /api/store/personal': defineHandler({
     auth: 'customer',
     async handle(req, _reply, ctx) {

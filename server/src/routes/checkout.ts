@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { RouteKey } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
@@ -18,6 +16,7 @@ import {
   type CheckoutLine,
   type Selection,
 } from '../services/checkout'
+import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
 import { issuePayOrder, payable, PAY } from '../services/payment'
 import { placeOrders } from '../services/placeOrder'
 import { parseLocation } from '../services/position'
@@ -30,8 +29,6 @@ const MAX_ITEMS = 100
 const MAX_COUNT = 99999
 const ID_LIST = `^\\d{1,10}(,\\d{1,10}){0,${MAX_ITEMS - 1}}$`
 const ORDER_NO: JsonSchema = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' }
-/** A UUID, or any key of the same alphabet; it only has to be unique per customer. */
-const REQUEST_KEY = /^[A-Za-z0-9][A-Za-z0-9-]{7,63}$/
 
 const GOODS_ORDER = 1
 
@@ -90,17 +87,6 @@ async function orderLines(
     ),
     selection,
   }
-}
-
-const bodyHash = (body: unknown): string =>
-  createHash('sha256')
-    .update(JSON.stringify(body, Object.keys(body as object).sort()))
-    .digest('hex')
-
-function requestKey(req: FastifyRequest): string | null | undefined {
-  const value = req.headers['idempotency-key']
-  if (value === undefined || value === '') return null
-  return typeof value === 'string' && REQUEST_KEY.test(value) ? value : undefined
 }
 
 type PayEnvelope = Envelope<null> & { responseData: { app_response: PayOrder } }
@@ -212,35 +198,21 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const body = req.body
       if (body.order_type !== GOODS_ORDER) return refuse(MSG.notOpen)
-      const key = requestKey(req)
-      if (key === undefined) return fail('参数错误：Idempotency-Key 格式不正确')
+      const key = requestKey(req.headers)
+      if (key === undefined) return fail(KEY_MALFORMED)
       const addressText = String(body.address_id).trim()
       if (addressText !== '' && !/^\d{1,10}$/.test(addressText))
         return fail('参数错误：address_id 格式不正确')
       const me = req.signedIn.customerId!
-      const hash = bodyHash(body)
       const now = ctx.now()
       const answer = await refusedAs(() =>
-        ctx.db.transaction().execute(async (trx): Promise<Envelope> => {
-          if (key) {
-            const earlier = await trx
-              .selectFrom('order_requests')
-              .select(['body_hash', 'answer'])
-              .where('customer_id', '=', me)
-              .where('request_key', '=', key)
-              .executeTakeFirst()
-            if (earlier)
-              return earlier.body_hash === hash
-                ? (JSON.parse(earlier.answer) as Envelope)
-                : refuse('该请求标识已用于另一笔订单，请重新提交')
-          }
+        once(ctx.db, { kind: 'customer', id: me }, key, body, now, async (trx): Promise<Envelope> => {
           const { lines, selection } = await orderLines(trx, me, body)
           const from = selection?.from ?? DEFAULT_POSITION
           const placed = await placeOrders(
             trx,
             {
               customerId: me,
-              orderType: body.order_type,
               delivery: body.delivery,
               addressId: addressText === '' ? null : Number(addressText),
               message: body.message.trim(),
@@ -249,20 +221,8 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
             },
             now,
           )
-          const first = ok(placed, '下单成功')
-          if (key)
-            await trx
-              .insertInto('order_requests')
-              .values({
-                customer_id: me,
-                request_key: key,
-                body_hash: hash,
-                answer: JSON.stringify(first),
-                created_at: now,
-              })
-              .execute()
           await forgetSelection(trx, me)
-          return first
+          return ok(placed, '下单成功')
         }),
       )
       return answer instanceof Refusal ? refuse(answer.msg) : answer

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { catalogue, routeKey, type EndpointRow, type RouteKey } from '@quorvel/contract'
 import { authenticate } from '../http/auth'
 import { MSG, refuse } from '../http/envelope'
+import { SECURITY } from '../http/openapi'
 import type { AppContext, Auth, Handler } from './types'
 
 /** Customer endpoints that anybody may call: home, articles, categories, goods and repair browsing. */
@@ -23,16 +24,25 @@ const defaultAuth = (path: string): Auth => {
 
 const notOpen: (auth: Auth) => Handler = (auth) => ({ auth, handle: async () => refuse(MSG.notOpen) })
 
+export interface CatalogueRoute {
+  key: RouteKey
+  row: EndpointRow
+  /** The client functions that call it, "group.function". */
+  names: string[]
+}
+
 /** The catalogue's rows without duplicates: one path can serve two functions (goods and repair detail). */
-export function catalogueRoutes(): { key: RouteKey; row: EndpointRow }[] {
-  const seen = new Map<RouteKey, EndpointRow>()
-  for (const group of Object.values(catalogue)) {
-    for (const row of Object.values(group) as EndpointRow[]) {
+export function catalogueRoutes(): CatalogueRoute[] {
+  const seen = new Map<RouteKey, CatalogueRoute>()
+  for (const [group, rows] of Object.entries(catalogue)) {
+    for (const [name, row] of Object.entries(rows) as [string, EndpointRow][]) {
       const key = routeKey(row)
-      if (!seen.has(key)) seen.set(key, row)
+      const route = seen.get(key) ?? { key, row, names: [] }
+      route.names.push(`${group}.${name}`)
+      seen.set(key, route)
     }
   }
-  return [...seen].map(([key, row]) => ({ key, row }))
+  return [...seen.values()]
 }
 
 export function mountCatalogue(
@@ -40,13 +50,14 @@ export function mountCatalogue(
   ctx: AppContext,
   table: Partial<Record<RouteKey, Handler>>,
 ): void {
-  for (const { key, row } of catalogueRoutes()) {
+  for (const { key, row, names } of catalogueRoutes()) {
     const [method, url] = row
     const handler = table[key] ?? notOpen(defaultAuth(url))
     app.route({
       method,
       url,
-      schema: handler.schema,
+      // The summary and security only describe the route in the OpenAPI description.
+      schema: { ...handler.schema, summary: names.join(', '), security: SECURITY[handler.auth] },
       // Open routes skip the sign-in look-up altogether: it is the hot path of browsing.
       onRequest:
         handler.auth === 'none'

@@ -1,32 +1,36 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
-  CUSTOMER_HANDLE,
-  ROLE_HANDLE,
-  type CustomerHandle,
+  ORDER_FILTERS,
+  ORDER_KIND,
+  type OrderFilter,
+  type OrderKind,
+  type OrderList,
   type OrderState,
-  type RoleHandle,
   type RouteKey,
 } from '@quorvel/contract'
-import { fail, MSG, ok, refuse } from '../http/envelope'
-import { act, expireOverdue, ORDER_GONE, type OrderOwner } from '../services/orders'
+import type { Db } from '../db/connection'
+import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
+import { yuan } from '../http/format'
+import { KEY_MALFORMED, once, requestKey, type KeyOwner } from '../services/idempotency'
+import { runHandle, type HandleFields } from '../services/orderActions'
+import { expireOverdue, ORDER_GONE, ownOrder, type Caller, type OwnOrder } from '../services/orders'
+import type { CallerType } from '../services/orderStates'
 import {
-  ACTION_TEXT,
-  CUSTOMER_FILTERS,
-  STORE_FILTERS,
-  STORE_VISIBLE,
-  type Actor,
-  type OrderAction,
-} from '../services/orderStates'
-import { Refusal } from '../services/refusal'
-import { linesOf, orderCard, orderDetail, orderPage, orderWhere } from '../services/orderViews'
-import type { AppContext, Handler, JsonSchema } from './types'
+  extrasOf,
+  orderCard,
+  orderDetail,
+  orderPage,
+  orderWhere,
+  soldAs,
+  type OrderWithStore,
+} from '../services/orderViews'
+import { refundableLines, refundRecords, type RefundRecordLine } from '../services/refunds'
+import { Refusal, refusedAs } from '../services/refusal'
+import type { AppContext, Handler, JsonSchema, RoleType } from './types'
 import { defineHandler } from './types'
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
-const GOODS_ORDERS = 1
-/** The store's kinds: 1 sales; 2 repair and 3 purchase orders are served elsewhere. */
-const SALES = 1
 
 const ORDER_NO: JsonSchema = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' }
 const listQuery: JsonSchema = {
@@ -34,15 +38,31 @@ const listQuery: JsonSchema = {
   properties: {
     page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
     limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-    type: { type: 'integer', minimum: 1, maximum: 9, default: 1 },
+    type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
     status: { type: 'integer', minimum: 0, maximum: 99 },
   },
 }
 const handleQuery: JsonSchema = {
   type: 'object',
   required: ['order_no', 'handle'],
-  properties: { order_no: ORDER_NO, handle: { type: 'integer', minimum: 0, maximum: 99 } },
+  properties: {
+    order_no: ORDER_NO,
+    handle: { type: 'integer', minimum: 0, maximum: 99 },
+    // Order line id → units; the refund engine reads the counts and says what is wrong with them.
+    ids: { type: 'object', maxProperties: 100, additionalProperties: { type: 'string', maxLength: 12 } },
+    refund_reason: { type: 'string', maxLength: 50 },
+    refund_desc: { type: 'string', maxLength: 200 },
+    refund_no: ORDER_NO,
+    goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+  },
 }
+/** A query naming one order, with more fields. */
+const orderNoAnd = (properties: Record<string, JsonSchema> = {}): JsonSchema => ({
+  type: 'object',
+  required: ['order_no'],
+  properties: { order_no: ORDER_NO, ...properties },
+})
+const orderNoQuery = orderNoAnd()
 
 interface ListQuery {
   page: number
@@ -53,63 +73,152 @@ interface ListQuery {
 
 const BAD_FILTER = '参数错误：status 取值无效'
 
-/** The store a signed-in store account runs; null for the other roles. */
-async function storeOf(req: FastifyRequest, ctx: AppContext): Promise<number | null> {
-  const role = req.signedIn.role!
-  if (role.type !== 1) return null
-  const row = await ctx.db.selectFrom('roles').select('store_id').where('id', '=', role.id).executeTakeFirst()
-  return row?.store_id ?? null
+/** Which list a caller sees of each kind: its filters, and the states it never sees. */
+const LISTS: Partial<Record<CallerType, Partial<Record<OrderKind, OrderList>>>> = {
+  customer: { [ORDER_KIND.sale]: 'customerGoods' },
+  store: { [ORDER_KIND.sale]: 'storeSales' },
 }
 
+const listOf = (caller: Caller, kind: number): OrderFilter | undefined => {
+  const list = LISTS[caller.type]?.[kind as OrderKind]
+  return list && ORDER_FILTERS[list]
+}
+
+const ROLE_CALLERS: Record<RoleType, CallerType> = { 1: 'store', 2: 'supplier', 3: 'supplier', 4: 'worker' }
+
+/** The caller of a signed-in request; a store account without a store is nobody's party. */
+export async function callerOf(req: FastifyRequest, db: Db): Promise<Caller | null> {
+  const { customerId, role } = req.signedIn
+  if (customerId !== null) return { type: 'customer', id: customerId }
+  if (!role) return null
+  const type = ROLE_CALLERS[role.type]
+  if (type !== 'store') return { type, id: role.id }
+  const row = await db.selectFrom('roles').select('store_id').where('id', '=', role.id).executeTakeFirst()
+  return row?.store_id ? { type, id: row.store_id } : null
+}
+
+const keyOwner = (req: FastifyRequest): KeyOwner =>
+  req.signedIn.customerId !== null
+    ? { kind: 'customer', id: req.signedIn.customerId }
+    : { kind: 'role', id: req.signedIn.role!.id }
+
 async function listAnswer(
+  req: FastifyRequest<{ Querystring: ListQuery }>,
   ctx: AppContext,
-  owner: OrderOwner,
-  states: readonly OrderState[] | undefined,
-  q: ListQuery,
-) {
+): Promise<Envelope> {
+  const q = req.query
+  const caller = await callerOf(req, ctx.db)
+  const filter = caller && listOf(caller, q.type)
+  if (!caller || !filter) return refuse(MSG.notOpen)
+  let states: readonly OrderState[] | undefined
+  if (q.status === undefined) states = Object.values(filter.states).flat()
+  else states = filter.states[q.status]
+  if (!states) return fail(BAD_FILTER)
   await expireOverdue(ctx.db, ctx.now())
-  const orders = await orderPage(ctx.db, { owner, states, page: q.page, limit: Math.min(q.limit, MAX_LIMIT) })
-  const lines = await linesOf(
+  const orders = await orderPage(ctx.db, {
+    caller,
+    kind: filter.kind,
+    states,
+    page: q.page,
+    limit: Math.min(q.limit, MAX_LIMIT),
+  })
+  const extras = await extrasOf(
     ctx.db,
     orders.map((o) => o.id),
   )
-  const base = ctx.settings.publicUrl
-  return ok(orders.map((o) => orderCard(o, lines.get(o.id) ?? [], base)))
+  return ok(orders.map((o) => orderCard(o, extras, ctx.settings.publicUrl)))
 }
 
-async function actAnswer(
+/** One order for its detail, when the caller is a party to it and its list shows it. */
+async function detailAnswer(
+  req: FastifyRequest,
   ctx: AppContext,
-  orderNo: string,
-  owner: OrderOwner,
-  action: OrderAction,
-  actor: Actor,
-) {
-  const done = await act(ctx.db, orderNo, owner, action, actor, ctx.now())
-  return done instanceof Refusal ? refuse(done.msg) : ok(null, ACTION_TEXT[action].done)
+  kind: number,
+  find: (db: Db) => Promise<OrderWithStore | undefined>,
+): Promise<Envelope> {
+  const caller = await callerOf(req, ctx.db)
+  const filter = caller && listOf(caller, kind)
+  if (!caller || !filter) return refuse(MSG.notOpen)
+  await expireOverdue(ctx.db, ctx.now())
+  const o = await find(ctx.db)
+  const own = o && (await ownOrder(ctx.db, o.order_no, caller))
+  // Another party's order, or one this party never gets to see (a store and an unpaid sale), is not there.
+  if (!o || !own || o.kind !== filter.kind || filter.hidden.includes(o.status as OrderState))
+    return refuse(ORDER_GONE)
+  return ok(orderDetail(o, await extrasOf(ctx.db, [o.id]), ctx.settings.publicUrl))
 }
 
-// The refund codes and the purchase and supplier codes come with their own screens.
-const CUSTOMER_ACTIONS: Partial<Record<CustomerHandle, OrderAction>> = {
-  [CUSTOMER_HANDLE.cancel]: 'cancel',
-  [CUSTOMER_HANDLE.confirmReceipt]: 'confirmReceipt',
+/** The side effects of a GET: never cached on the way, repeatable with the same request key. */
+async function handleAnswer(
+  req: FastifyRequest<{ Querystring: HandleFields }>,
+  reply: FastifyReply,
+  ctx: AppContext,
+): Promise<Envelope> {
+  reply.header('cache-control', 'no-store')
+  const key = requestKey(req.headers)
+  if (key === undefined) return fail(KEY_MALFORMED)
+  const caller = await callerOf(req, ctx.db)
+  if (!caller) return refuse(MSG.notOpen)
+  const now = ctx.now()
+  await expireOverdue(ctx.db, now)
+  const answer = await refusedAs(() =>
+    once(ctx.db, keyOwner(req), key, req.query, now, (trx) => runHandle(trx, caller, req.query, now)),
+  )
+  return answer instanceof Refusal ? refuse(answer.msg) : answer
 }
-const STORE_ACTIONS: Partial<Record<RoleHandle, OrderAction>> = {
-  [ROLE_HANDLE.accept]: 'accept',
-  [ROLE_HANDLE.storeCancel]: 'storeCancel',
-  [ROLE_HANDLE.deliver]: 'deliver',
+
+/** The caller's order, when the caller is a party to it of one of `parties`. */
+async function partyOrder(
+  req: FastifyRequest<{ Querystring: { order_no: string } }>,
+  ctx: AppContext,
+  kind: OrderKind,
+): Promise<OwnOrder | Refusal> {
+  const caller = await callerOf(req, ctx.db)
+  const own = caller && (await ownOrder(ctx.db, req.query.order_no, caller))
+  return own && own.order.kind === kind ? own : new Refusal(ORDER_GONE)
 }
+
+/** The refund records keyed by refund number, newest first; an empty list when there are none. */
+function recordsAnswer(rows: readonly RefundRecordLine[], base: string) {
+  if (rows.length === 0) return []
+  const out: Record<string, unknown[]> = {}
+  for (const r of rows) {
+    ;(out[r.refundNo] ??= []).push({
+      id: r.lineId,
+      order_line_id: r.orderLineId,
+      spec_id: r.specId ?? 0,
+      ...soldAs(base, r),
+      refund_price: yuan(r.priceCents),
+      refund_num: r.count,
+      // This line's own amount: a refund of several lines is the sum over its lines.
+      refund_real: yuan(r.amountCents),
+      refund_state: r.state,
+      refund_at: r.createdAt,
+      refund_reason: r.reason,
+      refund_desc: r.remark,
+    })
+  }
+  return out
+}
+
+async function recordsOf(
+  req: FastifyRequest<{ Querystring: { order_no: string } }>,
+  ctx: AppContext,
+  kind: OrderKind,
+): Promise<Envelope> {
+  const own = await partyOrder(req, ctx, kind)
+  if (own instanceof Refusal) return refuse(own.msg)
+  return ok(recordsAnswer(await refundRecords(ctx.db, own.order.id), ctx.settings.publicUrl))
+}
+
+/** `type` of the store's refund records: 1 its sales, 2 its purchases (with their own issue). */
+const RECORD_KINDS: Partial<Record<number, OrderKind>> = { 1: ORDER_KIND.sale }
 
 export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
   'GET /api/store/order_list': defineHandler<ListQuery>({
     auth: 'customer',
     schema: { querystring: listQuery },
-    async handle(req, _reply, ctx) {
-      const q = req.query
-      if (q.type !== GOODS_ORDERS) return refuse(MSG.notOpen)
-      const states = q.status === undefined ? undefined : CUSTOMER_FILTERS[q.status]
-      if (q.status !== undefined && !states) return fail(BAD_FILTER)
-      return listAnswer(ctx, { customerId: req.signedIn.customerId! }, states, q)
-    },
+    handle: (req, _reply, ctx) => listAnswer(req, ctx),
   }),
 
   'GET /api/store/order_detail': defineHandler<{ order_id: number; type: number }>({
@@ -120,73 +229,82 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
         required: ['order_id'],
         properties: {
           order_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-          type: { type: 'integer', minimum: 1, maximum: 9, default: 1 },
+          type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
         },
       },
     },
+    handle: (req, _reply, ctx) =>
+      detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { id: req.query.order_id })),
+  }),
+
+  'GET /api/store/handle_order': defineHandler<HandleFields>({
+    auth: 'customer',
+    schema: { querystring: handleQuery },
+    handle: handleAnswer,
+  }),
+
+  'GET /api/store/apply_refund': defineHandler<{ order_no: string }>({
+    auth: 'customer',
+    schema: { querystring: orderNoQuery },
     async handle(req, _reply, ctx) {
-      if (req.query.type !== GOODS_ORDERS) return refuse(MSG.notOpen)
-      await expireOverdue(ctx.db, ctx.now())
-      const o = await orderWhere(ctx.db, { id: req.query.order_id })
-      if (!o || o.customer_id !== req.signedIn.customerId) return refuse(ORDER_GONE)
-      const lines = await linesOf(ctx.db, [o.id])
-      return ok(orderDetail(o, lines.get(o.id) ?? [], ctx.settings.publicUrl))
+      const own = await partyOrder(req, ctx, ORDER_KIND.sale)
+      if (own instanceof Refusal) return refuse(own.msg)
+      const base = ctx.settings.publicUrl
+      return ok(
+        (await refundableLines(ctx.db, own)).map(({ line, refunds, refundable }) => ({
+          id: line.id,
+          spec_id: line.spec_id ?? 0,
+          ...soldAs(base, line),
+          price_selling: yuan(line.price_cents),
+          number_goods: line.count,
+          refundable,
+          refund_num: refunds.approved,
+          refund_real: yuan(refunds.approvedCents),
+        })),
+      )
     },
   }),
 
-  'GET /api/store/handle_order': defineHandler<{ order_no: string; handle: number }>({
+  'GET /api/store/refund_list': defineHandler<{ order_no: string }>({
     auth: 'customer',
-    schema: { querystring: handleQuery },
-    async handle(req, _reply, ctx) {
-      const action = CUSTOMER_ACTIONS[req.query.handle as CustomerHandle]
-      if (!action) return refuse(MSG.notOpen)
-      return actAnswer(ctx, req.query.order_no, { customerId: req.signedIn.customerId! }, action, 'customer')
-    },
+    schema: { querystring: orderNoQuery },
+    handle: (req, _reply, ctx) => recordsOf(req, ctx, ORDER_KIND.sale),
   }),
 
   'GET /api/roleindex/order_list': defineHandler<ListQuery>({
     auth: 'role',
     schema: { querystring: listQuery },
-    async handle(req, _reply, ctx) {
-      const q = req.query
-      const storeId = await storeOf(req, ctx)
-      if (storeId === null || q.type !== SALES) return refuse(MSG.notOpen)
-      const states = q.status === undefined ? STORE_VISIBLE : STORE_FILTERS[q.status]
-      if (!states) return fail(BAD_FILTER)
-      return listAnswer(ctx, { storeId }, states, q)
-    },
+    handle: (req, _reply, ctx) => listAnswer(req, ctx),
   }),
 
   'GET /api/roleindex/order_detail': defineHandler<{ order_no: string; type: number }>({
     auth: 'role',
     schema: {
-      querystring: {
-        type: 'object',
-        required: ['order_no'],
-        properties: { order_no: ORDER_NO, type: { type: 'integer', minimum: 1, maximum: 9, default: SALES } },
-      },
+      querystring: orderNoAnd({
+        type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
+      }),
     },
-    async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx)
-      if (storeId === null || req.query.type !== SALES) return refuse(MSG.notOpen)
-      await expireOverdue(ctx.db, ctx.now())
-      const o = await orderWhere(ctx.db, { orderNo: req.query.order_no })
-      // Another store's order, or one the store never gets to see (unpaid), is not there for it.
-      if (!o || o.store_id !== storeId || !STORE_VISIBLE.includes(o.status as OrderState))
-        return refuse(ORDER_GONE)
-      const lines = await linesOf(ctx.db, [o.id])
-      return ok(orderDetail(o, lines.get(o.id) ?? [], ctx.settings.publicUrl))
-    },
+    handle: (req, _reply, ctx) =>
+      detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { orderNo: req.query.order_no })),
   }),
 
-  'GET /api/roleindex/handle_order': defineHandler<{ order_no: string; handle: number }>({
+  'GET /api/roleindex/handle_order': defineHandler<HandleFields>({
     auth: 'role',
     schema: { querystring: handleQuery },
+    handle: handleAnswer,
+  }),
+
+  'GET /api/roleindex/refund_list': defineHandler<{ order_no: string; type: number; status?: number }>({
+    auth: 'role',
+    schema: {
+      querystring: orderNoAnd({
+        type: { type: 'integer', minimum: 1, maximum: 9, default: 1 },
+        status: { type: 'integer', minimum: 0, maximum: 9 },
+      }),
+    },
     async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx)
-      const action = STORE_ACTIONS[req.query.handle as RoleHandle]
-      if (storeId === null || !action) return refuse(MSG.notOpen)
-      return actAnswer(ctx, req.query.order_no, { storeId }, action, 'store')
+      const kind = RECORD_KINDS[req.query.type]
+      return kind ? recordsOf(req, ctx, kind) : refuse(MSG.notOpen)
     },
   }),
 }

@@ -6,6 +6,7 @@ import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { authenticate, type SignedIn } from '../http/auth'
 import { fail, ok, refuse } from '../http/envelope'
+import { SECURITY } from '../http/openapi'
 import { timeText } from '../http/format'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
 import type { AppContext } from './types'
@@ -57,6 +58,11 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.post(UPLOAD_PATH, {
+    schema: {
+      summary: 'picture upload, form field "file"',
+      consumes: ['multipart/form-data'],
+      security: SECURITY.any,
+    },
     onRequest: (req, reply) => authenticate(req, reply, ctx, 'any'),
     async handler(req) {
       if (!req.isMultipart()) return fail(NO_PICTURE)

@@ -25,6 +25,16 @@ function combinations(groups: readonly { name: string; values: readonly string[]
 
 const specText = (line: SpecValue[]) => line.map((v) => `${v.group}::${v.name}`).join(';;')
 
+const tenFen = (cents: number) => Math.round(cents / 10) * 10
+
+/** Wholesale price levels 2 to 5, each a little below the one before; retail entries have none. */
+const priceLevels = (selling: number, wholesale: boolean) => ({
+  price_two_cents: wholesale ? tenFen(selling * 0.97) : null,
+  price_three_cents: wholesale ? tenFen(selling * 0.94) : null,
+  price_four_cents: wholesale ? tenFen(selling * 0.91) : null,
+  price_five_cents: wholesale ? tenFen(selling * 0.88) : null,
+})
+
 /** One goods item with its specification groups (1 to 3) and an entry per combination of their values. */
 export function makeGoods(
   rnd: SeededRandom,
@@ -51,6 +61,7 @@ export function makeGoods(
       sku: `QV${String(id).padStart(6, '0')}-${i + 1}`,
       price_selling_cents: selling,
       price_market_cents: Math.round((selling * 1.25) / 10) * 10,
+      ...priceLevels(selling, wholesale),
       number_sale: rnd.int(0, 300),
       number_stock: rnd.chance(0.12) ? 0 : rnd.int(5, 500),
       sort: i,

@@ -6,16 +6,22 @@ import { hashPassword } from '../http/passwords'
 import { DEMO_ACCOUNTS, DEMO_CUSTOMER_PHONE } from './accounts'
 import { GOODS_CATEGORIES, REPAIR_CATEGORIES, REPAIR_TITLES } from './catalog'
 import { makeGoods, type LeafRef } from './goods'
+import { seedDemoOrders } from './orders'
+import { ITEM_KIND, newItemId } from '../services/items'
 import { offset, STORES } from './places'
 import { SeededRandom } from './random'
 import { regionRows } from './regions'
-import { BANNERS, CLAUSES, CONFIG_ROWS, NOTICES } from './texts'
+import { BANNERS, CLAUSES, CONFIG_ROWS, NOTICES, STORE_BANNERS } from './texts'
 
 export interface SeedOptions {
   /** Retail goods to create (the stores' goods). */
   goods: number
   /** Login name → password of the demo accounts. */
   passwords: Record<string, string>
+  /** Orders of the demo customer at the demo store in every state; on unless turned off. */
+  orders?: boolean
+  /** The time the demo orders are placed up to; the seed's own fixed time when absent. */
+  now?: number
 }
 
 const SEED = 20260105
@@ -33,7 +39,8 @@ async function insertChunks<T>(rows: readonly T[], insert: (chunk: T[]) => Promi
 /**
  * Many rows of one shape (the columns of the first), BATCH to a statement, as SQL text with bound
  * values: the large catalogues of the benchmarks are seeded without building each insert in the
- * query builder, and every full batch runs the same prepared statement.
+ * query builder, and every full batch runs the same prepared statement. A row of another shape is
+ * an error: its other columns would be dropped without a word.
  */
 async function insertMany<T extends object>(
   trx: Transaction<Database>,
@@ -42,6 +49,9 @@ async function insertMany<T extends object>(
 ) {
   if (rows.length === 0) return
   const columns = Object.keys(rows[0]!) as (keyof T)[]
+  const shape = columns.join()
+  const other = rows.find((row) => Object.keys(row).join() !== shape)
+  if (other) throw new Error(`${table}: a row with columns ${Object.keys(other).join()}, not ${shape}`)
   const tuple = `(${columns.map(() => '?').join(', ')})`
   const head = `insert into ${table} (${columns.join(', ')}) values `
   for (let i = 0; i < rows.length; i += BATCH) {
@@ -149,6 +159,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
           headimg: `/media/store/${i + 1}.svg`,
           location_address: s.address,
           ...offset(s.metres, s.bearing),
+          // The demo store buys wholesale at the second price level, the others at the first.
+          price_level: i === 0 ? 2 : 1,
           status: 1,
           created_at: at(i),
         })),
@@ -185,7 +197,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       roleIds[a.login_name] = row.id
     }
 
-    await trx
+    const demoCustomer = await trx
       .insertInto('customers')
       .values({
         phone: DEMO_CUSTOMER_PHONE,
@@ -203,7 +215,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
         status: 1,
         created_at: at(20),
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
 
     const { leaves, repairSubs } = await seedCategories(trx)
 
@@ -211,7 +224,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     const specs: Insertable<GoodsSpecTable>[] = []
     const suppliers = [roleIds.factory01!, roleIds.coop01!]
     for (let i = 0; i < options.goods + WHOLESALE_GOODS; i++) {
-      const id = i + 1
+      const id = await newItemId(trx, ITEM_KIND.goods)
       const retail = i < options.goods
       const owner = retail
         ? { market: 1 as const, store_id: (i % STORES.length) + 1, supplier_id: null }
@@ -226,15 +239,16 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     await insertMany(trx, 'goods', goods)
     await insertMany(trx, 'goods_specs', specs)
 
-    let serviceId = 0
+    let made = 0
     const services: Insertable<Database['repair_services']>[] = []
     for (const sub of repairSubs) {
       for (let k = 0; k < 3; k++) {
-        const id = ++serviceId
-        const title = `${sub.title}${REPAIR_TITLES[(id + k) % REPAIR_TITLES.length]}`
+        const n = ++made
+        const id = await newItemId(trx, ITEM_KIND.service)
+        const title = `${sub.title}${REPAIR_TITLES[(n + k) % REPAIR_TITLES.length]}`
         services.push({
           id,
-          store_id: ((id - 1) % STORES.length) + 1,
+          store_id: ((n - 1) % STORES.length) + 1,
           cate_id: sub.id,
           cate1_id: sub.top,
           title,
@@ -246,8 +260,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
           number_sales: rnd.pick([0, 12, 85, 999, 1000, 1999, 2560]),
           sort: k,
           status: 1,
-          created_at: at(200 + id),
-          updated_at: at(200 + id),
+          created_at: at(200 + n),
+          updated_at: at(200 + n),
         })
       }
     }
@@ -268,15 +282,20 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
         .executeTakeFirstOrThrow()
       noticeIds.push(row.id)
     }
+    // Place 1 is the customer home, place 2 the store home.
+    const banners = [
+      ...BANNERS.map((b) => ({ ...b, place: 1 })),
+      ...STORE_BANNERS.map((b) => ({ ...b, place: 2 })),
+    ]
     await trx
       .insertInto('banners')
       .values(
-        BANNERS.map((b, i) => ({
+        banners.map((b, i) => ({
           id: i + 1,
           title: b.title,
           img: `/media/banner/${i + 1}.svg`,
           notice_id: noticeIds[b.notice]!,
-          place: 1,
+          place: b.place,
           sort: i,
           status: 1,
         })),
@@ -286,6 +305,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       .insertInto('clauses')
       .values(CLAUSES.map((c) => ({ ...c, updated_at: at(0) })))
       .execute()
+    if (options.orders ?? true)
+      await seedDemoOrders(trx, { customerId: demoCustomer.id, storeId: 1 }, options.now ?? T0)
   })
 }
 

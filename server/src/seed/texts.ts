@@ -49,6 +49,12 @@ export const BANNERS = [
   { title: '门店加盟 火热招募', notice: 3 },
 ] as const
 
+/** The store home's banners, opening the same articles. */
+export const STORE_BANNERS = [
+  { title: '厂家直供 批发进货', notice: 1 },
+  { title: '门店加盟 共享客源', notice: 3 },
+] as const
+
 export const CLAUSES = [
   {
     kind: 'terms_of_use',

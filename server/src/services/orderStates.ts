@@ -1,135 +1,175 @@
 /**
- * The goods order's states and the moves between them: who may make which move from which state.
- * Customer and store handlers, the payment confirmation and the expiry sweep all go through here.
+ * Every order's states and the moves between them: which party may make which move of which kind of
+ * order from which state. Customers' and roles' handlers, the payment confirmation, the expiry sweep
+ * and the refund engine all go through here; later kinds add rows, not code.
  */
 
 import {
-  CUSTOMER_ORDER_FILTER,
+  CUSTOMER_HANDLE,
+  ORDER_KIND,
   ORDER_STATE,
-  ORDER_STATUS_LABELS,
-  OTHER_STATUS_LABEL,
-  STORE_ORDER_FILTER,
+  ROLE_HANDLE,
+  statusText,
+  type OrderKind,
   type OrderState,
+  type StatusScreen,
 } from '@quorvel/contract'
 
-export type Actor = 'customer' | 'store' | 'system'
+/** The parties of an order: its buyer, its seller, the repair worker sent, and the server itself. */
+export type Actor = 'buyer' | 'seller' | 'worker' | 'system'
 
 export type OrderAction =
-  'pay' | 'expire' | 'cancel' | 'confirmReceipt' | 'accept' | 'storeCancel' | 'deliver'
+  | 'pay'
+  | 'expire'
+  | 'cancel'
+  | 'confirmReceipt'
+  | 'accept'
+  | 'sellerCancel'
+  | 'deliver'
+  | 'applyRefund'
+  | 'withdrawRefund'
+  | 'approveRefund'
+  | 'refundInFull'
 
 /** Side effects of a move besides the new state; the order service carries them out in the same transaction. */
-export type Effect = 'releaseStock' | 'countSales' | 'uncountSales' | 'refund'
+export type Effect = 'releaseStock' | 'countSales' | 'uncountSales' | 'refundAll'
 
 /** The time column a move stamps. */
-export type Stamp = 'paid_at' | 'accepted_at' | 'delivered_at' | 'completed_at' | 'cancelled_at'
+export type Stamp =
+  'paid_at' | 'accepted_at' | 'delivered_at' | 'completed_at' | 'cancelled_at' | 'refunded_at'
 
 export interface Transition {
+  kind: OrderKind
   action: OrderAction
   actor: Actor
   from: OrderState
   to: OrderState
-  stamp: Stamp
+  stamp?: Stamp
   effects: readonly Effect[]
   cancelReason?: 'expired' | 'customer' | 'store'
 }
 
 const S = ORDER_STATE
 
+const sale = (
+  action: OrderAction,
+  actor: Actor,
+  from: OrderState,
+  to: OrderState,
+  more: Partial<Pick<Transition, 'stamp' | 'effects' | 'cancelReason'>> = {},
+): Transition => ({ kind: ORDER_KIND.sale, action, actor, from, to, effects: [], ...more })
+
+const GIVE_BACK: readonly Effect[] = ['releaseStock', 'uncountSales', 'refundAll']
+
 export const TRANSITIONS: readonly Transition[] = [
-  { action: 'pay', actor: 'system', from: S.unpaid, to: S.paid, stamp: 'paid_at', effects: ['countSales'] },
-  {
-    action: 'expire',
-    actor: 'system',
-    from: S.unpaid,
-    to: S.cancelledUnpaid,
+  sale('pay', 'system', S.unpaid, S.paid, { stamp: 'paid_at', effects: ['countSales'] }),
+  sale('expire', 'system', S.unpaid, S.cancelledUnpaid, {
     stamp: 'cancelled_at',
     effects: ['releaseStock'],
     cancelReason: 'expired',
-  },
-  {
-    action: 'cancel',
-    actor: 'customer',
-    from: S.unpaid,
-    to: S.cancelledUnpaid,
+  }),
+  sale('cancel', 'buyer', S.unpaid, S.cancelledUnpaid, {
     stamp: 'cancelled_at',
     effects: ['releaseStock'],
     cancelReason: 'customer',
-  },
-  {
-    action: 'cancel',
-    actor: 'customer',
-    from: S.paid,
-    to: S.cancelledPaid,
+  }),
+  sale('cancel', 'buyer', S.paid, S.cancelledPaid, {
     stamp: 'cancelled_at',
-    effects: ['releaseStock', 'uncountSales', 'refund'],
+    effects: GIVE_BACK,
     cancelReason: 'customer',
-  },
-  { action: 'accept', actor: 'store', from: S.paid, to: S.shipped, stamp: 'accepted_at', effects: [] },
-  {
-    action: 'storeCancel',
-    actor: 'store',
-    from: S.paid,
-    to: S.cancelledByStore,
+  }),
+  sale('accept', 'seller', S.paid, S.shipped, { stamp: 'accepted_at' }),
+  sale('sellerCancel', 'seller', S.paid, S.cancelledByStore, {
     stamp: 'cancelled_at',
-    effects: ['releaseStock', 'uncountSales', 'refund'],
+    effects: GIVE_BACK,
     cancelReason: 'store',
-  },
-  { action: 'deliver', actor: 'store', from: S.shipped, to: S.delivered, stamp: 'delivered_at', effects: [] },
-  {
-    action: 'confirmReceipt',
-    actor: 'customer',
-    from: S.delivered,
-    to: S.completed,
-    stamp: 'completed_at',
-    effects: [],
-  },
+  }),
+  sale('deliver', 'seller', S.shipped, S.delivered, { stamp: 'delivered_at' }),
+  sale('confirmReceipt', 'buyer', S.delivered, S.completed, { stamp: 'completed_at' }),
+  // After-sale moves the refund's own state; the order stays completed until every unit is refunded.
+  sale('applyRefund', 'buyer', S.completed, S.completed),
+  sale('withdrawRefund', 'buyer', S.completed, S.completed),
+  sale('approveRefund', 'seller', S.completed, S.completed),
+  sale('refundInFull', 'system', S.completed, S.refunded, { stamp: 'refunded_at' }),
 ]
 
-/** What the actor reads on success, and the verb of the refusal in any other state. */
+/** What the party reads on success, and the verb of the refusal in any other state. */
 export const ACTION_TEXT: Record<OrderAction, { done: string; verb: string }> = {
   pay: { done: '支付成功', verb: '支付' },
   expire: { done: '订单已超时取消', verb: '取消' },
   cancel: { done: '订单已取消', verb: '取消订单' },
   confirmReceipt: { done: '确认收货成功', verb: '确认收货' },
   accept: { done: '接单成功', verb: '接单' },
-  storeCancel: { done: '订单已取消，货款已退还给用户', verb: '取消订单' },
+  sellerCancel: { done: '订单已取消，货款已退还给用户', verb: '取消订单' },
   deliver: { done: '已确认送达', verb: '确认送达' },
+  applyRefund: { done: '退款申请已提交', verb: '申请退款' },
+  withdrawRefund: { done: '退款申请已取消', verb: '取消退款' },
+  approveRefund: { done: '已同意退款', verb: '同意退款' },
+  refundInFull: { done: '订单已全部退款', verb: '退款' },
 }
 
-/** State names as the customer's list shows them; the store's screens name a few differently. */
-const CUSTOMER_LABEL: Record<number, string> = Object.fromEntries(
-  Object.entries(ORDER_STATUS_LABELS).map(([state, [list]]) => [state, list]),
-)
-const STORE_LABEL: Record<number, string> = { ...CUSTOMER_LABEL, [S.paid]: '待接单', [S.shipped]: '待收货' }
+/** Whose names of the states a party's refusals use. */
+const STATE_NAMES: Partial<Record<OrderKind, Record<Actor, StatusScreen>>> = {
+  [ORDER_KIND.sale]: {
+    buyer: 'customerGoodsList',
+    seller: 'storeList',
+    worker: 'storeList',
+    system: 'customerGoodsList',
+  },
+}
 
-export const stateLabel = (state: number, actor: Actor): string =>
-  (actor === 'store' ? STORE_LABEL : CUSTOMER_LABEL)[state] ?? OTHER_STATUS_LABEL
+export const stateLabel = (kind: OrderKind, state: number, actor: Actor): string =>
+  statusText(STATE_NAMES[kind]?.[actor] ?? 'customerGoodsList', state)
 
 export type Move = { ok: true; transition: Transition } | { ok: false; msg: string }
 
-/** The move `actor` may make with `action` from `state`, or the message that says why not. */
-export function move(state: number, action: OrderAction, actor: Actor): Move {
-  const transition = TRANSITIONS.find((t) => t.action === action && t.actor === actor && t.from === state)
+/** The move `actor` may make with `action` on an order of `kind` in `state`, or the message that says why not. */
+export function move(kind: OrderKind, state: number, action: OrderAction, actor: Actor): Move {
+  const transition = TRANSITIONS.find(
+    (t) => t.kind === kind && t.action === action && t.actor === actor && t.from === state,
+  )
   if (transition) return { ok: true, transition }
-  return { ok: false, msg: `订单状态为“${stateLabel(state, actor)}”，不能${ACTION_TEXT[action].verb}` }
+  return { ok: false, msg: `订单状态为“${stateLabel(kind, state, actor)}”，不能${ACTION_TEXT[action].verb}` }
 }
 
-/**
- * The tabs' status filters: the customer's four ("待支付", "待发货", "待收货", "已完成") and the store's
- * three for its sales ("待发货", "待收货", "已完成"). Ended orders, cancelled ones too, count as done.
- */
-export const CUSTOMER_FILTERS: Record<number, readonly OrderState[]> = {
-  [CUSTOMER_ORDER_FILTER.unpaid]: [S.unpaid],
-  [CUSTOMER_ORDER_FILTER.toShip]: [S.paid],
-  [CUSTOMER_ORDER_FILTER.toReceive]: [S.shipped, S.delivered],
-  [CUSTOMER_ORDER_FILTER.done]: [S.completed, S.cancelledUnpaid, S.cancelledByStore, S.cancelledPaid],
+/** Who calls: a customer, or a role by its type: a store (1), a supplier (2, 3) or a repair worker (4). */
+export type CallerType = 'customer' | 'store' | 'supplier' | 'worker'
+
+export interface HandleRow {
+  caller: CallerType
+  kind: OrderKind
+  handle: number
+  action: OrderAction
 }
 
-/** The store never sees an order before it is paid, nor one cancelled unpaid. */
-export const STORE_FILTERS: Record<number, readonly OrderState[]> = {
-  [STORE_ORDER_FILTER.toShip]: [S.paid],
-  [STORE_ORDER_FILTER.toReceive]: [S.shipped, S.delivered],
-  [STORE_ORDER_FILTER.done]: [S.completed, S.cancelledByStore, S.cancelledPaid],
-}
+/** The action a `handle` code asks for, by the caller and the order's kind. */
+export const HANDLE_ACTIONS: readonly HandleRow[] = [
+  { caller: 'customer', kind: ORDER_KIND.sale, handle: CUSTOMER_HANDLE.cancel, action: 'cancel' },
+  {
+    caller: 'customer',
+    kind: ORDER_KIND.sale,
+    handle: CUSTOMER_HANDLE.confirmReceipt,
+    action: 'confirmReceipt',
+  },
+  { caller: 'customer', kind: ORDER_KIND.sale, handle: CUSTOMER_HANDLE.applyRefund, action: 'applyRefund' },
+  {
+    caller: 'customer',
+    kind: ORDER_KIND.sale,
+    handle: CUSTOMER_HANDLE.cancelRefund,
+    action: 'withdrawRefund',
+  },
+  { caller: 'store', kind: ORDER_KIND.sale, handle: ROLE_HANDLE.accept, action: 'accept' },
+  { caller: 'store', kind: ORDER_KIND.sale, handle: ROLE_HANDLE.storeCancel, action: 'sellerCancel' },
+  { caller: 'store', kind: ORDER_KIND.sale, handle: ROLE_HANDLE.deliver, action: 'deliver' },
+  { caller: 'store', kind: ORDER_KIND.sale, handle: ROLE_HANDLE.agreeRefund, action: 'approveRefund' },
+]
 
-export const STORE_VISIBLE: readonly OrderState[] = [...new Set(Object.values(STORE_FILTERS).flat())]
+/** The names of the kinds in the refusal of a code that does not fit the order. */
+const KIND_NAMES: Record<OrderKind, string> = { 1: '销售订单', 2: '维修订单', 3: '进货订单' }
+
+export type HandleMatch = { ok: true; action: OrderAction } | { ok: false; msg: string }
+
+export function handleAction(caller: CallerType, kind: OrderKind, handle: number): HandleMatch {
+  const row = HANDLE_ACTIONS.find((r) => r.caller === caller && r.kind === kind && r.handle === handle)
+  return row ? { ok: true, action: row.action } : { ok: false, msg: `该操作不适用于${KIND_NAMES[kind]}` }
+}

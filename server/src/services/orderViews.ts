@@ -1,38 +1,41 @@
-import type { OrderState } from '@quorvel/contract'
+import { ORDER_KIND, type OrderKind, type OrderState } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import type { Order, OrderLine } from '../db/schema'
 import { pictureUrl, yuan } from '../http/format'
+import { partyColumn, type Caller } from './orders'
+import { lineRefunds, lineRefundState, ordersWithRefunds, refundsOfLine, type LineRefunds } from './refunds'
 
 export type OrderWithStore = Order & { store_name: string; store_address: string; store_phone: string }
 
+/** Orders with the selling store's name and address; purchases have none. */
 const withStore = (db: Db) =>
   db
     .selectFrom('orders')
-    .innerJoin('stores', 'stores.id', 'orders.store_id')
+    .leftJoin('stores', 'stores.id', 'orders.store_id')
     .selectAll('orders')
-    .select([
-      'stores.name as store_name',
-      'stores.location_address as store_address',
-      'stores.phone as store_phone',
+    .select((eb) => [
+      eb.fn.coalesce('stores.name', eb.val('')).as('store_name'),
+      eb.fn.coalesce('stores.location_address', eb.val('')).as('store_address'),
+      eb.fn.coalesce('stores.phone', eb.val('')).as('store_phone'),
     ])
 
 export interface OrderPageQuery {
-  owner: { customerId: number } | { storeId: number }
-  /** The states of the tab; every state when absent. */
-  states?: readonly OrderState[]
+  caller: Caller
+  kind: OrderKind
+  /** The states of the tab. */
+  states: readonly OrderState[]
   page: number
   limit: number
 }
 
-/** A page of orders, newest first. */
+/** A page of the caller's orders of one kind, newest first. */
 export function orderPage(db: Db, q: OrderPageQuery): Promise<OrderWithStore[]> {
-  let query = withStore(db)
-  query =
-    'customerId' in q.owner
-      ? query.where('orders.customer_id', '=', q.owner.customerId)
-      : query.where('orders.store_id', '=', q.owner.storeId)
-  if (q.states) query = query.where('orders.status', 'in', q.states)
-  return query
+  const column = partyColumn(q.caller.type, q.kind)
+  if (!column || q.states.length === 0) return Promise.resolve([])
+  return withStore(db)
+    .where(`orders.${column}`, '=', q.caller.id)
+    .where('orders.kind', '=', q.kind)
+    .where('orders.status', 'in', q.states)
     .orderBy('orders.id', 'desc')
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
@@ -49,40 +52,73 @@ export function orderWhere(
   ).executeTakeFirst()
 }
 
-export async function linesOf(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderLine[]>> {
-  const out = new Map<number, OrderLine[]>()
-  if (orderIds.length === 0) return out
-  const rows = await db
-    .selectFrom('order_lines')
-    .selectAll()
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('id')
-    .execute()
-  for (const r of rows) {
-    let list = out.get(r.order_id)
-    if (!list) out.set(r.order_id, (list = []))
-    list.push(r)
-  }
-  return out
+/** What the cards of some orders need besides the orders: their lines and their refunds. */
+export interface OrderExtras {
+  lines: Map<number, OrderLine[]>
+  refunds: Map<number, LineRefunds>
+  withRefunds: Set<number>
 }
 
-/** The fields both the customer's and the store's cards read. */
-export function orderCard(o: OrderWithStore, lines: readonly OrderLine[], base: string) {
+export async function extrasOf(db: Db, orderIds: readonly number[]): Promise<OrderExtras> {
+  const lines = new Map<number, OrderLine[]>()
+  if (orderIds.length === 0) return { lines, refunds: new Map(), withRefunds: new Set() }
+  const [rows, refunds, withRefunds] = await Promise.all([
+    db
+      .selectFrom('order_lines')
+      .selectAll()
+      .where('order_id', 'in', orderIds)
+      .orderBy('order_id')
+      .orderBy('id')
+      .execute(),
+    lineRefunds(db, orderIds),
+    ordersWithRefunds(db, orderIds),
+  ])
+  for (const r of rows) {
+    let list = lines.get(r.order_id)
+    if (!list) lines.set(r.order_id, (list = []))
+    list.push(r)
+  }
+  return { lines, refunds, withRefunds }
+}
+
+/** What every screen shows of a line, an order's or a refund's: picture, title and specification. */
+export const soldAs = (base: string, l: Pick<OrderLine, 'goods_logo' | 'goods_title' | 'goods_spec'>) => ({
+  goods_logo: l.goods_logo ? pictureUrl(base, l.goods_logo) : '',
+  goods_title: l.goods_title,
+  goods_spec: l.goods_spec,
+})
+
+/** A line as every order screen reads it, with what of it is refunded. */
+export function lineRecord(l: OrderLine, refunds: LineRefunds, base: string) {
+  return {
+    id: l.id,
+    goods_id: l.goods_id,
+    spec_id: l.spec_id ?? 0,
+    ...soldAs(base, l),
+    price_selling: yuan(l.price_cents),
+    number_goods: l.count,
+    refund_state: lineRefundState(refunds),
+    refund_num: refunds.approved,
+    refund_real: yuan(refunds.approvedCents),
+  }
+}
+
+/** The fields the cards of every party read. */
+export function orderCard(o: OrderWithStore, extras: OrderExtras, base: string) {
   return {
     id: o.id,
     order_no: o.order_no,
+    type: o.kind,
     status: o.status,
-    store_id: o.store_id,
+    store_id: o.store_id ?? 0,
     store_name: o.store_name,
     delivery: String(o.delivery),
-    order_type: o.order_type,
+    order_type: o.pay_method,
     pay_status: o.paid_at === null ? 0 : 1,
     pay_price: yuan(o.pay_cents),
     goods_price: yuan(o.goods_cents),
     refund_price: yuan(o.refund_cents),
-    // Refund records come with the after-sale screens; until then no order has any.
-    is_log: 0,
+    is_log: extras.withRefunds.has(o.id) ? 1 : 0,
     express_name: o.express_name,
     express_phone: o.express_phone,
     express_province: o.express_province,
@@ -91,22 +127,15 @@ export function orderCard(o: OrderWithStore, lines: readonly OrderLine[], base: 
     express_address: o.express_address,
     create_at: o.created_at,
     create_time: o.created_at,
-    goods_list: lines.map((l) => ({
-      id: l.id,
-      goods_id: l.goods_id,
-      spec_id: l.spec_id,
-      goods_logo: l.goods_logo ? pictureUrl(base, l.goods_logo) : '',
-      goods_title: l.goods_title,
-      goods_spec: l.goods_spec,
-      price_selling: yuan(l.price_cents),
-      number_goods: l.count,
-    })),
+    goods_list: (extras.lines.get(o.id) ?? []).map((l) =>
+      lineRecord(l, refundsOfLine(extras.refunds, l.id), base),
+    ),
   }
 }
 
-/** The card and what only the detail reads. */
-export const orderDetail = (o: OrderWithStore, lines: readonly OrderLine[], base: string) => ({
-  ...orderCard(o, lines, base),
+/** The card and what only the detail reads; a repair's visit and fee only on repairs. */
+export const orderDetail = (o: OrderWithStore, extras: OrderExtras, base: string) => ({
+  ...orderCard(o, extras, base),
   store_address: o.store_address,
   store_phone: o.store_phone,
   order_message: o.message,
@@ -115,4 +144,14 @@ export const orderDetail = (o: OrderWithStore, lines: readonly OrderLine[], base
   delivered_at: o.delivered_at ?? '',
   complete_at: o.completed_at ?? '',
   cancel_at: o.cancelled_at ?? '',
+  refund_at: o.refunded_at ?? '',
+  ...(o.kind === ORDER_KIND.repair
+    ? {
+        call_time: o.call_time ?? '',
+        repair_id: o.repair_id ?? 0,
+        repair_money: yuan(o.repair_money_cents),
+        repair_content: o.repair_content,
+        repair_desc: o.repair_desc,
+      }
+    : {}),
 })

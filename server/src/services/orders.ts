@@ -1,18 +1,79 @@
 import { sql } from 'kysely'
-import { ORDER_STATE } from '@quorvel/contract'
+import { ORDER_STATE, type OrderKind } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { plusAtLeastZero } from '../db/portable'
 import type { Order } from '../db/schema'
 import { timeText } from '../http/format'
-import { move, type Actor, type OrderAction, type Transition } from './orderStates'
-import { Refusal, refusedAs } from './refusal'
+import { move, type Actor, type CallerType, type Transition } from './orderStates'
+import { Refusal } from './refusal'
 
 /** How long a new order waits for its payment. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
 
 export const ORDER_GONE = '订单不存在'
 
-/** Applies one move of the state table to an order, with its effects; run inside a transaction. */
+/** Runs `work` in the caller's transaction, or in one of its own. */
+export const inTransaction = <T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> =>
+  db.isTransaction ? work(db) : db.transaction().execute(work)
+
+/**
+ * Who calls, with the id the order names them by: a customer's own id, a store account's store,
+ * a supplier's or a repair worker's own role id.
+ */
+export interface Caller {
+  type: CallerType
+  id: number
+}
+
+type PartyColumn = 'customer_id' | 'buyer_store_id' | 'store_id' | 'supplier_id' | 'repair_id'
+
+interface Party {
+  caller: CallerType
+  actor: Actor
+  kinds: readonly OrderKind[]
+  column: PartyColumn
+}
+
+/** Where an order of each kind names each of its parties. */
+export const PARTIES: readonly Party[] = [
+  { caller: 'customer', actor: 'buyer', kinds: [1, 2], column: 'customer_id' },
+  { caller: 'store', actor: 'seller', kinds: [1, 2], column: 'store_id' },
+  { caller: 'store', actor: 'buyer', kinds: [3], column: 'buyer_store_id' },
+  { caller: 'supplier', actor: 'seller', kinds: [3], column: 'supplier_id' },
+  { caller: 'worker', actor: 'worker', kinds: [2], column: 'repair_id' },
+]
+
+/** The column naming `caller` on orders of `kind`; undefined when such orders never concern it. */
+export const partyColumn = (caller: CallerType, kind: OrderKind): PartyColumn | undefined =>
+  PARTIES.find((p) => p.caller === caller && p.kinds.includes(kind))?.column
+
+/** What the caller is to the order, if anything. */
+export function partyOf(order: Order, caller: Caller): Actor | undefined {
+  return PARTIES.find(
+    (p) => p.caller === caller.type && p.kinds.includes(order.kind) && order[p.column] === caller.id,
+  )?.actor
+}
+
+export interface OwnOrder {
+  order: Order
+  actor: Actor
+}
+
+/** One order by its number, when the caller is a party to it. */
+export async function ownOrder(db: Db, orderNo: string, caller: Caller): Promise<OwnOrder | undefined> {
+  const order = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  const actor = order && partyOf(order, caller)
+  return actor ? { order: order!, actor } : undefined
+}
+
+/** The same order with its state as it is now. */
+export const reread = (db: Db, orderId: number): Promise<Order> =>
+  db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+
+/**
+ * Applies one move of the state table to an order, with its effects; run inside a transaction. The
+ * update holds only while the order is still in the move's state, so of two racing moves one wins.
+ */
 export async function applyMove(
   trx: Db,
   order: Pick<Order, 'id' | 'pay_cents'>,
@@ -24,9 +85,9 @@ export async function applyMove(
     .updateTable('orders')
     .set({
       status: t.to,
-      [t.stamp]: timeText(now),
+      ...(t.stamp ? { [t.stamp]: timeText(now) } : {}),
       ...(t.cancelReason ? { cancel_reason: t.cancelReason } : {}),
-      ...(t.effects.includes('refund') ? { refund_cents: order.pay_cents } : {}),
+      ...(t.effects.includes('refundAll') ? { refund_cents: order.pay_cents } : {}),
       ...extra,
     })
     .where('id', '=', order.id)
@@ -38,20 +99,22 @@ export async function applyMove(
   const stock = t.effects.includes('releaseStock') ? 1 : 0
   const sales = t.effects.includes('countSales') ? 1 : t.effects.includes('uncountSales') ? -1 : 0
   if (!stock && !sales) return
+  // Only goods lines whose entry still exists hold stock; repair services have none.
   const lines = await trx
     .selectFrom('order_lines')
     .select(['spec_id', 'goods_id', 'count'])
     .where('order_id', '=', order.id)
+    .where('line_kind', '=', 1)
+    .where('spec_id', 'is not', null)
     .execute()
   for (const l of lines) {
-    // An entry or goods removed since simply has nothing to take the units back.
     await trx
       .updateTable('goods_specs')
       .set({
         number_stock: sql`number_stock + ${stock * l.count}`,
         number_sale: plusAtLeastZero('number_sale', sales * l.count),
       })
-      .where('id', '=', l.spec_id)
+      .where('id', '=', l.spec_id!)
       .execute()
     await trx
       .updateTable('goods')
@@ -71,58 +134,24 @@ export async function applyMove(
 export async function expireOverdue(db: Db, now: number): Promise<number> {
   const overdue = await db
     .selectFrom('orders')
-    .select(['id', 'pay_cents'])
+    .select(['id', 'kind', 'pay_cents'])
     .where('status', '=', ORDER_STATE.unpaid)
     .where('pay_deadline', '<=', now)
     .execute()
   if (overdue.length === 0) return 0
-  const expire = move(ORDER_STATE.unpaid, 'expire', 'system')
-  if (!expire.ok) throw new Error(expire.msg)
-  const run = async (trx: Db) => {
+  // Inside a caller's transaction (placing an order) it joins it; otherwise it makes its own.
+  await inTransaction(db, async (trx) => {
     for (const order of overdue) {
       const still = await trx
         .selectFrom('orders')
         .select('status')
         .where('id', '=', order.id)
         .executeTakeFirst()
-      if (still?.status === ORDER_STATE.unpaid) await applyMove(trx, order, expire.transition, now)
+      if (still?.status !== ORDER_STATE.unpaid) continue
+      const expire = move(order.kind, ORDER_STATE.unpaid, 'expire', 'system')
+      if (!expire.ok) throw new Error(expire.msg)
+      await applyMove(trx, order, expire.transition, now)
     }
-  }
-  // Inside a caller's transaction (placing an order) it joins it; otherwise it makes its own.
-  if (db.isTransaction) await run(db)
-  else await db.transaction().execute(run)
+  })
   return overdue.length
-}
-
-export type OrderOwner = { customerId: number } | { storeId: number }
-
-/** One order by its number, when it belongs to the owner. */
-export const ownOrder = (db: Db, orderNo: string, owner: OrderOwner) => {
-  const query = db.selectFrom('orders').selectAll().where('order_no', '=', orderNo)
-  return (
-    'customerId' in owner
-      ? query.where('customer_id', '=', owner.customerId)
-      : query.where('store_id', '=', owner.storeId)
-  ).executeTakeFirst()
-}
-
-/** Makes `actor`'s `action` on the owner's order; the answer is the message to show. */
-export async function act(
-  db: Db,
-  orderNo: string,
-  owner: OrderOwner,
-  action: OrderAction,
-  actor: Actor,
-  now: number,
-): Promise<void | Refusal> {
-  await expireOverdue(db, now)
-  return refusedAs(() =>
-    db.transaction().execute(async (trx) => {
-      const order = await ownOrder(trx, orderNo, owner)
-      if (!order) throw new Refusal(ORDER_GONE)
-      const m = move(order.status, action, actor)
-      if (!m.ok) throw new Refusal(m.msg)
-      await applyMove(trx, order, m.transition, now)
-    }),
-  )
 }

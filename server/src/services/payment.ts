@@ -90,9 +90,11 @@ export async function confirmPayment(
       if (order.expires_at <= now) throw new Refusal(PAY.payExpired)
       if (yuan(unpaid.reduce((sum, o) => sum + o.pay_cents, 0)) !== order.amount)
         throw new Refusal(PAY.amountChanged)
-      const pay = move(ORDER_STATE.unpaid, 'pay', 'system')
-      if (!pay.ok) throw new Error(pay.msg)
-      for (const o of unpaid) await applyMove(trx, o, pay.transition, now, { pay_nonce: order.nonce })
+      for (const o of unpaid) {
+        const pay = move(o.kind, ORDER_STATE.unpaid, 'pay', 'system')
+        if (!pay.ok) throw new Error(pay.msg)
+        await applyMove(trx, o, pay.transition, now, { pay_nonce: order.nonce })
+      }
       return { msg: PAY.confirmed }
     }),
   )

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
-import { ORDER_STATE } from '@quorvel/contract'
+import { ORDER_KIND, ORDER_STATE, PAY_METHOD } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { plusAtLeastZero } from '../db/portable'
 import { timeText, yuan } from '../http/format'
+import { nextNumber } from './numbers'
 import { byStore, DELIVERY_RADIUS_M, type CheckoutLine } from './checkout'
 import { expireOverdue, PAY_WINDOW_MS } from './orders'
 import { Refusal } from './refusal'
@@ -14,7 +15,6 @@ export const PLACE = {
 
 export interface PlaceRequest {
   customerId: number
-  orderType: number
   delivery: 1 | 2
   /** Required for home delivery. */
   addressId: number | null
@@ -32,18 +32,6 @@ export interface Placed {
   /** Seconds left to pay. */
   pay_time: number
   orders: string[]
-}
-
-/** "GO" + the local day + a sequence of that day: unique because the sequence row is taken in the transaction. */
-async function nextNumber(trx: Db, prefix: string, now: number): Promise<string> {
-  const day = `${prefix}${timeText(now).slice(0, 10).replace(/-/g, '')}`
-  const row = await trx
-    .insertInto('order_sequences')
-    .values({ day, last: 1 })
-    .onConflict((oc) => oc.column('day').doUpdateSet({ last: sql`last + 1` }))
-    .returning('last')
-    .executeTakeFirstOrThrow()
-  return `${day}${String(row.last).padStart(6, '0')}`
 }
 
 const stockMessage = (l: CheckoutLine, stock: number) =>
@@ -104,10 +92,12 @@ export async function placeOrders(trx: Db, req: PlaceRequest, now: number): Prom
       .values({
         order_no: orderNo,
         pay_no: payNo ?? orderNo,
+        kind: ORDER_KIND.sale,
         customer_id: req.customerId,
         store_id: group.storeId,
         status: ORDER_STATE.unpaid,
-        order_type: req.orderType,
+        // A customer pays every sales order online before the store sees it.
+        pay_method: PAY_METHOD.online,
         delivery: req.delivery,
         ...express,
         message: req.message,
@@ -143,6 +133,7 @@ export async function placeOrders(trx: Db, req: PlaceRequest, now: number): Prom
         .insertInto('order_lines')
         .values({
           order_id: order.id,
+          line_kind: 1,
           spec_id: l.specId,
           goods_id: l.goodsId,
           goods_title: l.title,

@@ -25,6 +25,8 @@ const charToken = (c: string) => `u${Buffer.from(c).toString('hex')}`
  * pg_trgm GIN index, the key being the row (sort, id).
  */
 export function titleMatches(keyword: string): RawBuilder<{ id: number; key: number }> {
+  // The full-text query ends at a NUL character; no title holds one, so such a keyword finds nothing.
+  if (keyword.includes('\0')) return sql`select 0 as id, 0 as key where 0`
   const chars = [...lowerAscii(keyword)]
   const [index, match] =
     chars.length >= TRIGRAM

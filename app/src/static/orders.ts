@@ -1,0 +1,75 @@
+/**
+ * What every order screen reads alike from the server's order records: the goods lines, the delivery
+ * address and money summed in fen. Pure: no state, no server.
+ */
+import { pictureAddress } from './addresses'
+import { isRecord, listOf, textOf } from './records'
+import { formatSpec, yuanToFen } from './tools'
+
+/** One goods line as a card, a detail or a refund shows it. */
+export interface OrderLineView {
+  key: string
+  picture: string
+  title: string
+  /** Specification values as shown ("红,大"); '' without a specification. */
+  spec: string
+  /** Unit price in yuan as received. */
+  price: string
+  quantity: string
+}
+
+/** Which fields of a line hold its unit price and its count: order lines and refund lines differ. */
+export interface LineFields {
+  price: string
+  quantity: string
+}
+
+export const ORDER_LINE_FIELDS = {
+  price: 'price_selling',
+  quantity: 'number_goods',
+} as const satisfies LineFields
+
+/** The lines of a record's list; entries that are no record are left out. */
+export function readOrderLines(list: unknown, fields: LineFields = ORDER_LINE_FIELDS): OrderLineView[] {
+  return listOf(list).flatMap((raw, index) => {
+    if (!isRecord(raw)) return []
+    return [
+      {
+        key: `${textOf(raw.id)}#${index}`,
+        picture: pictureAddress(raw.goods_logo),
+        title: textOf(raw.goods_title),
+        spec: formatSpec(raw.goods_spec),
+        price: textOf(raw[fields.price]),
+        quantity: textOf(raw[fields.quantity]),
+      },
+    ]
+  })
+}
+
+/** Where an order goes; null when it has no receiver (the buyer picks it up). */
+export interface Express {
+  name: string
+  phone: string
+  /** Province, city and area run together, a space, then the street address. */
+  place: string
+}
+
+export function readExpress(order: Record<string, unknown>): Express | null {
+  const name = textOf(order.express_name)
+  if (!name) return null
+  const region = [order.express_province, order.express_city, order.express_area].map(textOf).join('')
+  return { name, phone: textOf(order.express_phone), place: `${region} ${textOf(order.express_address)}` }
+}
+
+/** Σ count × unit price over the lines, in fen so that 0.1 × 3 stays 30; unreadable lines add nothing. */
+export function linesTotalFen(list: unknown, fields: LineFields = ORDER_LINE_FIELDS): number {
+  return listOf(list).reduce((sum: number, line: unknown) => {
+    if (!isRecord(line)) return sum
+    const count = Number(textOf(line[fields.quantity]))
+    return Number.isFinite(count) ? sum + Math.round(yuanToFen(line[fields.price]) * count) : sum
+  }, 0)
+}
+
+/** Σ of one yuan field over the lines, in fen. */
+export const fieldTotalFen = (list: unknown, field: string): number =>
+  listOf(list).reduce((sum: number, line: unknown) => sum + (isRecord(line) ? yuanToFen(line[field]) : 0), 0)

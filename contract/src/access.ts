@@ -1,0 +1,224 @@
+import type { RouteKey } from './catalogue'
+
+/**
+ * Who may call each endpoint of the catalogue, and with what outcome: the authorisation matrix the
+ * server is tested against. Every row of the catalogue has a row here; a route added there without
+ * one fails the server's tests by name.
+ */
+
+/** Every kind of caller the server must tell apart. */
+export const CALLERS = [
+  'guest',
+  'garbage',
+  'customer',
+  'otherCustomer',
+  'store',
+  'otherStore',
+  'factory',
+  'coop',
+  'worker',
+] as const
+export type Caller = (typeof CALLERS)[number]
+
+/**
+ * - `owner`: owns what the request names (or reads its own record): answered with code 1.
+ * - `in`: let in (no 401 or 403), yet never shown nor able to change what another account owns.
+ * - `out`: refused: HTTP 401 or 403, or a failure envelope; nothing changes.
+ */
+export type Outcome = 'owner' | 'in' | 'out'
+
+/**
+ * Things of the test fixture that a request can name. The customer's belong to `customer`; the paid
+ * order also to `store`, whose store sold it; `entry` (an entry on sale) belongs to nobody.
+ */
+export type Ref =
+  | 'address'
+  | 'cartLine'
+  | 'cartItem'
+  | 'unpaidOrderNo'
+  | 'unpaidOrderId'
+  | 'paidOrderNo'
+  | 'paidOrderId'
+  | 'entry'
+
+export interface Probe {
+  /** Request fields that name a fixture's thing. */
+  refs?: Readonly<Record<string, Ref>>
+  /** Further request fields, as sent. */
+  fields?: Readonly<Record<string, string | number>>
+}
+
+export interface Access {
+  callers: Callers
+  /** The requests the callers make; one request without fields when absent. */
+  probes?: readonly Probe[]
+}
+
+type Callers = Readonly<Record<Caller, Outcome>>
+
+/** `outcome` for every caller but those named, who get `others`. */
+const only = (named: readonly Caller[], outcome: Outcome, others: Outcome): Callers =>
+  Object.fromEntries(CALLERS.map((c) => [c, named.includes(c) ? outcome : others])) as Record<Caller, Outcome>
+
+const CUSTOMERS = ['customer', 'otherCustomer'] as const
+const ROLES = ['store', 'otherStore', 'factory', 'coop', 'worker'] as const
+
+const anybody = only([], 'in', 'in')
+const customers = only(CUSTOMERS, 'in', 'out')
+/** The customer's own record or lists: another customer is let in and gets their own. */
+const customerReadsOwn: Callers = { ...customers, customer: 'owner' }
+/** The request names the customer's thing: nobody else gets past it. */
+const customerOwns: Callers = { ...customerReadsOwn, otherCustomer: 'out' }
+
+const roles = only(ROLES, 'in', 'out')
+/** The store's own sales or home: another store gets its own; the other roles have neither. */
+const storeReadsOwn: Callers = { ...only(['otherStore'], 'in', 'out'), store: 'owner' }
+/**
+ * The request names the store's sale: nobody else gets past it. A handle code is open to every role,
+ * but only on an order that names it, and the fixture's names the store alone.
+ */
+const storeOwns: Callers = { ...storeReadsOwn, otherStore: 'out' }
+
+const open: Access = { callers: anybody }
+const customerOnly: Access = { callers: customers }
+const roleOnly: Access = { callers: roles }
+
+const ADDRESS_FORM = {
+  province_id: '520000',
+  city_id: '520100',
+  area_id: '520102',
+  province: '贵州省',
+  city: '贵阳市',
+  area: '南明区',
+  address: '改写后的地址9号',
+  phone: '13833334444',
+  name: '改写人',
+  is_default: 0,
+} as const
+
+export const ACCESS = {
+  'GET /api/store/index': open,
+  'GET /api/login/obtain_clause': open,
+  'GET /api/store/notice_details': open,
+  'GET /api/login/send_sms': open,
+  'POST /api/login/login': open,
+  'POST /api/role_login/login': open,
+  'POST /api/login/wx_login': open,
+  'POST /api/login/ios_login': open,
+  'POST /api/login/bind_phone': customerOnly,
+  'GET /api/login/obtain_address': open,
+  'GET /api/store/use_config': open,
+  'GET /api/store/personal': { callers: customerReadsOwn },
+  'GET /api/store/user_center': { callers: customerReadsOwn },
+  'GET /api/store/user_profit': customerOnly,
+  'GET /api/store/user_advance': customerOnly,
+  'POST /api/store/apply_advance': customerOnly,
+  'GET /api/store/address': { callers: customerReadsOwn },
+  'POST /api/store/handle_address': {
+    callers: customerOwns,
+    probes: [
+      { refs: { id: 'address' }, fields: { type: 'edit', ...ADDRESS_FORM } },
+      { refs: { id: 'address' }, fields: { type: 'del' } },
+    ],
+  },
+  'GET /api/store/handle_address': {
+    callers: customerOwns,
+    probes: [{ refs: { id: 'address' }, fields: { type: 'edit' } }],
+  },
+  'POST /api/store/personal_act': customerOnly,
+  'POST /api/store/bind_code': customerOnly,
+  'GET /api/store/order_list': { callers: customerReadsOwn, probes: [{ fields: { type: 1 } }] },
+  'GET /api/store/order_detail': {
+    callers: customerOwns,
+    probes: [{ refs: { order_id: 'unpaidOrderId' } }, { refs: { order_id: 'paidOrderId' } }],
+  },
+  'GET /api/store/handle_order': {
+    callers: customerOwns,
+    probes: [{ refs: { order_no: 'unpaidOrderNo' }, fields: { handle: 1 } }],
+  },
+  'GET /api/store/apply_refund': {
+    callers: customerOwns,
+    probes: [{ refs: { order_no: 'paidOrderNo' } }],
+  },
+  'GET /api/store/refund_list': { callers: customerOwns, probes: [{ refs: { order_no: 'paidOrderNo' } }] },
+  'GET /api/store/app_url': open,
+  'GET /api/store/cate_list': open,
+  'GET /api/store/goods_list': open,
+  'GET /api/store/goods': open,
+  'GET /api/store/join_cart': {
+    callers: customerOwns,
+    probes: [{ refs: { goods_id: 'cartLine' }, fields: { goods_num: 2, status: 2 } }],
+  },
+  'GET /api/store/cart': { callers: customerReadsOwn },
+  'GET /api/store/del_cart': { callers: customerOwns, probes: [{ refs: { goods_id: 'cartLine' } }] },
+  'GET /api/store/repair_list': open,
+  'GET /api/store/cart2': {
+    callers: customerOwns,
+    probes: [{ refs: { goodsInfo: 'cartItem' }, fields: { type: 1 } }],
+  },
+  'POST /api/store/manage': {
+    callers: customerOwns,
+    probes: [
+      {
+        refs: { address_id: 'address', id: 'entry' },
+        fields: { order_type: 1, delivery: 1, type: 1, num: 1, message: '' },
+      },
+    ],
+  },
+  'POST /api/store/order_time': { callers: customerOwns, probes: [{ refs: { order_no: 'unpaidOrderNo' } }] },
+  'POST /api/store/order_pay': {
+    callers: customerOwns,
+    probes: [{ refs: { order_no: 'unpaidOrderNo' }, fields: { pay_type: 1, pay_cate: 1 } }],
+  },
+  'GET /api/roleindex/home': { callers: storeReadsOwn },
+  'GET /api/roleindex/personal': { callers: { ...roles, store: 'owner' } },
+  'GET /api/roleindex/index': roleOnly,
+  'GET /api/roleindex/cate_list': roleOnly,
+  'GET /api/roleindex/goods_list': roleOnly,
+  'GET /api/roleindex/goods': roleOnly,
+  'GET /api/roleindex/join_cart': roleOnly,
+  'GET /api/roleindex/role_profit': roleOnly,
+  'GET /api/roleindex/cart': roleOnly,
+  'GET /api/roleindex/del_cart': roleOnly,
+  'GET /api/roleindex/goods_manage': roleOnly,
+  'GET /api/roleindex/status_goods': roleOnly,
+  'GET /api/roleindex/handle_goods': roleOnly,
+  'POST /api/roleindex/handle_goods': roleOnly,
+  'GET /api/roleindex/stock': roleOnly,
+  'POST /api/roleindex/stock': roleOnly,
+  'GET /api/roleindex/personal_act': roleOnly,
+  'POST /api/roleindex/personal_act': roleOnly,
+  'GET /api/roleindex/repair_teacher': roleOnly,
+  'POST /api/roleindex/handle_repair': roleOnly,
+  'GET /api/roleindex/handle_repair': roleOnly,
+  'GET /api/roleindex/status_teacher': roleOnly,
+  'GET /api/roleindex/role_advance': roleOnly,
+  'POST /api/roleindex/role_apply_advance': roleOnly,
+  'GET /api/roleindex/cart2': roleOnly,
+  'POST /api/roleindex/manage': roleOnly,
+  'GET /api/roleindex/address': roleOnly,
+  'POST /api/roleindex/handle_address': roleOnly,
+  'GET /api/roleindex/handle_address': roleOnly,
+  'GET /api/roleindex/order_list': { callers: storeReadsOwn, probes: [{ fields: { type: 1 } }] },
+  'GET /api/roleindex/order_detail': {
+    callers: storeOwns,
+    probes: [{ refs: { order_no: 'paidOrderNo' }, fields: { type: 1 } }],
+  },
+  'GET /api/roleindex/handle_order': {
+    callers: storeOwns,
+    probes: [{ refs: { order_no: 'paidOrderNo' }, fields: { handle: 1 } }],
+  },
+  'GET /api/roleindex/repair_teacher_data': roleOnly,
+  'POST /api/roleindex/assign_teacher': roleOnly,
+  'POST /api/roleindex/bind_wx': roleOnly,
+  'GET /api/roleindex/store_order_type': roleOnly,
+  'GET /api/roleindex/role_goods_list': roleOnly,
+  'POST /api/roleindex/goods_add': roleOnly,
+  'GET /api/roleindex/role_stock': roleOnly,
+  'POST /api/roleindex/role_stock': roleOnly,
+  'GET /api/roleindex/apply_refund': roleOnly,
+  'GET /api/roleindex/refund_list': {
+    callers: storeOwns,
+    probes: [{ refs: { order_no: 'paidOrderNo' }, fields: { type: 1 } }],
+  },
+} as const satisfies Partial<Record<RouteKey, Access>>

@@ -1,0 +1,168 @@
+import { createHash } from 'node:crypto'
+import { ORDER_KIND, REFUND_REASONS } from '@quorvel/contract'
+import type { Db } from '../db/connection'
+import { timeText } from '../http/format'
+import { buyNowLines, byStore } from '../services/checkout'
+import { applyMove, reread } from '../services/orders'
+import { move, type Actor, type OrderAction } from '../services/orderStates'
+import { placeOrders } from '../services/placeOrder'
+import { applyRefund, approveRefund } from '../services/refunds'
+import { DEFAULT_POSITION } from './places'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+/** The demo's unpaid order waits longer than a real one, so that a demo started later still has one to pay. */
+const DEMO_PAY_WINDOW = 7 * 24 * HOUR
+
+const BY: Partial<Record<OrderAction, Actor>> = {
+  pay: 'system',
+  cancel: 'buyer',
+  sellerCancel: 'seller',
+  accept: 'seller',
+  deliver: 'seller',
+  confirmReceipt: 'buyer',
+}
+
+type Refund = { units: 'all' | number; approve: boolean }
+
+const DONE: readonly OrderAction[] = ['pay', 'accept', 'deliver', 'confirmReceipt']
+
+/** One order per row, oldest first, each taken through its moves: together every state of a sale. */
+const PLAN: readonly { moves: readonly OrderAction[]; refunds?: readonly Refund[] }[] = [
+  { moves: ['cancel'] },
+  { moves: ['pay', 'sellerCancel'] },
+  { moves: ['pay', 'cancel'] },
+  { moves: DONE, refunds: [{ units: 'all', approve: true }] },
+  { moves: DONE, refunds: [{ units: 1, approve: true }] },
+  { moves: DONE, refunds: [{ units: 1, approve: false }] },
+  { moves: DONE },
+  { moves: ['pay', 'accept', 'deliver'] },
+  { moves: ['pay', 'accept'] },
+  { moves: ['pay'] },
+  { moves: ['pay'] },
+  { moves: [] },
+]
+
+/** The demo's own payment of an order, in the shape of a payment order's nonce, the same at every seed. */
+const demoPayment = (orderNo: string) =>
+  createHash('sha256').update(`demo-payment:${orderNo}`).digest('hex').slice(0, 32)
+
+/** Two lines per order: two units of one entry and one of the next. */
+const COUNTS = [2, 1] as const
+
+/**
+ * The demo customer's orders at the demo store, placed and moved through the order services
+ * themselves so that stock, sales and refunds add up as they would.
+ */
+export async function seedDemoOrders(
+  trx: Db,
+  who: { customerId: number; storeId: number },
+  now: number,
+): Promise<void> {
+  const at = timeText(now)
+  const address = await trx
+    .insertInto('addresses')
+    .values({
+      customer_id: who.customerId,
+      name: '演示用户',
+      phone: '13800000000',
+      province_id: 520000,
+      city_id: 520100,
+      area_id: 520102,
+      province: '贵州省',
+      city: '贵阳市',
+      area: '南明区',
+      address: '花果园大街1号',
+      is_default: 1,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const entries = await trx
+    .selectFrom('goods_specs')
+    .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+    .select('goods_specs.id')
+    .where('goods.store_id', '=', who.storeId)
+    .where('goods.market', '=', 1)
+    .where('goods.status', '=', 1)
+    .where('goods_specs.number_stock', '>=', 20)
+    .orderBy('goods_specs.id')
+    .limit(PLAN.length * COUNTS.length)
+    .execute()
+  if (entries.length < COUNTS.length) return
+
+  for (const [i, row] of PLAN.entries()) {
+    let t = now - (PLAN.length - i) * 2 * HOUR
+    const items = COUNTS.map((count, k) => ({
+      id: entries[(i * COUNTS.length + k) % entries.length]!.id,
+      count,
+    }))
+    const lines = await buyNowLines(trx, items)
+    const placed = await placeOrders(
+      trx,
+      {
+        customerId: who.customerId,
+        delivery: 1,
+        addressId: address.id,
+        message: '',
+        lines,
+        ranges: new Map(byStore(lines, DEFAULT_POSITION).map((g) => [g.storeId, g.range])),
+      },
+      t,
+    )
+    const first = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('order_no', '=', placed.order_no)
+      .executeTakeFirstOrThrow()
+    for (const action of row.moves) {
+      t += 10 * MINUTE
+      const order = await reread(trx, first.id)
+      const m = move(ORDER_KIND.sale, order.status, action, BY[action]!)
+      if (!m.ok) throw new Error(m.msg)
+      // Paid like any order: by a payment, which the order names.
+      await applyMove(
+        trx,
+        order,
+        m.transition,
+        t,
+        action === 'pay' ? { pay_nonce: demoPayment(order.order_no) } : {},
+      )
+    }
+    for (const [r, refund] of (row.refunds ?? []).entries()) {
+      t += 10 * MINUTE
+      const orderLines = await trx
+        .selectFrom('order_lines')
+        .select(['id', 'count'])
+        .where('order_id', '=', first.id)
+        .orderBy('id')
+        .execute()
+      const ids = Object.fromEntries(
+        (refund.units === 'all' ? orderLines : orderLines.slice(0, 1)).map((l) => [
+          String(l.id),
+          String(refund.units === 'all' ? l.count : refund.units),
+        ]),
+      )
+      const made = await applyRefund(
+        trx,
+        { order: await reread(trx, first.id), actor: 'buyer' },
+        { ids, reason: REFUND_REASONS[(i + r) % REFUND_REASONS.length]!, remark: '' },
+        t,
+      )
+      if (refund.approve)
+        await approveRefund(
+          trx,
+          { order: await reread(trx, first.id), actor: 'seller' },
+          { refundNo: made.refundNo },
+          t + 30 * MINUTE,
+        )
+    }
+    if (row.moves.length === 0)
+      await trx
+        .updateTable('orders')
+        .set({ pay_deadline: now + DEMO_PAY_WINDOW })
+        .where('id', '=', first.id)
+        .execute()
+  }
+}

@@ -1,0 +1,19 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/connection'
+import { timeText } from '../http/format'
+
+/**
+ * A letter prefix, the local day and a sequence of that day: unique because the sequence row is
+ * taken in the transaction. The letters also keep answers keyed by these numbers in their order:
+ * keys that read as integers would be enumerated by value instead.
+ */
+export async function nextNumber(trx: Db, prefix: string, now: number): Promise<string> {
+  const day = `${prefix}${timeText(now).slice(0, 10).replace(/-/g, '')}`
+  const row = await trx
+    .insertInto('order_sequences')
+    .values({ day, last: 1 })
+    .onConflict((oc) => oc.column('day').doUpdateSet({ last: sql`last + 1` }))
+    .returning('last')
+    .executeTakeFirstOrThrow()
+  return `${day}${String(row.last).padStart(6, '0')}`
+}

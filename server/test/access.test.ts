@@ -1,0 +1,223 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, describe, expect, test } from 'vitest'
+import { sql } from 'kysely'
+import {
+  ACCESS,
+  CALLERS,
+  encodeQuery,
+  type Access,
+  type Caller,
+  type Outcome,
+  type Probe,
+  type QueryValue,
+  type Ref,
+  type RouteKey,
+} from '@quorvel/contract'
+import { migrateToLatest, openDatabase, type Db } from '../src/db/connection'
+import { catalogueRoutes } from '../src/routes/mount'
+import { seed } from '../src/seed'
+import { CUSTOMER_PHONES, signInCallers, type Headers } from './harness/callers'
+import { recordFigures } from './harness/figures'
+import { fieldSchema, operations, type Operation } from './harness/operations'
+import { PASSWORDS, testApp } from './helpers'
+import { shop } from './shop'
+
+/*
+ * The authorisation matrix: every route of the endpoint table called by every kind of caller, each
+ * answer held against the route's row in ACCESS. The fixture is made once: the customer owns an
+ * address, a cart line, an unpaid and a paid order, the store sold the paid one. Each probe runs on
+ * a fresh copy of it, the owner last, so that what the owner changes is never in another's way.
+ */
+
+/** Who owns each thing a probe can name; nobody owns the entry on sale. */
+const OWNERS: Record<Ref, readonly Caller[]> = {
+  address: ['customer'],
+  cartLine: ['customer'],
+  cartItem: ['customer'],
+  unpaidOrderNo: ['customer'],
+  unpaidOrderId: ['customer'],
+  paidOrderNo: ['customer', 'store'],
+  paidOrderId: ['customer', 'store'],
+  entry: [],
+}
+
+const ADDRESS_TEXT = '权限矩阵路7号'
+const ADDRESS_PHONE = '13755550005'
+/** Ids of the fixture start far from the seed's, so that they can be looked for in any answer. */
+const ID_BASE = { customers: 7_100_000, addresses: 7_200_000, cart_lines: 7_300_000, orders: 7_400_000 }
+
+async function makeFixture() {
+  const base = openDatabase(':memory:')
+  await migrateToLatest(base.db)
+  await seed(base.db, { goods: 40, passwords: PASSWORDS })
+  for (const [table, seq] of Object.entries(ID_BASE)) {
+    await sql`delete from sqlite_sequence where name = ${table}`.execute(base.db)
+    await sql`insert into sqlite_sequence (name, seq) values (${table}, ${seq})`.execute(base.db)
+  }
+  const t = await testApp({ db: base.db })
+  const callers = await signInCallers(t)
+  const s = shop(t)
+  const alice = callers.customer.token
+  const [cartEntry, unpaidEntry, paidEntry, entry] = await s.entries(5, 1)
+  await s.saveAddress(alice, { address: ADDRESS_TEXT, phone: ADDRESS_PHONE })
+  const addressId = (await s.addresses(alice))[0]!.id
+  const line = await s.get('/api/store/join_cart', alice, {
+    goods_id: cartEntry!.id,
+    goods_num: 1,
+    status: 1,
+  })
+  const unpaidNo = await s.buy(alice, unpaidEntry!.id, 1)
+  const paidNo = await s.buy(alice, paidEntry!.id, 1)
+  await s.pay(alice, paidNo)
+  const orderId = async (no: string) =>
+    (await t.db.selectFrom('orders').select('id').where('order_no', '=', no).executeTakeFirstOrThrow()).id
+  const me = await t.db
+    .selectFrom('customers')
+    .select(['id', 'code'])
+    .where('phone', '=', CUSTOMER_PHONES.customer)
+    .executeTakeFirstOrThrow()
+  const refs: Record<Ref, QueryValue> = {
+    address: addressId,
+    cartLine: line.data.id,
+    cartItem: [`${cartEntry!.goods_id}_${line.data.id}`],
+    unpaidOrderNo: unpaidNo,
+    unpaidOrderId: await orderId(unpaidNo),
+    paidOrderNo: paidNo,
+    paidOrderId: await orderId(paidNo),
+    entry: entry!.id,
+  }
+  /** What only the owners may ever see in an answer. */
+  const markers: { text: string; seenBy: readonly Caller[] }[] = [
+    { text: CUSTOMER_PHONES.customer, seenBy: ['customer'] },
+    { text: String(me.id), seenBy: ['customer'] },
+    { text: me.code, seenBy: ['customer'] },
+    { text: ADDRESS_TEXT, seenBy: ['customer'] },
+    { text: ADDRESS_PHONE, seenBy: ['customer'] },
+    ...(['address', 'cartLine', 'unpaidOrderNo', 'unpaidOrderId', 'paidOrderNo', 'paidOrderId'] as const).map(
+      (ref) => ({ text: String(refs[ref]), seenBy: OWNERS[ref] }),
+    ),
+    { text: alice, seenBy: [] },
+    { text: 'RSTORE01', seenBy: ['store'] },
+  ]
+  const ops = new Map(operations(t.app).map((op) => [op.key, op]))
+  await t.app.close()
+  return { image: base.sqlite.serialize(), callers, refs, markers, customerId: me.id, ops }
+}
+
+const fixture = await makeFixture()
+
+/** Everything the owners have: it must be the same after any other caller's request. */
+async function ownersState(db: Db): Promise<string> {
+  const id = fixture.customerId
+  const orders = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where((eb) => eb.or([eb('customer_id', '=', id), eb('store_id', '=', 1)]))
+    .orderBy('id')
+    .execute()
+  return JSON.stringify([
+    await db.selectFrom('customers').selectAll().where('id', '=', id).execute(),
+    await db.selectFrom('addresses').selectAll().where('customer_id', '=', id).orderBy('id').execute(),
+    await db.selectFrom('cart_lines').selectAll().where('customer_id', '=', id).orderBy('id').execute(),
+    await db.selectFrom('checkout_selections').selectAll().where('customer_id', '=', id).execute(),
+    orders,
+    await db.selectFrom('roles').selectAll().where('login_name', '=', 'store01').execute(),
+  ])
+}
+
+/** The probe's fields with the fixture's things filled in, typed as the route's schema reads them. */
+function valuesOf(op: Operation, probe: Probe): Record<string, QueryValue> {
+  const given: Record<string, QueryValue> = { ...probe.fields }
+  for (const [name, ref] of Object.entries(probe.refs ?? {})) given[name] = fixture.refs[ref]
+  for (const [name, value] of Object.entries(given)) {
+    const type = fieldSchema(op, name)?.type
+    if (type === 'string' && typeof value === 'number') given[name] = String(value)
+    if (type === 'integer' && typeof value === 'string') given[name] = Number(value)
+  }
+  return given
+}
+
+/** The request as the app makes it: a query string for GET, a JSON body for POST. */
+const send = (app: FastifyInstance, op: Operation, values: Record<string, QueryValue>, headers: Headers) =>
+  op.method === 'GET'
+    ? app.inject({ method: 'GET', url: `${op.path}?${encodeQuery(values)}`, headers })
+    : app.inject({ method: 'POST', url: op.path, headers, payload: values })
+
+function codeOf(body: string): unknown {
+  try {
+    return (JSON.parse(body) as { code?: unknown }).code
+  } catch {
+    return undefined
+  }
+}
+
+function verdict(outcome: Outcome, status: number, code: unknown): string | null {
+  const refused = status === 401 || status === 403 || (status === 200 && code !== 1)
+  if (outcome === 'out' && !refused) return `let in (HTTP ${status}, code ${String(code)})`
+  if (outcome === 'in' && (status === 401 || status === 403)) return `turned away (HTTP ${status})`
+  if (outcome === 'owner' && (status !== 200 || code !== 1))
+    return `owner not served (HTTP ${status}, code ${String(code)})`
+  return null
+}
+
+/** A row may let in only the owners of what its request names. */
+function rowMistakes(access: Access): string[] {
+  return (access.probes ?? []).flatMap((probe) =>
+    Object.values(probe.refs ?? {}).flatMap((ref) =>
+      ref === 'entry'
+        ? []
+        : CALLERS.filter((c) => access.callers[c] !== 'out' && !OWNERS[ref].includes(c)).map(
+            (c) => `${c} is let in, yet ${ref} is not theirs`,
+          ),
+    ),
+  )
+}
+
+let attempts = 0
+let wronglyAllowed = 0
+afterAll(() => recordFigures('access', { attempts, wronglyAllowed }))
+
+describe('authorisation matrix', () => {
+  test('every route of the endpoint table has its row', () => {
+    const missing = catalogueRoutes()
+      .map((r) => r.key)
+      .filter((key) => !(key in ACCESS))
+    expect(missing, 'routes without a row in contract/src/access.ts').toEqual([])
+  })
+
+  const cases = Object.entries(ACCESS as Partial<Record<RouteKey, Access>>).flatMap(([key, access]) =>
+    (access!.probes ?? [{}]).map((probe, i) => ({ key, access: access!, probe, name: `${key} #${i + 1}` })),
+  )
+
+  test.each(cases)('$name', async ({ key, access, probe }) => {
+    expect(rowMistakes(access)).toEqual([])
+    const op = fixture.ops.get(key)
+    expect(op, `${key} is not described`).toBeDefined()
+    const { db } = openDatabase(fixture.image)
+    const t = await testApp({ db })
+    try {
+      const values = valuesOf(op!, probe)
+      const before = await ownersState(db)
+      const order = [...CALLERS].sort(
+        (a, b) => Number(access.callers[a] === 'owner') - Number(access.callers[b] === 'owner'),
+      )
+      const problems: string[] = []
+      for (const caller of order) {
+        const outcome = access.callers[caller]
+        const res = await send(t.app, op!, values, fixture.callers[caller])
+        attempts++
+        const found: string[] = []
+        const wrong = verdict(outcome, res.statusCode, codeOf(res.body))
+        if (wrong) found.push(wrong)
+        for (const m of fixture.markers)
+          if (!m.seenBy.includes(caller) && res.body.includes(m.text)) found.push(`shown ${m.text}`)
+        if (outcome !== 'owner' && (await ownersState(db)) !== before) found.push("changed the owners' data")
+        if (found.length && outcome !== 'owner') wronglyAllowed++
+        problems.push(...found.map((f) => `${caller}: ${f}`))
+      }
+      expect(problems).toEqual([])
+    } finally {
+      await t.app.close()
+    }
+  })
+})

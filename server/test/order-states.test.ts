@@ -1,0 +1,98 @@
+import { describe, expect, test } from 'vitest'
+import { KIND_STATES, type OrderKind } from '@quorvel/contract'
+import {
+  handleAction,
+  move,
+  TRANSITIONS,
+  type Actor,
+  type CallerType,
+  type OrderAction,
+} from '../src/services/orderStates'
+
+const ACTIONS: readonly OrderAction[] = [
+  'pay',
+  'expire',
+  'cancel',
+  'confirmReceipt',
+  'accept',
+  'sellerCancel',
+  'deliver',
+  'applyRefund',
+  'withdrawRefund',
+  'approveRefund',
+  'refundInFull',
+]
+const ACTORS: readonly Actor[] = ['buyer', 'seller', 'worker', 'system']
+
+/** The moves that exist, as (kind, action, actor, from) → to; every other combination is refused. */
+const ALLOWED: readonly [OrderKind, OrderAction, Actor, number, number][] = [
+  [1, 'pay', 'system', 1, 2],
+  [1, 'expire', 'system', 1, 0],
+  [1, 'cancel', 'buyer', 1, 0],
+  [1, 'cancel', 'buyer', 2, 10],
+  [1, 'accept', 'seller', 2, 3],
+  [1, 'sellerCancel', 'seller', 2, 9],
+  [1, 'deliver', 'seller', 3, 4],
+  [1, 'confirmReceipt', 'buyer', 4, 5],
+  [1, 'applyRefund', 'buyer', 5, 5],
+  [1, 'withdrawRefund', 'buyer', 5, 5],
+  [1, 'approveRefund', 'seller', 5, 5],
+  [1, 'refundInFull', 'system', 5, 7],
+]
+
+const allCases = (kind: OrderKind) =>
+  ACTIONS.flatMap((action) =>
+    ACTORS.flatMap((actor) =>
+      (KIND_STATES[kind] ?? []).map((from) => {
+        const allowed = ALLOWED.find(
+          ([k, a, who, f]) => k === kind && a === action && who === actor && f === from,
+        )
+        return { kind, action, actor, from, to: allowed?.[4] }
+      }),
+    ),
+  )
+
+describe('the transition table', () => {
+  test.each(allCases(1))('sale: $action by $actor from $from → $to', ({ kind, action, actor, from, to }) => {
+    const m = move(kind, from, action, actor)
+    if (to === undefined) expect(m.ok).toBe(false)
+    else expect(m).toMatchObject({ ok: true, transition: { to } })
+  })
+
+  test('holds no row the cases do not name, and reaches only states of its kind', () => {
+    expect(TRANSITIONS.map((t) => [t.kind, t.action, t.actor, t.from, t.to])).toEqual(
+      expect.arrayContaining([...ALLOWED]),
+    )
+    expect(TRANSITIONS).toHaveLength(ALLOWED.length)
+    for (const t of TRANSITIONS) expect(KIND_STATES[t.kind]).toContain(t.to)
+  })
+
+  test('a refusal names the state as the party’s own screen does', () => {
+    expect(move(1, 2, 'deliver', 'seller')).toEqual({ ok: false, msg: '订单状态为“待接单”，不能确认送达' })
+    expect(move(1, 3, 'cancel', 'buyer')).toEqual({ ok: false, msg: '订单状态为“已发货”，不能取消订单' })
+    expect(move(1, 7, 'applyRefund', 'buyer')).toEqual({ ok: false, msg: '订单状态为“已退款”，不能申请退款' })
+  })
+})
+
+describe('handle codes', () => {
+  const cases: [CallerType, OrderKind, number, OrderAction | string][] = [
+    ['customer', 1, 1, 'cancel'],
+    ['customer', 1, 2, 'confirmReceipt'],
+    ['customer', 1, 3, 'applyRefund'],
+    ['customer', 1, 4, 'withdrawRefund'],
+    ['customer', 1, 5, '该操作不适用于销售订单'],
+    ['store', 1, 1, 'accept'],
+    ['store', 1, 2, 'sellerCancel'],
+    ['store', 1, 3, 'deliver'],
+    ['store', 1, 4, 'approveRefund'],
+    ['store', 1, 6, '该操作不适用于销售订单'],
+    ['store', 1, 13, '该操作不适用于销售订单'],
+    ['supplier', 1, 8, '该操作不适用于销售订单'],
+    ['store', 3, 1, '该操作不适用于进货订单'],
+    ['worker', 2, 10, '该操作不适用于维修订单'],
+  ]
+  test.each(cases)('%s, kind %i, handle %i → %s', (caller, kind, handle, expected) => {
+    const match = handleAction(caller, kind, handle)
+    expect(match.ok ? match.action : match.msg).toBe(expected)
+  })
+})
