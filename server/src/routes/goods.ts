@@ -2,7 +2,7 @@ import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse, type Envelope } from '../http/envelope'
 import { absolutePictures, pictureList, pictureUrl, yuan } from '../http/format'
 import { categoryTree } from '../services/categoryTree'
-import { distanceMetres } from '../services/geo'
+import { distanceTo } from '../services/geo'
 import { goodsDetail, goodsEntries } from '../services/goodsDetail'
 import { goodsPage, GOODS_ORDERS, type Direction, type GoodsOrder } from '../services/goodsList'
 import { parseLocation } from '../services/position'
@@ -21,6 +21,32 @@ export const SERVICE_GONE = '服务不存在或已下架'
 
 const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 const locationField = { type: 'string', maxLength: 64 } as const
+
+/**
+ * A goods list answer, written by a serialiser made for its shape: the list is the busiest answer
+ * of the marketplace, and generic JSON output was a good part of its time. Refusals have no data.
+ */
+const GOODS_LIST_ANSWER = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    msg: { type: 'string' },
+    data: {
+      type: ['array', 'null'],
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          logo: { type: 'string' },
+          title: { type: 'string' },
+          price_selling: { type: 'string' },
+          number_sales: { type: 'integer' },
+          range: { type: 'integer' },
+        },
+      },
+    },
+  },
+} as const
 
 interface CateListQuery {
   type: 1 | 2
@@ -102,6 +128,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
           title: { type: 'string', maxLength: 50 },
         },
       },
+      response: { 200: GOODS_LIST_ANSWER },
     },
     async handle(req, _reply, ctx) {
       const q = req.query
@@ -118,13 +145,13 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
       })
       const base = ctx.settings.publicUrl
       return ok(
-        rows.map((g) => ({
-          id: g.id,
-          logo: g.logo ? pictureUrl(base, g.logo) : '',
-          title: g.title,
-          price_selling: yuan(g.price_selling_cents),
-          number_sales: g.number_sales,
-          range: Math.round(distanceMetres(from, g)),
+        rows.map(([id, logo, title, cents, sales, longitude, latitude]) => ({
+          id,
+          logo: logo ? pictureUrl(base, logo) : '',
+          title,
+          price_selling: yuan(cents),
+          number_sales: sales,
+          range: Math.round(distanceTo(from, longitude, latitude)),
         })),
       )
     },
