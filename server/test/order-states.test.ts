@@ -70,11 +70,14 @@ describe('the transition table', () => {
     else expect(m).toMatchObject({ ok: true, transition: { to } })
   })
 
-  test.each(allCases(2))('repair: $action by $actor from $from → $to', ({ kind, action, actor, from, to }) => {
-    const m = move(kind, from, action, actor)
-    if (to === undefined) expect(m.ok).toBe(false)
-    else expect(m).toMatchObject({ ok: true, transition: { to } })
-  })
+  test.each(allCases(2))(
+    'repair: $action by $actor from $from → $to',
+    ({ kind, action, actor, from, to }) => {
+      const m = move(kind, from, action, actor)
+      if (to === undefined) expect(m.ok).toBe(false)
+      else expect(m).toMatchObject({ ok: true, transition: { to } })
+    },
+  )
 
   test('a repair refunds only a cancellation before a worker is assigned', () => {
     const refunding = TRANSITIONS.filter((t) => t.kind === 2 && t.effects.includes('refundAll'))

@@ -305,8 +305,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       .insertInto('clauses')
       .values(CLAUSES.map((c) => ({ ...c, updated_at: at(0) })))
       .execute()
-    if (options.orders ?? true)
-    {
+    if (options.orders ?? true) {
       await seedDemoOrders(trx, { customerId: demoCustomer.id, storeId: 1 }, options.now ?? T0)
       await seedDemoRepairs(
         trx,
