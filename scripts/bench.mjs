@@ -1,6 +1,7 @@
 // Budgets: what the phone downloads before the home page first renders, how much of bare Fastify's
 // throughput the reference server keeps on a cheap endpoint, how much of that its request log costs,
-// and how fast a goods list of a large catalogue answers. Exits 1 when one is missed.
+// how fast a goods list of a large catalogue answers, how smoothly a long list scrolls, and Lighthouse
+// on the first screens. Exits 1 when one is missed.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
@@ -16,7 +17,7 @@ const serverDir = path.join(root, 'server')
 const dist = path.join(appDir, 'dist')
 const manifestFile = path.join(dist, '.vite', 'manifest.json')
 
-const JS_BUDGET_KB = 110
+const JS_BUDGET_KB = 75
 const CSS_BUDGET_KB = 25
 const RATIO_BUDGET = 0.5
 const LOG_RATIO_BUDGET = 0.7
@@ -122,8 +123,13 @@ const freePort = () =>
  * Starts a node process and waits until its output shows `ready`. The output goes to a file, as a
  * server's log would in use: read back by the bench, it would cost the bench's own time.
  */
+let processes = 0
 function startProcess(name, args, env, ready) {
-  const logFile = path.join(os.tmpdir(), `quorvel-bench-${process.pid}-${name.replace(/\W+/g, '-')}.log`)
+  // One file per start: a server that stopped removes its file, never the next one's of the same name.
+  const logFile = path.join(
+    os.tmpdir(),
+    `quorvel-bench-${process.pid}-${++processes}-${name.replace(/\W+/g, '-')}.log`,
+  )
   const out = fs.openSync(logFile, 'w')
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
@@ -320,7 +326,7 @@ async function largeCatalogueReport() {
   }
 }
 
-/** The goods list page in the browser, against a reference server with a catalogue large enough for 30 pages. */
+/** The goods list page in the browser, against a reference server with a catalogue large enough for 100 pages. */
 async function browserListReport() {
   const port = await freePort()
   const server = await startProcess(
@@ -332,12 +338,12 @@ async function browserListReport() {
       DB_FILE: ':memory:',
       SANDBOX: '0',
       LOGGER: '0',
-      SEED_GOODS: '20000',
+      SEED_GOODS: '80000',
     },
     'Quorvel is running at',
   )
   try {
-    console.log('\n== Goods list in the browser (390×844, 30 pages of one category)')
+    console.log('\n== Goods list in the browser (390×844, 100 pages of one category)')
     const { listScrollReport } = await import('./bench-list.mjs')
     await listScrollReport({ base: `http://127.0.0.1:${port}`, verdict })
   } finally {
@@ -345,9 +351,21 @@ async function browserListReport() {
   }
 }
 
+/** The first screens against the reference server serving the built client with its demo data. */
+async function pageSpeedReport() {
+  const children = []
+  try {
+    const { pageReport } = await import('./bench-pages.mjs')
+    await pageReport({ base: await startReference(children, {}), verdict })
+  } finally {
+    for (const child of children) child.kill()
+  }
+}
+
 // BENCH_ONLY=catalogue,browser runs only the named parts; all of them by default.
 const PARTS = {
   bundle: bundleReport,
+  pages: pageSpeedReport,
   server: throughputReport,
   catalogue: largeCatalogueReport,
   browser: browserListReport,

@@ -286,7 +286,7 @@ describe('checkout: submit', () => {
       await wrapper.find('[data-test="submit"]').trigger('click')
       await settle()
     }
-    const keys = orders(env).map((r) => r.headers['Idempotency-Key'])
+    const keys = orders(env).map((r) => r.headers['idempotency-key'])
     expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(keys[1]).toBe(keys[0])
     expect(keys[2]).not.toBe(keys[1])

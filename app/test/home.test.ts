@@ -230,7 +230,8 @@ describe('home shortcuts', () => {
     const input = wrapper.get('[data-test="search"] input')
     expect(input.attributes('readonly')).toBeDefined()
     expect(input.attributes('placeholder')).toBe('请输入您想要搜索的关键词')
-    expect(wrapper.find('[data-test="search"] .van-icon-search').exists()).toBe(true)
+    // Drawn inline: the home needs no icon font.
+    expect(wrapper.find('[data-test="search"] svg.inline-icon').exists()).toBe(true)
   })
 
   it('highlights position 2 of the customer tab bar', async () => {

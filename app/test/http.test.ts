@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { client, combineUrl, get, post } from '@/api/http'
+import { browserTransport } from '@/api/transport'
 import { installPlatform } from '@/platform'
 import { createPageStack } from '@/platform/pages/stack'
 import { findRoute, HOME_PATH, LOGIN_PATH } from '@/router'
@@ -222,7 +223,7 @@ describe('API client', () => {
       'POST /api/store/order_time',
     ])
     expect(server.sent[2]!.body).toEqual({ order_type: 1, message: '放门口' })
-    expect(server.sent[2]!.headers['Content-Type']).toMatch(/application\/json/)
+    expect(server.sent[2]!.headers['content-type']).toMatch(/application\/json/)
     expect(server.sent[3]!.body).toEqual({})
   })
 })
@@ -242,5 +243,5 @@ describe('combineUrl', () => {
 })
 
 beforeEach(() => {
-  client.defaults.adapter = undefined
+  client.fetch = browserTransport().fetch
 })

@@ -166,17 +166,17 @@ describe('http2', () => {
       'POST /c?reqType=mobile',
     ])
     expect(server.sent[0]!.headers).toMatchObject({
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      GradeName: 'hotel',
-      'XX-Device-Type': 'mobile',
-      Authorization: 'Bearer tok',
+      'content-type': 'application/json',
+      accept: 'application/json',
+      gradename: 'hotel',
+      'xx-device-type': 'mobile',
+      authorization: 'Bearer tok',
     })
     expect(server.sent[0]!.body).toEqual({ a: 1 })
-    expect(server.sent[1]!.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
+    expect(server.sent[1]!.headers['content-type']).toBe('application/x-www-form-urlencoded')
     expect(server.sent[1]!.body).toBe('a=1&b=%E4%B8%AD')
     // HTTP drops the trailing space of a header value: "Bearer " travels as "Bearer".
-    expect(String(server.sent[2]!.headers.Authorization).trim()).toBe('Bearer')
+    expect(String(server.sent[2]!.headers.authorization).trim()).toBe('Bearer')
     expect(fakes.ui.events).toEqual([
       { kind: 'showLoading', text: '保存中' },
       { kind: 'hideLoading' },

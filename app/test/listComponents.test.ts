@@ -4,6 +4,7 @@ import { installPlatform } from '@/platform'
 import RoleList from '@/components/roleList.vue'
 import RowList from '@/components/rowList.vue'
 import ShopList from '@/components/shopList.vue'
+import { chunkItems, readListItems } from '@/components/listItems'
 import { installFakes } from './fakes'
 
 const GOODS = [
@@ -134,5 +135,60 @@ describe('lazy pictures', () => {
     await wrapper.setProps({ list: many })
     expect(loaded(wrapper)).toBe(5)
     wrapper.unmount()
+  })
+})
+
+describe('row items stay the same objects while their records read the same', () => {
+  const first = readListItems(GOODS.slice(0, 2), 'price_selling')
+
+  it('a list grown by a page keeps the items of the rows already drawn', () => {
+    const grown = readListItems(GOODS, 'price_selling', first)
+    expect(grown.slice(0, 2)).toEqual(first)
+    grown.slice(0, 2).forEach((item, index) => expect(item).toBe(first[index]))
+    expect(grown).toHaveLength(4)
+  })
+
+  it('a reload of equal records (new objects from the server) keeps them too', () => {
+    const reloaded = readListItems(structuredClone(GOODS.slice(0, 2)), 'price_selling', first)
+    reloaded.forEach((item, index) => expect(item).toBe(first[index]))
+  })
+
+  it('a record that changed, or moved, gets a new item', () => {
+    const changed = readListItems([{ ...GOODS[0], price_selling: '11.00' }, GOODS[1]], 'price_selling', first)
+    expect(changed[0]).not.toBe(first[0])
+    expect(changed[0]!.price).toBe('￥11.00')
+    expect(changed[1]).toBe(first[1])
+
+    const moved = readListItems([GOODS[1], GOODS[0]], 'price_selling', first)
+    expect(moved[0]).not.toBe(first[1])
+    expect(moved.map((item) => item.id)).toEqual([8, 7])
+  })
+})
+
+describe('blocks of rows', () => {
+  const many = (count: number) =>
+    readListItems(
+      Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `商品${i + 1}`, price_selling: '1' })),
+      'price_selling',
+    )
+
+  it('a grown list keeps its full blocks and replaces only the block that grew', () => {
+    const items = many(25)
+    const before = chunkItems(items.slice(0, 15), [], 10)
+    expect(before.map((c) => c.items.length)).toEqual([10, 5])
+
+    const after = chunkItems(items, before, 10)
+    expect(after.map((c) => c.items.length)).toEqual([10, 10, 5])
+    expect(after[0]).toBe(before[0])
+    expect(after[1]).not.toBe(before[1])
+    expect(after.flatMap((c) => c.items)).toEqual(items)
+  })
+
+  it('a block with one changed row is a new block', () => {
+    const items = many(10)
+    const before = chunkItems(items, [], 10)
+    const changed = [...items.slice(0, 9), { ...items[9]!, price: '￥2' }]
+    expect(chunkItems(changed, before, 10)[0]).not.toBe(before[0])
+    expect(chunkItems([], before, 10)).toEqual([])
   })
 })

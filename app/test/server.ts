@@ -1,5 +1,5 @@
-/** A fake server behind an axios adapter: answers are decided per request, nothing leaves the process. */
-import { AxiosError, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
+/** A fake server behind a client's fetch: answers are decided per request, nothing leaves the process. */
+import type { Transport } from '@/api/transport'
 
 export type FakeAnswer = { status: number; body: unknown } | 'network' | 'timeout'
 
@@ -7,50 +7,44 @@ export interface SentRequest {
   method: string
   /** The whole URL with its query string, as it would go on the wire. */
   url: string
-  headers: Record<string, unknown>
+  /** Header names in lower case (HTTP reads them in any case). */
+  headers: Record<string, string>
   body: unknown
 }
 
+function bodyOf(body: BodyInit | null | undefined): unknown {
+  if (typeof body !== 'string') return body ?? undefined
+  return body.startsWith('{') ? JSON.parse(body) : body
+}
+
 export function fakeServer(
-  instance: AxiosInstance,
+  transport: Transport,
   respond: (request: SentRequest) => FakeAnswer | Promise<FakeAnswer> = () => ({
     status: 200,
     body: { code: 1 },
   }),
 ) {
   const sent: SentRequest[] = []
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+  transport.fetch = async (input, init = {}) => {
     const request: SentRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      url: instance.getUri(config),
-      headers: config.headers.toJSON(),
-      body:
-        typeof config.data === 'string' && config.data.startsWith('{')
-          ? JSON.parse(config.data)
-          : config.data,
+      method: (init.method ?? 'GET').toUpperCase(),
+      url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+      headers: Object.fromEntries(
+        [...new Headers(init.headers)].map(([name, value]) => [name.toLowerCase(), value]),
+      ),
+      body: bodyOf(init.body),
     }
     sent.push(request)
     const answer = await respond(request)
-    if (answer === 'network') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {})
-    if (answer === 'timeout')
-      throw new AxiosError('timeout of 60000ms exceeded', AxiosError.ECONNABORTED, config, {})
-    const response = {
-      data: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
-      status: answer.status,
-      statusText: '',
-      headers: { 'content-type': 'application/json' },
-      config,
-      request: {},
+    if (answer === 'network') throw new TypeError('Network Error')
+    if (answer === 'timeout') {
+      // What the client's own time-out does to the request.
+      const error = new Error('The operation was aborted due to timeout')
+      error.name = 'TimeoutError'
+      throw error
     }
-    if (!config.validateStatus || config.validateStatus(answer.status)) return response
-    throw new AxiosError(
-      `Request failed with status code ${answer.status}`,
-      AxiosError.ERR_BAD_RESPONSE,
-      config,
-      {},
-      response,
-    )
+    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
+    return new Response(text, { status: answer.status, headers: { 'content-type': 'application/json' } })
   }
-  instance.defaults.adapter = adapter
   return { sent }
 }

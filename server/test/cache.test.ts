@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { describe, expect, test, vi } from 'vitest'
 import { migrateToLatest, openDatabase, reusingStatements, type Db } from '../src/db/connection'
+import { readRows, readValues } from '../src/db/direct'
 import { readCache } from '../src/services/readCache'
 import { seededDb } from './helpers'
 
@@ -196,5 +197,26 @@ describe('readCache', () => {
     for (const key of ['a', 'b', 'c', 'b', 'a']) await cache.get(key, load)
     // a, b, c loaded; c pushed a out; b still kept; a loaded again.
     expect(load).toHaveBeenCalledTimes(4)
+  })
+})
+
+describe('reads past the query builder', () => {
+  const titleOf = { text: 'select title from goods where id = ?', params: [1] }
+
+  test('wait for an open transaction and see only what it committed, as objects or as values', async () => {
+    const db = await seededDb(2)
+    const [{ title }] = await readRows<{ title: string }>(db, titleOf)
+    expect(await readValues<[string]>(db, titleOf)).toEqual([[title]])
+    let during: Promise<unknown> | undefined
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('goods').set({ title: '未提交的标题' }).where('id', '=', 1).execute()
+        during = Promise.all([readRows(db, titleOf), readValues(db, titleOf)])
+        await new Promise((resolve) => setTimeout(resolve, 10))
+        throw new Error('rolled back')
+      })
+      .catch(() => undefined)
+    expect(await during).toEqual([[{ title }], [[title]]])
   })
 })

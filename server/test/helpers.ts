@@ -2,9 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Insertable } from 'kysely'
 import type { RouteKey } from '@quorvel/contract'
 import { buildApp } from '../src/app'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/connection'
+import type { RoleTable } from '../src/db/schema'
 import type { Handler } from '../src/routes/types'
 import { seed } from '../src/seed'
 import { loadSettings, type Settings } from '../src/settings'
@@ -67,6 +69,27 @@ export async function testApp(
   await app.ready()
   return { app, db, settings, clock, dataDir }
 }
+
+/** A business account row for a test to insert: `fields` over blank defaults. */
+export const roleRow = (
+  fields: Pick<Insertable<RoleTable>, 'type' | 'login_name' | 'store_id'> & Partial<Insertable<RoleTable>>,
+): Insertable<RoleTable> => ({
+  password_hash: 'x',
+  password_salt: 'x',
+  name: '',
+  headimg: '',
+  phone: '',
+  contact: '',
+  contact_address: '',
+  re_code: '',
+  openid: null,
+  unionid: null,
+  gross_income_cents: 0,
+  profit_cents: 0,
+  status: 1,
+  created_at: '2026-06-01 08:00:00',
+  ...fields,
+})
 
 export async function roleToken(
   app: FastifyInstance,

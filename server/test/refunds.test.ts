@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { hashPassword } from '../src/http/passwords'
-import { customerToken, roleToken, testApp, type TestApp } from './helpers'
+import { customerToken, roleRow, roleToken, testApp, type TestApp } from './helpers'
 import { shop, type Answer } from './shop'
 
 let t: TestApp
@@ -88,25 +88,9 @@ async function otherStore(): Promise<string> {
   const { hash, salt } = await hashPassword('other-store-pass')
   await t.db
     .insertInto('roles')
-    .values({
-      type: 1,
-      login_name: 'store02',
-      password_hash: hash,
-      password_salt: salt,
-      name: '',
-      headimg: '',
-      phone: '',
-      contact: '',
-      contact_address: '',
-      store_id: 2,
-      re_code: '',
-      openid: null,
-      unionid: null,
-      gross_income_cents: 0,
-      profit_cents: 0,
-      status: 1,
-      created_at: '2026-06-01 08:00:00',
-    })
+    .values(
+      roleRow({ type: 1, login_name: 'store02', store_id: 2, password_hash: hash, password_salt: salt }),
+    )
     .execute()
   const res = await t.app.inject({
     method: 'POST',

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { timeText } from '../src/http/format'
-import { customerToken, roleToken, testApp, type TestApp } from './helpers'
+import { customerToken, roleRow, roleToken, testApp, type TestApp } from './helpers'
 import { shop } from './shop'
 
 /*
@@ -90,6 +90,16 @@ describe('booking', () => {
 
   test('the amount is the server’s, the time is kept as China time, and a repeat makes no second order', async () => {
     const svc = await service()
+    // A goods checkout under way keeps its remembered selection through a booking.
+    const [entry] = await s.entries(5)
+    await s.orderInfo(alice, { goods_id: String(entry!.id), buy_num: '2' })
+    const selection = () => t.db.selectFrom('checkout_selections').selectAll().execute()
+    const before = await selection()
+    const preview = await s.get('/api/store/cart2', alice, { type: 2, goods_id: svc.id, buy_num: 1 })
+    expect(preview.data.goodsList[0].goodsList[0]).toMatchObject({
+      id: svc.id,
+      price_selling: (svc.cents / 100).toFixed(2),
+    })
     const key = randomUUID()
     const fields = { id: String(svc.id), num: 3, call_time: '2026-06-02 09:30', price: '0.01' }
     const first = await book(fields, key)
@@ -109,6 +119,7 @@ describe('booking', () => {
       .where('customer_id', '=', row.customer_id)
       .executeTakeFirstOrThrow()
     expect(Number(count.n)).toBe(1)
+    expect(await selection()).toEqual(before)
   })
 
   test.each([
@@ -179,6 +190,11 @@ describe('the repair flow', () => {
       pay_cents: svc.cents * 2,
     })
     expect((await s.orderPay(alice, feeNo)).msg).toBe('订单已支付')
+
+    const paidView = await s.get('/api/store/order_detail', alice, { order_id: paid.id, type: 2 })
+    expect(paidView.data).toMatchObject({ repair_money: '0.00', repair_fee: '30.00', repair_paid: 1 })
+    const workerView = await s.role('/api/roleindex/order_detail', worker, { order_no: no, type: 2 })
+    expect(workerView.data).toMatchObject({ repair_money: '30.00', repair_desc: '换了阀芯' })
 
     expect((await s.handle(alice, no, 2)).code).toBe(1)
     expect(await s.statusOf(no)).toBe(5)
@@ -260,8 +276,9 @@ describe('the store’s workers', () => {
     ['no account', { login_name: '' }, '请填写账号'],
     ['a short password', { password: '12345' }, '请填写至少6位的登陆密码...'],
     ['a login name of another role', { login_name: 'store01' }, '账号已存在'],
+    ['a picture address of another scheme', { headimg: 'javascript:alert(1)' }, '参数错误'],
   ] as const)('refused: %s', async (_case, fields, msg) => {
-    expect(await save(form(fields))).toMatchObject({ msg })
+    expect((await save(form(fields))).msg).toContain(msg)
   })
 
   test('a new worker signs in with a hashed password; stopped, they are signed out and cannot be assigned', async () => {
@@ -311,25 +328,7 @@ describe('the store’s workers', () => {
     // A worker of another store, made directly: store02 has no account in the seed.
     const stranger = await t.db
       .insertInto('roles')
-      .values({
-        type: 4,
-        login_name: 'worker-other',
-        password_hash: 'x',
-        password_salt: 'x',
-        name: '外店师傅',
-        headimg: '',
-        phone: '13900000099',
-        contact: '',
-        contact_address: '',
-        store_id: 2,
-        re_code: '',
-        openid: null,
-        unionid: null,
-        gross_income_cents: 0,
-        profit_cents: 0,
-        status: 1,
-        created_at: '2026-06-01 00:00:00',
-      })
+      .values(roleRow({ type: 4, login_name: 'worker-other', name: '外店师傅', store_id: 2 }))
       .returning('id')
       .executeTakeFirstOrThrow()
     expect(

@@ -222,6 +222,49 @@ describe('seed', () => {
     }
   })
 
+  test('the demo customer has repairs in every state, one with a fee to pay, seen by customer, store and worker', async () => {
+    const now = Date.UTC(2026, 5, 1)
+    const db = await seededDb(60, { orders: true, now })
+    const repairs = await db
+      .selectFrom('orders')
+      .innerJoin('customers', 'customers.id', 'orders.customer_id')
+      .select(['orders.status', 'orders.repair_money_cents', 'orders.repair_paid', 'orders.store_id'])
+      .where('customers.phone', '=', '13800000000')
+      .where('orders.kind', '=', 2)
+      .execute()
+    expect(new Set(repairs.map((o) => o.store_id))).toEqual(new Set([1]))
+    expect([...new Set(repairs.map((o) => o.status))].sort((a, b) => a - b)).toEqual(
+      KIND_STATES[2]!.slice().sort((a, b) => a - b),
+    )
+    expect(repairs.some((o) => o.status === 4 && o.repair_money_cents > 0 && !o.repair_paid)).toBe(true)
+
+    const t = await testApp({ db })
+    t.clock.now = now
+    try {
+      const tokens = {
+        customer: { token: await customerToken(t.app) },
+        store: { roletoken: await roleToken(t.app, 'store01', 1) },
+        worker: { roletoken: await roleToken(t.app, 'worker01', 4) },
+      }
+      const tabs = [
+        ['customer', '/api/store/order_list', [1, 2, 3, 5, 4]],
+        ['store', '/api/roleindex/order_list', [1, 2, 3]],
+        ['worker', '/api/roleindex/order_list', [2, 3]],
+      ] as const
+      for (const [who, url, codes] of tabs)
+        for (const status of codes) {
+          const list = await t.app.inject({
+            url,
+            query: { type: '2', status: String(status) },
+            headers: tokens[who],
+          })
+          expect(list.json().data.length, `${who} repair tab ${status}`).toBeGreaterThanOrEqual(1)
+        }
+    } finally {
+      await t.app.close()
+    }
+  })
+
   test('reseeding starts from an empty database', async () => {
     const opened = openDatabase(':memory:')
     await migrateToLatest(opened.db)

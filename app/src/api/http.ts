@@ -1,23 +1,16 @@
 /**
- * The API client: one axios instance that every endpoint function goes through. It adds both sign-in
- * headers, shows the loading indicator while the requests that ask for it run, shows the server's
- * failure message, says so when no answer came, and turns 401 and 500 into app behaviour. Screens
- * get the response envelope, never the raw HTTP response.
+ * The API client: one fetch client (ofetch) that every endpoint function goes through. It adds both
+ * sign-in headers, shows the loading indicator while the requests that ask for it run, shows the
+ * server's failure message, says so when no answer came, and turns 401 and 500 into app behaviour.
+ * Screens get the response envelope, never the raw HTTP response.
  */
-import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { config } from '@/config'
+import type { FetchContext } from 'ofetch'
 import { platform } from '@/platform'
 import { encodeQuery, type QueryValue } from '@quorvel/contract'
 import { LOGIN_PATH, router } from '@/router'
 import { endLoading, reportNoAnswer, startLoading } from './feedback'
 import { isRecord } from '@/static/records'
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Show "加载中" while this request runs. */
-    showLoading?: boolean
-  }
-}
+import { browserTransport, createClient, noAnswerMessage } from './transport'
 
 /** The body of every API answer. Outside input: any field may be missing, `data` may be null. */
 export interface Envelope<T = unknown> {
@@ -29,8 +22,17 @@ export interface Envelope<T = unknown> {
 export type QueryRecord = Record<string, QueryValue>
 export type BodyRecord = Record<string, unknown>
 
+/** A response outside the success range, as a failed request rejects with it. */
+export interface FailedResponse {
+  status: number
+  statusText: string
+  headers: Record<string, string>
+  /** The parsed body. */
+  data: unknown
+}
+
 /** What a failed request rejects with: the HTTP response, or an answer-less report (network, time-out). */
-export type RequestFailure = AxiosResponse | { status?: undefined; errMsg: string }
+export type RequestFailure = FailedResponse | { status?: undefined; errMsg: string }
 
 const ABSOLUTE = /^([a-z][a-z\d+\-.]*:)?\/\//i
 
@@ -41,79 +43,107 @@ export function combineUrl(base: string, url: string): string {
   return path ? `${base.replace(/\/+$/, '')}/${path}` : base
 }
 
-export const client = axios.create({
-  // Endpoint functions hand over the whole URL (apiurl + path).
-  baseURL: '',
-  timeout: config.timeout,
-  paramsSerializer: { serialize: (params) => encodeQuery(params as QueryRecord) },
-})
+/** Endpoint functions hand over the whole URL (apiurl + path). */
+const BASE_URL = ''
 
-function onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  // Our join rule, not axios's, decides the URL; clearing the base keeps axios from joining again.
-  request.url = combineUrl(request.baseURL ?? '', request.url ?? '')
-  request.baseURL = ''
+/** Where the requests go; a test swaps in a fake server. */
+export const client = browserTransport()
+
+const api = createClient(client)
+
+function setSignInHeaders({ options }: FetchContext): void {
   // Read at send time so a sign-in or sign-out applies to the very next request.
   const storage = platform.storage
-  request.headers.set('token', storage.get('accessToken') ?? '')
-  request.headers.set('roletoken', storage.get('roleToken') ?? '')
-  if (request.showLoading) startLoading()
-  return request
+  options.headers.set('token', storage.get('accessToken') ?? '')
+  options.headers.set('roletoken', storage.get('roleToken') ?? '')
 }
 
-function onAnswer(response: AxiosResponse): AxiosResponse {
+function onAnswer(status: number, body: unknown): void {
   const ui = platform.ui
-  if (response.config.showLoading) endLoading()
-  const body: unknown = response.data
-  if (isRecord(body) && body.code !== undefined && body.code !== null && body.code !== '') {
-    const code = Number(body.code)
-    const msg = body.msg
-    if (code !== 0 && code !== 1 && (typeof msg === 'string' || typeof msg === 'number') && msg !== '') {
-      ui.toast(String(msg), { icon: 'none' })
+  if (status >= 200 && status < 300) {
+    if (isRecord(body) && body.code !== undefined && body.code !== null && body.code !== '') {
+      const code = Number(body.code)
+      const msg = body.msg
+      if (code !== 0 && code !== 1 && (typeof msg === 'string' || typeof msg === 'number') && msg !== '') {
+        ui.toast(String(msg), { icon: 'none' })
+      }
     }
-  }
-  return response
-}
-
-function onFailure(error: unknown): Promise<never> {
-  const ui = platform.ui
-  if (error instanceof AxiosError && error.config?.showLoading) endLoading()
-  const response = error instanceof AxiosError ? error.response : undefined
-  if (!response) {
-    if (!axios.isCancel(error)) reportNoAnswer()
-    const errMsg = error instanceof Error ? error.message : String(error)
-    return Promise.reject<never>({ errMsg } satisfies RequestFailure)
-  }
-  if (response.status === 401) {
+  } else if (status === 401) {
     const storage = platform.storage
     storage.remove('accessToken')
     storage.remove('userinfo')
     storage.remove('roleToken')
     // However many answers say 401, one sign-in page opens (the guard and the page stack see to it).
     router.open(LOGIN_PATH).catch((reason: unknown) => console.error('sign-in page failed', reason))
-  } else if (response.status === 500) {
+  } else if (status === 500) {
     ui.toast('系统错误', { icon: 'none' })
   }
-  return Promise.reject<never>(response)
 }
 
-client.interceptors.request.use(onRequest)
-client.interceptors.response.use(onAnswer, onFailure)
+interface SendOptions {
+  query?: QueryRecord | null
+  body?: object
+  headers?: Record<string, string>
+  showLoading: boolean
+}
+
+async function send<T>(
+  method: 'GET' | 'POST',
+  url: string,
+  { query, body, headers, showLoading }: SendOptions,
+): Promise<Envelope<T>> {
+  const search = query ? encodeQuery(query) : ''
+  let finished = false
+  const finish = () => {
+    if (!finished && showLoading) endLoading()
+    finished = true
+  }
+  const response = await api
+    .raw<Envelope<T>>(combineUrl(BASE_URL, url) + (search ? `?${search}` : ''), {
+      method,
+      body,
+      headers,
+      onRequest: (context) => {
+        setSignInHeaders(context)
+        if (showLoading) startLoading()
+      },
+      onResponse: ({ response }) => {
+        finish()
+        onAnswer(response.status, response._data)
+      },
+    })
+    .catch((error: unknown) => {
+      // No answer (network, time-out, a body cut off): the screen gets a report without a status.
+      if (!finished) {
+        finish()
+        reportNoAnswer()
+      }
+      return Promise.reject<never>({ errMsg: noAnswerMessage(error) } satisfies RequestFailure)
+    })
+  if (response.ok) return response._data as Envelope<T>
+  return Promise.reject<never>({
+    status: response.status,
+    statusText: response.statusText,
+    headers: Object.fromEntries(response.headers),
+    data: response._data,
+  } satisfies RequestFailure)
+}
 
 /** Resolves with the parsed body; a body that is not an envelope (plain text) comes through unchanged. */
-export async function get<T = unknown>(
+export function get<T = unknown>(
   url: string,
   query?: QueryRecord | null,
   showLoading = false,
 ): Promise<Envelope<T>> {
-  const response = await client.get<Envelope<T>>(url, { params: query ?? undefined, showLoading })
-  return response.data
+  return send<T>('GET', url, { query, showLoading })
 }
 
-export async function post<T = unknown>(
+/** `headers` are added to the sign-in headers (the order's idempotency key). */
+export function post<T = unknown>(
   url: string,
   body?: object | null,
   showLoading = false,
+  headers?: Record<string, string>,
 ): Promise<Envelope<T>> {
-  const response = await client.post<Envelope<T>>(url, body ?? {}, { showLoading })
-  return response.data
+  return send<T>('POST', url, { body: body ?? {}, headers, showLoading })
 }

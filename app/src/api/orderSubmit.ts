@@ -7,18 +7,16 @@
 import { config } from '@/config'
 import type { SetOrderAnswer, SetOrderRequest } from './checkoutTypes'
 import { catalogue } from '@quorvel/contract'
-import { client, type Envelope } from './http'
+import { post, type Envelope } from './http'
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
-export async function submitOrder(
+export function submitOrder(
   fields: SetOrderRequest,
   idempotencyKey: string,
 ): Promise<Envelope<SetOrderAnswer>> {
   const [, path, showLoading] = catalogue.marketApi.setOrder
-  const response = await client.post<Envelope<SetOrderAnswer>>(config.apiurl + path, fields, {
-    showLoading,
-    headers: { [IDEMPOTENCY_HEADER]: idempotencyKey },
+  return post<SetOrderAnswer>(config.apiurl + path, fields, showLoading, {
+    [IDEMPOTENCY_HEADER]: idempotencyKey,
   })
-  return response.data
 }

@@ -14,6 +14,7 @@
  * the same page again.
  */
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef, type Ref } from 'vue'
+import { PAGE_SIZE } from '@/static/paging'
 
 export type PagingState = 'idle' | 'loading' | 'done' | 'error'
 /** What the paging footer shows. */
@@ -21,7 +22,7 @@ export type FooterStatus = 'more' | 'loading' | 'noMore' | 'error'
 /** What became of one page request. */
 export type PageOutcome = 'applied' | 'failed' | 'stale' | 'skipped'
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
 
 export interface PaginatorOptions<T> {
   /** One page of raw rows as the server sent them, or null when the request failed. */

@@ -7,8 +7,8 @@ export const browserFonts: FontService = {
   register(family, url) {
     if (typeof FontFace === 'undefined' || !document.fonts) return
     const face = new FontFace(family, `url(${url}) format('woff2')`, { display: 'block' })
+    // Registered, not fetched: the browser fetches it when a page first draws a glyph of it, so a
+    // first page without any costs nothing.
     document.fonts.add(face)
-    // Fetched now so icons do not flash empty on the first page; a failure leaves text as it is.
-    face.load().catch(() => {})
   },
 }

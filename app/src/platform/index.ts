@@ -10,9 +10,9 @@ import { browserOrientation, type OrientationService } from './orientation'
 import { browserPermission, type PermissionService } from './permission'
 import { browserPhone, type PhoneService } from './phone'
 import { browserPictures, type PictureService } from './pictures'
-import { sandboxPayment, type PaymentService } from './payment'
-import { sandboxPlacePicker, type PlacePicker } from './placePicker'
-import { sandboxProviderSignIn, type ProviderSignIn } from './providerSignIn'
+import type { PaymentService } from './payment'
+import type { PlacePicker } from './placePicker'
+import type { ProviderSignIn } from './providerSignIn'
 import { browserStorage, type KeyValueStorage } from './storage'
 import { browserSystem, type SystemService } from './system'
 import { browserUi, type Ui } from './ui'
@@ -39,6 +39,23 @@ export interface Platform {
   version: VersionCheck
 }
 
+/**
+ * A service fetched with its first use: the sandboxes below are needed by a few screens and never by
+ * the first one. A failed fetch is tried again on the next use.
+ */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined
+      throw error
+    }))
+}
+
+const placePicker = onFirstUse(() => import('./placePicker').then((m) => m.sandboxPlacePicker))
+const providerSignIn = onFirstUse(() => import('./providerSignIn').then((m) => m.sandboxProviderSignIn()))
+const payment = onFirstUse(() => import('./payment').then((m) => m.sandboxPayment()))
+
 export const platform: Platform = {
   storage: browserStorage,
   ui: browserUi,
@@ -47,11 +64,11 @@ export const platform: Platform = {
   fonts: browserFonts,
   position: browserPosition(sandboxGeocoder),
   permission: browserPermission,
-  placePicker: sandboxPlacePicker,
+  placePicker: { choosePlace: (near) => placePicker().then((service) => service.choosePlace(near)) },
   // This machine has no WeChat or Apple: a labelled sandbox sheet plays the provider.
-  providerSignIn: sandboxProviderSignIn(),
+  providerSignIn: { signIn: (provider) => providerSignIn().then((service) => service.signIn(provider)) },
   // Nor WeChat Pay: a labelled sandbox sheet plays the payment screen and tells the server.
-  payment: sandboxPayment(),
+  payment: { requestPayment: (request) => payment().then((service) => service.requestPayment(request)) },
   pictures: browserPictures,
   upload: browserUpload,
   phone: browserPhone,

@@ -1,5 +1,3 @@
-import gcoord from 'gcoord'
-
 /** The position record: GCJ-02 coordinates with the reverse-geocoded address. */
 export interface LocationRecord {
   latitude: number
@@ -15,7 +13,12 @@ export interface PositionService {
   getLocation(): Promise<LocationRecord>
 }
 
-export function toGcj02(longitude: number, latitude: number): { longitude: number; latitude: number } {
+/** The conversion library is fetched with the first position, not at start. */
+export async function toGcj02(
+  longitude: number,
+  latitude: number,
+): Promise<{ longitude: number; latitude: number }> {
+  const { default: gcoord } = await import('gcoord')
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { longitude: Number(lng.toFixed(6)), latitude: Number(lat.toFixed(6)) }
 }
@@ -28,7 +31,7 @@ export function browserPosition(geocode?: ReverseGeocoder): PositionService {
         if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
         navigator.geolocation.getCurrentPosition(resolve, reject, { timeout: 15000, maximumAge: 60000 })
       }).then(async (position) => {
-        const point = toGcj02(position.coords.longitude, position.coords.latitude)
+        const point = await toGcj02(position.coords.longitude, position.coords.latitude)
         const address = geocode
           ? await geocode(point.latitude, point.longitude).catch(() => undefined)
           : undefined

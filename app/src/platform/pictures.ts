@@ -1,6 +1,10 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { registerOverlay } from './pages/overlays'
+
+/** The kit's full-screen preview with its styles: fetched on the first preview, not at start. */
+const loadPreview = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+    ([kit]) => kit.showImagePreview,
+  )
 
 export interface PickedPicture {
   file: Blob
@@ -29,14 +33,18 @@ export const browserPictures: PictureService = {
       input.click()
     }),
   preview(urls, current = 0) {
-    // The back key closes the preview (through the page stack) instead of leaving the page.
-    let closed = () => {}
-    const preview = showImagePreview({
-      images: urls,
-      startPosition: current,
-      closeOnPopstate: false,
-      onClose: () => closed(),
-    })
-    closed = registerOverlay(() => preview?.close())
+    loadPreview()
+      .then((showImagePreview) => {
+        // The back key closes the preview (through the page stack) instead of leaving the page.
+        let closed = () => {}
+        const preview = showImagePreview({
+          images: urls,
+          startPosition: current,
+          closeOnPopstate: false,
+          onClose: () => closed(),
+        })
+        closed = registerOverlay(() => preview?.close())
+      })
+      .catch((error: unknown) => console.error('picture preview failed to load', error))
   },
 }

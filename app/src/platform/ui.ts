@@ -1,7 +1,11 @@
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { h } from 'vue'
 import { registerOverlay } from './pages/overlays'
+
+/** The id of the open dialog's text (one dialog shows at a time). */
+const DIALOG_TEXT_ID = 'app-dialog-text'
 
 export interface ToastOptions {
   /** 'none' shows the text alone (the app's usual failure and success messages). */
@@ -55,7 +59,12 @@ export const browserUi: Ui = {
   modal({ title, content, confirmText, cancelText, showCancel = true }) {
     const options = {
       title,
-      message: content,
+      // The kit points aria-labelledby at the title's text, which is no element's id: the dialog is
+      // named by its title instead and described by its text, which gets an id for that.
+      message: () => h('span', { id: DIALOG_TEXT_ID }, content),
+      'aria-labelledby': undefined,
+      'aria-label': title || content,
+      'aria-describedby': DIALOG_TEXT_ID,
       confirmButtonText: confirmText ?? '确定',
       cancelButtonText: cancelText ?? '取消',
       // Its own back press is handled by the page stack; the kit's popstate close would race it.

@@ -3,11 +3,11 @@
  * It keeps that service's conventions: callbacks instead of a pending result, `message` instead of
  * `msg`, code 1001 for an expired sign-in, and a dialog of its own for network failures (one at a time).
  */
-import axios from 'axios'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { encodeQuery, type QueryValue } from '@quorvel/contract'
 import { endLoading, startLoading } from '@/api/feedback'
+import { browserTransport, createClient, noAnswerMessage } from '@/api/transport'
 import { LOGIN_PATH, router } from '@/router'
 import { useUserStore } from '@/store/user'
 import type { UserRecord } from '@/api/types'
@@ -57,11 +57,10 @@ export type Http2Encoding = 'json' | 'form'
 export const SERVER_FAILURE = '服务器错误或请求连接不正确！'
 
 /** Its own instance: the API client's headers, toasts and 401 handling must not apply here. */
-export const http2Client = axios.create({
-  timeout: config.timeout,
-  // Every status is an answer; the module reads the body's code itself.
-  validateStatus: () => true,
-})
+export const http2Client = browserTransport()
+
+// Every status is an answer; the module reads the body's code itself.
+const service = createClient(http2Client)
 
 export function withRequestType(url: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}reqType=mobile`
@@ -102,17 +101,21 @@ async function request<T>(options: Http2Options<T>, encoding: Http2Encoding): Pr
     let status: number
     let body: unknown
     try {
-      const response = await http2Client.request({
-        url: withRequestType(options.url),
-        method: options.method ?? 'POST',
-        data: encodeBody(options.data, encoding),
+      const method = options.method ?? 'POST'
+      const response = await service.raw(withRequestType(options.url), {
+        method,
+        // A GET carries no body.
+        body:
+          method === 'GET'
+            ? undefined
+            : (encodeBody(options.data, encoding) as BodyInit | Record<string, unknown> | undefined),
         headers: { ...defaultHeaders(encoding), ...options.headers },
       })
       status = response.status
-      body = response.data
+      body = response._data as unknown
     } catch (error) {
       settle()
-      await noAnswer(options, { errMsg: error instanceof Error ? error.message : String(error) })
+      await noAnswer(options, { errMsg: noAnswerMessage(error) })
       return
     }
     settle()

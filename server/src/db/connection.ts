@@ -15,6 +15,7 @@ import {
 } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
+import { registerDirect } from './direct'
 
 export type Db = Kysely<Database>
 
@@ -85,9 +86,9 @@ export function openDatabase(file: string | Buffer): OpenedDb {
   if (onDisk) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }),
-  })
+  const statements = reusingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) })
+  registerDirect(db, sqlite, statements)
   return { db, sqlite }
 }
 

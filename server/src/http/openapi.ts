@@ -48,7 +48,10 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     transform: ({ schema, url }) => {
       const given: FastifySchema = schema ?? {}
       const response = { 200: ENVELOPE, 401: ENVELOPE, 403: ENVELOPE }
-      return { schema: { ...given, response: given.response ?? response }, url }
+      return {
+        schema: { ...given, response: { ...response, ...(given.response as object | undefined) } },
+        url,
+      }
     },
   })
 }

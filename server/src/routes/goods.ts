@@ -1,12 +1,12 @@
 import type { RouteKey } from '@quorvel/contract'
-import { ok, refuse } from '../http/envelope'
+import { ok, refuse, type Envelope } from '../http/envelope'
 import { absolutePictures, pictureList, pictureUrl, yuan } from '../http/format'
 import { categoryTree } from '../services/categoryTree'
-import { distanceMetres } from '../services/geo'
+import { distanceTo } from '../services/geo'
 import { goodsDetail, goodsEntries } from '../services/goodsDetail'
 import { goodsPage, GOODS_ORDERS, type Direction, type GoodsOrder } from '../services/goodsList'
 import { parseLocation } from '../services/position'
-import { defineHandler, type Handler } from './types'
+import { defineHandler, type AppContext, type Handler } from './types'
 
 const MAX_ID = 2147483647
 /** The screens ask for 10; a larger page is cut down rather than refused. */
@@ -21,6 +21,32 @@ export const SERVICE_GONE = '服务不存在或已下架'
 
 const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 const locationField = { type: 'string', maxLength: 64 } as const
+
+/**
+ * A goods list answer, written by a serialiser made for its shape: the list is the busiest answer
+ * of the marketplace, and generic JSON output was a good part of its time. Refusals have no data.
+ */
+const GOODS_LIST_ANSWER = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    msg: { type: 'string' },
+    data: {
+      type: ['array', 'null'],
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          logo: { type: 'string' },
+          title: { type: 'string' },
+          price_selling: { type: 'string' },
+          number_sales: { type: 'integer' },
+          range: { type: 'integer' },
+        },
+      },
+    },
+  },
+} as const
 
 interface CateListQuery {
   type: 1 | 2
@@ -42,6 +68,29 @@ interface DetailQuery {
   type: 1 | 2
 }
 
+/** The category page sends the home's choice, or empty text when there was none. */
+const firstCategory = { type: 'string', pattern: '^\\d{0,10}$' } as const
+
+/** The category tree of one kind, with the category to open first. */
+async function categoryAnswer(ctx: AppContext, type: 1 | 2, id: string | undefined): Promise<Envelope> {
+  const rows = await ctx.db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'level', 'title', 'logo'])
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const base = ctx.settings.publicUrl
+  // Goods categories have three levels (leaves hold the goods), repair categories two.
+  const tree = categoryTree(
+    rows,
+    type === 1 ? 3 : 2,
+    (logo) => (logo ? pictureUrl(base, logo) : ''),
+    id ? Number(id) : undefined,
+  )
+  return ok(tree)
+}
+
 export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
   'GET /api/store/cate_list': defineHandler<CateListQuery>({
     auth: 'none',
@@ -50,31 +99,18 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
         type: 'object',
         properties: {
           type: { type: 'integer', enum: [1, 2], default: 1 },
-          // The category page sends the home's choice, or empty text when there was none.
-          id: { type: 'string', pattern: '^\\d{0,10}$' },
+          id: firstCategory,
         },
       },
     },
-    async handle(req, _reply, ctx) {
-      const { type } = req.query
-      const rows = await ctx.db
-        .selectFrom('categories')
-        .select(['id', 'parent_id', 'level', 'title', 'logo'])
-        .where('type', '=', type)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-      const base = ctx.settings.publicUrl
-      const first = req.query.id ? Number(req.query.id) : undefined
-      // Goods categories have three levels (leaves hold the goods), repair categories two.
-      const tree = categoryTree(
-        rows,
-        type === 1 ? 3 : 2,
-        (logo) => (logo ? pictureUrl(base, logo) : ''),
-        first,
-      )
-      return ok(tree)
-    },
+    handle: (req, _reply, ctx) => categoryAnswer(ctx, req.query.type, req.query.id),
+  }),
+
+  // The purchasing screens and the worker's home read the goods tree with a role's sign-in.
+  'GET /api/roleindex/cate_list': defineHandler<{ id?: string }>({
+    auth: 'role',
+    schema: { querystring: { type: 'object', properties: { id: firstCategory } } },
+    handle: (req, _reply, ctx) => categoryAnswer(ctx, 1, req.query.id),
   }),
 
   'GET /api/store/goods_list': defineHandler<GoodsListQuery>({
@@ -92,6 +128,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
           title: { type: 'string', maxLength: 50 },
         },
       },
+      response: { 200: GOODS_LIST_ANSWER },
     },
     async handle(req, _reply, ctx) {
       const q = req.query
@@ -108,13 +145,13 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
       })
       const base = ctx.settings.publicUrl
       return ok(
-        rows.map((g) => ({
-          id: g.id,
-          logo: g.logo ? pictureUrl(base, g.logo) : '',
-          title: g.title,
-          price_selling: yuan(g.price_selling_cents),
-          number_sales: g.number_sales,
-          range: Math.round(distanceMetres(from, g)),
+        rows.map(([id, logo, title, cents, sales, longitude, latitude]) => ({
+          id,
+          logo: logo ? pictureUrl(base, logo) : '',
+          title,
+          price_selling: yuan(cents),
+          number_sales: sales,
+          range: Math.round(distanceTo(from, longitude, latitude)),
         })),
       )
     },

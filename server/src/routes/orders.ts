@@ -130,7 +130,7 @@ async function listAnswer(
     ctx.db,
     orders.map((o) => o.id),
   )
-  return ok(orders.map((o) => orderCard(o, extras, ctx.settings.publicUrl)))
+  return ok(orders.map((o) => orderCard(o, extras, ctx.settings.publicUrl, caller.type)))
 }
 
 /** One order for its detail, when the caller is a party to it and its list shows it. */
@@ -149,7 +149,7 @@ async function detailAnswer(
   // Another party's order, or one this party never gets to see (a store and an unpaid sale), is not there.
   if (!o || !own || o.kind !== filter.kind || filter.hidden.includes(o.status as OrderState))
     return refuse(ORDER_GONE)
-  return ok(orderDetail(o, await extrasOf(ctx.db, [o.id]), ctx.settings.publicUrl))
+  return ok(orderDetail(o, await extrasOf(ctx.db, [o.id]), ctx.settings.publicUrl, caller.type))
 }
 
 /** The side effects of a GET: never cached on the way, repeatable with the same request key. */

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { ORDER_KIND, type RouteKey } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
-import { pictureUrl, timeText, yuan } from '../http/format'
+import { picturePath, pictureUrl, timeText, yuan } from '../http/format'
 import { hashPassword } from '../http/passwords'
 import { distanceMetres } from '../services/geo'
 import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
@@ -112,7 +112,13 @@ function formMistake(f: WorkerForm): string | null {
   return null
 }
 
-async function saveWorker(db: Db, storeId: number, f: WorkerForm, now: number): Promise<Envelope> {
+async function saveWorker(
+  db: Db,
+  storeId: number,
+  f: WorkerForm,
+  now: number,
+  base: string,
+): Promise<Envelope> {
   const mistake = formMistake(f)
   if (mistake) return fail(mistake)
   if (f.type === 'edit' && (f.id === undefined || !(await ownWorker(db, storeId, f.id))))
@@ -127,7 +133,8 @@ async function saveWorker(db: Db, storeId: number, f: WorkerForm, now: number): 
     .executeTakeFirst()
   if (taken) return refuse(WORKER.taken)
   const fields = {
-    headimg: (f.headimg ?? '').trim(),
+    // Our own uploads are kept as paths, so that the answers follow the public address.
+    headimg: picturePath(base, (f.headimg ?? '').trim()),
     name: f.name!.trim(),
     phone: f.phone!.trim(),
     login_name: loginName,
@@ -309,7 +316,8 @@ export const repairHandlers: Partial<Record<RouteKey, Handler>> = {
         properties: {
           type: { type: 'string', enum: ['add', 'edit'] },
           id,
-          headimg: { type: 'string', maxLength: 500 },
+          // A picture address: the upload's answer, or none; no other scheme reaches a page.
+          headimg: { type: 'string', maxLength: 500, pattern: '^(https?://\\S*|/\\S*)?$' },
           name: { type: 'string', maxLength: 100 },
           phone: { type: 'string', maxLength: 20 },
           login_name: { type: 'string', maxLength: 100 },
@@ -320,7 +328,7 @@ export const repairHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const storeId = await storeOf(req, ctx.db)
       if (storeId === null) return refuse(MSG.notOpen)
-      return saveWorker(ctx.db, storeId, req.body, ctx.now())
+      return saveWorker(ctx.db, storeId, req.body, ctx.now(), ctx.settings.publicUrl)
     },
   }),
 

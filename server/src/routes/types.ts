@@ -37,7 +37,8 @@ export interface Handler {
   auth: Auth
   /** Role types allowed on a 'role' route; all when absent. */
   roles?: readonly RoleType[]
-  schema?: { querystring?: JsonSchema; body?: JsonSchema }
+  /** `response` serialises the answers of a busy route by their known shape (and describes them). */
+  schema?: { querystring?: JsonSchema; body?: JsonSchema; response?: Readonly<Record<number, JsonSchema>> }
   handle(req: FastifyRequest, reply: FastifyReply, ctx: AppContext): Promise<Envelope>
 }
 

@@ -28,6 +28,16 @@ type Refund = { units: 'all' | number; approve: boolean }
 
 const DONE: readonly OrderAction[] = ['pay', 'accept', 'deliver', 'confirmReceipt']
 
+const keepUnpaid = (trx: Db, orderId: number, now: number) =>
+  trx
+    .updateTable('orders')
+    .set({ pay_deadline: now + DEMO_PAY_WINDOW })
+    .where('id', '=', orderId)
+    .execute()
+
+const orderIdOf = (trx: Db, orderNo: string) =>
+  trx.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+
 /** One order per row, oldest first, each taken through its moves: together every state of a sale. */
 const PLAN: readonly { moves: readonly OrderAction[]; refunds?: readonly Refund[] }[] = [
   { moves: ['cancel'] },
@@ -112,11 +122,7 @@ export async function seedDemoOrders(
       },
       t,
     )
-    const first = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('order_no', '=', placed.order_no)
-      .executeTakeFirstOrThrow()
+    const first = await orderIdOf(trx, placed.order_no)
     for (const action of row.moves) {
       t += 10 * MINUTE
       const order = await reread(trx, first.id)
@@ -159,12 +165,7 @@ export async function seedDemoOrders(
           t + 30 * MINUTE,
         )
     }
-    if (row.moves.length === 0)
-      await trx
-        .updateTable('orders')
-        .set({ pay_deadline: now + DEMO_PAY_WINDOW })
-        .where('id', '=', first.id)
-        .execute()
+    if (row.moves.length === 0) await keepUnpaid(trx, first.id, now)
   }
 }
 
@@ -223,11 +224,7 @@ export async function seedDemoRepairs(
       },
       t,
     )
-    const first = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('order_no', '=', booked.order_no)
-      .executeTakeFirstOrThrow()
+    const first = await orderIdOf(trx, booked.order_no)
     for (const action of row.moves) {
       t += 10 * MINUTE
       const order = await reread(trx, first.id)
@@ -254,11 +251,6 @@ export async function seedDemoRepairs(
         ...(action === 'assignWorker' ? { repair_id: who.workerId } : {}),
       })
     }
-    if (row.moves.length === 0)
-      await trx
-        .updateTable('orders')
-        .set({ pay_deadline: now + DEMO_PAY_WINDOW })
-        .where('id', '=', first.id)
-        .execute()
+    if (row.moves.length === 0) await keepUnpaid(trx, first.id, now)
   }
 }

@@ -8,11 +8,15 @@ const RAD = Math.PI / 180
 
 /** Great-circle distance in metres; plenty for ranking places within a city. */
 export function distanceMetres(a: Point, b: Point): number {
-  const dLat = (b.latitude - a.latitude) * RAD
-  const dLon = (b.longitude - a.longitude) * RAD
+  return distanceTo(a, b.longitude, b.latitude)
+}
+
+/** The same distance to a place given by its coordinates, for rows read as values. */
+export function distanceTo(a: Point, longitude: number, latitude: number): number {
+  const dLat = (latitude - a.latitude) * RAD
+  const dLon = (longitude - a.longitude) * RAD
   const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLon / 2) ** 2
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(latitude * RAD) * Math.sin(dLon / 2) ** 2
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 

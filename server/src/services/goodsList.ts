@@ -1,7 +1,8 @@
-import { sql, type RawBuilder } from 'kysely'
+import type { RawBuilder } from 'kysely'
 import type { Db } from '../db/connection'
+import { asRawBuilder, readRows, readValues, type Statement } from '../db/direct'
 import { readCache, type ReadCache } from './readCache'
-import { titleMatches } from './titleSearch'
+import { titleMatchStatement } from './titleSearch'
 
 /** Sort keys of the goods lists and the column each one orders by; nothing else reaches the SQL. */
 export const GOODS_ORDERS = {
@@ -33,6 +34,17 @@ export interface GoodsListRow {
   latitude: number
 }
 
+/** A row of a page as its values, in the order of GoodsListRow's fields. */
+export type GoodsCard = readonly [
+  id: number,
+  logo: string,
+  title: string,
+  priceSellingCents: number,
+  numberSales: number,
+  longitude: number,
+  latitude: number,
+]
+
 /**
  * Up to this many title matches a search in another order than the search keys' is sorted whole;
  * with more, the list index is walked in order and the matches filter it, which finds a page
@@ -46,55 +58,78 @@ export const FEW_MATCHES = 1000
  * hold every column a row shows, so a page is one index range. A search walks its matches in key
  * order (or sorts them, or filters the list index with them: see FEW_MATCHES) and reads their
  * rows from the narrow copy by id, never from the wide rows.
- * Written as SQL text: this is the busiest query of the marketplace, and building it with the
- * query builder cost about as much as running it. Column and direction come from the fixed tables
- * above; every value is a bound parameter.
+ * Written as SQL text and run as a kept statement: this is the busiest query of the marketplace,
+ * and building it with the query builder cost about as much as running it. Column and direction
+ * come from the fixed tables above; every value is a bound parameter.
  */
-export function goodsPageQuery(q: GoodsListQuery, manyMatches = false): RawBuilder<GoodsListRow> {
-  const column = sql.raw(GOODS_ORDERS[q.order])
-  const by = sql.raw(DIRECTIONS[q.by])
-  const byCategory = q.cateId === undefined ? sql`` : sql`and goods.cate_id = ${q.cateId}`
+export function goodsPageStatement(q: GoodsListQuery, manyMatches = false): Statement {
+  const column = GOODS_ORDERS[q.order]
+  const by = DIRECTIONS[q.by]
+  const params: unknown[] = []
+  const byCategory = q.cateId === undefined ? '' : 'and goods.cate_id = ?'
   // The limit is written into the text (a whole number the route has bounded): SQLite walks a
   // co-routine with a bound limit about twice as slowly. The offset stays a parameter.
-  const window = sql`limit ${sql.lit(Math.trunc(q.limit))} offset ${(q.page - 1) * q.limit}`
-  const shown = sql`select goods.id, goods.logo, goods.title, goods.price_selling_cents,
+  const window = `limit ${Math.trunc(q.limit)} offset ?`
+  const offset = (q.page - 1) * q.limit
+  const shown = `select goods.id, goods.logo, goods.title, goods.price_selling_cents,
       goods.number_sales, stores.longitude, stores.latitude`
-  const onSale = sql`goods.market = 1 and goods.status = 1 and stores.status = 1 ${byCategory}`
-  const inOrder = sql`order by goods.${column} ${by}, goods.id ${by} ${window}`
+  const onSale = `goods.market = 1 and goods.status = 1 and stores.status = 1 ${byCategory}`
+  const inOrder = `order by goods.${column} ${by}, goods.id ${by} ${window}`
+  const category = q.cateId === undefined ? [] : [q.cateId]
   if (!q.keyword) {
-    return sql`${shown} from goods join stores on stores.id = goods.store_id where ${onSale} ${inOrder}`
+    params.push(...category, offset)
+    return {
+      text: `${shown} from goods join stores on stores.id = goods.store_id where ${onSale} ${inOrder}`,
+      params,
+    }
   }
-  const matches = titleMatches(q.keyword)
+  const matches = titleMatchStatement(q.keyword)
   // The planner would take the wide row by its id; the narrow copy holds all that is read.
-  const byId = sql`join goods indexed by goods_cards on goods.id = m.id join stores on stores.id = goods.store_id`
+  const byId = `join goods indexed by goods_cards on goods.id = m.id join stores on stores.id = goods.store_id`
   // The search keys are in this very order: the page is the first matches that are on sale.
-  if (q.order === 'sort')
-    return sql`${shown} from (${matches}) m ${byId} where ${onSale} order by m.key ${by} ${window}`
-  if (manyMatches) {
-    return sql`${shown} from goods join stores on stores.id = goods.store_id
-      where ${onSale} and goods.id in (select id from (${matches})) ${inOrder}`
+  if (q.order === 'sort') {
+    params.push(...matches.params, ...category, offset)
+    return {
+      text: `${shown} from (${matches.text}) m ${byId} where ${onSale} order by m.key ${by} ${window}`,
+      params,
+    }
   }
-  return sql`${shown} from (${matches}) m ${byId} where ${onSale} ${inOrder}`
+  if (manyMatches) {
+    params.push(...category, ...matches.params, offset)
+    return {
+      text: `${shown} from goods join stores on stores.id = goods.store_id
+      where ${onSale} and goods.id in (select id from (${matches.text})) ${inOrder}`,
+      params,
+    }
+  }
+  params.push(...matches.params, ...category, offset)
+  return { text: `${shown} from (${matches.text}) m ${byId} where ${onSale} ${inOrder}`, params }
 }
+
+export const goodsPageQuery = (q: GoodsListQuery, manyMatches = false): RawBuilder<GoodsListRow> =>
+  asRawBuilder(goodsPageStatement(q, manyMatches))
 
 /** Whether the keyword matches more than FEW_MATCHES titles; counts no further than that. */
 async function hasManyMatches(db: Db, keyword: string): Promise<boolean> {
-  const { rows } = await sql<{ n: number }>`select count(*) as n from (
-      select 1 from (${titleMatches(keyword)}) limit ${FEW_MATCHES + 1})`.execute(db)
+  const matches = titleMatchStatement(keyword)
+  const rows = await readRows<{ n: number }>(db, {
+    text: `select count(*) as n from (select 1 from (${matches.text}) limit ${FEW_MATCHES + 1})`,
+    params: matches.params,
+  })
   return rows[0]!.n > FEW_MATCHES
 }
 
 /** Pages kept per database; browsing asks for the same first pages of the same categories over and over. */
 const PAGES_KEPT = 2000
-const pageCaches = new WeakMap<Db, ReadCache<readonly GoodsListRow[]>>()
+const pageCaches = new WeakMap<Db, ReadCache<readonly GoodsCard[]>>()
 
-export function goodsPage(db: Db, q: GoodsListQuery): Promise<readonly GoodsListRow[]> {
+export function goodsPage(db: Db, q: GoodsListQuery): Promise<readonly GoodsCard[]> {
   let cache = pageCaches.get(db)
   if (!cache) pageCaches.set(db, (cache = readCache(db, PAGES_KEPT)))
   // The keyword goes last: whatever it holds cannot make two different queries share a key.
   const key = `${q.cateId ?? ''}|${q.order}|${q.by}|${q.page}|${q.limit}|${q.keyword ?? ''}`
   return cache.get(key, async () => {
     const many = Boolean(q.keyword) && q.order !== 'sort' && (await hasManyMatches(db, q.keyword!))
-    return (await goodsPageQuery(q, many).execute(db)).rows
+    return readValues<GoodsCard>(db, goodsPageStatement(q, many))
   })
 }

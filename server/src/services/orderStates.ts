@@ -175,40 +175,30 @@ export interface HandleRow {
   action: OrderAction
 }
 
+/** One caller's codes on one kind of order. */
+const codesOf = (caller: CallerType, kind: OrderKind, codes: [number, OrderAction][]): HandleRow[] =>
+  codes.map(([handle, action]) => ({ caller, kind, handle, action }))
+
 /** The action a `handle` code asks for, by the caller and the order's kind. */
 export const HANDLE_ACTIONS: readonly HandleRow[] = [
-  { caller: 'customer', kind: ORDER_KIND.sale, handle: CUSTOMER_HANDLE.cancel, action: 'cancel' },
-  {
-    caller: 'customer',
-    kind: ORDER_KIND.sale,
-    handle: CUSTOMER_HANDLE.confirmReceipt,
-    action: 'confirmReceipt',
-  },
-  { caller: 'customer', kind: ORDER_KIND.sale, handle: CUSTOMER_HANDLE.applyRefund, action: 'applyRefund' },
-  {
-    caller: 'customer',
-    kind: ORDER_KIND.sale,
-    handle: CUSTOMER_HANDLE.cancelRefund,
-    action: 'withdrawRefund',
-  },
-  { caller: 'store', kind: ORDER_KIND.sale, handle: ROLE_HANDLE.accept, action: 'accept' },
-  { caller: 'store', kind: ORDER_KIND.sale, handle: ROLE_HANDLE.storeCancel, action: 'sellerCancel' },
-  { caller: 'store', kind: ORDER_KIND.sale, handle: ROLE_HANDLE.deliver, action: 'deliver' },
-  { caller: 'store', kind: ORDER_KIND.sale, handle: ROLE_HANDLE.agreeRefund, action: 'approveRefund' },
-  { caller: 'customer', kind: ORDER_KIND.repair, handle: CUSTOMER_HANDLE.cancel, action: 'cancel' },
-  {
-    caller: 'customer',
-    kind: ORDER_KIND.repair,
-    handle: CUSTOMER_HANDLE.confirmReceipt,
-    action: 'confirmReceipt',
-  },
-  {
-    caller: 'customer',
-    kind: ORDER_KIND.repair,
-    handle: CUSTOMER_HANDLE.payRepairFee,
-    action: 'payRepairFee',
-  },
-  { caller: 'worker', kind: ORDER_KIND.repair, handle: ROLE_HANDLE.submitRepair, action: 'reportRepair' },
+  ...codesOf('customer', ORDER_KIND.sale, [
+    [CUSTOMER_HANDLE.cancel, 'cancel'],
+    [CUSTOMER_HANDLE.confirmReceipt, 'confirmReceipt'],
+    [CUSTOMER_HANDLE.applyRefund, 'applyRefund'],
+    [CUSTOMER_HANDLE.cancelRefund, 'withdrawRefund'],
+  ]),
+  ...codesOf('store', ORDER_KIND.sale, [
+    [ROLE_HANDLE.accept, 'accept'],
+    [ROLE_HANDLE.storeCancel, 'sellerCancel'],
+    [ROLE_HANDLE.deliver, 'deliver'],
+    [ROLE_HANDLE.agreeRefund, 'approveRefund'],
+  ]),
+  ...codesOf('customer', ORDER_KIND.repair, [
+    [CUSTOMER_HANDLE.cancel, 'cancel'],
+    [CUSTOMER_HANDLE.confirmReceipt, 'confirmReceipt'],
+    [CUSTOMER_HANDLE.payRepairFee, 'payRepairFee'],
+  ]),
+  ...codesOf('worker', ORDER_KIND.repair, [[ROLE_HANDLE.submitRepair, 'reportRepair']]),
 ]
 
 /** The names of the kinds in the refusal of a code that does not fit the order. */

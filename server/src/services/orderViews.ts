@@ -3,6 +3,7 @@ import type { Db } from '../db/connection'
 import type { Order, OrderLine } from '../db/schema'
 import { pictureUrl, yuan } from '../http/format'
 import { partyColumn, type Caller } from './orders'
+import type { CallerType } from './orderStates'
 import { feeLeft } from './repairs'
 import { lineRefunds, lineRefundState, ordersWithRefunds, refundsOfLine, type LineRefunds } from './refunds'
 
@@ -112,7 +113,7 @@ export function lineRecord(l: OrderLine, refunds: LineRefunds, base: string) {
 }
 
 /** The fields the cards of every party read. */
-export function orderCard(o: OrderWithStore, extras: OrderExtras, base: string) {
+export function orderCard(o: OrderWithStore, extras: OrderExtras, base: string, viewer?: CallerType) {
   return {
     id: o.id,
     order_no: o.order_no,
@@ -138,19 +139,19 @@ export function orderCard(o: OrderWithStore, extras: OrderExtras, base: string) 
     goods_list: (extras.lines.get(o.id) ?? []).map((l) =>
       lineRecord(l, refundsOfLine(extras.refunds, l.id), base),
     ),
-    ...(o.kind === ORDER_KIND.repair ? repairFields(o) : {}),
+    ...(o.kind === ORDER_KIND.repair ? repairFields(o, viewer) : {}),
   }
 }
 
 /**
- * A repair's visit, worker and fee. `repair_money` is what is left to pay, so that a paid fee lets the
- * customer confirm; the fee as reported stays in `repair_fee`.
+ * A repair's visit, worker and fee. The customer's `repair_money` is what is left to pay, so that a
+ * paid fee lets them confirm; the store and the worker read the fee as reported, kept in `repair_fee`.
  */
-const repairFields = (o: OrderWithStore) => ({
+const repairFields = (o: OrderWithStore, viewer?: CallerType) => ({
   call_time: o.call_time ?? '',
   repair_id: o.repair_id ?? 0,
   repair_name: o.repair_name,
-  repair_money: yuan(feeLeft(o)),
+  repair_money: yuan(viewer === 'customer' ? feeLeft(o) : o.repair_money_cents),
   repair_fee: yuan(o.repair_money_cents),
   repair_paid: o.repair_paid,
   repair_content: o.repair_content,
@@ -158,8 +159,8 @@ const repairFields = (o: OrderWithStore) => ({
 })
 
 /** The card and what only the detail reads; a repair's visit and fee only on repairs. */
-export const orderDetail = (o: OrderWithStore, extras: OrderExtras, base: string) => ({
-  ...orderCard(o, extras, base),
+export const orderDetail = (o: OrderWithStore, extras: OrderExtras, base: string, viewer?: CallerType) => ({
+  ...orderCard(o, extras, base, viewer),
   store_address: o.store_address,
   store_phone: o.store_phone,
   order_message: o.message,

@@ -37,6 +37,28 @@ export interface Placed {
 const stockMessage = (l: CheckoutLine, stock: number) =>
   stock <= 0 ? `商品“${l.title}”暂无库存` : `商品“${l.title}”库存不足，最多可购买${stock}件`
 
+/** The customer's own address as an order keeps it; refused when it is not theirs. */
+export async function deliverTo(trx: Db, customerId: number, addressId: number | null) {
+  const a =
+    addressId === null
+      ? undefined
+      : await trx
+          .selectFrom('addresses')
+          .selectAll()
+          .where('id', '=', addressId)
+          .where('customer_id', '=', customerId)
+          .executeTakeFirst()
+  if (!a) throw new Refusal(PLACE.noAddress)
+  return {
+    express_name: a.name,
+    express_phone: a.phone,
+    express_province: a.province,
+    express_city: a.city,
+    express_area: a.area,
+    express_address: a.address,
+  }
+}
+
 /**
  * Makes one order per store of the checkout and takes their units from stock, all or nothing; run
  * inside a transaction. The conditional stock update is what keeps two orders from selling one unit.
@@ -53,26 +75,7 @@ export async function placeOrders(trx: Db, req: PlaceRequest, now: number): Prom
     express_area: '',
     express_address: '',
   }
-  if (req.delivery === 1) {
-    const a =
-      req.addressId === null
-        ? undefined
-        : await trx
-            .selectFrom('addresses')
-            .selectAll()
-            .where('id', '=', req.addressId)
-            .where('customer_id', '=', req.customerId)
-            .executeTakeFirst()
-    if (!a) throw new Refusal(PLACE.noAddress)
-    express = {
-      express_name: a.name,
-      express_phone: a.phone,
-      express_province: a.province,
-      express_city: a.city,
-      express_area: a.area,
-      express_address: a.address,
-    }
-  }
+  if (req.delivery === 1) express = await deliverTo(trx, req.customerId, req.addressId)
 
   const groups = byStore(req.lines)
   if (req.delivery === 1 && groups.some((g) => (req.ranges.get(g.storeId) ?? 0) >= DELIVERY_RADIUS_M))

@@ -1,13 +1,13 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { readRows } from '../db/direct'
 
 /**
  * Moves on with every row written to the catalogue (goods, entries, stores, categories, services),
  * by this connection or another one on the same file: the database's triggers count them. Carts,
  * sign-ins and the like leave it where it is.
  */
-const catalogueVersion = async (db: Db): Promise<number> =>
-  (await sql<{ n: number }>`select n from catalogue_version`.execute(db)).rows[0]!.n
+const VERSION = { text: 'select n from catalogue_version', params: [] }
+const catalogueVersion = async (db: Db): Promise<number> => (await readRows<{ n: number }>(db, VERSION))[0]!.n
 
 export interface ReadCache<V> {
   /** The value kept under `key` while the catalogue is unchanged, else what `load` reads now. */

@@ -5,7 +5,7 @@ import { timeText, yuan } from '../http/format'
 import { nextNumber } from './numbers'
 import { applyMove, expireOverdue, PAY_WINDOW_MS, type OwnOrder } from './orders'
 import { move } from './orderStates'
-import { PLACE } from './placeOrder'
+import { deliverTo } from './placeOrder'
 import { Refusal } from './refusal'
 
 export const REPAIR = {
@@ -124,16 +124,7 @@ export async function bookRepair(trx: Db, b: Booking, now: number) {
   await expireOverdue(trx, now)
   if (!Number.isInteger(b.num) || b.num < 1 || b.num > MAX_NUM) throw new Refusal(REPAIR.badNum)
   const service = await serviceOnSale(trx, b.serviceId)
-  const a =
-    b.addressId === null
-      ? undefined
-      : await trx
-          .selectFrom('addresses')
-          .selectAll()
-          .where('id', '=', b.addressId)
-          .where('customer_id', '=', b.customerId)
-          .executeTakeFirst()
-  if (!a) throw new Refusal(PLACE.noAddress)
+  const express = await deliverTo(trx, b.customerId, b.addressId)
   const callAt = checkCallTime(b.callTime, now)
   const orderNo = await nextNumber(trx, 'RO', now)
   const cents = service.priceCents * b.num
@@ -148,12 +139,7 @@ export async function bookRepair(trx: Db, b: Booking, now: number) {
       status: ORDER_STATE.unpaid,
       pay_method: PAY_METHOD.online,
       delivery: 1,
-      express_name: a.name,
-      express_phone: a.phone,
-      express_province: a.province,
-      express_city: a.city,
-      express_area: a.area,
-      express_address: a.address,
+      ...express,
       message: b.message,
       goods_cents: cents,
       pay_cents: cents,

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely'
+import type { Statement } from '../db/direct'
 
 /** Shorter keywords hold no trigram; they are looked up character by character. */
 const TRIGRAM = 3
@@ -24,13 +24,16 @@ const charToken = (c: string) => `u${Buffer.from(c).toString('hex')}`
  * same contract on PostgreSQL: `title like` the pattern, ASCII lowered on both sides, over a
  * pg_trgm GIN index, the key being the row (sort, id).
  */
-export function titleMatches(keyword: string): RawBuilder<{ id: number; key: number }> {
+export function titleMatchStatement(keyword: string): Statement {
   // The full-text query ends at a NUL character; no title holds one, so such a keyword finds nothing.
-  if (keyword.includes('\0')) return sql`select 0 as id, 0 as key where 0`
+  if (keyword.includes('\0')) return { text: 'select 0 as id, 0 as key where 0', params: [] }
   const chars = [...lowerAscii(keyword)]
   const [index, match] =
     chars.length >= TRIGRAM
-      ? [sql.raw('goods_title_trigrams'), phrase(chars.join(''))]
-      : [sql.raw('goods_title_chars'), phrase(chars.map(charToken).join(' '))]
-  return sql`select rowid & ${sql.lit(ID_BITS)} as id, rowid as key from ${index} where ${index} match ${match}`
+      ? ['goods_title_trigrams', phrase(chars.join(''))]
+      : ['goods_title_chars', phrase(chars.map(charToken).join(' '))]
+  return {
+    text: `select rowid & ${ID_BITS} as id, rowid as key from ${index} where ${index} match ?`,
+    params: [match],
+  }
 }

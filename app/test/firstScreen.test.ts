@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { installFakes } from './fakes'
+import { mountPage } from './page'
+
+const api = vi.hoisted(() => ({ getHomeData: vi.fn(), getGoodsList: vi.fn(), getGoodsDetail: vi.fn() }))
+vi.mock('@/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api')>()),
+  userApi: { getHomeData: api.getHomeData },
+  marketApi: { getGoodsList: api.getGoodsList, getGoodsDetail: api.getGoodsDetail },
+}))
+
+const { sendFirstRequests } = await import('@/router/firstScreen')
+const Home = (await import('@/pages/index/index.vue')).default
+const GoodsList = (await import('@/pages/mark/list.vue')).default
+
+const ok = (data: unknown) => ({ code: 1, msg: '', data })
+const HOME = {
+  advert: [],
+  retail_cate: [{ id: 1, logo: '/media/c.svg', title: '电工电料' }],
+  repair_cate: [],
+}
+const GOODS = [{ id: 7, title: '扳手', logo: '/media/g.png', price_selling: '9.90', number_sales: 1 }]
+const calls = () => ({
+  home: api.getHomeData.mock.calls,
+  list: api.getGoodsList.mock.calls,
+  detail: api.getGoodsDetail.mock.calls,
+})
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  installFakes()
+  installPlatform({
+    system: {
+      getSystemInfo: () => ({ platform: 'web', windowWidth: 375, windowHeight: 700, statusBarHeight: 0 }),
+    },
+  })
+  api.getHomeData.mockResolvedValue(ok(HOME))
+  api.getGoodsList.mockResolvedValue(ok(GOODS))
+  api.getGoodsDetail.mockResolvedValue(ok({ title: '扳手', spec_list: [] }))
+})
+
+describe('first requests at boot', () => {
+  it.each([
+    ['/', { home: [[undefined]], list: [], detail: [] }],
+    ['/pages/index/index', { home: [[undefined]], list: [], detail: [] }],
+    [
+      '/pages/mark/list?searchId=42',
+      {
+        home: [],
+        list: [
+          [
+            {
+              cate_id: '42',
+              page: 1,
+              order: 'sort',
+              by: 'asc',
+              location: '106.640029,26.651774',
+              limit: 10,
+            },
+          ],
+        ],
+        detail: [],
+      },
+    ],
+    ['/pages/mark/detail?id=9', { home: [], list: [], detail: [[{ goods_id: '9', type: 1 }]] }],
+    ['/pages/mark/detail', { home: [], list: [], detail: [] }],
+    ['/pages/mine/mine', { home: [], list: [], detail: [] }],
+  ])('%s', (url, expected) => {
+    sendFirstRequests(url)
+    expect(calls()).toEqual(expected)
+  })
+
+  it('the home takes the answer sent at boot once; a pull-down asks again', async () => {
+    sendFirstRequests('/')
+    const page = await mountPage(Home, { path: '/pages/index/index' })
+    expect(api.getHomeData).toHaveBeenCalledTimes(1)
+    expect(page.wrapper.text()).toContain('电工电料')
+
+    await page.fire('pullDownRefresh')
+    expect(api.getHomeData).toHaveBeenCalledTimes(2)
+  })
+
+  it('a boot request that failed leaves the home to ask again on its next show', async () => {
+    api.getHomeData.mockRejectedValueOnce({ errMsg: 'Network Error' })
+    sendFirstRequests('/')
+    const page = await mountPage(Home, { path: '/pages/index/index' })
+    expect(page.wrapper.text()).not.toContain('电工电料')
+
+    await page.fire('show')
+    expect(api.getHomeData).toHaveBeenCalledTimes(2)
+    expect(page.wrapper.text()).toContain('电工电料')
+  })
+
+  it('the goods list takes its first page from boot, and a sort change asks the server', async () => {
+    sendFirstRequests('/pages/mark/list?searchId=42')
+    const page = await mountPage(GoodsList, { path: '/pages/mark/list', query: { searchId: '42' } })
+    expect(api.getGoodsList).toHaveBeenCalledTimes(1)
+    expect(page.wrapper.findAll('[data-test="item"]')).toHaveLength(1)
+
+    await page.wrapper.get('[data-order="sale"]').trigger('click')
+    expect(api.getGoodsList).toHaveBeenCalledTimes(2)
+  })
+
+  it('an answer asked for another category is not taken', async () => {
+    sendFirstRequests('/pages/mark/list?searchId=41')
+    await mountPage(GoodsList, { path: '/pages/mark/list', query: { searchId: '42' } })
+    expect(api.getGoodsList.mock.calls.map(([q]) => (q as { cate_id: string }).cate_id)).toEqual(['41', '42'])
+  })
+})

@@ -1,0 +1,64 @@
+import { CompiledQuery, sql, type RawBuilder } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type { SqliteDatabase } from 'kysely'
+import type { Db } from './connection'
+
+interface Handle {
+  sqlite: SQLite.Database
+  statements: SqliteDatabase
+}
+
+const handles = new WeakMap<Db, Handle>()
+
+/** Lets `readRows` reach the connection under `db` without going through the query builder. */
+export function registerDirect(db: Db, sqlite: SQLite.Database, statements: SqliteDatabase): void {
+  handles.set(db, { sqlite, statements })
+}
+
+/** SQL text with `?` placeholders and their values in order. */
+export interface Statement {
+  text: string
+  params: readonly unknown[]
+}
+
+/**
+ * The rows of a read-only statement. The busiest reads skip the query builder, whose compiling and
+ * connection hand-over cost more than the read itself; while a transaction holds the connection
+ * they queue behind it like any other query, so they never see its unfinished writes.
+ */
+export async function readRows<R>(db: Db, { text, params }: Statement): Promise<R[]> {
+  const handle = handles.get(db)
+  if (handle && !handle.sqlite.inTransaction) return handle.statements.prepare(text).all(params) as R[]
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows
+}
+
+/**
+ * The rows of a read-only statement as arrays of their columns' values, in the statement's order:
+ * for a hot read whose rows are only passed on, they are cheaper to make than objects.
+ */
+export async function readValues<R extends readonly unknown[]>(
+  db: Db,
+  { text, params }: Statement,
+): Promise<R[]> {
+  const handle = handles.get(db)
+  if (handle && !handle.sqlite.inTransaction) {
+    // The statement is shared with the query builder, which reads objects: the mode is put back.
+    const statement = handle.statements.prepare(text) as SQLite.Statement
+    statement.raw(true)
+    try {
+      return statement.all(params) as R[]
+    } finally {
+      statement.raw(false)
+    }
+  }
+  const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [...params]))
+  return rows.map((row) => Object.values(row) as unknown as R)
+}
+
+/** The same statement as a query of the builder, for callers that compile or explain it. */
+export function asRawBuilder<R>({ text, params }: Statement): RawBuilder<R> {
+  const parts = text.split('?')
+  if (parts.length !== params.length + 1) throw new Error('placeholders and values differ in number')
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray
+  return sql<R>(strings, ...params)
+}
