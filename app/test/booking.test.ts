@@ -139,7 +139,7 @@ describe('booking screen', () => {
     wrapper.findComponent({ name: 'van-stepper' }).vm.$emit('update:modelValue', 2)
     await submit.trigger('click')
     await settle()
-    const keys = env.orders().map((r) => r.headers['Idempotency-Key'])
+    const keys = env.orders().map((r) => r.headers['idempotency-key'])
     expect(keys[1]).toBe(keys[0])
     expect(keys[2]).not.toBe(keys[1])
   })
