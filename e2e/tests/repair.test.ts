@@ -15,17 +15,8 @@ const tab = (page: Page, name: string) => shownPage(page).locator('.van-tab').fi
 const confirmDialog = (page: Page, text: string) =>
   page.locator('.van-dialog').filter({ hasText: text }).getByRole('button', { name: '确定' }).click()
 
-test('a repair from search to completion: the customer books and pays, store01 adds and assigns a worker, the worker reports a fee, the customer pays it and confirms', async ({
-  browser,
-  request,
-}) => {
-  test.setTimeout(120_000)
-  const token = await customerToken(request, freshPhone())
-  await addDefaultAddress(request, token)
-
-  // ——— the customer finds a service and books it ———
-  const customer = await (await browser.newContext()).newPage()
-  await seedStorage(customer, { accessToken: token })
+/** The customer searches "维修", books the first service at the earliest visit time and pays it; the order's number. */
+async function bookAndPay(customer: Page): Promise<string> {
   await customer.goto('/pages/index/search')
   await declineConsent(customer)
   let shown = shownPage(customer)
@@ -53,10 +44,22 @@ test('a repair from search to completion: the customer books and pays, store01 a
   await expect(customer).toHaveURL(/\/pages\/mine\/serviceOrder/)
   await tab(customer, '待接单').click()
   await expect(cards(customer).first()).toBeVisible()
-  const orderNo = (await cards(customer).first().locator('.order-card__no').textContent())!.replace(
-    '订单号:',
-    '',
-  )
+  return (await cards(customer).first().locator('.order-card__no').textContent())!.replace('订单号:', '')
+}
+
+test('a repair from search to completion: the customer books and pays, store01 adds and assigns a worker, the worker reports a fee, the customer pays it and confirms', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000)
+  const token = await customerToken(request, freshPhone())
+  await addDefaultAddress(request, token)
+
+  // ——— the customer finds a service and books it ———
+  const customer = await (await browser.newContext()).newPage()
+  await seedStorage(customer, { accessToken: token })
+  const orderNo = await bookAndPay(customer)
+  let shown = shownPage(customer)
 
   // ——— store01 adds a worker and assigns the order ———
   const storePage = await (await browser.newContext()).newPage()
@@ -131,4 +134,38 @@ test('a repair from search to completion: the customer books and pays, store01 a
   await confirmDialog(customer, '您确定确认完成该订单吗？')
   await tab(customer, '已完成').click()
   await expect(cards(customer).filter({ hasText: orderNo })).toBeVisible()
+
+  // ——— the store and the worker read it as completed too ———
+  await tab(storePage, '已完成').click()
+  await expect(cards(storePage).filter({ hasText: orderNo })).toBeVisible()
+  await workerPage.goBack()
+  await tab(workerPage, '已完成').click()
+  // The new worker's one order; the worker's cards show no order number.
+  await expect(cards(workerPage)).toHaveCount(1)
+  await expect(cards(workerPage).first()).toContainText('已完成')
+})
+
+test('a repair cancelled while it waits for a worker is refunded in full', async ({ browser, request }) => {
+  test.setTimeout(90_000)
+  const token = await customerToken(request, freshPhone())
+  await addDefaultAddress(request, token)
+  const customer = await (await browser.newContext()).newPage()
+  await seedStorage(customer, { accessToken: token })
+  const orderNo = await bookAndPay(customer)
+
+  const card = cards(customer).filter({ hasText: orderNo })
+  await card.getByRole('button', { name: '取消订单' }).click()
+  await confirmDialog(customer, '您确定要取消该订单吗？')
+  await expect(cards(customer).filter({ hasText: orderNo })).toHaveCount(0)
+  await tab(customer, '已完成').click()
+  await expect(cards(customer).filter({ hasText: orderNo })).toContainText('已取消')
+
+  // What was paid went back: the server's record of the order says so.
+  const done = await envelope<
+    { order_no: string; status: number; pay_price: string; refund_price: string }[]
+  >(await request.get('/api/store/order_list?type=2&status=4&page=1&limit=50', { headers: { token } }))
+  const order = done.find((o) => o.order_no === orderNo)!
+  expect(order.status).toBe(10)
+  expect(Number(order.refund_price)).toBe(Number(order.pay_price))
+  expect(Number(order.pay_price)).toBeGreaterThan(0)
 })
