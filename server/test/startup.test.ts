@@ -7,8 +7,23 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { loadSettings, SERVER_ROOT } from '../src/settings'
 import { sandboxBanner } from '../src/startup'
 
-/** Root ignores file modes: the server is then started as nobody, for whom they hold. */
-const AS_NOBODY = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+/** Whether others may enter every folder from `dir` up: nobody must reach the server's code to run it. */
+function othersCanEnter(dir: string): boolean {
+  for (let d = dir; ; d = path.dirname(d)) {
+    if ((fs.statSync(d).mode & 0o001) === 0) return false
+    if (path.dirname(d) === d) return true
+  }
+}
+
+/**
+ * Root ignores file modes: the server is then started as nobody, for whom they hold, when nobody can
+ * reach the checkout. In a checkout only root may enter, modes bind no one, and the cases that need
+ * them cannot be shown.
+ */
+const IS_ROOT = process.getuid?.() === 0
+const AS_NOBODY = IS_ROOT && othersCanEnter(SERVER_ROOT) ? { uid: 65534, gid: 65534 } : {}
+const MODES_HOLD = !IS_ROOT || 'uid' in AS_NOBODY
+const NEEDS_MODES = ['a database file that cannot be written', 'an upload folder that cannot be written']
 
 let dir: string
 beforeAll(() => {
@@ -75,45 +90,50 @@ async function readOnlyDatabase(): Promise<string> {
 }
 
 describe.concurrent('a server that cannot start says why in one line and exits 1', () => {
-  test.each([
-    [
-      'a file that is no database',
-      () => ({ DB_FILE: file('corrupt.db', 'these bytes are not a database', 0o666) }),
-      /^Cannot use the database file .*corrupt\.db: it is not a SQLite database; restore it from a backup, or move it away to start anew\.$/,
-    ],
-    [
-      'a database path through a file',
-      () => ({ DB_FILE: path.join(file('plain.txt', 'x', 0o666), 'quorvel.db') }),
-      /^Cannot use the database file .*plain\.txt\/quorvel\.db: part of the path is a file, not a folder; set DB_FILE to another path\.$/,
-    ],
-    [
-      'a database file that cannot be written',
-      async () => ({ DB_FILE: await readOnlyDatabase() }),
-      /^Cannot use the database file .*read-only\.db: it cannot be written; give the server write access to the file and its folder, or set DB_FILE\.$/,
-    ],
-    [
-      'an upload folder that cannot be written',
-      () => {
-        const data = path.join(dir, 'data-ro')
-        fs.mkdirSync(path.join(data, 'uploads'), { recursive: true })
-        fs.chmodSync(path.join(data, 'uploads'), 0o555)
-        return { DATA_DIR: data }
-      },
-      /^Cannot write into the folder .*data-ro\/uploads: the server may not write there; give it write access, or set DATA_DIR\.$/,
-    ],
-    [
-      'a port in use',
-      async () => {
-        const taken = net.createServer().listen(0, '127.0.0.1')
-        await new Promise((resolve) => taken.once('listening', resolve))
-        const { port } = taken.address() as net.AddressInfo
-        // The server is closed once the run is over; the port stays taken long enough.
-        setTimeout(() => taken.close(), 20_000).unref()
-        return { PORT: String(port) }
-      },
-      /^Cannot listen on 127\.0\.0\.1:\d+: another program already listens there; stop it, or set PORT to a free port\.$/,
-    ],
-  ])('%s', async (_case, env, message) => {
+  type Case = [string, () => Record<string, string> | Promise<Record<string, string>>, RegExp]
+  test.each(
+    (
+      [
+        [
+          'a file that is no database',
+          () => ({ DB_FILE: file('corrupt.db', 'these bytes are not a database', 0o666) }),
+          /^Cannot use the database file .*corrupt\.db: it is not a SQLite database; restore it from a backup, or move it away to start anew\.$/,
+        ],
+        [
+          'a database path through a file',
+          () => ({ DB_FILE: path.join(file('plain.txt', 'x', 0o666), 'quorvel.db') }),
+          /^Cannot use the database file .*plain\.txt\/quorvel\.db: part of the path is a file, not a folder; set DB_FILE to another path\.$/,
+        ],
+        [
+          'a database file that cannot be written',
+          async () => ({ DB_FILE: await readOnlyDatabase() }),
+          /^Cannot use the database file .*read-only\.db: it cannot be written; give the server write access to the file and its folder, or set DB_FILE\.$/,
+        ],
+        [
+          'an upload folder that cannot be written',
+          () => {
+            const data = path.join(dir, 'data-ro')
+            fs.mkdirSync(path.join(data, 'uploads'), { recursive: true })
+            fs.chmodSync(path.join(data, 'uploads'), 0o555)
+            return { DATA_DIR: data }
+          },
+          /^Cannot write into the folder .*data-ro\/uploads: the server may not write there; give it write access, or set DATA_DIR\.$/,
+        ],
+        [
+          'a port in use',
+          async () => {
+            const taken = net.createServer().listen(0, '127.0.0.1')
+            await new Promise((resolve) => taken.once('listening', resolve))
+            const { port } = taken.address() as net.AddressInfo
+            // The server is closed once the run is over; the port stays taken long enough.
+            setTimeout(() => taken.close(), 20_000).unref()
+            return { PORT: String(port) }
+          },
+          /^Cannot listen on 127\.0\.0\.1:\d+: another program already listens there; stop it, or set PORT to a free port\.$/,
+        ],
+      ] satisfies Case[]
+    ).filter(([name]) => MODES_HOLD || !NEEDS_MODES.includes(name)),
+  )('%s', async (_case, env, message) => {
     const run = await start(await env())
     expect(run.code).toBe(1)
     const lines = run.err.trimEnd().split('\n')
