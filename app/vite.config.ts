@@ -28,6 +28,8 @@ export default defineConfig({
     kitIconFont(),
     precompress(),
   ],
+  // Every component here and in the kit is written with setup functions; the options API is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [layoutUnits, stripKitIconFont] } },
   build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 300 },

@@ -6,7 +6,13 @@ import { sendFirstRequests } from './router/firstScreen'
 import { launch } from './launch'
 import { platform } from './platform'
 import { installErrorReporting } from './platform/errors'
+import { preloadUi } from './platform/ui'
 import './styles/global.css'
+import './styles/kitIcons.css'
+
+/** How long after the first render the code kept out of the entry is fetched. */
+const PRELOAD_DELAY_MS = 1500
+let preloadTimer: ReturnType<typeof setTimeout> | undefined
 
 const startUrl = window.location.pathname + window.location.search
 // The first page's data is on its way while the page's code loads.
@@ -20,6 +26,8 @@ const app = createApp(App, {
       splash.style.opacity = '0'
       setTimeout(() => splash.remove(), 200)
     }
+    // A moment later, so that it never shares the line with the first screen's pictures.
+    if (!preloadTimer) preloadTimer = setTimeout(preloadUi, PRELOAD_DELAY_MS)
   },
 })
 app.use(pinia)

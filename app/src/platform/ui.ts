@@ -1,11 +1,5 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import { h } from 'vue'
-import { registerOverlay } from './pages/overlays'
-
-/** The id of the open dialog's text (one dialog shows at a time). */
-const DIALOG_TEXT_ID = 'app-dialog-text'
 
 export interface ToastOptions {
   /** 'none' shows the text alone (the app's usual failure and success messages). */
@@ -36,6 +30,24 @@ export const NETWORK_FAILURE_TEXT = '网络连接失败，请稍后重试'
 
 let loadingShown = false
 
+let dialogCode: Promise<typeof import('./dialog')> | undefined
+/**
+ * The dialog's code: no first screen opens one, so it arrives after the first render (see
+ * `preloadUi`) rather than with the entry. A failed download is tried again at the next dialog.
+ */
+function loadDialog(): Promise<typeof import('./dialog')> {
+  dialogCode ??= import('./dialog').catch((error: unknown) => {
+    dialogCode = undefined
+    throw error
+  })
+  return dialogCode
+}
+
+/** Fetches the code the first screen did not need, so that it is at hand before it is. */
+export function preloadUi(): void {
+  loadDialog().catch(() => {})
+}
+
 export const browserUi: Ui = {
   toast(text, options = {}) {
     loadingShown = false
@@ -56,32 +68,15 @@ export const browserUi: Ui = {
     if (loadingShown) closeToast()
     loadingShown = false
   },
-  modal({ title, content, confirmText, cancelText, showCancel = true }) {
-    const options = {
-      title,
-      // The kit points aria-labelledby at the title's text, which is no element's id: the dialog is
-      // named by its title instead and described by its text, which gets an id for that.
-      message: () => h('span', { id: DIALOG_TEXT_ID }, content),
-      'aria-labelledby': undefined,
-      'aria-label': title || content,
-      'aria-describedby': DIALOG_TEXT_ID,
-      confirmButtonText: confirmText ?? '确定',
-      cancelButtonText: cancelText ?? '取消',
-      // Its own back press is handled by the page stack; the kit's popstate close would race it.
-      closeOnPopstate: false,
+  async modal(options) {
+    let dialog: typeof import('./dialog')
+    try {
+      dialog = await loadDialog()
+    } catch {
+      // Offline before the dialog's code arrived: the question cannot be asked, so nothing is done.
+      browserUi.toast(NETWORK_FAILURE_TEXT)
+      return false
     }
-    return new Promise<boolean>((resolve) => {
-      // A back press closes the dialog as a cancel would.
-      const closed = registerOverlay(() => {
-        closeDialog()
-        resolve(false)
-      })
-      ;(showCancel ? showConfirmDialog(options) : showDialog(options))
-        .then(
-          () => resolve(true),
-          () => resolve(false),
-        )
-        .finally(closed)
-    })
+    return dialog.showModal(options)
   },
 }

@@ -1,0 +1,44 @@
+import { closeDialog, showConfirmDialog, showDialog } from 'vant'
+import 'vant/es/dialog/style'
+import { h } from 'vue'
+import { registerOverlay } from './pages/overlays'
+import type { ModalOptions } from './ui'
+
+/** The id of the open dialog's text (one dialog shows at a time). */
+const DIALOG_TEXT_ID = 'app-dialog-text'
+
+/** Resolves true when confirmed, false when cancelled. */
+export function showModal({
+  title,
+  content,
+  confirmText,
+  cancelText,
+  showCancel = true,
+}: ModalOptions): Promise<boolean> {
+  const options = {
+    title,
+    // The kit points aria-labelledby at the title's text, which is no element's id: the dialog is
+    // named by its title instead and described by its text, which gets an id for that.
+    message: () => h('span', { id: DIALOG_TEXT_ID }, content),
+    'aria-labelledby': undefined,
+    'aria-label': title || content,
+    'aria-describedby': DIALOG_TEXT_ID,
+    confirmButtonText: confirmText ?? '确定',
+    cancelButtonText: cancelText ?? '取消',
+    // Its own back press is handled by the page stack; the kit's popstate close would race it.
+    closeOnPopstate: false,
+  }
+  return new Promise<boolean>((resolve) => {
+    // A back press closes the dialog as a cancel would.
+    const closed = registerOverlay(() => {
+      closeDialog()
+      resolve(false)
+    })
+    ;(showCancel ? showConfirmDialog(options) : showDialog(options))
+      .then(
+        () => resolve(true),
+        () => resolve(false),
+      )
+      .finally(closed)
+  })
+}
