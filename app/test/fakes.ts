@@ -56,6 +56,7 @@ export function fakePages() {
     calls,
     entries: [],
     alive: [],
+    starting: false,
     current: () => undefined,
     open: record('open'),
     replace: record('replace'),

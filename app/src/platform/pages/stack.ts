@@ -3,7 +3,7 @@
  * page, and a guard that sees every change before it happens. The browser's history mirrors the stack
  * (see history.ts), so the back button and the address bar behave like the phone's back key.
  */
-import { reactive, shallowReactive } from 'vue'
+import { reactive, ref, shallowReactive } from 'vue'
 import { noHistory, type HistoryMirror } from './history'
 import { closeTopOverlay } from './overlays'
 
@@ -67,6 +67,8 @@ export interface PageStack {
   readonly entries: readonly PageEntry[]
   /** Every mounted page: the stack and the kept tab pages. */
   readonly alive: readonly PageEntry[]
+  /** True while `start` opens the pages of the start address: the page in sight is not settled yet. */
+  readonly starting: boolean
   current(): PageEntry | undefined
   open(url: string): Promise<boolean>
   replace(url: string): Promise<boolean>
@@ -141,6 +143,7 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
   const entries = shallowReactive<PageEntry[]>([])
   const tabs = shallowReactive<PageEntry[]>([])
   const alive = shallowReactive<PageEntry[]>([])
+  const starting = ref(false)
 
   const config = (): PageStackOptions => {
     if (!options) throw new Error('page stack used before configure()')
@@ -271,6 +274,9 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
   const stack: PageStack = {
     entries,
     alive,
+    get starting() {
+      return starting.value
+    },
     current: top,
     configure(next) {
       options = next
@@ -352,10 +358,15 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
     },
     async start(initialUrl) {
       const home: PageTarget = { path: config().homePath, query: {} }
-      transition(undefined, () => entries.push(tabEntry(home)))
-      history().start(formatUrl(home), (levels) => void stack.userBack(levels, true))
-      const target = initialUrl ? resolve(initialUrl) : null
-      if (target && target.path !== home.path) await stack.open(formatUrl(target))
+      starting.value = true
+      try {
+        transition(undefined, () => entries.push(tabEntry(home)))
+        history().start(formatUrl(home), (levels) => void stack.userBack(levels, true))
+        const target = initialUrl ? resolve(initialUrl) : null
+        if (target && target.path !== home.path) await stack.open(formatUrl(target))
+      } finally {
+        starting.value = false
+      }
     },
   }
   return stack
