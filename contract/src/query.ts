@@ -50,6 +50,11 @@ export function decodeQuery(search: string): DecodedQuery {
     const eq = part.indexOf('=')
     const name = decode(eq < 0 ? part : part.slice(0, eq))
     const value = decode(eq < 0 ? '' : part.slice(eq + 1))
+    // A plain name, as nearly every request sends: no brackets to take apart.
+    if (!name.includes('[')) {
+      if (!FORBIDDEN.has(name)) result[name] = value
+      continue
+    }
     const match = SEGMENT.exec(name)
     const keys = match ? [match[1]!, ...[...match[2]!.matchAll(/\[([^[\]]*)\]/g)].map((m) => m[1]!)] : [name]
     if (keys.some((key) => FORBIDDEN.has(key))) continue

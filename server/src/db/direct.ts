@@ -6,13 +6,15 @@ import type { Db } from './connection'
 interface Handle {
   sqlite: SQLite.Database
   statements: SqliteDatabase
+  /** Statements that answer their first column only; apart from the query builder's, which read rows. */
+  plucked: Map<string, SQLite.Statement>
 }
 
 const handles = new WeakMap<Db, Handle>()
 
 /** Lets `readRows` reach the connection under `db` without going through the query builder. */
 export function registerDirect(db: Db, sqlite: SQLite.Database, statements: SqliteDatabase): void {
-  handles.set(db, { sqlite, statements })
+  handles.set(db, { sqlite, statements, plucked: new Map() })
 }
 
 /** SQL text with `?` placeholders and their values in order. */
@@ -30,6 +32,21 @@ export async function readRows<R>(db: Db, { text, params }: Statement): Promise<
   const handle = handles.get(db)
   if (handle && !handle.sqlite.inTransaction) return handle.statements.prepare(text).all(params) as R[]
   return (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows
+}
+
+/**
+ * The first column of the first row of a read-only statement of fixed text (a count, a version), or
+ * undefined when it has no row. Read on every request, so no row object is made for it.
+ */
+export async function readFirstValue<V>(db: Db, { text, params }: Statement): Promise<V | undefined> {
+  const handle = handles.get(db)
+  if (handle && !handle.sqlite.inTransaction) {
+    let statement = handle.plucked.get(text)
+    if (!statement) handle.plucked.set(text, (statement = handle.sqlite.prepare(text).pluck()))
+    return statement.get(params) as V | undefined
+  }
+  const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [...params]))
+  return rows[0] === undefined ? undefined : (Object.values(rows[0])[0] as V)
 }
 
 /**

@@ -9,7 +9,13 @@ const MAX_DEPTH = 32
 export function nonFinitePath(value: unknown, at = '', depth = 0): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? null : at
   if (typeof value !== 'object' || value === null || depth >= MAX_DEPTH) return null
-  for (const [key, item] of Object.entries(value)) {
+  // Runs on every request: texts, the usual fields, are passed over without building their path.
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue
+    const item = (value as Record<string, unknown>)[key]
+    if (typeof item === 'number') {
+      if (Number.isFinite(item)) continue
+    } else if (typeof item !== 'object' || item === null) continue
     const found = nonFinitePath(item, at ? `${at}.${key}` : key, depth + 1)
     if (found !== null) return found
   }

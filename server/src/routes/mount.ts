@@ -64,6 +64,8 @@ export function mountCatalogue(
           ? undefined
           : (req, reply) => authenticate(req, reply, ctx, handler.auth, handler.roles),
       handler: (req, reply) => handler.handle(req, reply, ctx),
+      // A GET has no body to inflate: its requests skip the decompression hook.
+      ...(method === 'GET' ? { decompress: false } : {}),
     })
   }
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { readRows } from '../db/direct'
+import { readFirstValue } from '../db/direct'
 
 /**
  * Moves on with every row written to the catalogue (goods, entries, stores, categories, services),
@@ -7,11 +7,14 @@ import { readRows } from '../db/direct'
  * sign-ins and the like leave it where it is.
  */
 const VERSION = { text: 'select n from catalogue_version', params: [] }
-const catalogueVersion = async (db: Db): Promise<number> => (await readRows<{ n: number }>(db, VERSION))[0]!.n
+const catalogueVersion = async (db: Db): Promise<number> => (await readFirstValue<number>(db, VERSION))!
 
 export interface ReadCache<V> {
-  /** The value kept under `key` while the catalogue is unchanged, else what `load` reads now. */
-  get(key: string, load: () => Promise<V>): Promise<V>
+  /**
+   * The value kept under `key` while the catalogue is unchanged, else what `load` reads now; it is
+   * given the catalogue's version, for what it keeps alongside.
+   */
+  get(key: string, load: (version: number) => Promise<V>): Promise<V>
 }
 
 /**
@@ -31,7 +34,7 @@ export function readCache<V>(db: Db, max: number): ReadCache<V> {
       }
       const kept = values.get(key)
       if (kept !== undefined) return kept
-      const value = await load()
+      const value = await load(now)
       if (version === now) {
         if (values.size >= max) values.delete(values.keys().next().value!)
         values.set(key, value)
