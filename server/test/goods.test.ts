@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { distanceMetres } from '../src/services/geo'
 import { LIST_TOO_DEEP, MAX_DEPTH } from '../src/routes/goods'
 import {
+  GOODS_ORDERS,
   goodsPageQuery,
   type Direction,
   type GoodsListQuery,
@@ -296,8 +297,8 @@ describe('getGoodsList', () => {
     expect(await get('/api/store/goods_list', query)).toEqual({ code: 0, msg, data: null })
   })
 
-  const planOf = async (q: GoodsListQuery, many?: boolean) => {
-    const c = goodsPageQuery(q, many).compile(t.db)
+  const planOf = async (q: GoodsListQuery, many?: boolean, everyStoreOpen?: boolean) => {
+    const c = goodsPageQuery(q, many, everyStoreOpen).compile(t.db)
     const plan = await t.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]),
     )
@@ -309,15 +310,36 @@ describe('getGoodsList', () => {
     for (const order of Object.keys(short) as GoodsOrder[]) {
       for (const by of ['asc', 'desc'] as const) {
         for (const cateId of [leaf, undefined]) {
-          const steps = await planOf({ cateId, order, by, page: 3, limit: 10 })
-          const index = cateId === undefined ? `goods_${short[order]}` : `goods_cate_${short[order]}`
-          expect(steps, `${order} ${by} ${cateId ?? 'all'}`).toContain(
-            `SEARCH goods USING COVERING INDEX ${index} `,
-          )
-          expect(steps).not.toMatch(/TEMP B-TREE|SCAN goods/)
+          for (const everyStoreOpen of [false, true]) {
+            const steps = await planOf({ cateId, order, by, page: 3, limit: 10 }, false, everyStoreOpen)
+            const index = cateId === undefined ? `goods_${short[order]}` : `goods_cate_${short[order]}`
+            expect(steps, `${order} ${by} ${cateId ?? 'all'}`).toContain(
+              `SEARCH goods USING COVERING INDEX ${index} `,
+            )
+            expect(steps).not.toMatch(/TEMP B-TREE|SCAN goods/)
+            // With every store open the stores are not read at all.
+            expect(steps.includes('stores')).toBe(!everyStoreOpen)
+          }
         }
       }
     }
+  })
+
+  test('with every store open, the read without the stores finds the same goods in the same order', async () => {
+    const rowsOf = async (q: GoodsListQuery, many: boolean, everyStoreOpen: boolean) =>
+      (await goodsPageQuery(q, many, everyStoreOpen).execute(t.db)).rows.map((r) => r.id)
+    for (const order of Object.keys(GOODS_ORDERS) as GoodsOrder[])
+      for (const by of ['asc', 'desc'] as const)
+        for (const q of [
+          { cateId: leaf, order, by, page: 2, limit: 10 },
+          { order, by, page: 4, limit: 10 },
+          { keyword: '鼎', order, by, page: 1, limit: 10 },
+        ])
+          for (const many of [false, true]) {
+            const joined = await rowsOf(q, many, false)
+            expect(joined.length, `${order} ${by}`).toBeGreaterThan(0)
+            expect(await rowsOf(q, many, true), `${order} ${by} ${q.keyword ?? q.cateId}`).toEqual(joined)
+          }
   })
 
   test.each([

@@ -62,7 +62,11 @@ export const FEW_MATCHES = 1000
  * and building it with the query builder cost about as much as running it. Column and direction
  * come from the fixed tables above; every value is a bound parameter.
  */
-export function goodsPageStatement(q: GoodsListQuery, manyMatches = false): Statement {
+export function goodsPageStatement(
+  q: GoodsListQuery,
+  manyMatches = false,
+  everyStoreOpen = false,
+): Statement {
   const column = GOODS_ORDERS[q.order]
   const by = DIRECTIONS[q.by]
   const params: unknown[] = []
@@ -71,21 +75,21 @@ export function goodsPageStatement(q: GoodsListQuery, manyMatches = false): Stat
   // co-routine with a bound limit about twice as slowly. The offset stays a parameter.
   const window = `limit ${Math.trunc(q.limit)} offset ?`
   const offset = (q.page - 1) * q.limit
+  // With every store open no goods item is held back by its store: the stores are left out, and
+  // the caller puts each row's store position in place of its store id (see `goodsPage`).
   const shown = `select goods.id, goods.logo, goods.title, goods.price_selling_cents,
-      goods.number_sales, stores.longitude, stores.latitude`
-  const onSale = `goods.market = 1 and goods.status = 1 and stores.status = 1 ${byCategory}`
+      goods.number_sales, ${everyStoreOpen ? 'goods.store_id, null' : 'stores.longitude, stores.latitude'}`
+  const withStores = everyStoreOpen ? '' : 'join stores on stores.id = goods.store_id'
+  const onSale = `goods.market = 1 and goods.status = 1 ${everyStoreOpen ? '' : 'and stores.status = 1'} ${byCategory}`
   const inOrder = `order by goods.${column} ${by}, goods.id ${by} ${window}`
   const category = q.cateId === undefined ? [] : [q.cateId]
   if (!q.keyword) {
     params.push(...category, offset)
-    return {
-      text: `${shown} from goods join stores on stores.id = goods.store_id where ${onSale} ${inOrder}`,
-      params,
-    }
+    return { text: `${shown} from goods ${withStores} where ${onSale} ${inOrder}`, params }
   }
   const matches = titleMatchStatement(q.keyword)
   // The planner would take the wide row by its id; the narrow copy holds all that is read.
-  const byId = `join goods indexed by goods_cards on goods.id = m.id join stores on stores.id = goods.store_id`
+  const byId = `join goods indexed by goods_cards on goods.id = m.id ${withStores}`
   // The search keys are in this very order: the page is the first matches that are on sale.
   if (q.order === 'sort') {
     params.push(...matches.params, ...category, offset)
@@ -97,7 +101,7 @@ export function goodsPageStatement(q: GoodsListQuery, manyMatches = false): Stat
   if (manyMatches) {
     params.push(...category, ...matches.params, offset)
     return {
-      text: `${shown} from goods join stores on stores.id = goods.store_id
+      text: `${shown} from goods ${withStores}
       where ${onSale} and goods.id in (select id from (${matches.text})) ${inOrder}`,
       params,
     }
@@ -106,8 +110,11 @@ export function goodsPageStatement(q: GoodsListQuery, manyMatches = false): Stat
   return { text: `${shown} from (${matches.text}) m ${byId} where ${onSale} ${inOrder}`, params }
 }
 
-export const goodsPageQuery = (q: GoodsListQuery, manyMatches = false): RawBuilder<GoodsListRow> =>
-  asRawBuilder(goodsPageStatement(q, manyMatches))
+export const goodsPageQuery = (
+  q: GoodsListQuery,
+  manyMatches = false,
+  everyStoreOpen = false,
+): RawBuilder<GoodsListRow> => asRawBuilder(goodsPageStatement(q, manyMatches, everyStoreOpen))
 
 /** Whether the keyword matches more than FEW_MATCHES titles; counts no further than that. */
 async function hasManyMatches(db: Db, keyword: string): Promise<boolean> {
@@ -123,13 +130,45 @@ async function hasManyMatches(db: Db, keyword: string): Promise<boolean> {
 const PAGES_KEPT = 2000
 const pageCaches = new WeakMap<Db, ReadCache<readonly GoodsCard[]>>()
 
+/** The stores' positions by id, and whether every store is open, as of one catalogue version. */
+interface StorePositions {
+  version: number
+  everyOpen: boolean
+  positions: Map<number, readonly [longitude: number, latitude: number]>
+}
+const storePositions = new WeakMap<Db, StorePositions>()
+
+/** Read again whenever the catalogue changed: a store that closes or moves is a catalogue write. */
+async function storesAt(db: Db, version: number): Promise<StorePositions> {
+  const kept = storePositions.get(db)
+  if (kept?.version === version) return kept
+  const rows = await readValues<[id: number, status: number, longitude: number, latitude: number]>(db, {
+    text: 'select id, status, longitude, latitude from stores',
+    params: [],
+  })
+  const positions = new Map(rows.map(([id, , longitude, latitude]) => [id, [longitude, latitude] as const]))
+  const read = { version, everyOpen: rows.every(([, status]) => status === 1), positions }
+  storePositions.set(db, read)
+  return read
+}
+
 export function goodsPage(db: Db, q: GoodsListQuery): Promise<readonly GoodsCard[]> {
   let cache = pageCaches.get(db)
   if (!cache) pageCaches.set(db, (cache = readCache(db, PAGES_KEPT)))
   // The keyword goes last: whatever it holds cannot make two different queries share a key.
   const key = `${q.cateId ?? ''}|${q.order}|${q.by}|${q.page}|${q.limit}|${q.keyword ?? ''}`
-  return cache.get(key, async () => {
+  return cache.get(key, async (version) => {
     const many = Boolean(q.keyword) && q.order !== 'sort' && (await hasManyMatches(db, q.keyword!))
-    return readValues<GoodsCard>(db, goodsPageStatement(q, many))
+    const stores = await storesAt(db, version)
+    if (!stores.everyOpen) return readValues<GoodsCard>(db, goodsPageStatement(q, many))
+    const rows = await readValues<unknown[]>(db, goodsPageStatement(q, many, true))
+    for (const row of rows) {
+      const position = stores.positions.get(row[5] as number)
+      // A store made by another process after the stores were read: its goods are read with it.
+      if (!position) return readValues<GoodsCard>(db, goodsPageStatement(q, many))
+      row[5] = position[0]
+      row[6] = position[1]
+    }
+    return rows as unknown as GoodsCard[]
   })
 }
