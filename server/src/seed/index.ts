@@ -12,6 +12,7 @@ import { offset, STORES } from './places'
 import { SeededRandom } from './random'
 import { regionRows } from './regions'
 import { BANNERS, CLAUSES, CONFIG_ROWS, NOTICES, STORE_BANNERS } from './texts'
+import { compactTitleSearch } from '../services/titleSearch'
 
 export interface SeedOptions {
   /** Retail goods to create (the stores' goods). */
@@ -314,6 +315,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       )
     }
   })
+  await compactTitleSearch(db)
 }
 
 /** True when the database holds no marketplace yet. */

@@ -1,9 +1,14 @@
+import { PostgresAdapter, sql } from 'kysely'
+import type { Db } from '../db/connection'
 import type { Statement } from '../db/direct'
 
 /** Shorter keywords hold no trigram; they are looked up character by character. */
 const TRIGRAM = 3
 /** The search key keeps the goods id in its low 32 bits. */
 const ID_BITS = 4294967295
+
+const TRIGRAM_INDEX = 'goods_title_trigrams'
+const CHAR_INDEX = 'goods_title_chars'
 
 /** A quoted full-text phrase: inside it only a doubled quote has a meaning. */
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
@@ -30,10 +35,22 @@ export function titleMatchStatement(keyword: string): Statement {
   const chars = [...lowerAscii(keyword)]
   const [index, match] =
     chars.length >= TRIGRAM
-      ? ['goods_title_trigrams', phrase(chars.join(''))]
-      : ['goods_title_chars', phrase(chars.map(charToken).join(' '))]
+      ? [TRIGRAM_INDEX, phrase(chars.join(''))]
+      : [CHAR_INDEX, phrase(chars.map(charToken).join(' '))]
   return {
     text: `select rowid & ${ID_BITS} as id, rowid as key from ${index} where ${index} match ?`,
     params: [match],
   }
+}
+
+/**
+ * After a bulk load (the demo catalogue): each full-text index merged into one segment. A search
+ * looks in every segment, and a freshly loaded index has many: merged, a search takes about half the
+ * time, and one matching nothing a third. PostgreSQL's GIN index needs no such step.
+ */
+export async function compactTitleSearch(db: Db): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return
+  // Fixed names of this module; FTS5 takes its commands as a row of a column named like the table.
+  for (const index of [TRIGRAM_INDEX, CHAR_INDEX])
+    await sql.raw(`insert into ${index}(${index}) values ('optimize')`).execute(db)
 }
