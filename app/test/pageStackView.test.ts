@@ -7,13 +7,16 @@ import { createPageStack } from '@/platform/pages/stack'
 const Cart: FunctionalComponent = () => h('p', { 'data-test': 'cart' }, '购物车')
 const Home: FunctionalComponent = () => h('p', '首页')
 
-function setup(load: () => Promise<Component>) {
-  const stack = createPageStack({
+const newStack = () =>
+  createPageStack({
     resolvePath: (path) => path,
     isTab: (path) => path === '/home',
     titleOf: () => '标题',
     homePath: '/home',
   })
+
+function setup(load: () => Promise<Component>) {
+  const stack = newStack()
   const resolve = (path: string): ResolvedPage => ({
     view: { bar: 'own' },
     load: path === '/home' ? async () => Home : load,
@@ -50,5 +53,35 @@ describe('page stack view', () => {
     expect(stack.current()!.loaded).toBe(true)
     expect(load).toHaveBeenCalledTimes(3)
     error.mockRestore()
+  })
+
+  it('loads the page in sight first: the one beneath waits until a moment after it is drawn, or until it comes on top', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      for (const backEarly of [false, true]) {
+        const loads: string[] = []
+        const stack = newStack()
+        const resolve = (path: string): ResolvedPage => ({
+          view: { bar: 'own' },
+          load: async () => {
+            loads.push(path)
+            return path === '/home' ? Home : Cart
+          },
+        })
+        const wrapper = mount(PageStackView, { props: { stack, resolve } })
+        await stack.start('/cart')
+        await flushPromises()
+        expect(wrapper.find('[data-test="cart"]').exists()).toBe(true)
+        expect(loads).toEqual(['/cart'])
+        if (backEarly) await stack.back()
+        else await vi.advanceTimersByTimeAsync(1500)
+        await flushPromises()
+        expect(loads, backEarly ? 'back at once' : 'after the delay').toEqual(['/cart', '/home'])
+        expect(wrapper.find('[data-page="/home"]').text()).toContain('首页')
+        wrapper.unmount()
+      }
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
