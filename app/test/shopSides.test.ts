@@ -28,7 +28,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve))
 
 type Responder = (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>
 
-function setup(routes: Record<string, Responder | FakeAnswer>, storage: Record<string, string>) {
+/** Which sign-in is stored: the customer's, the store's, or both. */
+type SignIn = { accessToken?: string; roleToken?: string }
+
+function setup(routes: Record<string, Responder | FakeAnswer>, signIn: SignIn) {
+  const storage = Object.fromEntries(
+    Object.entries(signIn).filter((pair): pair is [string, string] => pair[1] !== undefined),
+  )
   const fakes = installFakes({ storage })
   const server = fakeServer(client, (request) => {
     const { pathname } = new URL(request.url, 'http://app')
