@@ -1,5 +1,6 @@
+import type { FastifyRequest } from 'fastify'
 import type { RouteKey } from '@quorvel/contract'
-import { fail, ok, refuse, type Envelope } from '../http/envelope'
+import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
 import {
   addToCart,
@@ -12,15 +13,17 @@ import {
   type CartRefusal,
 } from '../services/cart'
 import { distanceMetres } from '../services/geo'
+import { customerOwner, type Owner } from '../services/owners'
 import { parseLocation } from '../services/position'
+import { storeOwnerOf } from './address'
 import { GOODS_GONE } from './goods'
-import { defineHandler, type Handler } from './types'
+import { defineHandler, type AppContext, type Auth, type Handler, type RoleType } from './types'
 
 const MAX_ID = 2147483647
 /** More lines than any cart screen shows at once; keeps one delete request bounded. */
 const MAX_DELETE = 500
 
-const CART = {
+export const CART = {
   added: '加入购物车成功',
   updated: '修改成功',
   deleted: '删除成功',
@@ -53,34 +56,83 @@ interface JoinCartQuery {
   status: 1 | 2
 }
 
-export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
-  /**
-   * status 1 (goods detail): `goods_id` is a specification entry, added to the customer's line of it.
-   * status 2 (cart, checkout): `goods_id` is one of the customer's cart lines, whose quantity is set.
-   */
-  'GET /api/store/join_cart': defineHandler<JoinCartQuery>({
-    auth: 'customer',
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['goods_id', 'goods_num', 'status'],
-        properties: {
-          goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-          goods_num: { type: 'integer', minimum: 1, maximum: 99999 },
-          status: { type: 'integer', enum: [1, 2] },
+/** One cart's writes: a customer's, or a store's for its purchases. */
+interface CartSide {
+  paths: { join: RouteKey; del: RouteKey }
+  auth: Auth
+  roles?: readonly RoleType[]
+  owner(req: FastifyRequest, ctx: AppContext): Promise<Owner | null>
+}
+
+function cartWrites(side: CartSide): Partial<Record<RouteKey, Handler>> {
+  const { auth, roles } = side
+  return {
+    /**
+     * status 1 (goods detail): `goods_id` is a specification entry, added to the owner's line of it.
+     * status 2 (cart, checkout): `goods_id` is one of the owner's cart lines, whose quantity is set.
+     */
+    [side.paths.join]: defineHandler<JoinCartQuery>({
+      auth,
+      roles,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['goods_id', 'goods_num', 'status'],
+          properties: {
+            goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+            goods_num: { type: 'integer', minimum: 1, maximum: 99999 },
+            status: { type: 'integer', enum: [1, 2] },
+          },
         },
       },
-    },
-    async handle(req, _reply, ctx): Promise<Envelope> {
-      const me = req.signedIn.customerId!
-      const { goods_id, goods_num, status } = req.query
-      const done =
-        status === 1
-          ? await addToCart(ctx.db, me, goods_id, goods_num, ctx.now())
-          : await setLineCount(ctx.db, me, goods_id, goods_num, ctx.now())
-      if (!done.ok) return refuse(refusalMessage(done))
-      return ok({ id: done.lineId, count: done.count }, status === 1 ? CART.added : CART.updated)
-    },
+      async handle(req, _reply, ctx): Promise<Envelope> {
+        const owner = await side.owner(req, ctx)
+        if (!owner) return refuse(MSG.notOpen)
+        const { goods_id, goods_num, status } = req.query
+        const done =
+          status === 1
+            ? await addToCart(ctx.db, owner, goods_id, goods_num, ctx.now())
+            : await setLineCount(ctx.db, owner, goods_id, goods_num, ctx.now())
+        if (!done.ok) return refuse(refusalMessage(done))
+        return ok({ id: done.lineId, count: done.count }, status === 1 ? CART.added : CART.updated)
+      },
+    }),
+
+    [side.paths.del]: defineHandler<{ goods_id?: string }>({
+      auth,
+      roles,
+      schema: {
+        querystring: { type: 'object', properties: { goods_id: { type: 'string', maxLength: 6000 } } },
+      },
+      async handle(req, _reply, ctx) {
+        const owner = await side.owner(req, ctx)
+        if (!owner) return refuse(MSG.notOpen)
+        const parts = (req.query.goods_id ?? '')
+          .split(',')
+          .map((p) => p.trim())
+          .filter(Boolean)
+        if (parts.length === 0) return refuse(CART.pickLines)
+        if (parts.length > MAX_DELETE || parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > MAX_ID))
+          return fail(CART.badIds)
+        const deleted = await deleteLines(ctx.db, owner, [...new Set(parts.map(Number))])
+        if (deleted === 0) return refuse(CART.noLine)
+        return ok({ count: deleted }, CART.deleted)
+      },
+    }),
+  }
+}
+
+export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
+  ...cartWrites({
+    paths: { join: 'GET /api/store/join_cart', del: 'GET /api/store/del_cart' },
+    auth: 'customer',
+    owner: async (req) => customerOwner(req.signedIn.customerId!),
+  }),
+  ...cartWrites({
+    paths: { join: 'GET /api/roleindex/join_cart', del: 'GET /api/roleindex/del_cart' },
+    auth: 'role',
+    roles: [1],
+    owner: storeOwnerOf,
   }),
 
   'GET /api/store/cart': defineHandler<{ location?: string }>({
@@ -94,7 +146,7 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
       const me = req.signedIn.customerId!
       const rows = await cartLines(ctx.db, me)
       // A line holding more than is left (someone else bought the rest) now holds what is left.
-      await keepToStock(ctx.db, me, rows, ctx.now())
+      await keepToStock(ctx.db, customerOwner(me), rows, ctx.now())
       // Stores in the order of their newest line; each store's distance is worked out once.
       const groups = new Map<
         number,
@@ -130,22 +182,4 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
     },
   }),
 
-  'GET /api/store/del_cart': defineHandler<{ goods_id?: string }>({
-    auth: 'customer',
-    schema: {
-      querystring: { type: 'object', properties: { goods_id: { type: 'string', maxLength: 6000 } } },
-    },
-    async handle(req, _reply, ctx) {
-      const parts = (req.query.goods_id ?? '')
-        .split(',')
-        .map((p) => p.trim())
-        .filter(Boolean)
-      if (parts.length === 0) return refuse(CART.pickLines)
-      if (parts.length > MAX_DELETE || parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > MAX_ID))
-        return fail(CART.badIds)
-      const deleted = await deleteLines(ctx.db, req.signedIn.customerId!, [...new Set(parts.map(Number))])
-      if (deleted === 0) return refuse(CART.noLine)
-      return ok({ count: deleted }, CART.deleted)
-    },
-  }),
 }

@@ -19,6 +19,7 @@ import {
 import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
 import { issuePayOrder, payable, PAY } from '../services/payment'
 import { placeOrders } from '../services/placeOrder'
+import { customerOwner } from '../services/owners'
 import { parseLocation } from '../services/position'
 import { Refusal, refusedAs } from '../services/refusal'
 import { DEFAULT_POSITION } from '../seed/places'
@@ -62,7 +63,7 @@ async function orderLines(
   me: number,
   body: SetOrderBody,
 ): Promise<{ lines: CheckoutLine[]; selection: Selection | null }> {
-  const selection = await recallSelection(db, me)
+  const selection = await recallSelection(db, customerOwner(me))
   if (body.id) {
     const specIds = ids(body.id)
     if (new Set(specIds).size !== specIds.length) throw new Refusal(CHECKOUT.changed)
@@ -86,7 +87,7 @@ async function orderLines(
   return {
     lines: await cartModeLines(
       db,
-      me,
+      customerOwner(me),
       selection.items.map((i) => i.id),
     ),
     selection,
@@ -121,7 +122,7 @@ async function repairPreview(ctx: AppContext, me: number, q: OrderInfoQuery, fro
         ],
       },
     ],
-    addressList: (await addressesOf(ctx.db, me)).map(addressRecord),
+    addressList: (await addressesOf(ctx.db, customerOwner(me))).map(addressRecord),
   })
 }
 
@@ -207,19 +208,19 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
         if (new Set(lineIds).size !== lineIds.length) throw new Refusal('参数错误：goodsInfo 重复')
         const lines = await cartModeLines(
           ctx.db,
-          me,
+          customerOwner(me),
           lineIds,
           pairs.map(([goods]) => goods),
         )
         return { lines, selection: { mode: 'cart', items: lineIds.map((id) => ({ id, count: 0 })), from } }
       })
       if (result instanceof Refusal) return refuse(result.msg)
-      await rememberSelection(ctx.db, me, result.selection, ctx.now())
+      await rememberSelection(ctx.db, customerOwner(me), result.selection, ctx.now())
       // Cart lines holding more than is left now hold what is left: the order counts what is shown.
       const cartLines = result.lines.flatMap((l) =>
         l.lineId === null ? [] : [{ id: l.lineId, count: l.count, stock: l.stock }],
       )
-      await keepToStock(ctx.db, me, cartLines, ctx.now())
+      await keepToStock(ctx.db, customerOwner(me), cartLines, ctx.now())
       const base = ctx.settings.publicUrl
       return ok({
         goodsList: byStore(result.lines, from).map((g) => ({
@@ -239,7 +240,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
             stock_limited: stockLimited(l),
           })),
         })),
-        addressList: (await addressesOf(ctx.db, me)).map(addressRecord),
+        addressList: (await addressesOf(ctx.db, customerOwner(me))).map(addressRecord),
       })
     },
   }),
@@ -284,7 +285,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
           const placed = await placeOrders(
             trx,
             {
-              customerId: me,
+              buyer: customerOwner(me),
               delivery,
               addressId,
               message: body.message.trim(),
@@ -293,7 +294,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
             },
             now,
           )
-          await forgetSelection(trx, me)
+          await forgetSelection(trx, customerOwner(me))
           return ok(placed, '下单成功')
         }),
       )

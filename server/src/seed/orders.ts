@@ -5,6 +5,7 @@ import { timeText } from '../http/format'
 import { buyNowLines, byStore } from '../services/checkout'
 import { applyMove, reread } from '../services/orders'
 import { move, type Actor, type OrderAction } from '../services/orderStates'
+import { customerOwner } from '../services/owners'
 import { placeOrders } from '../services/placeOrder'
 import { applyRefund, approveRefund } from '../services/refunds'
 import { bookRepair, reportRepair } from '../services/repairs'
@@ -113,7 +114,7 @@ export async function seedDemoOrders(
     const placed = await placeOrders(
       trx,
       {
-        customerId: who.customerId,
+        buyer: customerOwner(who.customerId),
         delivery: 1,
         addressId: address.id,
         message: '',

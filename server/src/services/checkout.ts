@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import { DEFAULT_POSITION } from '../seed/places'
 import { distanceMetres, type Point } from './geo'
+import { ownerColumn, ownerValues, type Owner } from './owners'
 import { Refusal } from './refusal'
 
 /** A store at this distance or more cannot deliver: the order is self-pickup. */
@@ -25,6 +26,8 @@ export interface CheckoutLine {
   priceCents: number
   stock: number
   count: number
+  /** Who sells it: the store of a retail entry, the supplier of a wholesale one. One order per seller. */
+  sellerId: number
   storeId: number
   storeName: string
   storeAddress: string
@@ -75,6 +78,7 @@ function lineOf(e: EntryRow, lineId: number | null, count: number): CheckoutLine
     priceCents: e.price_selling_cents,
     stock: e.number_stock,
     count,
+    sellerId: e.store_id,
     storeId: e.store_id,
     storeName: e.store_name,
     storeAddress: e.location_address,
@@ -105,14 +109,14 @@ export async function buyNowLines(db: Db, items: readonly SelectionItem[]): Prom
  */
 export async function cartModeLines(
   db: Db,
-  customerId: number,
+  owner: Owner,
   lineIds: readonly number[],
   goodsIds?: readonly number[],
 ): Promise<CheckoutLine[]> {
   const rows = await entries(db)
     .innerJoin('cart_lines', 'cart_lines.spec_id', 'goods_specs.id')
     .select(['cart_lines.id as line_id', 'cart_lines.count'])
-    .where('cart_lines.customer_id', '=', customerId)
+    .where(`cart_lines.${ownerColumn(owner)}`, '=', owner.id)
     .where('cart_lines.id', 'in', lineIds)
     .execute()
   const byId = new Map(rows.map((r) => [r.line_id, r]))
@@ -129,10 +133,10 @@ export interface Selection {
   from: Point
 }
 
-/** Keeps what the customer's order information covered, replacing the one before. */
+/** Keeps what the owner's order information covered, replacing the one before. */
 export async function rememberSelection(
   db: Db,
-  customerId: number,
+  owner: Owner,
   selection: Selection,
   now: number,
 ): Promise<void> {
@@ -145,8 +149,8 @@ export async function rememberSelection(
   }
   await db
     .insertInto('checkout_selections')
-    .values({ customer_id: customerId, ...row })
-    .onConflict((oc) => oc.column('customer_id').doUpdateSet(row))
+    .values({ ...ownerValues(owner), ...row })
+    .onConflict((oc) => oc.column(ownerColumn(owner)).doUpdateSet(row))
     .execute()
 }
 
@@ -160,11 +164,11 @@ const isItems = (v: unknown): v is SelectionItem[] =>
       Number.isInteger((i as SelectionItem).count),
   )
 
-export async function recallSelection(db: Db, customerId: number): Promise<Selection | null> {
+export async function recallSelection(db: Db, owner: Owner): Promise<Selection | null> {
   const row = await db
     .selectFrom('checkout_selections')
     .selectAll()
-    .where('customer_id', '=', customerId)
+    .where(ownerColumn(owner), '=', owner.id)
     .executeTakeFirst()
   if (!row) return null
   const items: unknown = JSON.parse(row.items)
@@ -172,8 +176,19 @@ export async function recallSelection(db: Db, customerId: number): Promise<Selec
   return { mode: row.mode, items, from: { longitude: row.longitude, latitude: row.latitude } }
 }
 
-export const forgetSelection = (db: Db, customerId: number) =>
-  db.deleteFrom('checkout_selections').where('customer_id', '=', customerId).execute()
+export const forgetSelection = (db: Db, owner: Owner) =>
+  db.deleteFrom('checkout_selections').where(ownerColumn(owner), '=', owner.id).execute()
+
+/** The lines grouped by seller, sellers in the order of their first line. */
+export function bySeller(lines: readonly CheckoutLine[]): { sellerId: number; lines: CheckoutLine[] }[] {
+  const groups = new Map<number, { sellerId: number; lines: CheckoutLine[] }>()
+  for (const line of lines) {
+    let group = groups.get(line.sellerId)
+    if (!group) groups.set(line.sellerId, (group = { sellerId: line.sellerId, lines: [] }))
+    group.lines.push(line)
+  }
+  return [...groups.values()]
+}
 
 /** The lines grouped by store, stores in the order of their first line, with their distance. */
 export function byStore(
