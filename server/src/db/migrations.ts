@@ -856,7 +856,9 @@ const storeOwners: Migration = {
         .addCheckConstraint('checkout_selections_one_owner', oneOwner)
         .execute()
       await sql`insert into checkout_selections_v2 (customer_id, mode, items, longitude, latitude, updated_at)
-        select customer_id, mode, items, longitude, latitude, updated_at from checkout_selections`.execute(trx)
+        select customer_id, mode, items, longitude, latitude, updated_at from checkout_selections`.execute(
+        trx,
+      )
       await trx.schema.dropTable('checkout_selections').execute()
       await trx.schema.alterTable('checkout_selections_v2').renameTo('checkout_selections').execute()
 

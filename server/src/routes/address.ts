@@ -14,7 +14,14 @@ import { customerOwner, storeOwner, type Owner } from '../services/owners'
 import { regionTree } from '../services/regionTree'
 import { refusedAs, Refusal } from '../services/refusal'
 import { callerOf } from './orders'
-import { defineHandler, type AppContext, type Auth, type Handler, type JsonSchema, type RoleType } from './types'
+import {
+  defineHandler,
+  type AppContext,
+  type Auth,
+  type Handler,
+  type JsonSchema,
+  type RoleType,
+} from './types'
 
 const MAX_ID = 2147483647
 const id: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_ID }

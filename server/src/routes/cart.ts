@@ -11,6 +11,7 @@ import {
   setLineCount,
   stockLimited,
   type CartRefusal,
+  type StockedLine,
 } from '../services/cart'
 import { distanceMetres } from '../services/geo'
 import { customerOwner, type Owner } from '../services/owners'
@@ -49,6 +50,33 @@ function refusalMessage(r: CartRefusal): string {
         : `库存不足，最多可购买${r.stock}件`
   }
 }
+
+/** A cart line as both carts show it, at the price the owner pays; `onSale` false shows it as gone. */
+export const cartLineRecord = (
+  base: string,
+  r: StockedLine & {
+    id: number
+    goods_id: number
+    spec_id: number
+    logo: string
+    title: string
+    goods_spec: string
+  },
+  cents: number,
+  onSale: boolean,
+) => ({
+  id: r.id,
+  goods_id: r.goods_id,
+  spec_id: r.spec_id,
+  logo: r.logo ? pictureUrl(base, r.logo) : '',
+  title: r.title,
+  goods_spec: r.goods_spec,
+  price_selling: yuan(cents),
+  count: heldCount(r),
+  number_stock: r.stock,
+  stock_limited: stockLimited(r),
+  status: onSale ? 1 : 0,
+})
 
 interface JoinCartQuery {
   goods_id: number
@@ -163,23 +191,12 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
           }
           groups.set(r.store_id, group)
         }
-        group.goodsList.push({
-          id: r.id,
-          goods_id: r.goods_id,
-          spec_id: r.spec_id,
-          logo: r.logo ? pictureUrl(base, r.logo) : '',
-          title: r.title,
-          goods_spec: r.goods_spec,
-          price_selling: yuan(r.spec_price_cents),
-          count: heldCount(r),
-          number_stock: r.stock,
-          stock_limited: stockLimited(r),
-          // Taken off the shelf, or its store closed: shown, but no longer for sale.
-          status: r.goods_status === 1 && r.store_status === 1 ? 1 : 0,
-        })
+        // Taken off the shelf, or its store closed: shown, but no longer for sale.
+        group.goodsList.push(
+          cartLineRecord(base, r, r.spec_price_cents, r.goods_status === 1 && r.store_status === 1),
+        )
       }
       return ok({ goodsList: [...groups.values()], count: rows.length })
     },
   }),
-
 }

@@ -36,7 +36,13 @@ const onSale = (e: { goods_status: number; seller_status: number }) =>
   e.goods_status === 1 && e.seller_status === 1
 
 /** Adds `count` units of a specification entry to the owner's line of it, creating the line. */
-export function addToCart(db: Db, owner: Owner, specId: number, count: number, now: number): Promise<CartWrite> {
+export function addToCart(
+  db: Db,
+  owner: Owner,
+  specId: number,
+  count: number,
+  now: number,
+): Promise<CartWrite> {
   const column = ownerColumn(owner)
   // One transaction: two quick adds must not both pass the stock check against the same old count.
   return db.transaction().execute(async (trx) => {
