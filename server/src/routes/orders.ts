@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   ORDER_FILTERS,
   ORDER_KIND,
+  ORDER_LIST_TABS,
   type OrderFilter,
   type OrderKind,
   type OrderList,
@@ -13,7 +14,14 @@ import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { yuan } from '../http/format'
 import { KEY_MALFORMED, once, requestKey, type KeyOwner } from '../services/idempotency'
 import { runHandle, type HandleFields } from '../services/orderActions'
-import { expireOverdue, ORDER_GONE, ownOrder, type Caller, type OwnOrder } from '../services/orders'
+import {
+  expireOverdue,
+  ORDER_GONE,
+  ownOrder,
+  partyColumn,
+  type Caller,
+  type OwnOrder,
+} from '../services/orders'
 import type { CallerType } from '../services/orderStates'
 import {
   extrasOf,
@@ -110,6 +118,27 @@ const keyOwner = (req: FastifyRequest): KeyOwner =>
   req.signedIn.customerId !== null
     ? { kind: 'customer', id: req.signedIn.customerId }
     : { kind: 'role', id: req.signedIn.role!.id }
+
+/** How many of the caller's orders each tab of a list holds, for the role homes. */
+export async function tabCounts(db: Db, caller: Caller, list: OrderList) {
+  const filter = ORDER_FILTERS[list]
+  const column = partyColumn(caller.type, filter?.kind ?? ORDER_KIND.sale)
+  if (!filter || !column) return []
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(column, '=', caller.id)
+    .where('kind', '=', filter.kind)
+    .groupBy('status')
+    .execute()
+  const count = (states: readonly number[]) =>
+    rows.filter((r) => states.includes(r.status)).reduce((sum, r) => sum + Number(r.n), 0)
+  return ORDER_LIST_TABS[list].map((tab) => ({
+    title: tab.title,
+    status: tab.status,
+    count: count(filter.states[tab.status] ?? []),
+  }))
+}
 
 /** A page of the caller's orders; `list` names the list when the route itself decides which. */
 async function listOrders(
