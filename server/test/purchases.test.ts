@@ -248,7 +248,9 @@ describe('the store’s cart and orders', () => {
     )
     const time = await post('/api/store/order_time', who.store, { order_no: orderNo })
     expect(time.data.store_order_wait_time).toBe(900)
-    expect((await payAs(who.store, orderNo)).code).toBe(1)
+    // A phone holding a customer's sign-in beside the store's pays as the store that bought.
+    const both = { token: who.customer.token!, roletoken: who.store.roletoken! }
+    expect((await payAs(both, orderNo)).code).toBe(1)
     expect((await orderRow(orderNo)).status).toBe(2)
   })
 })

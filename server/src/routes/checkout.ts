@@ -16,11 +16,11 @@ import {
   retailSource,
 } from '../services/checkout'
 import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
-import { issuePayOrder, payable, PAY } from '../services/payment'
+import { issuePayOrder, payable, PAY, type Payable } from '../services/payment'
 import { placeOrders } from '../services/placeOrder'
 import { customerOwner, storeOwner, type Owner } from '../services/owners'
 import { ORDER_GONE } from '../services/orders'
-import { callerOf } from './orders'
+import { storeOfAccount } from './orders'
 import { parseLocation } from '../services/position'
 import { Refusal, refusedAs } from '../services/refusal'
 import { DEFAULT_POSITION } from '../seed/places'
@@ -153,11 +153,27 @@ async function bookAnswer(
 
 type PayEnvelope = Envelope<null> & { responseData: { app_response: PayOrder } }
 
-/** Who pays: a customer, or a store paying its purchase; no other role buys anything. */
-async function buyerOf(req: FastifyRequest, ctx: AppContext): Promise<Owner | null> {
-  if (req.signedIn.customerId !== null) return customerOwner(req.signedIn.customerId)
-  const caller = await callerOf(req, ctx.db)
-  return caller?.type === 'store' ? storeOwner(caller.id) : null
+/**
+ * The buyer of the order a payment names, among the sign-ins sent: a customer, or a store paying its
+ * purchase (no other role buys anything). Both may be stored on one phone; the one that bought pays.
+ */
+async function payableFor(
+  req: FastifyRequest,
+  ctx: AppContext,
+  orderNo: string,
+  now: number,
+): Promise<Payable | Refusal> {
+  const buyers: Owner[] = []
+  if (req.signedIn.customerId !== null) buyers.push(customerOwner(req.signedIn.customerId))
+  const role = req.signedIn.role
+  const storeId = role?.type === 1 ? await storeOfAccount(ctx.db, role.id) : null
+  if (storeId !== null) buyers.push(storeOwner(storeId))
+  let found: Payable | Refusal = new Refusal(ORDER_GONE)
+  for (const buyer of buyers) {
+    found = await payable(ctx.db, buyer, orderNo, now)
+    if (!(found instanceof Refusal) || found.msg !== ORDER_GONE) return found
+  }
+  return found
 }
 
 export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
@@ -261,9 +277,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     schema: { body: { type: 'object', required: ['order_no'], properties: { order_no: ORDER_NO } } },
     async handle(req, _reply, ctx) {
       const now = ctx.now()
-      const buyer = await buyerOf(req, ctx)
-      if (!buyer) return refuse(ORDER_GONE)
-      const p = await payable(ctx.db, buyer, req.body.order_no, now)
+      const p = await payableFor(req, ctx, req.body.order_no, now)
       if (p instanceof Refusal) return refuse(p.msg)
       return ok({ store_order_wait_time: Math.max(0, Math.floor((p.deadline - now) / 1000)) })
     },
@@ -288,9 +302,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx): Promise<Envelope> {
       if (req.body.pay_cate !== 1) return refuse(PAY.channel)
-      const buyer = await buyerOf(req, ctx)
-      if (!buyer) return refuse(ORDER_GONE)
-      const p = await payable(ctx.db, buyer, req.body.order_no, ctx.now())
+      const p = await payableFor(req, ctx, req.body.order_no, ctx.now())
       if (p instanceof Refusal) return refuse(p.msg)
       const answer: PayEnvelope = {
         ...ok(null),

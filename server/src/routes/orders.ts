@@ -110,8 +110,14 @@ export async function callerOf(req: FastifyRequest, db: Db): Promise<Caller | nu
   if (!role) return null
   const type = ROLE_CALLERS[role.type]
   if (type !== 'store') return { type, id: role.id }
-  const row = await db.selectFrom('roles').select('store_id').where('id', '=', role.id).executeTakeFirst()
-  return row?.store_id ? { type, id: row.store_id } : null
+  const storeId = await storeOfAccount(db, role.id)
+  return storeId ? { type, id: storeId } : null
+}
+
+/** The store a store account runs; null for one without a store. */
+export async function storeOfAccount(db: Db, roleId: number): Promise<number | null> {
+  const row = await db.selectFrom('roles').select('store_id').where('id', '=', roleId).executeTakeFirst()
+  return row?.store_id ?? null
 }
 
 const keyOwner = (req: FastifyRequest): KeyOwner =>
