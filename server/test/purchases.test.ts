@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { beforeEach, afterEach, describe, expect, test } from 'vitest'
 import { signInCallers, type Headers } from './harness/callers'
+import { ledgerFaults, shelf } from './harness/ledger'
 import { testApp, type TestApp } from './helpers'
 import { NANMING, shop, type Answer } from './shop'
 
@@ -255,6 +256,24 @@ describe('the store’s cart and orders', () => {
   })
 })
 
+describe('stock', () => {
+  test('two stores buying the last unit at once: one purchase, stock 0, the books agree', async () => {
+    const [e] = await entriesOf(supplierIds.factory)
+    await s.setStock(e!.id, 1)
+    const before = await shelf(t.db)
+    const addresses = [await storeAddress(who.store), await storeAddress(who.otherStore)]
+    const tries = await Promise.all(
+      [who.store, who.otherStore].map(async (headers, i) => {
+        await get('/api/roleindex/cart2', headers, { goods_id: e!.id, buy_num: 1 })
+        return order(headers, { order_type: 2, num: 1, id: String(e!.id), address_id: addresses[i]! })
+      }),
+    )
+    expect(tries.map((r) => r.code).sort()).toEqual([1, 2])
+    expect(await s.stockOf(e!.id)).toBe(0)
+    expect(await ledgerFaults(t.db, before)).toEqual([])
+  })
+})
+
 describe('the purchase actions by caller', () => {
   /** An order brought to `state` through its moves, paid online. */
   async function inState(state: 2 | 3 | 4 | 5): Promise<string> {
@@ -307,6 +326,7 @@ describe('the purchase actions by caller', () => {
   test('cancelling a paid purchase refunds it and puts the stock back; an unpaid one refunds nothing', async () => {
     const [e] = await entriesOf(supplierIds.coop)
     const stock = await s.stockOf(e!.id)
+    const before = await shelf(t.db)
     const paidNo = await buyNow(e!.id, 2, 1)
     await payAs(who.store, paidNo)
     expect((await handle(who.coop, paidNo, 7)).msg).toBe('订单已取消')
@@ -316,6 +336,7 @@ describe('the purchase actions by caller', () => {
     const [paid, unpaid] = [await orderRow(paidNo), await orderRow(onDeliveryNo)]
     expect([paid.status, paid.refund_cents]).toEqual([9, paid.pay_cents])
     expect([unpaid.status, unpaid.refund_cents]).toEqual([10, 0])
+    expect(await ledgerFaults(t.db, before)).toEqual([])
   })
 
   test('refunds: the store applies and withdraws, the supplier agrees by refund or by line', async () => {
@@ -347,6 +368,7 @@ describe('the purchase actions by caller', () => {
     expect((await handle(who.coop, orderNo, 4, { goods_id: lines[0].spec_id })).code).toBe(1)
     const row = await orderRow(orderNo)
     expect([row.status, row.refund_cents]).toEqual([7, row.pay_cents])
+    expect(await ledgerFaults(t.db, await shelf(t.db))).toEqual([])
   })
 
   test('a cooperation point can never agree to a customer’s refund of a sale', async () => {
