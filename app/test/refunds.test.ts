@@ -342,6 +342,15 @@ describe('refund records', () => {
     expect(page.wrapper.findAll('[data-test="refund"]')).toHaveLength(1)
   })
 
+  it.each([
+    ['application', StoreAfterSale, api.role.getRefundList],
+    ['records', SupplierRecords, api.role.getRefundRecode],
+  ])('opened without an order, the %s page asks nothing and reads "暂无记录"', async (_, component, load) => {
+    const { wrapper } = await mountPage(component, { path: '/pages/test', query: { id: ' ' } })
+    expect(load).not.toHaveBeenCalled()
+    expect(wrapper.get('[data-test="empty"]').text()).toContain('暂无记录')
+  })
+
   it('an empty answer reads "暂无记录"', async () => {
     api.user.getRefundRecode.mockResolvedValue(ok([]))
     const { wrapper } = await openRecords(CustomerRecords, '/pages/mine/refundRecode', { id: 'A1' })
