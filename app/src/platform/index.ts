@@ -9,6 +9,7 @@ import { browserPosition, type PositionService } from './location'
 import { browserOrientation, type OrientationService } from './orientation'
 import { browserPermission, type PermissionService } from './permission'
 import { browserPhone, type PhoneService } from './phone'
+import type { PhotoService } from './photos'
 import { browserPictures, type PictureService } from './pictures'
 import type { PaymentService } from './payment'
 import type { PlacePicker } from './placePicker'
@@ -32,6 +33,7 @@ export interface Platform {
   providerSignIn: ProviderSignIn
   payment: PaymentService
   pictures: PictureService
+  photos: PhotoService
   upload: UploadService
   phone: PhoneService
   orientation: OrientationService
@@ -54,6 +56,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 
 const placePicker = onFirstUse(() => import('./placePicker').then((m) => m.sandboxPlacePicker))
 const providerSignIn = onFirstUse(() => import('./providerSignIn').then((m) => m.sandboxProviderSignIn()))
+const photos = onFirstUse(() => import('./photos').then((m) => m.browserPhotos))
 const payment = onFirstUse(() => import('./payment').then((m) => m.sandboxPayment()))
 
 export const platform: Platform = {
@@ -70,6 +73,11 @@ export const platform: Platform = {
   // Nor WeChat Pay: a labelled sandbox sheet plays the payment screen and tells the server.
   payment: { requestPayment: (request) => payment().then((service) => service.requestPayment(request)) },
   pictures: browserPictures,
+  // Only the goods forms choose several pictures and shrink them.
+  photos: {
+    choose: (limit) => photos().then((service) => service.choose(limit)),
+    shrink: (picture, options) => photos().then((service) => service.shrink(picture, options)),
+  },
   upload: browserUpload,
   phone: browserPhone,
   orientation: browserOrientation,
