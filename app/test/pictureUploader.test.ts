@@ -33,9 +33,7 @@ function fakePhotos(picks: PickedPicture[][]) {
         shrunk.push(p.name)
         return { ...p, name: `${p.name}.jpg` }
       },
-    },
-    upload: {
-      uploadFile: (request) =>
+      upload: (request) =>
         new Promise((resolve, reject) => {
           request.onProgress?.(0.5)
           pending.push({ request, answer: (r) => (r instanceof Error ? reject(r) : resolve(r)) })

@@ -5,6 +5,7 @@
  */
 import { config } from '@/config'
 import { platform } from '@/platform'
+import { kitPhotos } from '@/platform/photos'
 import type { PickedPicture } from '@/platform/pictures'
 import { reportNoAnswer } from './feedback'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
@@ -97,8 +98,9 @@ export async function kitUpload(
   onProgress?: (sent: number) => void,
 ): Promise<string | null> {
   try {
-    const small = await platform.photos.shrink(picture)
-    const answer = await platform.upload.uploadFile({
+    const photos = kitPhotos()
+    const small = await photos.shrink(picture)
+    const answer = await photos.upload({
       url: uploadAddress(),
       file: small.file,
       fileName: small.name,

@@ -5,7 +5,7 @@
  */
 import { computed, ref } from 'vue'
 import { kitUpload } from '@/api/upload'
-import { platform } from '@/platform'
+import { kitPhotos } from '@/platform/photos'
 import type { PickedPicture } from '@/platform/pictures'
 
 export type PictureState = 'uploading' | 'done' | 'failed'
@@ -60,7 +60,7 @@ export function usePictureUploads(limit: () => number) {
     if (room.value === 0) return
     let picked: PickedPicture[]
     try {
-      picked = await platform.photos.choose(room.value)
+      picked = await kitPhotos().choose(room.value)
     } catch {
       return
     }

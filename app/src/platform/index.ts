@@ -33,7 +33,11 @@ export interface Platform {
   providerSignIn: ProviderSignIn
   payment: PaymentService
   pictures: PictureService
-  photos: PhotoService
+  /**
+   * The goods forms' pictures: several at once, shrunk, sent with progress. Left out here so that
+   * no other page loads it; `kitPhotos()` falls back to the browser's own.
+   */
+  photos?: PhotoService
   upload: UploadService
   phone: PhoneService
   orientation: OrientationService
@@ -56,7 +60,6 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 
 const placePicker = onFirstUse(() => import('./placePicker').then((m) => m.sandboxPlacePicker))
 const providerSignIn = onFirstUse(() => import('./providerSignIn').then((m) => m.sandboxProviderSignIn()))
-const photos = onFirstUse(() => import('./photos').then((m) => m.browserPhotos))
 const payment = onFirstUse(() => import('./payment').then((m) => m.sandboxPayment()))
 
 export const platform: Platform = {
@@ -73,11 +76,6 @@ export const platform: Platform = {
   // Nor WeChat Pay: a labelled sandbox sheet plays the payment screen and tells the server.
   payment: { requestPayment: (request) => payment().then((service) => service.requestPayment(request)) },
   pictures: browserPictures,
-  // Only the goods forms choose several pictures and shrink them.
-  photos: {
-    choose: (limit) => photos().then((service) => service.choose(limit)),
-    shrink: (picture, options) => photos().then((service) => service.shrink(picture, options)),
-  },
   upload: browserUpload,
   phone: browserPhone,
   orientation: browserOrientation,

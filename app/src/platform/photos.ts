@@ -1,14 +1,19 @@
 /**
- * Pictures for the goods forms: several at once from the album or camera, and large photos made
- * smaller before they are sent, so a phone's 12-megapixel shot does not take a minute to go up.
+ * Pictures for the goods forms: several at once from the album or camera, large photos made smaller
+ * before they are sent (a phone's 12-megapixel shot would take a minute to go up), and an upload that
+ * tells its progress.
  */
+import { platform } from './index'
 import type { PickedPicture } from './pictures'
+import type { UploadRequest, UploadResult } from './upload'
 
 export interface PhotoService {
   /** Up to `limit` pictures; an empty list when the user cancels. */
   choose(limit: number): Promise<PickedPicture[]>
   /** The picture with its long side at most `longSide` pixels, as JPEG; the original when it is small enough or cannot be read. */
   shrink(picture: PickedPicture, options?: ShrinkOptions): Promise<PickedPicture>
+  /** The platform's file upload, calling `onProgress` as it goes; rejects only when no answer arrives. */
+  upload(request: UploadRequest & { onProgress?: (sent: number) => void }): Promise<UploadResult>
 }
 
 export interface ShrinkOptions {
@@ -54,6 +59,34 @@ async function shrinkInBrowser(picture: PickedPicture, options: ShrinkOptions = 
   }
 }
 
+function uploadWithProgress({
+  url,
+  file,
+  fileName,
+  name,
+  header = {},
+  timeout = 60000,
+  onProgress,
+}: Parameters<PhotoService['upload']>[0]): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const form = new FormData()
+    form.append(name, file, fileName ?? 'picture')
+    const request = new XMLHttpRequest()
+    request.open('POST', url)
+    request.timeout = timeout
+    for (const [key, value] of Object.entries(header)) request.setRequestHeader(key, value)
+    request.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total)
+    })
+    request.addEventListener('load', () =>
+      resolve({ statusCode: request.status, data: request.responseText }),
+    )
+    for (const failure of ['error', 'timeout', 'abort'] as const)
+      request.addEventListener(failure, () => reject(new Error(`upload ${failure}`)))
+    request.send(form)
+  })
+}
+
 export const browserPhotos: PhotoService = {
   choose: (limit) =>
     new Promise((resolve) => {
@@ -69,4 +102,8 @@ export const browserPhotos: PhotoService = {
       input.click()
     }),
   shrink: shrinkInBrowser,
+  upload: uploadWithProgress,
 }
+
+/** The installed service (a phone build's, a test's fake), or the browser's. */
+export const kitPhotos = (): PhotoService => platform.photos ?? browserPhotos

@@ -6,8 +6,6 @@ export interface UploadRequest {
   name: string
   header?: Record<string, string>
   timeout?: number
-  /** Called with the share sent so far (0 to 1) where the platform can tell. */
-  onProgress?: (sent: number) => void
 }
 
 export interface UploadResult {
@@ -22,9 +20,7 @@ export interface UploadService {
 }
 
 export const browserUpload: UploadService = {
-  async uploadFile(request) {
-    if (request.onProgress) return import('./uploadProgress').then((m) => m.uploadWithProgress(request))
-    const { url, file, fileName, name, header = {}, timeout = 60000 } = request
+  async uploadFile({ url, file, fileName, name, header = {}, timeout = 60000 }) {
     const form = new FormData()
     form.append(name, file, fileName ?? 'picture')
     const response = await fetch(url, {
