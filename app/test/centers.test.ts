@@ -22,6 +22,8 @@ vi.mock('@/api', async (importOriginal) => ({
 const Mine = (await import('@/pages/mine/mine.vue')).default
 const StoreCenter = (await import('@/pages/store/index.vue')).default
 const WorkerHome = (await import('@/pages/worker/index.vue')).default
+const FactoryHome = (await import('@/pages/worker/factory.vue')).default
+const CooperationHome = (await import('@/pages/worker/cooperation.vue')).default
 
 let fakes: ReturnType<typeof installFakes>
 const phone = { makePhoneCall: vi.fn() }
@@ -137,6 +139,8 @@ describe.each([
   ['personal center', Mine, '/pages/mine/mine'],
   ['store center', StoreCenter, '/pages/store/index'],
   ['repair worker home', WorkerHome, '/pages/worker/index'],
+  ['factory home', FactoryHome, '/pages/worker/factory'],
+  ['cooperation point home', CooperationHome, '/pages/worker/cooperation'],
 ])('sign-out from the %s', (_, component, path) => {
   it('asks, then forgets tokens, record, user and order address, and leaves the sign-in page alone', async () => {
     const page = await openCenter(component, path, {

@@ -7,7 +7,7 @@ import { mountPage } from './page'
 
 const api = vi.hoisted(() => ({
   user: { getRefundList: vi.fn(), getRefundRecode: vi.fn(), handleOrder: vi.fn() },
-  role: { getRefundRecode: vi.fn(), handle_order: vi.fn() },
+  role: { getRefundList: vi.fn(), getRefundRecode: vi.fn(), handle_order: vi.fn() },
 }))
 vi.mock('@/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api')>()),
@@ -18,6 +18,8 @@ vi.mock('@/api', async (importOriginal) => ({
 const AfterSale = (await import('@/pages/mine/afterSale.vue')).default
 const CustomerRecords = (await import('@/pages/mine/refundRecode.vue')).default
 const StoreRecords = (await import('@/pages/store/refundRecode.vue')).default
+const StoreAfterSale = (await import('@/pages/store/afterSale.vue')).default
+const SupplierRecords = (await import('@/pages/worker/refundRecode.vue')).default
 
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 
@@ -188,6 +190,32 @@ describe('refund application', () => {
     expect(fakes.pages.calls).toEqual([])
   })
 
+  it("a store's purchase refund goes to the role endpoints with code 12; nothing ticked reads 请选择退款商品", async () => {
+    api.role.getRefundList.mockResolvedValue(ok([line('a', '10.00', 2), line('b', '1', 0)]))
+    api.role.handle_order.mockResolvedValue(ok(null, '申请成功'))
+    const page = await mountPage(StoreAfterSale, {
+      path: '/pages/store/afterSale',
+      query: { id: 'P1', type: '3' },
+    })
+    expect(api.role.getRefundList).toHaveBeenCalledWith({ order_no: 'P1' })
+    await page.wrapper.get('[data-line="a"]').trigger('click')
+    await page.wrapper.get('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(fakes.ui.toasts()).toEqual(['请选择退款商品'])
+    await page.wrapper.get('[data-line="a"]').trigger('click')
+    await page.wrapper.get('[data-test="reason"]').trigger('click')
+    page.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedIndexes: [0] })
+    await page.wrapper.get('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(api.role.handle_order).toHaveBeenCalledWith({
+      order_no: 'P1',
+      handle: 12,
+      ids: { a: 1 },
+      refund_reason: '质量有问题',
+      refund_desc: '',
+    })
+  })
+
   it('a refusal keeps the page as it is; no lines read "暂无记录"', async () => {
     api.user.handleOrder.mockResolvedValue({ code: 2, msg: '退款数量超出可退数量' })
     const page = await openApply([line('a', '1', 1)])
@@ -265,6 +293,18 @@ describe('refund records', () => {
       13,
       'back',
     ],
+    [
+      'a supplier agrees to a purchase refund',
+      SupplierRecords,
+      '/pages/worker/refundRecode',
+      { id: 'A1', type: '2', status: '2' },
+      { order_no: 'A1', type: 2, status: 2 },
+      api.role,
+      'handle_order',
+      '是否确定同意退款？',
+      14,
+      'reload',
+    ],
   ] as const)('%s: asks, sends the refund number, then reloads or closes the page', async (...cases) => {
     const [, component, path, query, loadedWith, group, fn, question, handle, then] = cases
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -281,6 +321,34 @@ describe('refund records', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(group.getRefundRecode).toHaveBeenCalledTimes(then === 'reload' ? 2 : 1)
     expect(fakes.pages.calls).toEqual(then === 'back' ? ['back 1'] : [])
+  })
+
+  it('a pull reloads the records and stops the spinner, also when the reload fails', async () => {
+    api.role.getRefundRecode.mockResolvedValue(ok(RECORDS))
+    const page = await openRecords(SupplierRecords, '/pages/worker/refundRecode', { id: 'A1', status: '2' })
+    expect(fakes.pages.calls).toEqual([])
+    api.role.getRefundRecode.mockResolvedValueOnce(ok({ R3: [refundLine({ refund_state: 1 })] }))
+    page.entry.refreshing = true
+    await page.fire('pullDownRefresh')
+    expect(page.wrapper.findAll('[data-test="refund"]').map((b) => b.attributes('data-refund'))).toEqual([
+      'R3',
+    ])
+    expect(page.entry.refreshing).toBe(false)
+
+    api.role.getRefundRecode.mockRejectedValueOnce({ errMsg: 'Network Error' })
+    page.entry.refreshing = true
+    await page.fire('pullDownRefresh')
+    expect(page.entry.refreshing).toBe(false)
+    expect(page.wrapper.findAll('[data-test="refund"]')).toHaveLength(1)
+  })
+
+  it.each([
+    ['application', StoreAfterSale, api.role.getRefundList],
+    ['records', SupplierRecords, api.role.getRefundRecode],
+  ])('opened without an order, the %s page asks nothing and reads "暂无记录"', async (_, component, load) => {
+    const { wrapper } = await mountPage(component, { path: '/pages/test', query: { id: ' ' } })
+    expect(load).not.toHaveBeenCalled()
+    expect(wrapper.get('[data-test="empty"]').text()).toContain('暂无记录')
   })
 
   it('an empty answer reads "暂无记录"', async () => {

@@ -1,5 +1,6 @@
 /** The store's order list and detail for its three kinds: tabs, cards, buttons, actions and the detail's rows. */
 import { flushPromises } from '@vue/test-utils'
+import { statusText } from '@quorvel/contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   readStoreOrder,
@@ -111,6 +112,20 @@ describe('kinds', () => {
   ] as const)('kind %i, tab %i, %j: %j', (kind, tab, fields, labels) => {
     const read = readStoreOrder(order('GO1', fields))!
     expect(storeCardButtons(STORE_KINDS[kind], tab, read).map((b) => b.label)).toEqual(labels)
+  })
+
+  it.each([
+    // status, list, detail
+    [2, '待接单', '待接单'],
+    [3, '待收货', '待收货'],
+    [4, '已送达', '已送达'],
+    [7, '已退款', '已退款'],
+    [9, '商家取消', '已取消'],
+    [10, '用户取消', '申请退款'],
+    [42, '已取消', '已取消'],
+  ])('a purchase in state %i reads %s in the list and %s in the detail', (status, list, detail) => {
+    const kind = STORE_KINDS[3]
+    expect([statusText(kind.listTexts, status), statusText(kind.detailTexts, status)]).toEqual([list, detail])
   })
 
   it('the worker list keeps its members in order, whole-number ids ascending; anything else is none', () => {

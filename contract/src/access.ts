@@ -29,7 +29,9 @@ export type Outcome = 'owner' | 'in' | 'out'
 
 /**
  * Things of the test fixture that a request can name. The customer's belong to `customer`; the paid
- * order also to `store`, whose store sold it; `entry` (an entry on sale) belongs to nobody.
+ * order also to `store`, whose store sold it; `entry` (an entry on sale) belongs to nobody. The
+ * store's own address, cart line and purchases belong to `store`, the purchases also to `coop`,
+ * which supplies them; `wholesaleEntry` (a wholesale entry on sale) belongs to nobody.
  */
 export type Ref =
   | 'address'
@@ -40,12 +42,20 @@ export type Ref =
   | 'paidOrderNo'
   | 'paidOrderId'
   | 'entry'
+  | 'storeAddress'
+  | 'storeCartLine'
+  | 'storeCartItem'
+  | 'purchaseNo'
+  | 'unpaidPurchaseNo'
+  | 'wholesaleEntry'
 
 export interface Probe {
   /** Request fields that name a fixture's thing. */
   refs?: Readonly<Record<string, Ref>>
   /** Further request fields, as sent. */
   fields?: Readonly<Record<string, string | number>>
+  /** The outcomes of this request where they differ from the row's: it names another party's thing. */
+  callers?: Readonly<Record<Caller, Outcome>>
 }
 
 export interface Access {
@@ -81,6 +91,10 @@ const storeOwns: Callers = { ...storeReadsOwn, otherStore: 'out' }
 
 /** Only store accounts get past the sign-in; each one reaches only its own. */
 const storeOnly: Access = { callers: only(['store', 'otherStore'], 'in', 'out') }
+/** The request names the store's own purchasing thing (address, cart line): nobody else gets past it. */
+const storeAlone: Callers = { ...only([], 'out', 'out'), store: 'owner' }
+/** The request names a purchase: its buying store and its supplier, the cooperation point. */
+const purchaseParties: Callers = { ...storeAlone, coop: 'owner' }
 
 const open: Access = { callers: anybody }
 const customerOnly: Access = { callers: customers }
@@ -168,21 +182,45 @@ export const ACCESS = {
       },
     ],
   },
-  'POST /api/store/order_time': { callers: customerOwns, probes: [{ refs: { order_no: 'unpaidOrderNo' } }] },
+  // The payment page serves both buyers: a customer its orders, a store its purchases.
+  'POST /api/store/order_time': {
+    callers: customerOwns,
+    probes: [
+      { refs: { order_no: 'unpaidOrderNo' } },
+      { refs: { order_no: 'unpaidPurchaseNo' }, callers: storeAlone },
+    ],
+  },
   'POST /api/store/order_pay': {
     callers: customerOwns,
-    probes: [{ refs: { order_no: 'unpaidOrderNo' }, fields: { pay_type: 1, pay_cate: 1 } }],
+    probes: [
+      { refs: { order_no: 'unpaidOrderNo' }, fields: { pay_type: 1, pay_cate: 1 } },
+      { refs: { order_no: 'unpaidPurchaseNo' }, fields: { pay_type: 1, pay_cate: 1 }, callers: storeAlone },
+    ],
   },
   'GET /api/roleindex/home': { callers: storeReadsOwn },
   'GET /api/roleindex/personal': { callers: { ...roles, store: 'owner' } },
   'GET /api/roleindex/index': roleOnly,
   'GET /api/roleindex/cate_list': roleOnly,
-  'GET /api/roleindex/goods_list': roleOnly,
+  'GET /api/roleindex/goods_list': storeOnly,
   'GET /api/roleindex/goods': roleOnly,
-  'GET /api/roleindex/join_cart': roleOnly,
+  'GET /api/roleindex/join_cart': {
+    ...storeOnly,
+    probes: [
+      { refs: { goods_id: 'storeCartLine' }, fields: { goods_num: 2, status: 2 }, callers: storeAlone },
+      // Another store adds to its own cart.
+      {
+        refs: { goods_id: 'wholesaleEntry' },
+        fields: { goods_num: 1, status: 1 },
+        callers: { ...storeAlone, otherStore: 'in' },
+      },
+    ],
+  },
   'GET /api/roleindex/role_profit': roleOnly,
-  'GET /api/roleindex/cart': roleOnly,
-  'GET /api/roleindex/del_cart': roleOnly,
+  'GET /api/roleindex/cart': { callers: storeReadsOwn },
+  'GET /api/roleindex/del_cart': {
+    ...storeOnly,
+    probes: [{ refs: { goods_id: 'storeCartLine' }, callers: storeAlone }],
+  },
   'GET /api/roleindex/goods_manage': roleOnly,
   'GET /api/roleindex/status_goods': roleOnly,
   'GET /api/roleindex/handle_goods': roleOnly,
@@ -200,31 +238,75 @@ export const ACCESS = {
   'GET /api/roleindex/status_teacher': { ...storeOnly, probes: [{ fields: { id: 1, status: 0 } }] },
   'GET /api/roleindex/role_advance': roleOnly,
   'POST /api/roleindex/role_apply_advance': roleOnly,
-  'GET /api/roleindex/cart2': roleOnly,
-  'POST /api/roleindex/manage': roleOnly,
-  'GET /api/roleindex/address': roleOnly,
-  'POST /api/roleindex/handle_address': roleOnly,
-  'GET /api/roleindex/handle_address': roleOnly,
-  'GET /api/roleindex/order_list': { callers: storeReadsOwn, probes: [{ fields: { type: 1 } }] },
+  'GET /api/roleindex/cart2': {
+    callers: storeAlone,
+    probes: [{ refs: { goodsInfo: 'storeCartItem' } }],
+  },
+  'POST /api/roleindex/manage': {
+    callers: storeAlone,
+    probes: [
+      {
+        refs: { address_id: 'storeAddress', id: 'wholesaleEntry' },
+        fields: { order_type: 2, num: 1, message: '' },
+      },
+    ],
+  },
+  'GET /api/roleindex/address': { callers: storeReadsOwn },
+  'POST /api/roleindex/handle_address': {
+    callers: storeAlone,
+    probes: [
+      { refs: { id: 'storeAddress' }, fields: { type: 'edit', ...ADDRESS_FORM } },
+      { refs: { id: 'storeAddress' }, fields: { type: 'del' } },
+    ],
+  },
+  'GET /api/roleindex/handle_address': {
+    callers: storeAlone,
+    probes: [{ refs: { id: 'storeAddress' }, fields: { type: 'edit' } }],
+  },
+  'GET /api/roleindex/order_list': {
+    callers: storeReadsOwn,
+    probes: [
+      { fields: { type: 1 } },
+      // Purchases: the buying store's and the supplier's; another store and the factory get their own.
+      { fields: { type: 3 }, callers: { ...purchaseParties, otherStore: 'in', factory: 'in' } },
+    ],
+  },
   'GET /api/roleindex/order_detail': {
     callers: storeOwns,
-    probes: [{ refs: { order_no: 'paidOrderNo' }, fields: { type: 1 } }],
+    probes: [
+      { refs: { order_no: 'paidOrderNo' }, fields: { type: 1 } },
+      { refs: { order_no: 'purchaseNo' }, fields: { type: 3 }, callers: purchaseParties },
+    ],
   },
   'GET /api/roleindex/handle_order': {
     callers: storeOwns,
-    probes: [{ refs: { order_no: 'paidOrderNo' }, fields: { handle: 1 } }],
+    probes: [
+      { refs: { order_no: 'paidOrderNo' }, fields: { handle: 1 } },
+      // The supplier accepts; the buying store is let in and refused the supplier's code.
+      {
+        refs: { order_no: 'purchaseNo' },
+        fields: { handle: 8 },
+        callers: { ...purchaseParties, store: 'in' },
+      },
+    ],
   },
   'GET /api/roleindex/repair_teacher_data': { callers: { ...roles, store: 'owner' } },
   'POST /api/roleindex/assign_teacher': roleOnly,
   'POST /api/roleindex/bind_wx': roleOnly,
-  'GET /api/roleindex/store_order_type': roleOnly,
+  'GET /api/roleindex/store_order_type': { callers: { ...only(['factory'], 'in', 'out'), coop: 'owner' } },
   'GET /api/roleindex/role_goods_list': roleOnly,
   'POST /api/roleindex/goods_add': roleOnly,
   'GET /api/roleindex/role_stock': roleOnly,
   'POST /api/roleindex/role_stock': roleOnly,
-  'GET /api/roleindex/apply_refund': roleOnly,
+  'GET /api/roleindex/apply_refund': {
+    callers: storeAlone,
+    probes: [{ refs: { order_no: 'purchaseNo' } }],
+  },
   'GET /api/roleindex/refund_list': {
     callers: storeOwns,
-    probes: [{ refs: { order_no: 'paidOrderNo' }, fields: { type: 1 } }],
+    probes: [
+      { refs: { order_no: 'paidOrderNo' }, fields: { type: 1 } },
+      { refs: { order_no: 'purchaseNo' }, fields: { type: 2, status: 1 }, callers: purchaseParties },
+    ],
   },
 } as const satisfies Partial<Record<RouteKey, Access>>

@@ -157,7 +157,43 @@ export const KIND_STATES: Partial<Record<OrderKind, readonly OrderState[]>> = {
     ORDER_STATE.completed,
     ORDER_STATE.cancelledPaid,
   ],
+  [ORDER_KIND.purchase]: [
+    ORDER_STATE.cancelledUnpaid,
+    ORDER_STATE.unpaid,
+    ORDER_STATE.paid,
+    ORDER_STATE.shipped,
+    ORDER_STATE.delivered,
+    ORDER_STATE.completed,
+    ORDER_STATE.refunded,
+    ORDER_STATE.cancelledByStore,
+    ORDER_STATE.cancelledPaid,
+  ],
 }
+
+/**
+ * A purchase's states by what they mean to the buying store and its supplier. Payment on delivery
+ * skips the payment window: such an order goes to its supplier at once, unpaid, and is paid when the
+ * store confirms receipt.
+ */
+export const PURCHASE_STATE = {
+  /** Paid online never: cancelled by the store or by the lapse of its payment window. */
+  cancelledUnpaid: ORDER_STATE.cancelledUnpaid,
+  /** Online payment, waiting within its window. */
+  unpaid: ORDER_STATE.unpaid,
+  /** Paid online, or to be paid on delivery: waiting for the supplier to accept ("待发货"). */
+  placed: ORDER_STATE.paid,
+  /** Accepted by the supplier and on its way ("待收货"). */
+  accepted: ORDER_STATE.shipped,
+  /** Marked delivered by the supplier; the store confirms receipt, paying now when it pays on delivery. */
+  delivered: ORDER_STATE.delivered,
+  completed: ORDER_STATE.completed,
+  /** Every unit refunded after completion. */
+  refunded: ORDER_STATE.refunded,
+  /** Cancelled by the supplier before accepting; a payment is refunded. */
+  cancelledBySupplier: ORDER_STATE.cancelledByStore,
+  /** Cancelled by the store before the supplier accepted; a payment is refunded. */
+  cancelledByStore: ORDER_STATE.cancelledPaid,
+} as const
 
 /** A repair order's states by what they mean on the repair side. */
 export const REPAIR_STATE = {
@@ -286,6 +322,8 @@ export const ORDER_LIST_TABS = {
   storePurchase: SHIPPING_TABS,
   /** pages/worker/order */
   supplierPurchase: SHIPPING_TABS,
+  /** pages/worker/delivery: one list without tabs, its one filter under the screen's title. */
+  supplierDelivery: [{ title: '配送订单', status: 1 }],
   /** pages/worker/repairOrder */
   workerRepair: [
     { title: '处理中', status: 2 },
@@ -343,6 +381,34 @@ export const ORDER_FILTERS: Partial<Record<OrderList, OrderFilter>> = {
     kind: ORDER_KIND.repair,
     hidden: [S.cancelledUnpaid, S.unpaid],
     states: { 1: [S.paid], 2: [S.shipped, S.delivered], 3: [S.completed, S.cancelledPaid] },
+  },
+  /** The store's purchases, its own unpaid ones too, so that it can cancel them. */
+  storePurchase: {
+    kind: ORDER_KIND.purchase,
+    hidden: [],
+    states: {
+      1: [S.unpaid, S.paid],
+      2: [S.shipped, S.delivered],
+      3: [S.completed, S.refunded, S.cancelledUnpaid, S.cancelledByStore, S.cancelledPaid],
+    },
+  },
+  /** A supplier never sees a purchase still waiting for its online payment, nor one that never got paid. */
+  supplierPurchase: {
+    kind: ORDER_KIND.purchase,
+    hidden: [S.cancelledUnpaid, S.unpaid],
+    states: {
+      1: [S.paid],
+      2: [S.shipped, S.delivered],
+      3: [S.completed, S.refunded, S.cancelledByStore, S.cancelledPaid],
+    },
+  },
+  /** The delivery orders: every purchase the supplier sees, in one list; the screen sends no filter. */
+  supplierDelivery: {
+    kind: ORDER_KIND.purchase,
+    hidden: [S.cancelledUnpaid, S.unpaid],
+    states: {
+      1: [S.paid, S.shipped, S.delivered, S.completed, S.refunded, S.cancelledByStore, S.cancelledPaid],
+    },
   },
   /** The worker sees only what is assigned to them, from the assignment on. */
   workerRepair: {

@@ -20,7 +20,7 @@ import { CUSTOMER_PHONES, signInCallers, type Headers } from './harness/callers'
 import { recordFigures } from './harness/figures'
 import { fieldSchema, operations, type Operation } from './harness/operations'
 import { PASSWORDS, testApp } from './helpers'
-import { shop } from './shop'
+import { NANMING, shop } from './shop'
 
 /*
  * The authorisation matrix: every route of the endpoint table called by every kind of caller, each
@@ -39,10 +39,18 @@ const OWNERS: Record<Ref, readonly Caller[]> = {
   paidOrderNo: ['customer', 'store'],
   paidOrderId: ['customer', 'store'],
   entry: [],
+  storeAddress: ['store'],
+  storeCartLine: ['store'],
+  storeCartItem: ['store'],
+  purchaseNo: ['store', 'coop'],
+  unpaidPurchaseNo: ['store'],
+  wholesaleEntry: [],
 }
 
 const ADDRESS_TEXT = '权限矩阵路7号'
 const ADDRESS_PHONE = '13755550005'
+const STORE_ADDRESS_TEXT = '权限矩阵门店仓库8号'
+const STORE_ADDRESS_PHONE = '13755550008'
 /** Ids of the fixture start far from the seed's, so that they can be looked for in any answer. */
 const ID_BASE = { customers: 7_100_000, addresses: 7_200_000, cart_lines: 7_300_000, orders: 7_400_000 }
 
@@ -69,6 +77,70 @@ async function makeFixture() {
   const unpaidNo = await s.buy(alice, unpaidEntry!.id, 1)
   const paidNo = await s.buy(alice, paidEntry!.id, 1)
   await s.pay(alice, paidNo)
+
+  // The store's purchasing: its address, a cart line, a purchase from the cooperation point paid
+  // online, and one still waiting for its payment.
+  const storeHeaders = callers.store
+  const role = (url: string, query: Record<string, string | number | string[]>) =>
+    s.role(url, storeHeaders.roletoken!, query)
+  const saved = await t.app.inject({
+    method: 'POST',
+    url: '/api/roleindex/handle_address',
+    headers: storeHeaders,
+    payload: {
+      type: 'add',
+      ...NANMING,
+      address: STORE_ADDRESS_TEXT,
+      phone: STORE_ADDRESS_PHONE,
+      name: '收货员',
+      is_default: 1,
+    },
+  })
+  if (saved.json<{ code: number }>().code !== 1) throw new Error(saved.body)
+  const storeAddressId = (await role('/api/roleindex/address', {})).data[0].id as number
+  const coop = await t.db
+    .selectFrom('roles')
+    .select('id')
+    .where('login_name', '=', 'coop01')
+    .executeTakeFirstOrThrow()
+  const wholesale = await t.db
+    .selectFrom('goods_specs')
+    .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+    .select(['goods_specs.id', 'goods_specs.goods_id'])
+    .where('goods.supplier_id', '=', coop.id)
+    .where('goods.status', '=', 1)
+    .where('goods_specs.number_stock', '>=', 5)
+    .orderBy('goods_specs.id')
+    .limit(4)
+    .execute()
+  const [storeCartEntry, purchaseEntry, unpaidPurchaseEntry, wholesaleEntry] = wholesale
+  const storeLine = await role('/api/roleindex/join_cart', {
+    goods_id: storeCartEntry!.id,
+    goods_num: 1,
+    status: 1,
+  })
+  const purchase = async (specId: number) => {
+    await role('/api/roleindex/cart2', { goods_id: String(specId), buy_num: '1' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/roleindex/manage',
+      headers: storeHeaders,
+      payload: { order_type: 1, message: '', num: 1, id: String(specId), address_id: storeAddressId },
+    })
+    const placed = res.json<{ code: number; data: { order_no: string } }>()
+    if (placed.code !== 1) throw new Error(res.body)
+    return placed.data.order_no
+  }
+  const purchaseNo = await purchase(purchaseEntry!.id)
+  const unpaidPurchaseNo = await purchase(unpaidPurchaseEntry!.id)
+  const issued = await t.app.inject({
+    method: 'POST',
+    url: '/api/store/order_pay',
+    headers: storeHeaders,
+    payload: { pay_type: 1, pay_cate: 1, order_no: purchaseNo },
+  })
+  await s.confirm(issued.json<{ responseData: { app_response: object } }>().responseData.app_response)
+
   const orderId = async (no: string) =>
     (await t.db.selectFrom('orders').select('id').where('order_no', '=', no).executeTakeFirstOrThrow()).id
   const me = await t.db
@@ -85,6 +157,12 @@ async function makeFixture() {
     paidOrderNo: paidNo,
     paidOrderId: await orderId(paidNo),
     entry: entry!.id,
+    storeAddress: storeAddressId,
+    storeCartLine: storeLine.data.id,
+    storeCartItem: [`${storeCartEntry!.goods_id}_${storeLine.data.id}`],
+    purchaseNo,
+    unpaidPurchaseNo,
+    wholesaleEntry: wholesaleEntry!.id,
   }
   /** What only the owners may ever see in an answer. */
   const markers: { text: string; seenBy: readonly Caller[] }[] = [
@@ -93,9 +171,21 @@ async function makeFixture() {
     { text: me.code, seenBy: ['customer'] },
     { text: ADDRESS_TEXT, seenBy: ['customer'] },
     { text: ADDRESS_PHONE, seenBy: ['customer'] },
-    ...(['address', 'cartLine', 'unpaidOrderNo', 'unpaidOrderId', 'paidOrderNo', 'paidOrderId'] as const).map(
-      (ref) => ({ text: String(refs[ref]), seenBy: OWNERS[ref] }),
-    ),
+    // The supplier reads the store's address on the purchases it delivers there; nobody else does.
+    { text: STORE_ADDRESS_TEXT, seenBy: ['store', 'coop'] },
+    { text: STORE_ADDRESS_PHONE, seenBy: ['store', 'coop'] },
+    ...(
+      [
+        'address',
+        'cartLine',
+        'unpaidOrderNo',
+        'unpaidOrderId',
+        'paidOrderNo',
+        'paidOrderId',
+        'purchaseNo',
+        'unpaidPurchaseNo',
+      ] as const
+    ).map((ref) => ({ text: String(refs[ref]), seenBy: OWNERS[ref] })),
     { text: alice, seenBy: [] },
     { text: 'RSTORE01', seenBy: ['store'] },
   ]
@@ -115,7 +205,18 @@ async function ownersState(db: Db): Promise<string> {
     .where((eb) => eb.or([eb('customer_id', '=', id), eb('store_id', '=', 1)]))
     .orderBy('id')
     .execute()
+  const storeId = 1
+  const purchases = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('buyer_store_id', '=', storeId)
+    .orderBy('id')
+    .execute()
   return JSON.stringify([
+    await db.selectFrom('addresses').selectAll().where('store_id', '=', storeId).orderBy('id').execute(),
+    await db.selectFrom('cart_lines').selectAll().where('store_id', '=', storeId).orderBy('id').execute(),
+    await db.selectFrom('checkout_selections').selectAll().where('store_id', '=', storeId).execute(),
+    purchases,
     await db.selectFrom('customers').selectAll().where('id', '=', id).execute(),
     await db.selectFrom('addresses').selectAll().where('customer_id', '=', id).orderBy('id').execute(),
     await db.selectFrom('cart_lines').selectAll().where('customer_id', '=', id).orderBy('id').execute(),
@@ -160,15 +261,15 @@ function verdict(outcome: Outcome, status: number, code: unknown): string | null
   return null
 }
 
-/** A row may let in only the owners of what its request names. */
+/** A request may let in only the owners of what it names. */
 function rowMistakes(access: Access): string[] {
   return (access.probes ?? []).flatMap((probe) =>
     Object.values(probe.refs ?? {}).flatMap((ref) =>
-      ref === 'entry'
+      ref === 'entry' || ref === 'wholesaleEntry'
         ? []
-        : CALLERS.filter((c) => access.callers[c] !== 'out' && !OWNERS[ref].includes(c)).map(
-            (c) => `${c} is let in, yet ${ref} is not theirs`,
-          ),
+        : CALLERS.filter(
+            (c) => (probe.callers ?? access.callers)[c] !== 'out' && !OWNERS[ref].includes(c),
+          ).map((c) => `${c} is let in, yet ${ref} is not theirs`),
     ),
   )
 }
@@ -189,8 +290,9 @@ describe('authorisation matrix', () => {
     (access!.probes ?? [{}]).map((probe, i) => ({ key, access: access!, probe, name: `${key} #${i + 1}` })),
   )
 
-  test.each(cases)('$name', async ({ key, access, probe }) => {
-    expect(rowMistakes(access)).toEqual([])
+  test.each(cases)('$name', async ({ key, access: row, probe }) => {
+    expect(rowMistakes(row)).toEqual([])
+    const access = { ...row, callers: probe.callers ?? row.callers }
     const op = fixture.ops.get(key)
     expect(op, `${key} is not described`).toBeDefined()
     const { db } = openDatabase(fixture.image)

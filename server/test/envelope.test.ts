@@ -45,9 +45,9 @@ describe('envelope', () => {
   })
 
   test('a catalogue route without a handler answers "该功能暂未开放" after checking the sign-in', async () => {
-    expect((await t.app.inject({ url: '/api/roleindex/store_order_type' })).statusCode).toBe(401)
+    expect((await t.app.inject({ url: '/api/roleindex/role_goods_list' })).statusCode).toBe(401)
     const res = await t.app.inject({
-      url: '/api/roleindex/store_order_type',
+      url: '/api/roleindex/role_goods_list',
       headers: { roletoken: await roleToken(t.app, 'store01', 1) },
     })
     expect(res.statusCode).toBe(200)

@@ -246,6 +246,104 @@ describe('migrations', () => {
     ])
   })
 
+  test('a customer’s addresses, cart and checkout selection stay theirs when stores may own them too', async () => {
+    const { db } = openDatabase(':memory:')
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    await migrator.migrateTo('0008_repair_fees')
+    await insert(db, 'stores', { id: 1, name: '老店', longitude: 106.64, latitude: 26.65, created_at: AT })
+    await insert(db, 'customers', { id: 1, phone: '13800000009', code: 'OLD001', created_at: AT })
+    await insert(db, 'categories', { id: 1, type: 1, level: 3, title: '螺丝' })
+    await insert(db, 'items', { id: 1, kind: 1 })
+    await insert(db, 'goods', {
+      id: 1,
+      market: 1,
+      store_id: 1,
+      cate_id: 1,
+      cate2_id: 1,
+      cate1_id: 1,
+      title: '螺丝',
+      price_selling_cents: 100,
+      price_market_cents: 120,
+      created_at: AT,
+      updated_at: AT,
+    })
+    await insert(db, 'goods_specs', {
+      id: 11,
+      goods_id: 1,
+      goods_spec: '',
+      title: '',
+      price_selling_cents: 100,
+      price_market_cents: 120,
+      number_stock: 5,
+    })
+    const address = {
+      name: '张三',
+      phone: '13812345678',
+      province_id: 520000,
+      city_id: 520100,
+      area_id: 520102,
+    }
+    const place = { province: '贵州省', city: '贵阳市', area: '南明区', address: '花果园1号' }
+    await insert(db, 'addresses', {
+      id: 5,
+      customer_id: 1,
+      ...address,
+      ...place,
+      is_default: 1,
+      created_at: AT,
+      updated_at: AT,
+    })
+    await insert(db, 'cart_lines', {
+      id: 7,
+      customer_id: 1,
+      spec_id: 11,
+      count: 2,
+      created_at: AT,
+      updated_at: AT,
+    })
+    await insert(db, 'checkout_selections', {
+      customer_id: 1,
+      mode: 'cart',
+      items: '[]',
+      longitude: 1,
+      latitude: 2,
+      updated_at: 3,
+    })
+    await migrator.migrateToLatest()
+
+    expect(
+      await db.selectFrom('addresses').select(['id', 'customer_id', 'store_id', 'is_default']).execute(),
+    ).toEqual([{ id: 5, customer_id: 1, store_id: null, is_default: 1 }])
+    expect(
+      await db.selectFrom('cart_lines').select(['id', 'customer_id', 'store_id', 'count']).execute(),
+    ).toEqual([{ id: 7, customer_id: 1, store_id: null, count: 2 }])
+    expect(await db.selectFrom('checkout_selections').select(['customer_id', 'store_id']).execute()).toEqual([
+      { customer_id: 1, store_id: null },
+    ])
+    // A store keeps a default of its own beside the customer's; a row of both owners, or of none, is refused.
+    const row = { ...address, ...place, created_at: AT, updated_at: AT }
+    await db
+      .insertInto('addresses')
+      .values({ ...row, customer_id: null, store_id: 1, is_default: 1 })
+      .execute()
+    for (const owners of [
+      { customer_id: 1, store_id: 1 },
+      { customer_id: null, store_id: null },
+    ])
+      await expect(
+        db
+          .insertInto('addresses')
+          .values({ ...row, ...owners, is_default: 0 })
+          .execute(),
+      ).rejects.toThrow()
+    await expect(
+      db
+        .insertInto('addresses')
+        .values({ ...row, customer_id: null, store_id: 1, is_default: 1 })
+        .execute(),
+    ).rejects.toThrow()
+  })
+
   test('the tables hold on PostgreSQL too: identity ids, 64-bit times, double precision places', async () => {
     const statements = await postgresStatements()
     const tables = statements.filter((q) => q.startsWith('create table'))

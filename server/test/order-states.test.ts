@@ -49,6 +49,19 @@ const ALLOWED: readonly [OrderKind, OrderAction, Actor, number, number][] = [
   [2, 'reportRepair', 'worker', 3, 4],
   [2, 'payRepairFee', 'buyer', 4, 4],
   [2, 'confirmReceipt', 'buyer', 4, 5],
+  [3, 'pay', 'system', 1, 2],
+  [3, 'pay', 'system', 4, 5],
+  [3, 'expire', 'system', 1, 0],
+  [3, 'cancel', 'buyer', 1, 0],
+  [3, 'cancel', 'buyer', 2, 10],
+  [3, 'accept', 'seller', 2, 3],
+  [3, 'sellerCancel', 'seller', 2, 9],
+  [3, 'deliver', 'seller', 3, 4],
+  [3, 'confirmReceipt', 'buyer', 4, 5],
+  [3, 'applyRefund', 'buyer', 5, 5],
+  [3, 'withdrawRefund', 'buyer', 5, 5],
+  [3, 'approveRefund', 'seller', 5, 5],
+  [3, 'refundInFull', 'system', 5, 7],
 ]
 
 const allCases = (kind: OrderKind) =>
@@ -78,6 +91,28 @@ describe('the transition table', () => {
       else expect(m).toMatchObject({ ok: true, transition: { to } })
     },
   )
+
+  test.each(allCases(3))(
+    'purchase: $action by $actor from $from → $to',
+    ({ kind, action, actor, from, to }) => {
+      const m = move(kind, from, action, actor)
+      if (to === undefined) expect(m.ok).toBe(false)
+      else expect(m).toMatchObject({ ok: true, transition: { to } })
+    },
+  )
+
+  test('a purchase paid on delivery is paid and completed in one move, and only then counts as sold', () => {
+    const m = move(3, 4, 'pay', 'system')
+    expect(m).toMatchObject({
+      ok: true,
+      transition: { stamp: ['paid_at', 'completed_at'], effects: ['countSales'] },
+    })
+    expect(move(3, 2, 'cancel', 'buyer')).toMatchObject({ ok: true, transition: { cancelReason: 'store' } })
+    expect(move(3, 2, 'sellerCancel', 'seller')).toMatchObject({
+      ok: true,
+      transition: { cancelReason: 'supplier' },
+    })
+  })
 
   test('a repair refunds only a cancellation before a worker is assigned', () => {
     const refunding = TRANSITIONS.filter((t) => t.kind === 2 && t.effects.includes('refundAll'))
@@ -115,6 +150,19 @@ describe('handle codes', () => {
     ['store', 1, 13, '该操作不适用于销售订单'],
     ['supplier', 1, 8, '该操作不适用于销售订单'],
     ['store', 3, 1, '该操作不适用于进货订单'],
+    ['store', 3, 5, 'cancel'],
+    ['store', 3, 6, 'confirmReceipt'],
+    ['store', 3, 12, 'applyRefund'],
+    ['store', 3, 13, 'withdrawRefund'],
+    ['store', 3, 8, '该操作不适用于进货订单'],
+    ['supplier', 3, 7, 'sellerCancel'],
+    ['supplier', 3, 8, 'accept'],
+    ['supplier', 3, 9, 'deliver'],
+    ['supplier', 3, 14, 'approveRefund'],
+    ['supplier', 3, 4, 'approveRefund'],
+    ['supplier', 3, 5, '该操作不适用于进货订单'],
+    ['supplier', 3, 12, '该操作不适用于进货订单'],
+    ['customer', 3, 1, '该操作不适用于进货订单'],
     ['worker', 2, 10, 'reportRepair'],
     ['customer', 2, 1, 'cancel'],
     ['customer', 2, 2, 'confirmReceipt'],

@@ -81,15 +81,15 @@ const REFUSALS: [screen: string, call: Call, msg: string][] = [
     '服务不存在或已下架',
   ],
   [
-    'store orders: the purchases, a kind still to be built',
-    () => get('/api/roleindex/order_list', { type: '3', status: '1' }, { roletoken: store }),
+    'store orders: a kind of order that does not exist',
+    () => get('/api/roleindex/order_list', { type: '4', status: '1' }, { roletoken: store }),
     '该功能暂未开放',
   ],
   [
-    'store orders: the refund records of a purchase',
+    'store orders: the refund records of a purchase that is not the store’s',
     () =>
       get('/api/roleindex/refund_list', { order_no: 'GO1', type: '2', status: '1' }, { roletoken: store }),
-    '该功能暂未开放',
+    '订单不存在',
   ],
 ]
 

@@ -185,7 +185,12 @@ describe('seed', () => {
     expect([...new Set(orders.map((o) => o.status))].sort((a, b) => a - b)).toEqual(
       KIND_STATES[1]!.slice().sort((a, b) => a - b),
     )
-    const refunds = await db.selectFrom('refunds').select(['order_id', 'state']).execute()
+    const refunds = await db
+      .selectFrom('refunds')
+      .innerJoin('orders', 'orders.id', 'refunds.order_id')
+      .select(['refunds.order_id', 'refunds.state'])
+      .where('orders.kind', '=', 1)
+      .execute()
     expect(refunds.map((r) => r.state).sort()).toEqual([0, 1, 1])
     const refunded = orders.find((o) => o.status === 7)!
     expect(refunded.refund_cents).toBe(refunded.pay_cents)
@@ -260,6 +265,46 @@ describe('seed', () => {
           })
           expect(list.json().data.length, `${who} repair tab ${status}`).toBeGreaterThanOrEqual(1)
         }
+    } finally {
+      await t.app.close()
+    }
+  })
+
+  test('the demo store has purchases from both suppliers in every state, paid online and on delivery', async () => {
+    const now = Date.UTC(2026, 5, 1)
+    const db = await seededDb(60, { orders: true, now })
+    const purchases = await db
+      .selectFrom('orders')
+      .select(['status', 'pay_method', 'paid_at', 'supplier_id', 'buyer_store_id'])
+      .where('kind', '=', 3)
+      .execute()
+    expect(new Set(purchases.map((o) => o.buyer_store_id))).toEqual(new Set([1]))
+    expect(new Set(purchases.map((o) => o.supplier_id)).size).toBe(2)
+    expect([...new Set(purchases.map((o) => o.status))].sort((a, b) => a - b)).toEqual(
+      KIND_STATES[3]!.slice().sort((a, b) => a - b),
+    )
+    // One waits for its payment on receipt: delivered, paid on delivery, not yet paid.
+    expect(purchases.some((o) => o.status === 4 && o.pay_method === 2 && o.paid_at === null)).toBe(true)
+    expect(purchases.some((o) => o.status === 5 && o.pay_method === 2 && o.paid_at !== null)).toBe(true)
+    expect(await ledgerFaults(db, await shelf(db))).toEqual([])
+
+    const t = await testApp({ db })
+    t.clock.now = now
+    try {
+      const store = await roleToken(t.app, 'store01', 1)
+      const coop = await roleToken(t.app, 'coop01', 3)
+      const list = (token: string, status: number) =>
+        t.app
+          .inject({
+            url: '/api/roleindex/order_list',
+            query: { type: '3', status: String(status) },
+            headers: { roletoken: token },
+          })
+          .then((r) => r.json<{ data: { status: number }[] }>().data)
+      expect((await list(store, 1)).length).toBeGreaterThan(0)
+      expect((await list(coop, 2)).length).toBeGreaterThan(0)
+      const address = await t.app.inject({ url: '/api/roleindex/address', headers: { roletoken: store } })
+      expect(address.json<{ data: { is_default: number }[] }>().data[0]!.is_default).toBe(1)
     } finally {
       await t.app.close()
     }

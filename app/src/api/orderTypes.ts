@@ -107,6 +107,10 @@ export interface GoodsOrderLineRecord {
   /** Unit price, yuan. */
   price_selling?: string | number | null
   number_goods?: string | number | null
+  /** A supplier's view: 0 refund asked for, 1 refunded, 9 none under way. */
+  refund_state?: string | number | null
+  /** The line's specification, named as `goods_id` when its refund is agreed. */
+  spec_id?: string | number | null
   [field: string]: unknown
 }
 

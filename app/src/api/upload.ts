@@ -5,6 +5,8 @@
  */
 import { config } from '@/config'
 import { platform } from '@/platform'
+import { kitPhotos } from '@/platform/photos'
+import type { PickedPicture } from '@/platform/pictures'
 import { reportNoAnswer } from './feedback'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
 
@@ -82,6 +84,33 @@ export async function directUpload({ askPermission }: { askPermission: boolean }
     return uploadedUrl(answer.data)
   } catch {
     reportNoAnswer()
+    return null
+  }
+}
+
+/**
+ * One picture of the goods forms' uploader or editor: made smaller when it is a large photo, then
+ * sent with both sign-ins like the direct form. Resolves the stored address, or null when the upload
+ * failed in any way: the control marks the picture and offers a retry, so nothing is said here.
+ */
+export async function kitUpload(
+  picture: PickedPicture,
+  onProgress?: (sent: number) => void,
+): Promise<string | null> {
+  try {
+    const photos = kitPhotos()
+    const small = await photos.shrink(picture)
+    const answer = await photos.upload({
+      url: uploadAddress(),
+      file: small.file,
+      fileName: small.name,
+      name: UPLOAD_FIELD,
+      header: signInHeaders(),
+      timeout: config.timeout,
+      onProgress,
+    })
+    return answer.statusCode >= 200 && answer.statusCode < 300 ? uploadedUrl(answer.data) : null
+  } catch {
     return null
   }
 }

@@ -6,16 +6,23 @@
  * may re-read the lines, since the server may hold another count by then (stock sold meanwhile).
  */
 import { readonly, ref } from 'vue'
-import { marketApi } from '@/api'
+import { marketApi, type Envelope } from '@/api'
+import type { AddCartRequest } from '@/api/types'
 import { writtenCount, type CartLine } from '@/static/cart'
 
 export interface QuantityWriteOptions {
   /** Every line shown: each with the written line's id takes the new count. */
   lines: () => Iterable<CartLine>
   onUnsettled?: () => void
+  /** The cart endpoint of the side whose cart this is; the customer's by default. */
+  send?: (fields: AddCartRequest) => Promise<Envelope<unknown>>
 }
 
-export function useQuantityWrite({ lines, onUnsettled }: QuantityWriteOptions) {
+export function useQuantityWrite({
+  lines,
+  onUnsettled,
+  send = (fields) => marketApi.addCart(fields),
+}: QuantityWriteOptions) {
   const inFlight = ref(false)
 
   /** For the stepper's before-change hook: sends the write and always resolves false. */
@@ -25,7 +32,7 @@ export function useQuantityWrite({ lines, onUnsettled }: QuantityWriteOptions) {
     inFlight.value = true
     let taken = false
     try {
-      const answer = await marketApi.addCart({ goods_id: line.id, goods_num: asked, status: 2 })
+      const answer = await send({ goods_id: line.id, goods_num: asked, status: 2 })
       if (Number(answer?.code) === 1) {
         const held = writtenCount(answer.data, asked)
         for (const each of lines()) {

@@ -53,6 +53,8 @@ export function useRefundApply(side: RefundApplySide) {
 
   async function load(): Promise<void> {
     try {
+      // Without an order there is nothing to ask for: the page reads "暂无记录".
+      if (!orderNo.value) return
       const answer = await side.load(orderNo.value)
       if (Number(answer?.code) !== 1) return
       lines.value = readRefundable(answer.data)
@@ -66,7 +68,7 @@ export function useRefundApply(side: RefundApplySide) {
   }
 
   onLoad((query) => {
-    orderNo.value = query.id ?? ''
+    orderNo.value = (query.id ?? '').trim()
     void load()
   })
 

@@ -4,7 +4,8 @@
  *
  * - Every show of the page starts every tab over and loads only the current one, so coming back
  *   from a detail, a payment or a refund shows fresh lists.
- * - Choosing a tab (strip or swipe) reloads it from page 1.
+ * - Choosing a tab (strip or swipe) reloads it from page 1; with `keepOnChoose` it shows what it
+ *   holds and loads only when it holds nothing yet.
  * - A pull shows the refresher at once; 200 ms after the last pull the current tab reloads.
  * - Reaching the bottom of the current tab loads its next page while more may come.
  * - Answers that belong to a list that has since been started over, or to a page that has gone,
@@ -20,6 +21,8 @@ export interface TabbedListOptions<T> {
   /** One page of a tab's raw rows, or null when the request failed. */
   fetch: (status: number, page: number, limit: number) => Promise<readonly unknown[] | null>
   read: (raw: unknown) => T | null
+  /** A tab chosen again keeps its rows (it still starts over on every show and pull). */
+  keepOnChoose?: boolean
 }
 
 export const PULL_DEBOUNCE_MS = 200
@@ -34,7 +37,7 @@ interface Pane {
   atBottom: boolean
 }
 
-export function useTabbedList<T>({ tabs, fetch, read }: TabbedListOptions<T>) {
+export function useTabbedList<T>({ tabs, fetch, read, keepOnChoose = false }: TabbedListOptions<T>) {
   const current = ref(0)
   const lists: Paginator<T>[] = tabs.map((tab) =>
     usePaginator<T>({ fetch: (page, limit) => fetch(tab.status, page, limit), read }),
@@ -51,7 +54,9 @@ export function useTabbedList<T>({ tabs, fetch, read }: TabbedListOptions<T>) {
 
   function choose(index: number): void {
     current.value = index
-    void reload(index)
+    const list = lists[index]!
+    if (!keepOnChoose) void reload(index)
+    else if (list.items.value.length === 0 && list.state.value === 'idle') void list.loadNext()
   }
 
   let pullTimer: ReturnType<typeof setTimeout> | undefined

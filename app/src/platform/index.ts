@@ -9,6 +9,7 @@ import { browserPosition, type PositionService } from './location'
 import { browserOrientation, type OrientationService } from './orientation'
 import { browserPermission, type PermissionService } from './permission'
 import { browserPhone, type PhoneService } from './phone'
+import type { PhotoService } from './photos'
 import { browserPictures, type PictureService } from './pictures'
 import type { PaymentService } from './payment'
 import type { PlacePicker } from './placePicker'
@@ -32,6 +33,11 @@ export interface Platform {
   providerSignIn: ProviderSignIn
   payment: PaymentService
   pictures: PictureService
+  /**
+   * The goods forms' pictures: several at once, shrunk, sent with progress. Left out here so that
+   * no other page loads it; `kitPhotos()` falls back to the browser's own.
+   */
+  photos?: PhotoService
   upload: UploadService
   phone: PhoneService
   orientation: OrientationService

@@ -1,4 +1,5 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
+import type { ToastOptions as KitToastOptions } from 'vant'
 import 'vant/es/toast/style'
 
 export interface ToastOptions {
@@ -52,12 +53,15 @@ export const browserUi: Ui = {
   toast(text, options = {}) {
     loadingShown = false
     const icon = options.icon ?? 'none'
-    showToast({
+    // The kit's toast is a dialog without a name: it is named by what it says (passed on as an attribute).
+    const shown: KitToastOptions & Record<string, unknown> = {
       message: text,
       type: icon === 'none' ? 'text' : icon,
       duration: options.duration ?? 1500,
       wordBreak: 'break-word',
-    })
+      'aria-label': text,
+    }
+    showToast(shown)
   },
   showLoading(text) {
     loadingShown = true

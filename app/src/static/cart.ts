@@ -4,7 +4,7 @@
  * checkout. Pure: no state, no server.
  */
 import { formatSpec, yuanToFen } from './tools'
-import { isRecord, textOf } from './records'
+import { isRecord, listOf, textOf } from './records'
 
 /** A store this far away (metres) or farther does not deliver: its orders are picked up. */
 export const DELIVERY_RADIUS = 5000
@@ -87,6 +87,18 @@ export function readCartGroups(list: unknown): CartGroup[] {
     }
   })
 }
+
+/** A cart answer's flat list of lines (a side without store groups) as one group without a store. */
+export const flatCartGroup = (list: unknown): CartGroup[] => [
+  {
+    key: '0',
+    name: '',
+    range: NaN,
+    lines: listOf(list)
+      .map(readCartLine)
+      .filter((line): line is CartLine => line !== null),
+  },
+]
 
 /** Below the radius the store delivers; at or beyond it, or at an unknown distance, the order is picked up. */
 export const delivers = (metres: number): boolean => Number.isFinite(metres) && metres < DELIVERY_RADIUS

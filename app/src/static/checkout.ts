@@ -7,7 +7,8 @@ import type { AddressRecord } from '@/api/addressTypes'
 import type { CartOrderRequest, DeliveryMode, SetOrderAnswer, SetOrderRequest } from '@/api/checkoutTypes'
 import type { OrderInfoRequest } from '@/api/types'
 import { addressKey, idValue, isDefaultAddress } from './addressBook'
-import { textOf } from './records'
+import { isRecord, textOf } from './records'
+import { formatFen } from './tools'
 import { delivers, type CartGroup } from './cart'
 import { payPage } from './payPage'
 import type { RouteTarget } from '@/router/routes'
@@ -113,4 +114,50 @@ export function paymentPage(answer: unknown): RouteTarget | null {
     type: 1,
     kind: 1,
   })
+}
+
+/** The store's way to pay for a purchase: "1" at once on the payment page, "2" on delivery. */
+export type PurchasePayment = '1' | '2'
+
+export const PURCHASE_PAYMENTS = [
+  { value: '1', label: '立即付款' },
+  { value: '2', label: '货到付款' },
+] as const satisfies readonly { value: PurchasePayment; label: string }[]
+
+export interface PurchaseDraft {
+  query: CheckoutQuery
+  payment: PurchasePayment
+  orderAddress: unknown
+  quantity: number
+}
+
+/** The store's `creatOrder` body: no remark, the payment as `order_type`, buy-now with its line. */
+export function purchaseFields({
+  query,
+  payment,
+  orderAddress,
+  quantity,
+}: PurchaseDraft): Record<string, string | number> {
+  const addressId = addressKey(orderAddress)
+  const common = { message: '', order_type: payment, address_id: addressId === '' ? '' : idValue(addressId) }
+  if (query.mode.kind !== 'buyNow') return common
+  return { ...common, num: quantity, id: query.mode.ids }
+}
+
+/**
+ * Where a new purchase goes: paid at once, the payment page (kind 3) at the price the server set, or
+ * this screen's own total in fen when the answer names none; paid on delivery, the completion screen.
+ */
+export function purchaseTarget(
+  answer: unknown,
+  payment: PurchasePayment,
+  totalFen: number,
+): RouteTarget | null {
+  if (payment === '2') return { path: '/pages/index/payComplete', query: { type: 3 } }
+  const record = isRecord(answer) ? (answer as SetOrderAnswer) : {}
+  const number = textOf(record.order_no)
+  if (number === '') return null
+  const amount = textOf(record.price).trim()
+  const price = amount !== '' && Number.isFinite(Number(amount)) ? amount : formatFen(totalFen)
+  return payPage({ id: number, price, type: 1, kind: 3 })
 }

@@ -34,9 +34,9 @@ export type HandleAction = keyof typeof HANDLE_ACTIONS
 export type StoreAction = HandleAction | 'assign' | 'payOnReceipt' | 'purchaseRefund' | 'refundRecords'
 
 /** A button (or, without an action, a label) of a card's footer, and when it shows: every condition given must hold. */
-export interface StoreButtonRow {
+export interface CardButtonRow<A extends string = string> {
   readonly label: string
-  readonly action?: StoreAction
+  readonly action?: A
   readonly red?: boolean
   /** Only in the first tab. */
   readonly firstTab?: true
@@ -47,6 +47,8 @@ export interface StoreButtonRow {
   /** Only when the order has refund records. */
   readonly refundLog?: true
 }
+
+export type StoreButtonRow = CardButtonRow<StoreAction>
 
 const button = (action: HandleAction) => ROLE_ACTION_CODES[HANDLE_ACTIONS[action]].button
 
@@ -167,7 +169,8 @@ export interface StoreOrderDetail extends StoreOrder {
   repairId: string
 }
 
-function readOrder(order: RoleOrderRecord): StoreOrder {
+/** The fields every role's order card reads. */
+export function readRoleOrder(order: RoleOrderRecord): StoreOrder {
   return {
     orderNo: textOf(order.order_no),
     status: codeOf(order.status),
@@ -184,7 +187,7 @@ function readOrder(order: RoleOrderRecord): StoreOrder {
 /** One order of a list; null without an order number (nothing on its card could act). */
 export function readStoreOrder(raw: unknown): StoreOrder | null {
   if (!isRecord(raw)) return null
-  const order = readOrder(raw as RoleOrderRecord)
+  const order = readRoleOrder(raw as RoleOrderRecord)
   return order.orderNo ? order : null
 }
 
@@ -192,7 +195,7 @@ export function readStoreOrder(raw: unknown): StoreOrder | null {
 export function readStoreOrderDetail(raw: unknown): StoreOrderDetail {
   const order = (isRecord(raw) ? raw : {}) as RoleOrderRecord
   return {
-    ...readOrder(order),
+    ...readRoleOrder(order),
     visitTime: textOf(order.call_time),
     paidAt: textOf(order.pay_at),
     createdAt: textOf(order.create_at),
@@ -201,10 +204,17 @@ export function readStoreOrderDetail(raw: unknown): StoreOrderDetail {
   }
 }
 
-/** The footer of a card in tab `tab` (0 is the first). */
-export function storeCardButtons(kind: StoreKind, tab: number, order: StoreOrder): StoreButtonRow[] {
-  return kind.buttons.filter(
-    (row: StoreButtonRow) =>
+/** What a footer row's conditions test. */
+export type ButtonFacts = Pick<StoreOrder, 'status' | 'payMethod' | 'paid' | 'hasRefundLog'>
+
+/** The rows of a footer table that apply to an order in tab `tab` (0 is the first). */
+export function cardButtons<R extends CardButtonRow>(
+  rows: readonly R[],
+  tab: number,
+  order: ButtonFacts,
+): R[] {
+  return rows.filter(
+    (row: R) =>
       (!row.firstTab || tab === 0) &&
       (!row.statuses || row.statuses.includes(order.status)) &&
       (row.payMethod === undefined || row.payMethod === order.payMethod) &&
@@ -212,6 +222,10 @@ export function storeCardButtons(kind: StoreKind, tab: number, order: StoreOrder
       (!row.refundLog || order.hasRefundLog),
   )
 }
+
+/** The footer of a store's card in tab `tab` (0 is the first). */
+export const storeCardButtons = (kind: StoreKind, tab: number, order: StoreOrder): StoreButtonRow[] =>
+  cardButtons(kind.buttons, tab, order)
 
 /** The payment page for a purchase paid on receipt: no payment window, completion kind 3. */
 export const payOnReceiptPage = (order: Pick<StoreOrder, 'orderNo' | 'payPrice'>) =>

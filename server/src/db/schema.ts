@@ -247,7 +247,9 @@ export interface UploadTable {
 
 export interface CartLineTable {
   id: Generated<number>
-  customer_id: number
+  /** The owner: a customer, or a store buying stock; exactly one is set. */
+  customer_id: number | null
+  store_id: number | null
   /** The specification entry (sellable variant) in the cart. */
   spec_id: number
   count: number
@@ -257,7 +259,9 @@ export interface CartLineTable {
 
 export interface AddressTable {
   id: Generated<number>
-  customer_id: number
+  /** The owner: a customer, or a store buying stock; exactly one is set. */
+  customer_id: number | null
+  store_id: number | null
   name: string
   phone: string
   province_id: number
@@ -269,7 +273,7 @@ export interface AddressTable {
   city: string
   area: string
   address: string
-  /** 1 for the customer's one default address. */
+  /** 1 for the owner's one default address. */
   is_default: number
   created_at: string
   updated_at: string
@@ -280,7 +284,9 @@ export interface AddressTable {
  * order is made of these. Cart mode keeps cart line ids, buy-now mode entries with their quantities.
  */
 export interface CheckoutSelectionTable {
-  customer_id: number
+  /** The owner: a customer, or a store buying stock; exactly one is set. */
+  customer_id: number | null
+  store_id: number | null
   mode: 'cart' | 'buy'
   /** JSON: [{id, count}]; `count` is 0 in cart mode, where the line's own count applies. */
   items: string

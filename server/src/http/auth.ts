@@ -56,8 +56,8 @@ export async function authenticate(
   req.signedIn = { customerId: null, role: null }
   if (auth === 'none') return undefined
   if (auth === 'customer' || auth === 'any') req.signedIn.customerId = await customerOf(req, ctx)
-  if (auth === 'role' || (auth === 'any' && req.signedIn.customerId === null))
-    req.signedIn.role = await roleOf(req, ctx)
+  // Either sign-in may be stored beside the other: a route open to both reads both.
+  if (auth === 'role' || auth === 'any') req.signedIn.role = await roleOf(req, ctx)
   const { customerId, role } = req.signedIn
   const allowed =
     auth === 'customer'

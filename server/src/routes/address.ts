@@ -1,5 +1,6 @@
+import type { FastifyRequest } from 'fastify'
 import type { RouteKey } from '@quorvel/contract'
-import { fail, ok, refuse } from '../http/envelope'
+import { fail, MSG, ok, refuse } from '../http/envelope'
 import {
   ADDRESS,
   addressesOf,
@@ -9,9 +10,18 @@ import {
   saveAddress,
   type AddressInput,
 } from '../services/addresses'
+import { customerOwner, storeOwner, type Owner } from '../services/owners'
 import { regionTree } from '../services/regionTree'
 import { refusedAs, Refusal } from '../services/refusal'
-import { defineHandler, type Handler, type JsonSchema } from './types'
+import { callerOf } from './orders'
+import {
+  defineHandler,
+  type AppContext,
+  type Auth,
+  type Handler,
+  type JsonSchema,
+  type RoleType,
+} from './types'
 
 const MAX_ID = 2147483647
 const id: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_ID }
@@ -20,6 +30,94 @@ const regionId: JsonSchema = { type: 'string', maxLength: 12, default: '' }
 const text = (max: number): JsonSchema => ({ type: 'string', maxLength: max, default: '' })
 
 type HandleAddressBody = AddressInput & { type: 'add' | 'edit' | 'del'; id?: number }
+
+/** One address book's routes: a customer's, or a store's for its purchases; they differ only by these. */
+interface AddressSide {
+  paths: { list: RouteKey; read: RouteKey; write: RouteKey }
+  auth: Auth
+  roles?: readonly RoleType[]
+  /** The book's owner; null for a caller without one (a store account without a store). */
+  owner(req: FastifyRequest, ctx: AppContext): Promise<Owner | null>
+}
+
+const handleAddressBody: JsonSchema = {
+  type: 'object',
+  required: ['type'],
+  properties: {
+    type: { type: 'string', enum: ['add', 'edit', 'del'] },
+    id,
+    name: text(100),
+    phone: text(20),
+    province_id: regionId,
+    city_id: regionId,
+    area_id: regionId,
+    // The names are taken from the region table; what the form sent is only bounded.
+    province: text(50),
+    city: text(50),
+    area: text(50),
+    address: text(200),
+    is_default: { type: 'integer', enum: [0, 1], default: 0 },
+  },
+}
+
+function addressRoutes(side: AddressSide): Partial<Record<RouteKey, Handler>> {
+  const { auth, roles } = side
+  return {
+    [side.paths.list]: defineHandler({
+      auth,
+      roles,
+      async handle(req, _reply, ctx) {
+        const owner = await side.owner(req, ctx)
+        if (!owner) return refuse(MSG.notOpen)
+        return ok((await addressesOf(ctx.db, owner)).map(addressRecord))
+      },
+    }),
+
+    [side.paths.read]: defineHandler<{ id: number; type: 'edit' }>({
+      auth,
+      roles,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { id, type: { type: 'string', enum: ['edit'], default: 'edit' } },
+        },
+      },
+      async handle(req, _reply, ctx) {
+        const owner = await side.owner(req, ctx)
+        const a = owner && (await ownAddress(ctx.db, owner, req.query.id))
+        return a ? ok(addressRecord(a)) : refuse(ADDRESS.gone)
+      },
+    }),
+
+    [side.paths.write]: defineHandler<unknown, HandleAddressBody>({
+      auth,
+      roles,
+      schema: { body: handleAddressBody },
+      async handle(req, _reply, ctx) {
+        const owner = await side.owner(req, ctx)
+        if (!owner) return refuse(MSG.notOpen)
+        const body = req.body
+        if (body.type !== 'add' && body.id === undefined) return fail('参数错误：id 必填')
+        const done = await refusedAs(async () => {
+          if (body.type === 'del') {
+            await deleteAddress(ctx.db, owner, body.id!)
+            return ADDRESS.deleted
+          }
+          await saveAddress(ctx.db, owner, body.type === 'edit' ? body.id! : null, body, ctx.now())
+          return body.type === 'edit' ? ADDRESS.edited : ADDRESS.added
+        })
+        return done instanceof Refusal ? refuse(done.msg) : ok(null, done)
+      },
+    }),
+  }
+}
+
+/** The store whose purchases the caller makes, as the owner of its cart and address book. */
+export async function storeOwnerOf(req: FastifyRequest, ctx: AppContext): Promise<Owner | null> {
+  const caller = await callerOf(req, ctx.db)
+  return caller?.type === 'store' ? storeOwner(caller.id) : null
+}
 
 export const addressHandlers: Partial<Record<RouteKey, Handler>> = {
   'GET /api/login/obtain_address': defineHandler<{ type: 2 }>({
@@ -30,64 +128,24 @@ export const addressHandlers: Partial<Record<RouteKey, Handler>> = {
     handle: async (_req, _reply, ctx) => ok(await regionTree(ctx.db)),
   }),
 
-  'GET /api/store/address': defineHandler({
-    auth: 'customer',
-    async handle(req, _reply, ctx) {
-      return ok((await addressesOf(ctx.db, req.signedIn.customerId!)).map(addressRecord))
+  ...addressRoutes({
+    paths: {
+      list: 'GET /api/store/address',
+      read: 'GET /api/store/handle_address',
+      write: 'POST /api/store/handle_address',
     },
+    auth: 'customer',
+    owner: async (req) => customerOwner(req.signedIn.customerId!),
   }),
 
-  'GET /api/store/handle_address': defineHandler<{ id: number; type: 'edit' }>({
-    auth: 'customer',
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['id'],
-        properties: { id, type: { type: 'string', enum: ['edit'], default: 'edit' } },
-      },
+  ...addressRoutes({
+    paths: {
+      list: 'GET /api/roleindex/address',
+      read: 'GET /api/roleindex/handle_address',
+      write: 'POST /api/roleindex/handle_address',
     },
-    async handle(req, _reply, ctx) {
-      const a = await ownAddress(ctx.db, req.signedIn.customerId!, req.query.id)
-      return a ? ok(addressRecord(a)) : refuse(ADDRESS.gone)
-    },
-  }),
-
-  'POST /api/store/handle_address': defineHandler<unknown, HandleAddressBody>({
-    auth: 'customer',
-    schema: {
-      body: {
-        type: 'object',
-        required: ['type'],
-        properties: {
-          type: { type: 'string', enum: ['add', 'edit', 'del'] },
-          id,
-          name: text(100),
-          phone: text(20),
-          province_id: regionId,
-          city_id: regionId,
-          area_id: regionId,
-          // The names are taken from the region table; what the form sent is only bounded.
-          province: text(50),
-          city: text(50),
-          area: text(50),
-          address: text(200),
-          is_default: { type: 'integer', enum: [0, 1], default: 0 },
-        },
-      },
-    },
-    async handle(req, _reply, ctx) {
-      const me = req.signedIn.customerId!
-      const body = req.body
-      if (body.type !== 'add' && body.id === undefined) return fail('参数错误：id 必填')
-      const done = await refusedAs(async () => {
-        if (body.type === 'del') {
-          await deleteAddress(ctx.db, me, body.id!)
-          return ADDRESS.deleted
-        }
-        await saveAddress(ctx.db, me, body.type === 'edit' ? body.id! : null, body, ctx.now())
-        return body.type === 'edit' ? ADDRESS.edited : ADDRESS.added
-      })
-      return done instanceof Refusal ? refuse(done.msg) : ok(null, done)
-    },
+    auth: 'role',
+    roles: [1],
+    owner: storeOwnerOf,
   }),
 }

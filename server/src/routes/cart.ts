@@ -1,5 +1,6 @@
+import type { FastifyRequest } from 'fastify'
 import type { RouteKey } from '@quorvel/contract'
-import { fail, ok, refuse, type Envelope } from '../http/envelope'
+import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
 import {
   addToCart,
@@ -10,17 +11,20 @@ import {
   setLineCount,
   stockLimited,
   type CartRefusal,
+  type StockedLine,
 } from '../services/cart'
 import { distanceMetres } from '../services/geo'
+import { customerOwner, type Owner } from '../services/owners'
 import { parseLocation } from '../services/position'
+import { storeOwnerOf } from './address'
 import { GOODS_GONE } from './goods'
-import { defineHandler, type Handler } from './types'
+import { defineHandler, type AppContext, type Auth, type Handler, type RoleType } from './types'
 
 const MAX_ID = 2147483647
 /** More lines than any cart screen shows at once; keeps one delete request bounded. */
 const MAX_DELETE = 500
 
-const CART = {
+export const CART = {
   added: '加入购物车成功',
   updated: '修改成功',
   deleted: '删除成功',
@@ -47,40 +51,116 @@ function refusalMessage(r: CartRefusal): string {
   }
 }
 
+/** A cart line as both carts show it, at the price the owner pays; `onSale` false shows it as gone. */
+export const cartLineRecord = (
+  base: string,
+  r: StockedLine & {
+    id: number
+    goods_id: number
+    spec_id: number
+    logo: string
+    title: string
+    goods_spec: string
+  },
+  cents: number,
+  onSale: boolean,
+) => ({
+  id: r.id,
+  goods_id: r.goods_id,
+  spec_id: r.spec_id,
+  logo: r.logo ? pictureUrl(base, r.logo) : '',
+  title: r.title,
+  goods_spec: r.goods_spec,
+  price_selling: yuan(cents),
+  count: heldCount(r),
+  number_stock: r.stock,
+  stock_limited: stockLimited(r),
+  status: onSale ? 1 : 0,
+})
+
 interface JoinCartQuery {
   goods_id: number
   goods_num: number
   status: 1 | 2
 }
 
-export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
-  /**
-   * status 1 (goods detail): `goods_id` is a specification entry, added to the customer's line of it.
-   * status 2 (cart, checkout): `goods_id` is one of the customer's cart lines, whose quantity is set.
-   */
-  'GET /api/store/join_cart': defineHandler<JoinCartQuery>({
-    auth: 'customer',
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['goods_id', 'goods_num', 'status'],
-        properties: {
-          goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-          goods_num: { type: 'integer', minimum: 1, maximum: 99999 },
-          status: { type: 'integer', enum: [1, 2] },
+/** One cart's writes: a customer's, or a store's for its purchases. */
+interface CartSide {
+  paths: { join: RouteKey; del: RouteKey }
+  auth: Auth
+  roles?: readonly RoleType[]
+  owner(req: FastifyRequest, ctx: AppContext): Promise<Owner | null>
+}
+
+function cartWrites(side: CartSide): Partial<Record<RouteKey, Handler>> {
+  const { auth, roles } = side
+  return {
+    /**
+     * status 1 (goods detail): `goods_id` is a specification entry, added to the owner's line of it.
+     * status 2 (cart, checkout): `goods_id` is one of the owner's cart lines, whose quantity is set.
+     */
+    [side.paths.join]: defineHandler<JoinCartQuery>({
+      auth,
+      roles,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['goods_id', 'goods_num', 'status'],
+          properties: {
+            goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+            goods_num: { type: 'integer', minimum: 1, maximum: 99999 },
+            status: { type: 'integer', enum: [1, 2] },
+          },
         },
       },
-    },
-    async handle(req, _reply, ctx): Promise<Envelope> {
-      const me = req.signedIn.customerId!
-      const { goods_id, goods_num, status } = req.query
-      const done =
-        status === 1
-          ? await addToCart(ctx.db, me, goods_id, goods_num, ctx.now())
-          : await setLineCount(ctx.db, me, goods_id, goods_num, ctx.now())
-      if (!done.ok) return refuse(refusalMessage(done))
-      return ok({ id: done.lineId, count: done.count }, status === 1 ? CART.added : CART.updated)
-    },
+      async handle(req, _reply, ctx): Promise<Envelope> {
+        const owner = await side.owner(req, ctx)
+        if (!owner) return refuse(MSG.notOpen)
+        const { goods_id, goods_num, status } = req.query
+        const done =
+          status === 1
+            ? await addToCart(ctx.db, owner, goods_id, goods_num, ctx.now())
+            : await setLineCount(ctx.db, owner, goods_id, goods_num, ctx.now())
+        if (!done.ok) return refuse(refusalMessage(done))
+        return ok({ id: done.lineId, count: done.count }, status === 1 ? CART.added : CART.updated)
+      },
+    }),
+
+    [side.paths.del]: defineHandler<{ goods_id?: string }>({
+      auth,
+      roles,
+      schema: {
+        querystring: { type: 'object', properties: { goods_id: { type: 'string', maxLength: 6000 } } },
+      },
+      async handle(req, _reply, ctx) {
+        const owner = await side.owner(req, ctx)
+        if (!owner) return refuse(MSG.notOpen)
+        const parts = (req.query.goods_id ?? '')
+          .split(',')
+          .map((p) => p.trim())
+          .filter(Boolean)
+        if (parts.length === 0) return refuse(CART.pickLines)
+        if (parts.length > MAX_DELETE || parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > MAX_ID))
+          return fail(CART.badIds)
+        const deleted = await deleteLines(ctx.db, owner, [...new Set(parts.map(Number))])
+        if (deleted === 0) return refuse(CART.noLine)
+        return ok({ count: deleted }, CART.deleted)
+      },
+    }),
+  }
+}
+
+export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
+  ...cartWrites({
+    paths: { join: 'GET /api/store/join_cart', del: 'GET /api/store/del_cart' },
+    auth: 'customer',
+    owner: async (req) => customerOwner(req.signedIn.customerId!),
+  }),
+  ...cartWrites({
+    paths: { join: 'GET /api/roleindex/join_cart', del: 'GET /api/roleindex/del_cart' },
+    auth: 'role',
+    roles: [1],
+    owner: storeOwnerOf,
   }),
 
   'GET /api/store/cart': defineHandler<{ location?: string }>({
@@ -94,7 +174,7 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
       const me = req.signedIn.customerId!
       const rows = await cartLines(ctx.db, me)
       // A line holding more than is left (someone else bought the rest) now holds what is left.
-      await keepToStock(ctx.db, me, rows, ctx.now())
+      await keepToStock(ctx.db, customerOwner(me), rows, ctx.now())
       // Stores in the order of their newest line; each store's distance is worked out once.
       const groups = new Map<
         number,
@@ -111,41 +191,12 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
           }
           groups.set(r.store_id, group)
         }
-        group.goodsList.push({
-          id: r.id,
-          goods_id: r.goods_id,
-          spec_id: r.spec_id,
-          logo: r.logo ? pictureUrl(base, r.logo) : '',
-          title: r.title,
-          goods_spec: r.goods_spec,
-          price_selling: yuan(r.spec_price_cents),
-          count: heldCount(r),
-          number_stock: r.stock,
-          stock_limited: stockLimited(r),
-          // Taken off the shelf, or its store closed: shown, but no longer for sale.
-          status: r.goods_status === 1 && r.store_status === 1 ? 1 : 0,
-        })
+        // Taken off the shelf, or its store closed: shown, but no longer for sale.
+        group.goodsList.push(
+          cartLineRecord(base, r, r.spec_price_cents, r.goods_status === 1 && r.store_status === 1),
+        )
       }
       return ok({ goodsList: [...groups.values()], count: rows.length })
-    },
-  }),
-
-  'GET /api/store/del_cart': defineHandler<{ goods_id?: string }>({
-    auth: 'customer',
-    schema: {
-      querystring: { type: 'object', properties: { goods_id: { type: 'string', maxLength: 6000 } } },
-    },
-    async handle(req, _reply, ctx) {
-      const parts = (req.query.goods_id ?? '')
-        .split(',')
-        .map((p) => p.trim())
-        .filter(Boolean)
-      if (parts.length === 0) return refuse(CART.pickLines)
-      if (parts.length > MAX_DELETE || parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > MAX_ID))
-        return fail(CART.badIds)
-      const deleted = await deleteLines(ctx.db, req.signedIn.customerId!, [...new Set(parts.map(Number))])
-      if (deleted === 0) return refuse(CART.noLine)
-      return ok({ count: deleted }, CART.deleted)
     },
   }),
 }

@@ -1,24 +1,26 @@
+import type { FastifyRequest } from 'fastify'
 import type { RouteKey } from '@quorvel/contract'
-import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
 import type { PayOrder } from '../http/paySigner'
 import { addressesOf, addressRecord } from '../services/addresses'
-import { heldCount, keepToStock, stockLimited } from '../services/cart'
+import { heldCount, stockLimited } from '../services/cart'
 import {
-  buyNowLines,
   byStore,
-  cartModeLines,
-  CHECKOUT,
   forgetSelection,
-  recallSelection,
-  rememberSelection,
   type CheckoutLine,
-  type Selection,
+  keepPreview,
+  MAX_COUNT,
+  orderedLines,
+  previewLines,
+  retailSource,
 } from '../services/checkout'
 import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
-import { issuePayOrder, payable, PAY } from '../services/payment'
+import { issuePayOrder, payable, PAY, type Payable } from '../services/payment'
 import { placeOrders } from '../services/placeOrder'
+import { customerOwner, storeOwner, type Owner } from '../services/owners'
+import { ORDER_GONE } from '../services/orders'
+import { storeOfAccount } from './orders'
 import { parseLocation } from '../services/position'
 import { Refusal, refusedAs } from '../services/refusal'
 import { DEFAULT_POSITION } from '../seed/places'
@@ -27,15 +29,46 @@ import { distanceMetres, type Point } from '../services/geo'
 import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
 
 /** More entries than one checkout shows. */
-const MAX_ITEMS = 100
-const MAX_COUNT = 99999
-const ID_LIST = `^\\d{1,10}(,\\d{1,10}){0,${MAX_ITEMS - 1}}$`
+export const MAX_ITEMS = 100
+export const ID_LIST = `^\\d{1,10}(,\\d{1,10}){0,${MAX_ITEMS - 1}}$`
+
+/** What the order information of both checkouts names: entries with quantities, or cart items. */
+export const PREVIEW_FIELDS: Record<string, JsonSchema> = {
+  goods_id: { type: 'string', pattern: ID_LIST },
+  buy_num: { type: 'string', pattern: ID_LIST },
+  goodsInfo: {
+    type: 'array',
+    maxItems: MAX_ITEMS,
+    items: { type: 'string', pattern: '^\\d{1,10}_\\d{1,10}$' },
+  },
+}
+
+/** A line of an order information answer: the cart line's id in cart mode, the entry's when bought now. */
+export const checkoutLineRecord = (base: string, l: CheckoutLine) => ({
+  id: l.lineId ?? l.specId,
+  goods_id: l.goodsId,
+  spec_id: l.specId,
+  logo: l.logo ? pictureUrl(base, l.logo) : '',
+  title: l.title,
+  goods_spec: l.goodsSpec,
+  number_stock: l.stock,
+  price_selling: yuan(l.priceCents),
+  count: heldCount(l),
+  stock_limited: stockLimited(l),
+})
+
+export const BAD_ADDRESS_ID = '参数错误：address_id 格式不正确'
+
+/** `address_id` as both checkouts send it: a number, '' for none (null), or anything else (undefined). */
+export function addressIdOf(sent: string): number | null | undefined {
+  const text = String(sent).trim()
+  if (text === '') return null
+  return /^\d{1,10}$/.test(text) ? Number(text) : undefined
+}
 const ORDER_NO: JsonSchema = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' }
 
 const GOODS_ORDER = 1
 const REPAIR_ORDER = 2
-
-const ids = (text: string): number[] => text.split(',').map(Number)
 
 interface OrderInfoQuery {
   type: number
@@ -54,43 +87,6 @@ interface SetOrderBody {
   num?: number
   id?: string
   call_time?: string
-}
-
-/** The lines an order request covers: the entries it names, or the cart lines of the last order information. */
-async function orderLines(
-  db: Db,
-  me: number,
-  body: SetOrderBody,
-): Promise<{ lines: CheckoutLine[]; selection: Selection | null }> {
-  const selection = await recallSelection(db, me)
-  if (body.id) {
-    const specIds = ids(body.id)
-    if (new Set(specIds).size !== specIds.length) throw new Refusal(CHECKOUT.changed)
-    const num = body.num ?? 0
-    let items: { id: number; count: number }[]
-    if (specIds.length === 1) items = [{ id: specIds[0]!, count: num }]
-    else {
-      // Several entries: the quantities are those of the order information, whose total `num` repeats.
-      const known = selection?.mode === 'buy' ? selection.items : []
-      const same =
-        known.length === specIds.length &&
-        known.every((k, i) => k.id === specIds[i]) &&
-        known.reduce((sum, k) => sum + k.count, 0) === num
-      if (!same) throw new Refusal(CHECKOUT.changed)
-      items = known
-    }
-    if (items.some((i) => i.count < 1 || i.count > MAX_COUNT)) throw new Refusal('请选择购买数量')
-    return { lines: await buyNowLines(db, items), selection }
-  }
-  if (selection?.mode !== 'cart' || selection.items.length === 0) throw new Refusal(CHECKOUT.nothing)
-  return {
-    lines: await cartModeLines(
-      db,
-      me,
-      selection.items.map((i) => i.id),
-    ),
-    selection,
-  }
 }
 
 /** The preview of a booking: one store group with the one service, and the customer's addresses. */
@@ -121,7 +117,7 @@ async function repairPreview(ctx: AppContext, me: number, q: OrderInfoQuery, fro
         ],
       },
     ],
-    addressList: (await addressesOf(ctx.db, me)).map(addressRecord),
+    addressList: (await addressesOf(ctx.db, customerOwner(me))).map(addressRecord),
   })
 }
 
@@ -157,6 +153,29 @@ async function bookAnswer(
 
 type PayEnvelope = Envelope<null> & { responseData: { app_response: PayOrder } }
 
+/**
+ * The buyer of the order a payment names, among the sign-ins sent: a customer, or a store paying its
+ * purchase (no other role buys anything). Both may be stored on one phone; the one that bought pays.
+ */
+async function payableFor(
+  req: FastifyRequest,
+  ctx: AppContext,
+  orderNo: string,
+  now: number,
+): Promise<Payable | Refusal> {
+  const buyers: Owner[] = []
+  if (req.signedIn.customerId !== null) buyers.push(customerOwner(req.signedIn.customerId))
+  const role = req.signedIn.role
+  const storeId = role?.type === 1 ? await storeOfAccount(ctx.db, role.id) : null
+  if (storeId !== null) buyers.push(storeOwner(storeId))
+  let found: Payable | Refusal = new Refusal(ORDER_GONE)
+  for (const buyer of buyers) {
+    found = await payable(ctx.db, buyer, orderNo, now)
+    if (!(found instanceof Refusal) || found.msg !== ORDER_GONE) return found
+  }
+  return found
+}
+
 export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
   /**
    * Buy-now: `goods_id` entry ids and `buy_num` quantities, joined by ",". Cart mode: `goodsInfo`, items
@@ -170,13 +189,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
         properties: {
           type: { type: 'integer', minimum: 1, maximum: 9, default: GOODS_ORDER },
           location: { type: 'string', maxLength: 64 },
-          goods_id: { type: 'string', pattern: ID_LIST },
-          buy_num: { type: 'string', pattern: ID_LIST },
-          goodsInfo: {
-            type: 'array',
-            maxItems: MAX_ITEMS,
-            items: { type: 'string', pattern: '^\\d{1,10}_\\d{1,10}$' },
-          },
+          ...PREVIEW_FIELDS,
         },
       },
     },
@@ -186,60 +199,19 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
       const from = parseLocation(q.location)
       if (q.type === REPAIR_ORDER) return repairPreview(ctx, me, q, from)
       if (q.type !== GOODS_ORDER) return refuse(MSG.notOpen)
-      const result = await refusedAs(async (): Promise<{ lines: CheckoutLine[]; selection: Selection }> => {
-        if (q.goods_id !== undefined) {
-          const specIds = ids(q.goods_id)
-          const counts = ids(q.buy_num ?? '')
-          if (counts.length !== specIds.length || counts.some((n) => n < 1 || n > MAX_COUNT))
-            throw new Refusal('参数错误：buy_num 格式不正确')
-          if (new Set(specIds).size !== specIds.length) throw new Refusal('参数错误：goods_id 重复')
-          const lines = await buyNowLines(
-            ctx.db,
-            specIds.map((id, i) => ({ id, count: counts[i]! })),
-          )
-          // The order that follows is for the counts answered here, cut down to the stock.
-          const items = lines.map((l) => ({ id: l.specId, count: heldCount(l) }))
-          return { lines, selection: { mode: 'buy', items, from } }
-        }
-        const pairs = (q.goodsInfo ?? []).map((p) => p.split('_').map(Number) as [number, number])
-        if (pairs.length === 0) throw new Refusal(CHECKOUT.nothing)
-        const lineIds = pairs.map(([, line]) => line)
-        if (new Set(lineIds).size !== lineIds.length) throw new Refusal('参数错误：goodsInfo 重复')
-        const lines = await cartModeLines(
-          ctx.db,
-          me,
-          lineIds,
-          pairs.map(([goods]) => goods),
-        )
-        return { lines, selection: { mode: 'cart', items: lineIds.map((id) => ({ id, count: 0 })), from } }
-      })
+      const source = retailSource(customerOwner(me))
+      const result = await refusedAs(() => previewLines(ctx.db, source, q, from))
       if (result instanceof Refusal) return refuse(result.msg)
-      await rememberSelection(ctx.db, me, result.selection, ctx.now())
-      // Cart lines holding more than is left now hold what is left: the order counts what is shown.
-      const cartLines = result.lines.flatMap((l) =>
-        l.lineId === null ? [] : [{ id: l.lineId, count: l.count, stock: l.stock }],
-      )
-      await keepToStock(ctx.db, me, cartLines, ctx.now())
+      await keepPreview(ctx.db, source, result, ctx.now())
       const base = ctx.settings.publicUrl
       return ok({
         goodsList: byStore(result.lines, from).map((g) => ({
           store_id: g.storeId,
           store_name: g.storeName,
           store_range: g.range,
-          goodsList: g.lines.map((l) => ({
-            id: l.lineId ?? l.specId,
-            goods_id: l.goodsId,
-            spec_id: l.specId,
-            logo: l.logo ? pictureUrl(base, l.logo) : '',
-            title: l.title,
-            goods_spec: l.goodsSpec,
-            number_stock: l.stock,
-            price_selling: yuan(l.priceCents),
-            count: heldCount(l),
-            stock_limited: stockLimited(l),
-          })),
+          goodsList: g.lines.map((l) => checkoutLineRecord(base, l)),
         })),
-        addressList: (await addressesOf(ctx.db, me)).map(addressRecord),
+        addressList: (await addressesOf(ctx.db, customerOwner(me))).map(addressRecord),
       })
     },
   }),
@@ -268,23 +240,21 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
       if (body.order_type !== GOODS_ORDER && body.order_type !== REPAIR_ORDER) return refuse(MSG.notOpen)
       const key = requestKey(req.headers)
       if (key === undefined) return fail(KEY_MALFORMED)
-      const addressText = String(body.address_id).trim()
-      if (addressText !== '' && !/^\d{1,10}$/.test(addressText))
-        return fail('参数错误：address_id 格式不正确')
+      const addressId = addressIdOf(body.address_id)
+      if (addressId === undefined) return fail(BAD_ADDRESS_ID)
       const me = req.signedIn.customerId!
       const now = ctx.now()
-      const addressId = addressText === '' ? null : Number(addressText)
       if (body.order_type === REPAIR_ORDER) return bookAnswer(ctx, me, key, body, addressId, now)
       const delivery = body.delivery
       if (delivery === undefined) return fail('参数错误：缺少 delivery')
       const answer = await refusedAs(() =>
         once(ctx.db, { kind: 'customer', id: me }, key, body, now, async (trx): Promise<Envelope> => {
-          const { lines, selection } = await orderLines(trx, me, body)
+          const { lines, selection } = await orderedLines(trx, retailSource(customerOwner(me)), body)
           const from = selection?.from ?? DEFAULT_POSITION
           const placed = await placeOrders(
             trx,
             {
-              customerId: me,
+              buyer: customerOwner(me),
               delivery,
               addressId,
               message: body.message.trim(),
@@ -293,7 +263,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
             },
             now,
           )
-          await forgetSelection(trx, me)
+          await forgetSelection(trx, customerOwner(me))
           return ok(placed, '下单成功')
         }),
       )
@@ -301,12 +271,13 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     },
   }),
 
+  // The payment page serves customers and stores alike: whoever calls must be the order's buyer.
   'POST /api/store/order_time': defineHandler<unknown, { order_no: string }>({
-    auth: 'customer',
+    auth: 'any',
     schema: { body: { type: 'object', required: ['order_no'], properties: { order_no: ORDER_NO } } },
     async handle(req, _reply, ctx) {
       const now = ctx.now()
-      const p = await payable(ctx.db, req.signedIn.customerId!, req.body.order_no, now)
+      const p = await payableFor(req, ctx, req.body.order_no, now)
       if (p instanceof Refusal) return refuse(p.msg)
       return ok({ store_order_wait_time: Math.max(0, Math.floor((p.deadline - now) / 1000)) })
     },
@@ -316,7 +287,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     unknown,
     { pay_type: number; pay_cate: number; order_no: string }
   >({
-    auth: 'customer',
+    auth: 'any',
     schema: {
       body: {
         type: 'object',
@@ -331,7 +302,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx): Promise<Envelope> {
       if (req.body.pay_cate !== 1) return refuse(PAY.channel)
-      const p = await payable(ctx.db, req.signedIn.customerId!, req.body.order_no, ctx.now())
+      const p = await payableFor(req, ctx, req.body.order_no, ctx.now())
       if (p instanceof Refusal) return refuse(p.msg)
       const answer: PayEnvelope = {
         ...ok(null),

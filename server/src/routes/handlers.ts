@@ -10,6 +10,7 @@ import { addressHandlers } from './address'
 import { checkoutHandlers } from './checkout'
 import { orderHandlers } from './orders'
 import { repairHandlers } from './repairs'
+import { purchasingHandlers } from './purchasing'
 
 /** Every built endpoint, keyed by "METHOD /path" of the shared endpoint table. */
 export const handlers: Partial<Record<RouteKey, Handler>> = {
@@ -23,4 +24,5 @@ export const handlers: Partial<Record<RouteKey, Handler>> = {
   ...checkoutHandlers,
   ...orderHandlers,
   ...repairHandlers,
+  ...purchasingHandlers,
 }

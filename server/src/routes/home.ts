@@ -3,7 +3,7 @@ import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
 import type { Db } from '../db/connection'
-import { PRICE_LEVEL_COLUMNS, priceLevelOf } from '../services/priceLevels'
+import { levelPriceSql } from '../services/priceLevels'
 import { defineHandler, type Handler } from './types'
 
 /** Where a banner shows: 1 the customer home, 2 the store home. */
@@ -47,7 +47,6 @@ const tickerNotice = (db: Db) =>
 
 /** Wholesale goods on sale from open suppliers, each at the cheapest of its entries at the store's level. */
 function wholesaleGoods(db: Db, level: number, limit: number) {
-  const column = sql.ref(`goods_specs.${PRICE_LEVEL_COLUMNS[priceLevelOf(level)]}`)
   return db
     .selectFrom('goods')
     .innerJoin('roles', 'roles.id', 'goods.supplier_id')
@@ -58,7 +57,7 @@ function wholesaleGoods(db: Db, level: number, limit: number) {
       'goods.number_sales',
       eb
         .selectFrom('goods_specs')
-        .select(sql<number>`min(coalesce(${column}, goods_specs.price_selling_cents))`.as('cents'))
+        .select(sql<number>`min(${levelPriceSql(level)})`.as('cents'))
         .whereRef('goods_specs.goods_id', '=', 'goods.id')
         .as('level_cents'),
       'goods.price_selling_cents',

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   ORDER_FILTERS,
   ORDER_KIND,
+  ORDER_LIST_TABS,
   type OrderFilter,
   type OrderKind,
   type OrderList,
@@ -13,7 +14,14 @@ import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { yuan } from '../http/format'
 import { KEY_MALFORMED, once, requestKey, type KeyOwner } from '../services/idempotency'
 import { runHandle, type HandleFields } from '../services/orderActions'
-import { expireOverdue, ORDER_GONE, ownOrder, type Caller, type OwnOrder } from '../services/orders'
+import {
+  expireOverdue,
+  ORDER_GONE,
+  ownOrder,
+  partyColumn,
+  type Caller,
+  type OwnOrder,
+} from '../services/orders'
 import type { CallerType } from '../services/orderStates'
 import {
   extrasOf,
@@ -79,7 +87,12 @@ const BAD_FILTER = '参数错误：status 取值无效'
 /** Which list a caller sees of each kind: its filters, and the states it never sees. */
 const LISTS: Partial<Record<CallerType, Partial<Record<OrderKind, OrderList>>>> = {
   customer: { [ORDER_KIND.sale]: 'customerGoods', [ORDER_KIND.repair]: 'customerRepair' },
-  store: { [ORDER_KIND.sale]: 'storeSales', [ORDER_KIND.repair]: 'storeRepair' },
+  store: {
+    [ORDER_KIND.sale]: 'storeSales',
+    [ORDER_KIND.repair]: 'storeRepair',
+    [ORDER_KIND.purchase]: 'storePurchase',
+  },
+  supplier: { [ORDER_KIND.purchase]: 'supplierPurchase' },
   worker: { [ORDER_KIND.repair]: 'workerRepair' },
 }
 
@@ -97,8 +110,14 @@ export async function callerOf(req: FastifyRequest, db: Db): Promise<Caller | nu
   if (!role) return null
   const type = ROLE_CALLERS[role.type]
   if (type !== 'store') return { type, id: role.id }
-  const row = await db.selectFrom('roles').select('store_id').where('id', '=', role.id).executeTakeFirst()
-  return row?.store_id ? { type, id: row.store_id } : null
+  const storeId = await storeOfAccount(db, role.id)
+  return storeId ? { type, id: storeId } : null
+}
+
+/** The store a store account runs; null for one without a store. */
+export async function storeOfAccount(db: Db, roleId: number): Promise<number | null> {
+  const row = await db.selectFrom('roles').select('store_id').where('id', '=', roleId).executeTakeFirst()
+  return row?.store_id ?? null
 }
 
 const keyOwner = (req: FastifyRequest): KeyOwner =>
@@ -106,18 +125,41 @@ const keyOwner = (req: FastifyRequest): KeyOwner =>
     ? { kind: 'customer', id: req.signedIn.customerId }
     : { kind: 'role', id: req.signedIn.role!.id }
 
-async function listAnswer(
+/** How many of the caller's orders each tab of a list holds, for the role homes. */
+export async function tabCounts(db: Db, caller: Caller, list: OrderList) {
+  const filter = ORDER_FILTERS[list]
+  const column = partyColumn(caller.type, filter?.kind ?? ORDER_KIND.sale)
+  if (!filter || !column) return []
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(column, '=', caller.id)
+    .where('kind', '=', filter.kind)
+    .groupBy('status')
+    .execute()
+  const count = (states: readonly number[]) =>
+    rows.filter((r) => states.includes(r.status)).reduce((sum, r) => sum + Number(r.n), 0)
+  return ORDER_LIST_TABS[list].map((tab) => ({
+    title: tab.title,
+    status: tab.status,
+    count: count(filter.states[tab.status] ?? []),
+  }))
+}
+
+/** A page of the caller's orders; `list` names the list when the route itself decides which. */
+async function listOrders(
   req: FastifyRequest<{ Querystring: ListQuery }>,
   ctx: AppContext,
-): Promise<Envelope> {
+  list?: OrderList,
+) {
   const q = req.query
   const caller = await callerOf(req, ctx.db)
-  const filter = caller && listOf(caller, q.type)
-  if (!caller || !filter) return refuse(MSG.notOpen)
+  const filter = caller && (list ? ORDER_FILTERS[list] : listOf(caller, q.type))
+  if (!caller || !filter) return new Refusal(MSG.notOpen)
   let states: readonly OrderState[] | undefined
   if (q.status === undefined) states = Object.values(filter.states).flat()
   else states = filter.states[q.status]
-  if (!states) return fail(BAD_FILTER)
+  if (!states) return null
   await expireOverdue(ctx.db, ctx.now())
   const orders = await orderPage(ctx.db, {
     caller,
@@ -130,7 +172,16 @@ async function listAnswer(
     ctx.db,
     orders.map((o) => o.id),
   )
-  return ok(orders.map((o) => orderCard(o, extras, ctx.settings.publicUrl, caller.type)))
+  return orders.map((o) => orderCard(o, extras, ctx.settings.publicUrl, caller.type))
+}
+
+async function listAnswer(
+  req: FastifyRequest<{ Querystring: ListQuery }>,
+  ctx: AppContext,
+): Promise<Envelope> {
+  const cards = await listOrders(req, ctx)
+  if (cards instanceof Refusal) return refuse(cards.msg)
+  return cards ? ok(cards) : fail(BAD_FILTER)
 }
 
 /** One order for its detail, when the caller is a party to it and its list shows it. */
@@ -215,8 +266,31 @@ async function recordsOf(
   return ok(recordsAnswer(await refundRecords(ctx.db, own.order.id), ctx.settings.publicUrl))
 }
 
-/** `type` of the store's refund records: 1 its sales, 2 its purchases (with their own issue). */
-const RECORD_KINDS: Partial<Record<number, OrderKind>> = { 1: ORDER_KIND.sale }
+/** `type` of the roles' refund records: 1 a store's sales, 2 purchases (the store's or the supplier's). */
+const RECORD_KINDS: Partial<Record<number, OrderKind>> = { 1: ORDER_KIND.sale, 2: ORDER_KIND.purchase }
+
+/** The buyer's refundable lines of one of its orders of `kind`, for the after-sale screen. */
+async function refundableAnswer(
+  req: FastifyRequest<{ Querystring: { order_no: string } }>,
+  ctx: AppContext,
+  kind: OrderKind,
+): Promise<Envelope> {
+  const own = await partyOrder(req, ctx, kind)
+  if (own instanceof Refusal) return refuse(own.msg)
+  const base = ctx.settings.publicUrl
+  return ok(
+    (await refundableLines(ctx.db, own)).map(({ line, refunds, refundable }) => ({
+      id: line.id,
+      spec_id: line.spec_id ?? 0,
+      ...soldAs(base, line),
+      price_selling: yuan(line.price_cents),
+      number_goods: line.count,
+      refundable,
+      refund_num: refunds.approved,
+      refund_real: yuan(refunds.approvedCents),
+    })),
+  )
+}
 
 export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
   'GET /api/store/order_list': defineHandler<ListQuery>({
@@ -250,23 +324,7 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
   'GET /api/store/apply_refund': defineHandler<{ order_no: string }>({
     auth: 'customer',
     schema: { querystring: orderNoQuery },
-    async handle(req, _reply, ctx) {
-      const own = await partyOrder(req, ctx, ORDER_KIND.sale)
-      if (own instanceof Refusal) return refuse(own.msg)
-      const base = ctx.settings.publicUrl
-      return ok(
-        (await refundableLines(ctx.db, own)).map(({ line, refunds, refundable }) => ({
-          id: line.id,
-          spec_id: line.spec_id ?? 0,
-          ...soldAs(base, line),
-          price_selling: yuan(line.price_cents),
-          number_goods: line.count,
-          refundable,
-          refund_num: refunds.approved,
-          refund_real: yuan(refunds.approvedCents),
-        })),
-      )
-    },
+    handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.sale),
   }),
 
   'GET /api/store/refund_list': defineHandler<{ order_no: string }>({
@@ -309,6 +367,26 @@ export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const kind = RECORD_KINDS[req.query.type]
       return kind ? recordsOf(req, ctx, kind) : refuse(MSG.notOpen)
+    },
+  }),
+
+  // Only the buyer gets lines it may ask a refund for: the store, of its purchases.
+  'GET /api/roleindex/apply_refund': defineHandler<{ order_no: string }>({
+    auth: 'role',
+    roles: [1],
+    schema: { querystring: orderNoQuery },
+    handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.purchase),
+  }),
+
+  /** The purchases the calling supplier delivers, newest first, in one list; totals as numbers. */
+  'GET /api/roleindex/store_order_type': defineHandler<ListQuery>({
+    auth: 'role',
+    roles: [2, 3],
+    schema: { querystring: listQuery },
+    async handle(req, _reply, ctx) {
+      const cards = await listOrders(req, ctx, 'supplierDelivery')
+      if (cards instanceof Refusal) return refuse(cards.msg)
+      return ok((cards ?? []).map((c) => ({ ...c, pay_price: Number(c.pay_price) })))
     },
   }),
 }

@@ -12,7 +12,7 @@ import { move } from '../services/orderStates'
 import { parseLocation } from '../services/position'
 import { enabledWorker, REPAIR } from '../services/repairs'
 import { Refusal, refusedAs } from '../services/refusal'
-import { callerOf } from './orders'
+import { callerOf, tabCounts } from './orders'
 import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
 
 const MAX_ID = 2147483647
@@ -398,8 +398,12 @@ export const repairHandlers: Partial<Record<RouteKey, Handler>> = {
     auth: 'role',
     async handle(req, _reply, ctx) {
       const caller = await callerOf(req, ctx.db)
-      if (caller?.type !== 'worker') return ok({})
+      if (!caller) return ok({})
       await expireOverdue(ctx.db, ctx.now())
+      // The suppliers' homes and the store's: their purchase orders by tab.
+      if (caller.type === 'supplier')
+        return ok({ orders: await tabCounts(ctx.db, caller, 'supplierPurchase') })
+      if (caller.type === 'store') return ok({ purchases: await tabCounts(ctx.db, caller, 'storePurchase') })
       const counts = await ctx.db
         .selectFrom('orders')
         .select(['status', (eb) => eb.fn.countAll<number>().as('n')])

@@ -6,7 +6,7 @@ import { hashPassword } from '../http/passwords'
 import { DEMO_ACCOUNTS, DEMO_CUSTOMER_PHONE } from './accounts'
 import { GOODS_CATEGORIES, REPAIR_CATEGORIES, REPAIR_TITLES } from './catalog'
 import { makeGoods, type LeafRef } from './goods'
-import { seedDemoOrders, seedDemoRepairs } from './orders'
+import { seedDemoOrders, seedDemoPurchases, seedDemoRepairs } from './orders'
 import { ITEM_KIND, newItemId } from '../services/items'
 import { offset, STORES } from './places'
 import { SeededRandom } from './random'
@@ -19,7 +19,7 @@ export interface SeedOptions {
   goods: number
   /** Login name → password of the demo accounts. */
   passwords: Record<string, string>
-  /** Orders of the demo customer at the demo store in every state; on unless turned off. */
+  /** Orders of the demo customer at the demo store, and the demo store's purchases, in every state; on unless turned off. */
   orders?: boolean
   /** The time the demo orders are placed up to; the seed's own fixed time when absent. */
   now?: number
@@ -311,6 +311,11 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       await seedDemoRepairs(
         trx,
         { customerId: demoCustomer.id, storeId: 1, workerId: roleIds.worker01! },
+        options.now ?? T0,
+      )
+      await seedDemoPurchases(
+        trx,
+        { storeId: 1, supplierIds: [roleIds.factory01!, roleIds.coop01!] },
         options.now ?? T0,
       )
     }

@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto'
-import { ORDER_KIND, REFUND_REASONS } from '@quorvel/contract'
+import { ORDER_KIND, REFUND_REASONS, type OrderKind, type PayMethod } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { timeText } from '../http/format'
 import { buyNowLines, byStore } from '../services/checkout'
 import { applyMove, reread } from '../services/orders'
 import { move, type Actor, type OrderAction } from '../services/orderStates'
+import { customerOwner, ownerValues, storeOwner } from '../services/owners'
+import { wholesaleSource } from '../services/wholesale'
 import { placeOrders } from '../services/placeOrder'
 import { applyRefund, approveRefund } from '../services/refunds'
 import { bookRepair, reportRepair } from '../services/repairs'
@@ -15,6 +17,7 @@ const HOUR = 60 * MINUTE
 /** The demo's unpaid order waits longer than a real one, so that a demo started later still has one to pay. */
 const DEMO_PAY_WINDOW = 7 * 24 * HOUR
 
+/** Who makes each move of a sale or a purchase. */
 const BY: Partial<Record<OrderAction, Actor>> = {
   pay: 'system',
   cancel: 'buyer',
@@ -60,6 +63,73 @@ const demoPayment = (orderNo: string) =>
 
 /** Two lines per order: two units of one entry and one of the next. */
 const COUNTS = [2, 1] as const
+
+/** Takes an order through its moves, ten minutes apart, each by its party; the time after them. */
+async function runMoves(
+  trx: Db,
+  kind: OrderKind,
+  orderId: number,
+  moves: readonly OrderAction[],
+  by: Partial<Record<OrderAction, Actor>>,
+  start: number,
+): Promise<number> {
+  let t = start
+  for (const action of moves) {
+    t += 10 * MINUTE
+    const order = await reread(trx, orderId)
+    const m = move(kind, order.status, action, by[action]!)
+    if (!m.ok) throw new Error(m.msg)
+    // Paid like any order: by a payment, which the order names.
+    await applyMove(
+      trx,
+      order,
+      m.transition,
+      t,
+      action === 'pay' ? { pay_nonce: demoPayment(order.order_no) } : {},
+    )
+  }
+  return t
+}
+
+/** The buyer's refunds of a completed order, each approved by the seller or left pending; the time after them. */
+async function demoRefunds(
+  trx: Db,
+  orderId: number,
+  refunds: readonly Refund[],
+  i: number,
+  start: number,
+): Promise<number> {
+  let t = start
+  for (const [r, refund] of refunds.entries()) {
+    t += 10 * MINUTE
+    const orderLines = await trx
+      .selectFrom('order_lines')
+      .select(['id', 'count'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute()
+    const ids = Object.fromEntries(
+      (refund.units === 'all' ? orderLines : orderLines.slice(0, 1)).map((l) => [
+        String(l.id),
+        String(refund.units === 'all' ? l.count : refund.units),
+      ]),
+    )
+    const made = await applyRefund(
+      trx,
+      { order: await reread(trx, orderId), actor: 'buyer' },
+      { ids, reason: REFUND_REASONS[(i + r) % REFUND_REASONS.length]!, remark: '' },
+      t,
+    )
+    if (refund.approve)
+      await approveRefund(
+        trx,
+        { order: await reread(trx, orderId), actor: 'seller' },
+        { refundNo: made.refundNo },
+        t + 30 * MINUTE,
+      )
+  }
+  return t
+}
 
 /**
  * The demo customer's orders at the demo store, placed and moved through the order services
@@ -113,7 +183,7 @@ export async function seedDemoOrders(
     const placed = await placeOrders(
       trx,
       {
-        customerId: who.customerId,
+        buyer: customerOwner(who.customerId),
         delivery: 1,
         addressId: address.id,
         message: '',
@@ -123,48 +193,8 @@ export async function seedDemoOrders(
       t,
     )
     const first = await orderIdOf(trx, placed.order_no)
-    for (const action of row.moves) {
-      t += 10 * MINUTE
-      const order = await reread(trx, first.id)
-      const m = move(ORDER_KIND.sale, order.status, action, BY[action]!)
-      if (!m.ok) throw new Error(m.msg)
-      // Paid like any order: by a payment, which the order names.
-      await applyMove(
-        trx,
-        order,
-        m.transition,
-        t,
-        action === 'pay' ? { pay_nonce: demoPayment(order.order_no) } : {},
-      )
-    }
-    for (const [r, refund] of (row.refunds ?? []).entries()) {
-      t += 10 * MINUTE
-      const orderLines = await trx
-        .selectFrom('order_lines')
-        .select(['id', 'count'])
-        .where('order_id', '=', first.id)
-        .orderBy('id')
-        .execute()
-      const ids = Object.fromEntries(
-        (refund.units === 'all' ? orderLines : orderLines.slice(0, 1)).map((l) => [
-          String(l.id),
-          String(refund.units === 'all' ? l.count : refund.units),
-        ]),
-      )
-      const made = await applyRefund(
-        trx,
-        { order: await reread(trx, first.id), actor: 'buyer' },
-        { ids, reason: REFUND_REASONS[(i + r) % REFUND_REASONS.length]!, remark: '' },
-        t,
-      )
-      if (refund.approve)
-        await approveRefund(
-          trx,
-          { order: await reread(trx, first.id), actor: 'seller' },
-          { refundNo: made.refundNo },
-          t + 30 * MINUTE,
-        )
-    }
+    t = await runMoves(trx, ORDER_KIND.sale, first.id, row.moves, BY, t)
+    t = await demoRefunds(trx, first.id, row.refunds ?? [], i, t)
     if (row.moves.length === 0) await keepUnpaid(trx, first.id, now)
   }
 }
@@ -252,5 +282,112 @@ export async function seedDemoRepairs(
       })
     }
     if (row.moves.length === 0) await keepUnpaid(trx, first.id, now)
+  }
+}
+
+/**
+ * One purchase per row, oldest first, from the suppliers in turn: together every state of a purchase,
+ * paid online and on delivery, one awaiting its payment on receipt, refunds pending and approved.
+ */
+const PURCHASE_PLAN: readonly {
+  payMethod: PayMethod
+  moves: readonly OrderAction[]
+  refunds?: readonly Refund[]
+}[] = [
+  { payMethod: 1, moves: ['cancel'] },
+  { payMethod: 1, moves: ['pay', 'sellerCancel'] },
+  { payMethod: 2, moves: ['cancel'] },
+  {
+    payMethod: 1,
+    moves: ['pay', 'accept', 'deliver', 'confirmReceipt'],
+    refunds: [{ units: 'all', approve: true }],
+  },
+  {
+    payMethod: 1,
+    moves: ['pay', 'accept', 'deliver', 'confirmReceipt'],
+    refunds: [{ units: 1, approve: false }],
+  },
+  { payMethod: 2, moves: ['accept', 'deliver', 'pay'], refunds: [{ units: 1, approve: true }] },
+  { payMethod: 2, moves: ['accept', 'deliver'] },
+  { payMethod: 1, moves: ['pay', 'accept', 'deliver'] },
+  { payMethod: 1, moves: ['pay', 'accept'] },
+  { payMethod: 2, moves: ['accept'] },
+  { payMethod: 1, moves: ['pay'] },
+  { payMethod: 2, moves: [] },
+  { payMethod: 1, moves: [] },
+]
+
+/** The demo store's purchases from the demo suppliers, placed and moved through the order services. */
+export async function seedDemoPurchases(
+  trx: Db,
+  who: { storeId: number; supplierIds: readonly number[] },
+  now: number,
+): Promise<void> {
+  const at = timeText(now)
+  const buyer = storeOwner(who.storeId)
+  const address = await trx
+    .insertInto('addresses')
+    .values({
+      ...ownerValues(buyer),
+      name: '门店收货员',
+      phone: '13900000001',
+      province_id: 520000,
+      city_id: 520100,
+      area_id: 520102,
+      province: '贵州省',
+      city: '贵阳市',
+      area: '南明区',
+      address: '花果园大街88号门店后仓',
+      is_default: 1,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const store = await trx
+    .selectFrom('stores')
+    .select('price_level')
+    .where('id', '=', who.storeId)
+    .executeTakeFirstOrThrow()
+  const source = wholesaleSource(buyer, store.price_level)
+  const bySupplier = await Promise.all(
+    who.supplierIds.map((id) =>
+      trx
+        .selectFrom('goods_specs')
+        .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+        .select('goods_specs.id')
+        .where('goods.supplier_id', '=', id)
+        .where('goods.market', '=', 2)
+        .where('goods.status', '=', 1)
+        .where('goods_specs.number_stock', '>=', 20)
+        .orderBy('goods_specs.id')
+        .execute(),
+    ),
+  )
+  if (bySupplier.some((entries) => entries.length < COUNTS.length)) return
+
+  for (const [i, row] of PURCHASE_PLAN.entries()) {
+    let t = now - (PURCHASE_PLAN.length - i) * 2 * HOUR
+    const entries = bySupplier[i % bySupplier.length]!
+    const items = COUNTS.map((count, k) => ({
+      id: entries[(i * COUNTS.length + k) % entries.length]!.id,
+      count,
+    }))
+    const placed = await placeOrders(
+      trx,
+      {
+        buyer,
+        delivery: 1,
+        addressId: address.id,
+        message: i % 3 === 0 ? '请工作日送货' : '',
+        lines: await source.buyNow(trx, items),
+        payMethod: row.payMethod,
+      },
+      t,
+    )
+    const first = await orderIdOf(trx, placed.order_no)
+    t = await runMoves(trx, ORDER_KIND.purchase, first.id, row.moves, BY, t)
+    await demoRefunds(trx, first.id, row.refunds ?? [], i, t)
+    if (row.payMethod === 1 && row.moves.length === 0) await keepUnpaid(trx, first.id, now)
   }
 }

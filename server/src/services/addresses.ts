@@ -1,9 +1,10 @@
 import type { Db } from '../db/connection'
 import type { Address } from '../db/schema'
 import { timeText } from '../http/format'
+import { ownerColumn, ownerValues, type Owner } from './owners'
 import { Refusal } from './refusal'
 
-/** More than anyone keeps; bounds what one customer can store. */
+/** More than anyone keeps; bounds what one owner can store. */
 export const MAX_ADDRESSES = 50
 
 export const ADDRESS = {
@@ -36,7 +37,7 @@ export interface AddressInput {
   is_default: 0 | 1
 }
 
-type Checked = Omit<Address, 'id' | 'customer_id' | 'created_at' | 'updated_at'>
+type Checked = Omit<Address, 'id' | 'customer_id' | 'store_id' | 'created_at' | 'updated_at'>
 
 const regionId = (v: string | number): number | null => {
   const text = String(v).trim()
@@ -99,39 +100,40 @@ export async function checkAddress(db: Db, input: AddressInput): Promise<Checked
   }
 }
 
-export const ownAddress = (db: Db, customerId: number, id: number) =>
+export const ownAddress = (db: Db, owner: Owner, id: number) =>
   db
     .selectFrom('addresses')
     .selectAll()
     .where('id', '=', id)
-    .where('customer_id', '=', customerId)
+    .where(ownerColumn(owner), '=', owner.id)
     .executeTakeFirst()
 
-/** The customer's addresses, the default first, then the newest. */
-export const addressesOf = (db: Db, customerId: number) =>
+/** The owner's addresses, the default first, then the newest. */
+export const addressesOf = (db: Db, owner: Owner) =>
   db
     .selectFrom('addresses')
     .selectAll()
-    .where('customer_id', '=', customerId)
+    .where(ownerColumn(owner), '=', owner.id)
     .orderBy('is_default', 'desc')
     .orderBy('id', 'desc')
     .execute()
 
-/** Adds (id null) or changes one of the customer's addresses; a new default clears the old one. */
+/** Adds (id null) or changes one of the owner's addresses; a new default clears the old one. */
 export function saveAddress(
   db: Db,
-  customerId: number,
+  owner: Owner,
   id: number | null,
   input: AddressInput,
   now: number,
 ): Promise<number> {
+  const column = ownerColumn(owner)
   return db.transaction().execute(async (trx) => {
-    if (id !== null && !(await ownAddress(trx, customerId, id))) throw new Refusal(ADDRESS.gone)
+    if (id !== null && !(await ownAddress(trx, owner, id))) throw new Refusal(ADDRESS.gone)
     if (id === null) {
       const { n } = await trx
         .selectFrom('addresses')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('customer_id', '=', customerId)
+        .where(column, '=', owner.id)
         .executeTakeFirstOrThrow()
       if (n >= MAX_ADDRESSES) throw new Refusal(ADDRESS.tooMany)
     }
@@ -141,7 +143,7 @@ export function saveAddress(
       await trx
         .updateTable('addresses')
         .set({ is_default: 0 })
-        .where('customer_id', '=', customerId)
+        .where(column, '=', owner.id)
         .where('is_default', '=', 1)
         .execute()
     if (id !== null) {
@@ -149,23 +151,24 @@ export function saveAddress(
         .updateTable('addresses')
         .set({ ...record, updated_at: at })
         .where('id', '=', id)
+        .where(column, '=', owner.id)
         .execute()
       return id
     }
     const made = await trx
       .insertInto('addresses')
-      .values({ ...record, customer_id: customerId, created_at: at, updated_at: at })
+      .values({ ...record, ...ownerValues(owner), created_at: at, updated_at: at })
       .returning('id')
       .executeTakeFirstOrThrow()
     return made.id
   })
 }
 
-export async function deleteAddress(db: Db, customerId: number, id: number): Promise<void> {
+export async function deleteAddress(db: Db, owner: Owner, id: number): Promise<void> {
   const result = await db
     .deleteFrom('addresses')
     .where('id', '=', id)
-    .where('customer_id', '=', customerId)
+    .where(ownerColumn(owner), '=', owner.id)
     .executeTakeFirst()
   if (Number(result.numDeletedRows) === 0) throw new Refusal(ADDRESS.gone)
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { timeText } from '../http/format'
+import { ownerColumn, ownerValues, type Owner } from './owners'
 
 /** Why a cart write was not made; the route turns each into the message the customer reads. */
 export type CartRefusal =
@@ -13,41 +14,46 @@ export type CartWrite = { ok: true; lineId: number; count: number } | ({ ok: fal
 
 const refusal = (r: CartRefusal): CartWrite => ({ ok: false, ...r })
 
-/** The entry with what decides whether it may be sold now. */
+/** Customers buy retail goods from stores; stores buy wholesale goods from suppliers. */
+export const MARKET_OF: Record<Owner['kind'], 1 | 2> = { customer: 1, store: 2 }
+
+/** The entry with what decides whether it may be sold now: its goods, and the store or supplier selling it. */
 const sellable = (db: Db) =>
   db
     .selectFrom('goods_specs')
     .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
-    .innerJoin('stores', 'stores.id', 'goods.store_id')
-    .select([
+    .leftJoin('stores', 'stores.id', 'goods.store_id')
+    .leftJoin('roles as suppliers', 'suppliers.id', 'goods.supplier_id')
+    .select((eb) => [
       'goods_specs.id as spec_id',
       'goods_specs.number_stock',
       'goods.market',
       'goods.status as goods_status',
-      'stores.status as store_status',
+      eb.fn.coalesce('stores.status', 'suppliers.status', eb.val(0)).as('seller_status'),
     ])
 
-const onSale = (e: { goods_status: number; store_status: number }) =>
-  e.goods_status === 1 && e.store_status === 1
+const onSale = (e: { goods_status: number; seller_status: number }) =>
+  e.goods_status === 1 && e.seller_status === 1
 
-/** Adds `count` units of a specification entry to the customer's line of it, creating the line. */
+/** Adds `count` units of a specification entry to the owner's line of it, creating the line. */
 export function addToCart(
   db: Db,
-  customerId: number,
+  owner: Owner,
   specId: number,
   count: number,
   now: number,
 ): Promise<CartWrite> {
+  const column = ownerColumn(owner)
   // One transaction: two quick adds must not both pass the stock check against the same old count.
   return db.transaction().execute(async (trx) => {
     const entry = await sellable(trx).where('goods_specs.id', '=', specId).executeTakeFirst()
-    // Wholesale goods are the stores' purchases, never in a customer's cart.
-    if (!entry || entry.market !== 1) return refusal({ kind: 'gone' })
+    // Each owner buys from its own market only: wholesale goods never in a customer's cart, nor retail in a store's.
+    if (!entry || entry.market !== MARKET_OF[owner.kind]) return refusal({ kind: 'gone' })
     if (!onSale(entry)) return refusal({ kind: 'offSale' })
     const line = await trx
       .selectFrom('cart_lines')
       .select(['id', 'count'])
-      .where('customer_id', '=', customerId)
+      .where(column, '=', owner.id)
       .where('spec_id', '=', specId)
       .executeTakeFirst()
     const total = (line?.count ?? 0) + count
@@ -64,17 +70,17 @@ export function addToCart(
     }
     const made = await trx
       .insertInto('cart_lines')
-      .values({ customer_id: customerId, spec_id: specId, count: total, created_at: at, updated_at: at })
+      .values({ ...ownerValues(owner), spec_id: specId, count: total, created_at: at, updated_at: at })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { ok: true, lineId: made.id, count: total }
   })
 }
 
-/** Sets the quantity of one of the customer's own lines. */
+/** Sets the quantity of one of the owner's own lines. */
 export function setLineCount(
   db: Db,
-  customerId: number,
+  owner: Owner,
   lineId: number,
   count: number,
   now: number,
@@ -83,7 +89,7 @@ export function setLineCount(
     const entry = await sellable(trx)
       .innerJoin('cart_lines', 'cart_lines.spec_id', 'goods_specs.id')
       .where('cart_lines.id', '=', lineId)
-      .where('cart_lines.customer_id', '=', customerId)
+      .where(`cart_lines.${ownerColumn(owner)}`, '=', owner.id)
       .executeTakeFirst()
     if (!entry) return refusal({ kind: 'noLine' })
     if (!onSale(entry)) return refusal({ kind: 'offSale' })
@@ -155,7 +161,7 @@ export const stockLimited = (l: StockedLine): 0 | 1 => (l.count > l.stock ? 1 : 
  */
 export async function keepToStock(
   db: Db,
-  customerId: number,
+  owner: Owner,
   lines: readonly (StockedLine & { id: number })[],
   now: number,
 ): Promise<void> {
@@ -166,17 +172,17 @@ export async function keepToStock(
       .updateTable('cart_lines')
       .set({ count: held, updated_at: timeText(now) })
       .where('id', '=', l.id)
-      .where('customer_id', '=', customerId)
+      .where(ownerColumn(owner), '=', owner.id)
       .where('count', '>', held)
       .execute()
   }
 }
 
-/** Deletes those of the given lines that belong to the customer; others' ids are passed over. */
-export async function deleteLines(db: Db, customerId: number, lineIds: readonly number[]): Promise<number> {
+/** Deletes those of the given lines that belong to the owner; others' ids are passed over. */
+export async function deleteLines(db: Db, owner: Owner, lineIds: readonly number[]): Promise<number> {
   const result = await db
     .deleteFrom('cart_lines')
-    .where('customer_id', '=', customerId)
+    .where(ownerColumn(owner), '=', owner.id)
     .where('id', 'in', lineIds)
     .executeTakeFirst()
   return Number(result.numDeletedRows)

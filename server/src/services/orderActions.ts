@@ -1,3 +1,4 @@
+import { ORDER_KIND } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { ok, type Envelope } from '../http/envelope'
 import { yuan } from '../http/format'
@@ -47,11 +48,22 @@ const WORK: Partial<Record<OrderAction, Work>> = {
   approveRefund: (trx, own, q, now) => approveRefund(trx, own, refundRef(q), now),
   reportRepair: (trx, own, q, now) => reportRepair(trx, own, q, now),
   payRepairFee: (trx, own, q, now) => startFeePayment(trx, own, (q.repair_content ?? '').trim(), now),
-  // A repair with an extra fee reported is complete only once the fee is paid.
+  // A repair with an extra fee reported is complete only once the fee is paid; a purchase paid on
+  // delivery is received by paying it.
   confirmReceipt: async (trx, own, _q, now) => {
     if (feeLeft(own.order) > 0) throw new Refusal(REPAIR.feeLeft)
+    if (own.order.kind === ORDER_KIND.purchase && own.order.paid_at === null)
+      throw new Refusal(PAY_ON_RECEIPT)
     await moveOnly(trx, own, 'confirmReceipt', now)
   },
+}
+
+export const PAY_ON_RECEIPT = '该订单为货到付款，请付款后确认收货'
+
+/** The text of a move's success: its own where the table gives one. */
+const doneText = (own: OwnOrder, action: OrderAction): string => {
+  const m = move(own.order.kind, own.order.status, action, own.actor)
+  return (m.ok && m.transition.done) || ACTION_TEXT[action].done
 }
 
 async function moveOnly(trx: Db, own: OwnOrder, action: OrderAction, now: number): Promise<void> {
@@ -70,6 +82,7 @@ export async function runHandle(trx: Db, caller: Caller, q: HandleFields, now: n
   const match = handleAction(caller.type, own.order.kind, q.handle)
   if (!match.ok) throw new Refusal(match.msg)
   const work = WORK[match.action]
+  const done = doneText(own, match.action)
   const data = work ? await work(trx, own, q, now) : await moveOnly(trx, own, match.action, now)
-  return ok(data ?? null, ACTION_TEXT[match.action].done)
+  return ok(data ?? null, done)
 }

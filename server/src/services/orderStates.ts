@@ -47,9 +47,16 @@ export interface Transition {
   actor: Actor
   from: OrderState
   to: OrderState
-  stamp?: Stamp
+  stamp?: Stamp | readonly Stamp[]
+  /**
+   * Effects besides the state. Refunding and uncounting sales give back only a payment made:
+   * a purchase paid on delivery may end before it was ever paid.
+   */
   effects: readonly Effect[]
-  cancelReason?: 'expired' | 'customer' | 'store'
+  /** Who cancelled: the payment window, the customer, the store (selling, or buying stock), the supplier. */
+  cancelReason?: 'expired' | 'customer' | 'store' | 'supplier'
+  /** What the party reads on success, where it differs from the action's own text. */
+  done?: string
 }
 
 const S = ORDER_STATE
@@ -61,11 +68,12 @@ const rowOf =
     actor: Actor,
     from: OrderState,
     to: OrderState,
-    more: Partial<Pick<Transition, 'stamp' | 'effects' | 'cancelReason'>> = {},
+    more: Partial<Pick<Transition, 'stamp' | 'effects' | 'cancelReason' | 'done'>> = {},
   ): Transition => ({ kind, action, actor, from, to, effects: [], ...more })
 
 const sale = rowOf(ORDER_KIND.sale)
 const repair = rowOf(ORDER_KIND.repair)
+const purchase = rowOf(ORDER_KIND.purchase)
 
 const GIVE_BACK: readonly Effect[] = ['releaseStock', 'uncountSales', 'refundAll']
 
@@ -115,6 +123,43 @@ export const TRANSITIONS: readonly Transition[] = [
   // Starting the fee's payment leaves the state; confirming completion waits until it is paid.
   repair('payRepairFee', 'buyer', S.delivered, S.delivered),
   repair('confirmReceipt', 'buyer', S.delivered, S.completed, { stamp: 'completed_at' }),
+
+  // A store's purchase from a supplier; one paid on delivery is placed straight into "待发货".
+  purchase('pay', 'system', S.unpaid, S.paid, { stamp: 'paid_at', effects: ['countSales'] }),
+  purchase('expire', 'system', S.unpaid, S.cancelledUnpaid, {
+    stamp: 'cancelled_at',
+    effects: ['releaseStock'],
+    cancelReason: 'expired',
+  }),
+  purchase('cancel', 'buyer', S.unpaid, S.cancelledUnpaid, {
+    stamp: 'cancelled_at',
+    effects: ['releaseStock'],
+    cancelReason: 'store',
+  }),
+  // Only before the supplier accepts; from then on the goods are on their way.
+  purchase('cancel', 'buyer', S.paid, S.cancelledPaid, {
+    stamp: 'cancelled_at',
+    effects: GIVE_BACK,
+    cancelReason: 'store',
+  }),
+  purchase('accept', 'seller', S.paid, S.shipped, { stamp: 'accepted_at' }),
+  purchase('sellerCancel', 'seller', S.paid, S.cancelledByStore, {
+    stamp: 'cancelled_at',
+    effects: GIVE_BACK,
+    cancelReason: 'supplier',
+    done: '订单已取消',
+  }),
+  purchase('deliver', 'seller', S.shipped, S.delivered, { stamp: 'delivered_at' }),
+  // Paid online: the store confirms receipt. Paid on delivery: the payment is the receipt.
+  purchase('confirmReceipt', 'buyer', S.delivered, S.completed, { stamp: 'completed_at' }),
+  purchase('pay', 'system', S.delivered, S.completed, {
+    stamp: ['paid_at', 'completed_at'],
+    effects: ['countSales'],
+  }),
+  purchase('applyRefund', 'buyer', S.completed, S.completed),
+  purchase('withdrawRefund', 'buyer', S.completed, S.completed),
+  purchase('approveRefund', 'seller', S.completed, S.completed),
+  purchase('refundInFull', 'system', S.completed, S.refunded, { stamp: 'refunded_at' }),
 ]
 
 /** What the party reads on success, and the verb of the refusal in any other state. */
@@ -148,6 +193,12 @@ const STATE_NAMES: Partial<Record<OrderKind, Record<Actor, StatusScreen>>> = {
     seller: 'storeRepairDetail',
     worker: 'workerRepairDetail',
     system: 'customerRepairTabs',
+  },
+  [ORDER_KIND.purchase]: {
+    buyer: 'storeDetail',
+    seller: 'supplierDetail',
+    worker: 'storeDetail',
+    system: 'storeDetail',
   },
 }
 
@@ -199,6 +250,20 @@ export const HANDLE_ACTIONS: readonly HandleRow[] = [
     [CUSTOMER_HANDLE.payRepairFee, 'payRepairFee'],
   ]),
   ...codesOf('worker', ORDER_KIND.repair, [[ROLE_HANDLE.submitRepair, 'reportRepair']]),
+  ...codesOf('store', ORDER_KIND.purchase, [
+    [ROLE_HANDLE.cancelPurchase, 'cancel'],
+    [ROLE_HANDLE.confirmPurchase, 'confirmReceipt'],
+    [ROLE_HANDLE.applyPurchaseRefund, 'applyRefund'],
+    [ROLE_HANDLE.cancelPurchaseRefund, 'withdrawRefund'],
+  ]),
+  // The delivery detail agrees to a line's refund with the selling side's code 4: on a purchase it is 14.
+  ...codesOf('supplier', ORDER_KIND.purchase, [
+    [ROLE_HANDLE.supplierCancel, 'sellerCancel'],
+    [ROLE_HANDLE.supplierAccept, 'accept'],
+    [ROLE_HANDLE.supplierDeliver, 'deliver'],
+    [ROLE_HANDLE.supplierAgreeRefund, 'approveRefund'],
+    [ROLE_HANDLE.agreeRefund, 'approveRefund'],
+  ]),
 ]
 
 /** The names of the kinds in the refusal of a code that does not fit the order. */

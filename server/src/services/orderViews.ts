@@ -12,20 +12,29 @@ export type OrderWithStore = Order & {
   store_address: string
   store_phone: string
   repair_name: string
+  supplier_name: string
+  buyer_store_name: string
 }
 
-/** Orders with the selling store's name and address (purchases have none) and a repair's worker. */
+/**
+ * Orders with the selling store's name and address (purchases have none), a repair's worker, and a
+ * purchase's supplier and buying store.
+ */
 const withStore = (db: Db) =>
   db
     .selectFrom('orders')
     .leftJoin('stores', 'stores.id', 'orders.store_id')
     .leftJoin('roles as workers', 'workers.id', 'orders.repair_id')
+    .leftJoin('roles as suppliers', 'suppliers.id', 'orders.supplier_id')
+    .leftJoin('stores as buyers', 'buyers.id', 'orders.buyer_store_id')
     .selectAll('orders')
     .select((eb) => [
       eb.fn.coalesce('stores.name', eb.val('')).as('store_name'),
       eb.fn.coalesce('stores.location_address', eb.val('')).as('store_address'),
       eb.fn.coalesce('stores.phone', eb.val('')).as('store_phone'),
       eb.fn.coalesce('workers.name', eb.val('')).as('repair_name'),
+      eb.fn.coalesce('suppliers.name', eb.val('')).as('supplier_name'),
+      eb.fn.coalesce('buyers.name', eb.val('')).as('buyer_store_name'),
     ])
 
 export interface OrderPageQuery {
@@ -140,8 +149,15 @@ export function orderCard(o: OrderWithStore, extras: OrderExtras, base: string, 
       lineRecord(l, refundsOfLine(extras.refunds, l.id), base),
     ),
     ...(o.kind === ORDER_KIND.repair ? repairFields(o, viewer) : {}),
+    ...(o.kind === ORDER_KIND.purchase ? purchaseFields(o) : {}),
   }
 }
+
+/** A purchase's two parties: the store reads its supplier as the wholesale party, the supplier its buyer. */
+const purchaseFields = (o: OrderWithStore) => ({
+  wholesale_name: o.supplier_name,
+  buyer_name: o.buyer_store_name,
+})
 
 /**
  * A repair's visit, worker and fee. The customer's `repair_money` is what is left to pay, so that a

@@ -76,18 +76,20 @@ export const reread = (db: Db, orderId: number): Promise<Order> =>
  */
 export async function applyMove(
   trx: Db,
-  order: Pick<Order, 'id' | 'pay_cents'>,
+  order: Pick<Order, 'id' | 'pay_cents' | 'paid_at'>,
   t: Transition,
   now: number,
   extra: { pay_nonce?: string; repair_id?: number } = {},
 ): Promise<void> {
+  const paid = order.paid_at !== null
+  const stamps = t.stamp === undefined ? [] : typeof t.stamp === 'string' ? [t.stamp] : t.stamp
   const changed = await trx
     .updateTable('orders')
     .set({
       status: t.to,
-      ...(t.stamp ? { [t.stamp]: timeText(now) } : {}),
+      ...Object.fromEntries(stamps.map((s) => [s, timeText(now)])),
       ...(t.cancelReason ? { cancel_reason: t.cancelReason } : {}),
-      ...(t.effects.includes('refundAll') ? { refund_cents: order.pay_cents } : {}),
+      ...(t.effects.includes('refundAll') && paid ? { refund_cents: order.pay_cents } : {}),
       ...extra,
     })
     .where('id', '=', order.id)
@@ -97,7 +99,7 @@ export async function applyMove(
   if (Number(changed.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
 
   const stock = t.effects.includes('releaseStock') ? 1 : 0
-  const sales = t.effects.includes('countSales') ? 1 : t.effects.includes('uncountSales') ? -1 : 0
+  const sales = t.effects.includes('countSales') ? 1 : t.effects.includes('uncountSales') && paid ? -1 : 0
   if (!stock && !sales) return
   if (sales) {
     // A service line holds no stock: its sales count goes to the service.
@@ -150,7 +152,7 @@ export async function applyMove(
 export async function expireOverdue(db: Db, now: number): Promise<number> {
   const overdue = await db
     .selectFrom('orders')
-    .select(['id', 'kind', 'pay_cents'])
+    .select(['id', 'kind', 'pay_cents', 'paid_at'])
     .where('status', '=', ORDER_STATE.unpaid)
     .where('pay_deadline', '<=', now)
     .execute()

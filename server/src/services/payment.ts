@@ -1,9 +1,10 @@
-import { ORDER_STATE } from '@quorvel/contract'
+import { ORDER_STATE, PAY_METHOD } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import type { Order } from '../db/schema'
 import { yuan } from '../http/format'
 import type { PayOrder, PaySigner } from '../http/paySigner'
-import { applyMove, expireOverdue, ORDER_GONE } from './orders'
+import { applyMove, expireOverdue, ORDER_GONE, PAY_WINDOW_MS } from './orders'
+import type { Owner } from './owners'
 import { move } from './orderStates'
 import { Refusal, refusedAs } from './refusal'
 import { feeLeft, feeTarget, markFeePaid } from './repairs'
@@ -17,15 +18,28 @@ export const PAY = {
   amountChanged: '订单金额已变化，请重新支付',
   channel: '暂不支持该支付方式',
   confirmed: '支付成功',
+  onReceipt: '货到付款订单请在确认收货时付款',
 } as const
 
+/** Where an order names its buyer: a customer's sale or repair, a store's purchase. */
+const BUYER_COLUMN = { customer: 'customer_id', store: 'buyer_store_id' } as const
+
+/** An order waiting for its payment: online within its window, or paid on delivery once delivered. */
+const waitsForPayment = (o: Order): boolean =>
+  o.status === ORDER_STATE.unpaid ||
+  (o.pay_method === PAY_METHOD.onDelivery && o.status === ORDER_STATE.delivered && o.paid_at === null)
+
+/** Paid on receipt: the payment page has no countdown, yet its payment order lapses like any. */
+const windowEnd = (o: Order, now: number): number =>
+  o.status === ORDER_STATE.unpaid ? o.pay_deadline : now + PAY_WINDOW_MS
+
 /** The orders a number pays: an order's own number, or a checkout's that made several. */
-const payTarget = (db: Db, no: string, customerId?: number) => {
+const payTarget = (db: Db, no: string, buyer?: Owner) => {
   let query = db
     .selectFrom('orders')
     .selectAll()
     .where((eb) => eb.or([eb('order_no', '=', no), eb('pay_no', '=', no)]))
-  if (customerId !== undefined) query = query.where('customer_id', '=', customerId)
+  if (buyer !== undefined) query = query.where(BUYER_COLUMN[buyer.kind], '=', buyer.id)
   return query.orderBy('id').execute()
 }
 
@@ -38,26 +52,24 @@ export interface Payable {
 /** Why nothing is left to pay, for a target without unpaid orders. */
 function nothingToPay(orders: readonly Order[]): Refusal {
   if (orders.some((o) => o.paid_at !== null)) return new Refusal(PAY.paid)
+  if (orders.some((o) => o.pay_method === PAY_METHOD.onDelivery && o.cancelled_at === null))
+    return new Refusal(PAY.onReceipt)
   if (orders.every((o) => o.cancel_reason === 'expired')) return new Refusal(PAY.expired)
   return new Refusal(PAY.cancelled)
 }
 
-/** The customer's still unpaid orders under `no`, with their total and the end of their window. */
-export async function payable(
-  db: Db,
-  customerId: number,
-  no: string,
-  now: number,
-): Promise<Payable | Refusal> {
+/** The buyer's orders under `no` waiting for payment, with their total and the end of their window. */
+export async function payable(db: Db, buyer: Owner, no: string, now: number): Promise<Payable | Refusal> {
   await expireOverdue(db, now)
-  const orders = await payTarget(db, no, customerId)
-  if (orders.length === 0) return feePayable(db, customerId, no, now)
-  const unpaid = orders.filter((o) => o.status === ORDER_STATE.unpaid)
+  const orders = await payTarget(db, no, buyer)
+  if (orders.length === 0)
+    return buyer.kind === 'customer' ? feePayable(db, buyer.id, no, now) : new Refusal(ORDER_GONE)
+  const unpaid = orders.filter(waitsForPayment)
   if (unpaid.length === 0) return nothingToPay(orders)
   return {
     orders: unpaid,
     cents: unpaid.reduce((sum, o) => sum + o.pay_cents, 0),
-    deadline: Math.min(...unpaid.map((o) => o.pay_deadline)),
+    deadline: Math.min(...unpaid.map((o) => windowEnd(o, now))),
   }
 }
 
@@ -102,7 +114,7 @@ export async function confirmPayment(
     db.transaction().execute(async (trx) => {
       const orders = await payTarget(trx, order.order_no)
       if (orders.length === 0) return confirmFee(trx, order, now)
-      const unpaid = orders.filter((o) => o.status === ORDER_STATE.unpaid)
+      const unpaid = orders.filter(waitsForPayment)
       if (unpaid.length === 0) {
         const why = nothingToPay(orders)
         if (why.msg === PAY.paid) return { msg: PAY.paid }
@@ -112,7 +124,7 @@ export async function confirmPayment(
       if (yuan(unpaid.reduce((sum, o) => sum + o.pay_cents, 0)) !== order.amount)
         throw new Refusal(PAY.amountChanged)
       for (const o of unpaid) {
-        const pay = move(o.kind, ORDER_STATE.unpaid, 'pay', 'system')
+        const pay = move(o.kind, o.status, 'pay', 'system')
         if (!pay.ok) throw new Error(pay.msg)
         await applyMove(trx, o, pay.transition, now, { pay_nonce: order.nonce })
       }

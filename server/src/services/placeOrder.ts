@@ -1,11 +1,12 @@
 import { sql } from 'kysely'
-import { ORDER_KIND, ORDER_STATE, PAY_METHOD } from '@quorvel/contract'
+import { ORDER_KIND, ORDER_STATE, PAY_METHOD, type PayMethod } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { plusAtLeastZero } from '../db/portable'
 import { timeText, yuan } from '../http/format'
 import { nextNumber } from './numbers'
-import { byStore, DELIVERY_RADIUS_M, type CheckoutLine } from './checkout'
+import { bySeller, DELIVERY_RADIUS_M, type CheckoutLine } from './checkout'
 import { expireOverdue, PAY_WINDOW_MS } from './orders'
+import { ownerColumn, type Owner } from './owners'
 import { Refusal } from './refusal'
 
 export const PLACE = {
@@ -14,14 +15,17 @@ export const PLACE = {
 } as const
 
 export interface PlaceRequest {
-  customerId: number
+  /** A customer buying from stores, or a store buying its stock from suppliers. */
+  buyer: Owner
   delivery: 1 | 2
   /** Required for home delivery. */
   addressId: number | null
   message: string
   lines: readonly CheckoutLine[]
-  /** The distance of each store from the customer decides whether it may deliver. */
-  ranges: ReadonlyMap<number, number>
+  /** The distance of each store from the customer decides whether it may deliver; suppliers always do. */
+  ranges?: ReadonlyMap<number, number>
+  /** Online unless a store chose payment on delivery; a customer always pays online first. */
+  payMethod?: PayMethod
 }
 
 export interface Placed {
@@ -29,7 +33,7 @@ export interface Placed {
   order_no: string
   /** Yuan text of the whole checkout. */
   price: string
-  /** Seconds left to pay. */
+  /** Seconds left to pay; 0 for payment on delivery. */
   pay_time: number
   orders: string[]
 }
@@ -37,8 +41,8 @@ export interface Placed {
 const stockMessage = (l: CheckoutLine, stock: number) =>
   stock <= 0 ? `商品“${l.title}”暂无库存` : `商品“${l.title}”库存不足，最多可购买${stock}件`
 
-/** The customer's own address as an order keeps it; refused when it is not theirs. */
-export async function deliverTo(trx: Db, customerId: number, addressId: number | null) {
+/** The buyer's own address as an order keeps it; refused when it is not theirs. */
+export async function deliverTo(trx: Db, owner: Owner, addressId: number | null) {
   const a =
     addressId === null
       ? undefined
@@ -46,7 +50,7 @@ export async function deliverTo(trx: Db, customerId: number, addressId: number |
           .selectFrom('addresses')
           .selectAll()
           .where('id', '=', addressId)
-          .where('customer_id', '=', customerId)
+          .where(ownerColumn(owner), '=', owner.id)
           .executeTakeFirst()
   if (!a) throw new Refusal(PLACE.noAddress)
   return {
@@ -59,9 +63,22 @@ export async function deliverTo(trx: Db, customerId: number, addressId: number |
   }
 }
 
+/** How each buyer's orders are written: their kind, number prefixes and the columns naming both parties. */
+const BUYER_ORDERS = {
+  customer: { kind: ORDER_KIND.sale, prefix: 'GO', payPrefix: 'GP' },
+  store: { kind: ORDER_KIND.purchase, prefix: 'PO', payPrefix: 'PP' },
+} as const
+
+const parties = (buyer: Owner, sellerId: number) =>
+  buyer.kind === 'customer'
+    ? { customer_id: buyer.id, store_id: sellerId }
+    : { buyer_store_id: buyer.id, supplier_id: sellerId }
+
 /**
- * Makes one order per store of the checkout and takes their units from stock, all or nothing; run
- * inside a transaction. The conditional stock update is what keeps two orders from selling one unit.
+ * Makes one order per seller of the checkout (a store of a customer's, a supplier of a store's) and
+ * takes their units from stock, all or nothing; run inside a transaction. The conditional stock
+ * update is what keeps two orders from selling one unit. An order paid online waits for its payment
+ * within the window; one paid on delivery goes to its seller at once, unpaid and without a window.
  */
 export async function placeOrders(trx: Db, req: PlaceRequest, now: number): Promise<Placed> {
   // Units of lapsed orders go back on sale before they are counted.
@@ -75,19 +92,23 @@ export async function placeOrders(trx: Db, req: PlaceRequest, now: number): Prom
     express_area: '',
     express_address: '',
   }
-  if (req.delivery === 1) express = await deliverTo(trx, req.customerId, req.addressId)
+  if (req.delivery === 1) express = await deliverTo(trx, req.buyer, req.addressId)
 
-  const groups = byStore(req.lines)
-  if (req.delivery === 1 && groups.some((g) => (req.ranges.get(g.storeId) ?? 0) >= DELIVERY_RADIUS_M))
+  const groups = bySeller(req.lines)
+  const ranges = req.ranges
+  if (req.delivery === 1 && ranges && groups.some((g) => (ranges.get(g.sellerId) ?? 0) >= DELIVERY_RADIUS_M))
     throw new Refusal(PLACE.tooFar)
 
+  const payMethod = req.payMethod ?? PAY_METHOD.online
+  const online = payMethod === PAY_METHOD.online
+  const of = BUYER_ORDERS[req.buyer.kind]
   const at = timeText(now)
-  const deadline = now + PAY_WINDOW_MS
-  const payNo = groups.length > 1 ? await nextNumber(trx, 'GP', now) : null
+  const deadline = online ? now + PAY_WINDOW_MS : 0
+  const payNo = groups.length > 1 ? await nextNumber(trx, of.payPrefix, now) : null
   const orders: string[] = []
   let total = 0
   for (const group of groups) {
-    const orderNo = await nextNumber(trx, 'GO', now)
+    const orderNo = await nextNumber(trx, of.prefix, now)
     const cents = group.lines.reduce((sum, l) => sum + l.priceCents * l.count, 0)
     total += cents
     const order = await trx
@@ -95,12 +116,10 @@ export async function placeOrders(trx: Db, req: PlaceRequest, now: number): Prom
       .values({
         order_no: orderNo,
         pay_no: payNo ?? orderNo,
-        kind: ORDER_KIND.sale,
-        customer_id: req.customerId,
-        store_id: group.storeId,
-        status: ORDER_STATE.unpaid,
-        // A customer pays every sales order online before the store sees it.
-        pay_method: PAY_METHOD.online,
+        kind: of.kind,
+        ...parties(req.buyer, group.sellerId),
+        status: online ? ORDER_STATE.unpaid : ORDER_STATE.paid,
+        pay_method: payMethod,
         delivery: req.delivery,
         ...express,
         message: req.message,
@@ -154,14 +173,14 @@ export async function placeOrders(trx: Db, req: PlaceRequest, now: number): Prom
   if (cartLines.length > 0)
     await trx
       .deleteFrom('cart_lines')
-      .where('customer_id', '=', req.customerId)
+      .where(ownerColumn(req.buyer), '=', req.buyer.id)
       .where('id', 'in', cartLines)
       .execute()
 
   return {
     order_no: payNo ?? orders[0]!,
     price: yuan(total),
-    pay_time: Math.round(PAY_WINDOW_MS / 1000),
+    pay_time: online ? Math.round(PAY_WINDOW_MS / 1000) : 0,
     orders,
   }
 }

@@ -5,6 +5,7 @@ import { timeText, yuan } from '../http/format'
 import { nextNumber } from './numbers'
 import { applyMove, expireOverdue, PAY_WINDOW_MS, type OwnOrder } from './orders'
 import { move } from './orderStates'
+import { customerOwner } from './owners'
 import { deliverTo } from './placeOrder'
 import { Refusal } from './refusal'
 
@@ -124,7 +125,7 @@ export async function bookRepair(trx: Db, b: Booking, now: number) {
   await expireOverdue(trx, now)
   if (!Number.isInteger(b.num) || b.num < 1 || b.num > MAX_NUM) throw new Refusal(REPAIR.badNum)
   const service = await serviceOnSale(trx, b.serviceId)
-  const express = await deliverTo(trx, b.customerId, b.addressId)
+  const express = await deliverTo(trx, customerOwner(b.customerId), b.addressId)
   const callAt = checkCallTime(b.callTime, now)
   const orderNo = await nextNumber(trx, 'RO', now)
   const cents = service.priceCents * b.num

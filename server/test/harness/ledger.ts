@@ -21,6 +21,13 @@ const CANCELLED_PAID: readonly OrderState[] = [S.cancelledByStore, S.cancelledPa
 /** States in which refunds of some units may have been paid back. */
 const AFTER_SALE: readonly OrderState[] = [S.completed, S.refunded]
 const PAID: readonly OrderState[] = [...COUNTS_SALES, ...CANCELLED_PAID]
+/** A purchase paid on delivery is paid, and sold, only once received; a cancelled one never was. */
+const PAID_ON_DELIVERY: readonly OrderState[] = [S.completed, S.refunded]
+const ON_DELIVERY = 2
+
+const paidStates = (o: { pay_method: number }) => (o.pay_method === ON_DELIVERY ? PAID_ON_DELIVERY : PAID)
+const soldStates = (o: { pay_method: number }) =>
+  o.pay_method === ON_DELIVERY ? PAID_ON_DELIVERY : COUNTS_SALES
 
 type Counts = Map<number, { stock: number; sales: number }>
 
@@ -56,14 +63,15 @@ const groupBy = <T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> => {
 
 /** Per entry, the units that the orders hold and count as sold; lines of a service or of a removed entry hold none. */
 function heldBy(orders: readonly OrderRow[], lines: readonly LineRow[]): Counts {
-  const state = new Map(orders.map((o) => [o.id, o.status as OrderState]))
+  const byId = new Map(orders.map((o) => [o.id, o]))
   const held: Counts = new Map()
   for (const l of lines) {
     if (l.spec_id === null) continue
-    const s = state.get(l.order_id)!
+    const o = byId.get(l.order_id)!
+    const s = o.status as OrderState
     const h = held.get(l.spec_id) ?? { stock: 0, sales: 0 }
     if (HOLDS_STOCK.includes(s)) h.stock += l.count
-    if (COUNTS_SALES.includes(s)) h.sales += l.count
+    if (soldStates(o).includes(s)) h.sales += l.count
     held.set(l.spec_id, h)
   }
   return held
@@ -92,14 +100,19 @@ function orderFaults(
   const cents = own.reduce((sum, l) => sum + l.price_cents * l.count, 0)
   if (cents !== o.goods_cents || o.pay_cents !== o.goods_cents)
     faults.push(`${o.order_no}: lines ${cents}, goods ${o.goods_cents}, to pay ${o.pay_cents}`)
-  if ((o.paid_at !== null) !== PAID.includes(state) || (o.pay_nonce !== null) !== (o.paid_at !== null))
+  if (
+    (o.paid_at !== null) !== paidStates(o).includes(state) ||
+    (o.pay_nonce !== null) !== (o.paid_at !== null)
+  )
     faults.push(`${o.order_no}: state ${state} with paid_at ${o.paid_at} and payment ${o.pay_nonce}`)
 
   const approved = refunds.filter((r) => r.state === REFUND_STATE.approved)
   if (refunds.length > 0 && !AFTER_SALE.includes(state))
     faults.push(`${o.order_no}: state ${state} with ${refunds.length} refunds`)
   const paidBack = CANCELLED_PAID.includes(state)
-    ? o.pay_cents
+    ? o.paid_at === null
+      ? 0
+      : o.pay_cents
     : approved.reduce((sum, r) => sum + r.amount_cents, 0)
   if (o.refund_cents !== paidBack)
     faults.push(`${o.order_no}: state ${state} refunded ${o.refund_cents}, refunds say ${paidBack}`)
