@@ -85,7 +85,7 @@ export const routes = [
   { path: '/pages/store/Home', name: 'storeHome', title: '门店端', bar: 'own' },
   { path: '/pages/store/index', name: 'store', title: '门店端', bar: 'own' },
   { path: '/pages/store/classify', name: 'storeClassify', title: '批发采购', bar: 'system' },
-  { path: '/pages/store/list', name: 'storeList', title: '批发采购', bar: 'system', refresh: true },
+  { path: '/pages/store/list', name: 'storeList', title: '批发采购', bar: 'own', refresh: true },
   { path: '/pages/store/detail', name: 'storeDetail', title: '商品详情', bar: 'system' },
   { path: '/pages/store/order', name: 'storeOrder', title: '确认订单', bar: 'system' },
   { path: '/pages/store/shop', name: 'storeShop', title: '商品管理', bar: 'system', refresh: true },
