@@ -41,3 +41,12 @@ export function picturePath(base: string, address: string): string {
   const path = address.slice(base.length)
   return OWN_PICTURE.test(path) ? path : address
 }
+
+/**
+ * The stored path of one of this server's own pictures, given as its path or as an absolute address
+ * on this server; null for any other address.
+ */
+export function ownPicturePath(base: string, address: string): string | null {
+  const path = picturePath(base, address.trim())
+  return OWN_PICTURE.test(path) ? path : null
+}
