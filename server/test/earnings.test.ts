@@ -255,3 +255,61 @@ describe('seeded earnings', () => {
     }
   })
 })
+
+describe('commission on a repair', () => {
+  test('credited at the customer’s confirmation, on the booking and the extra fee paid', async () => {
+    const alice = await customerToken(t.app, '13811112222')
+    const bob = await customerToken(t.app, '13833334444')
+    await bind(bob, (await me(alice)).code)
+    const worker = await roleToken(t.app, 'worker01', 4)
+    const svc = await t.db
+      .selectFrom('repair_services')
+      .select('id')
+      .where('store_id', '=', 1)
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const placed = await s.post(
+      '/api/store/manage',
+      bob,
+      {
+        order_type: 2,
+        type: 2,
+        message: '',
+        address_id: String(await s.address(bob)),
+        id: String(svc.id),
+        num: 1,
+        call_time: new Date(t.clock.now + 8 * 3600_000 + 2 * 3600_000)
+          .toISOString()
+          .slice(0, 16)
+          .replace('T', ' '),
+      },
+      { 'idempotency-key': 'repair-commission-1' },
+    )
+    expect(placed.code).toBe(1)
+    const no: string = placed.data.order_no
+    await s.pay(bob, no)
+    const workerRow = await t.db
+      .selectFrom('roles')
+      .select('id')
+      .where('login_name', '=', 'worker01')
+      .executeTakeFirstOrThrow()
+    const assigned = await t.app.inject({
+      method: 'POST',
+      url: '/api/roleindex/assign_teacher',
+      headers: { roletoken: store },
+      payload: { order_no: no, repair_id: workerRow.id },
+    })
+    expect(assigned.json().code).toBe(1)
+    expect((await s.roleHandle(worker, no, 10, { repair_money: '20' })).code).toBe(1)
+    await s.pay(bob, (await s.handle(bob, no, 5)).data.order_no)
+    expect(await incomeOf(alice)).toEqual([])
+    expect((await s.handle(bob, no, 2)).code).toBe(1)
+    const o = await t.db
+      .selectFrom('orders')
+      .select('pay_cents')
+      .where('order_no', '=', no)
+      .executeTakeFirstOrThrow()
+    expect((await incomeOf(alice))[0].income).toBe(yuanText(Math.floor(((o.pay_cents + 2000) * 5) / 100)))
+  })
+})

@@ -73,14 +73,16 @@ export async function settleCommission(
 ): Promise<void> {
   const order = await trx
     .selectFrom('orders')
-    .select(['kind', 'customer_id', 'pay_cents', 'refund_cents'])
+    .select(['kind', 'customer_id', 'pay_cents', 'refund_cents', 'repair_money_cents', 'repair_paid'])
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
   if (!COMMISSION_KINDS.includes(order.kind) || order.customer_id === null) return
   const who = await inviterOf(trx, order.customer_id)
   if (!who) return
   if (!rules) throw new Error('the commission percent was not handed to the order move')
-  const kept = Math.max(0, order.pay_cents - order.refund_cents)
+  // A repair's extra fee, paid on its own, is kept by the order too.
+  const fee = order.repair_paid ? order.repair_money_cents : 0
+  const kept = Math.max(0, order.pay_cents + fee - order.refund_cents)
   const owed = Math.floor((kept * rules.commissionPercent) / 100)
   const sofar = await trx
     .selectFrom('income_records')
