@@ -233,11 +233,17 @@ describe('withdrawals', () => {
 })
 
 describe('seeded earnings', () => {
-  test('the demo accounts’ totals agree with their records, every state among the withdrawals', async () => {
+  test('the demo accounts’ totals (customer, store, supplier) agree with their records, every state among the withdrawals', async () => {
     const demo = await customerToken(t.app, '13800000000')
     for (const [token, records, withdrawals, record] of [
       [demo, '/api/store/user_profit', '/api/store/user_advance', '/api/store/personal'],
       [store, '/api/roleindex/role_profit', '/api/roleindex/role_advance', '/api/roleindex/personal'],
+      [
+        await roleToken(t.app, 'coop01', 3),
+        '/api/roleindex/role_profit',
+        '/api/roleindex/role_advance',
+        '/api/roleindex/personal',
+      ],
     ] as const) {
       const header = record.includes('roleindex') ? 'roletoken' : 'token'
       const income = (await s.get(records, token, { page: 1 }, header)).data as { income: string }[]

@@ -50,6 +50,18 @@ describe('setUserInfo', () => {
     expect(row.headimg).toBe(data.url)
   })
 
+  test('a name and avatar a provider gave are sent back unchanged and kept, however long', async () => {
+    const long = '微'.repeat(40)
+    const avatar = 'https://wx.example/avatar.png'
+    await t.db
+      .updateTable('customers')
+      .set({ nickname: long, headimg: avatar })
+      .where('phone', '=', '13811112222')
+      .execute()
+    expect((await save({ headimg: avatar, nickname: long, sex: 1 })).json()).toMatchObject({ code: 1 })
+    expect(await personal()).toMatchObject({ name: long, headimg: avatar, sex: 1 })
+  })
+
   test.each<[string, object, string]>([
     ['a sex other than 1 or 2', { sex: 3, nickname: '小李' }, '请选择性别'],
     ['no sex', { nickname: '小李' }, '请选择性别'],

@@ -107,13 +107,15 @@ export const profileHandlers: Partial<Record<RouteKey, Handler>> = {
       const me = req.signedIn.customerId!
       const sex = Number(req.body.sex)
       if (sex !== 1 && sex !== 2) return refuse(PROFILE.sex)
-      const nickname = trimmed(req.body.nickname, 1, 30)
-      if (nickname === null) return refuse(PROFILE.nickname)
       const c = await ctx.db
         .selectFrom('customers')
-        .select('headimg')
+        .select(['headimg', 'nickname'])
         .where('id', '=', me)
         .executeTakeFirstOrThrow()
+      // The page sends the name back as loaded: a longer one a provider gave is kept as it is.
+      const sent = typeof req.body.nickname === 'string' ? req.body.nickname.trim() : ''
+      const nickname = sent !== '' && sent === c.nickname ? sent : trimmed(req.body.nickname, 1, 30)
+      if (nickname === null) return refuse(PROFILE.nickname)
       const headimg = keptPicture(ctx.settings.publicUrl, req.body.headimg ?? '', c.headimg)
       if (headimg === null) return refuse(PROFILE.picture)
       await ctx.db.updateTable('customers').set({ sex, nickname, headimg }).where('id', '=', me).execute()

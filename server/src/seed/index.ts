@@ -221,7 +221,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow()
 
-    await seedDemoLedger(trx, { customerId: demoCustomer.id, storeRoleId: roleIds.store01! }, T0)
+    await seedDemoLedger(trx, { customerId: demoCustomer.id, roleIds }, T0)
 
     const { leaves, repairSubs } = await seedCategories(trx)
 

@@ -15,7 +15,8 @@ interface DemoWithdrawal {
 }
 
 /** Commission from invitees (a refund's reversal among the store's) and a withdrawal in every state. */
-const DEMO: { who: 'customer' | 'store'; income: DemoIncome[]; withdrawals: DemoWithdrawal[] }[] = [
+/** `who`: 'customer' or a demo role's login name. */
+const DEMO: { who: string; income: DemoIncome[]; withdrawals: DemoWithdrawal[] }[] = [
   {
     who: 'customer',
     income: [
@@ -30,7 +31,7 @@ const DEMO: { who: 'customer' | 'store'; income: DemoIncome[]; withdrawals: Demo
     ],
   },
   {
-    who: 'store',
+    who: 'store01',
     income: [
       { phone: '186****5504', cents: 8880 },
       { phone: '135****6605', cents: 6660 },
@@ -43,17 +44,34 @@ const DEMO: { who: 'customer' | 'store'; income: DemoIncome[]; withdrawals: Demo
       { method: 2, cents: 2000, state: WITHDRAWAL_STATE.reviewing },
     ],
   },
+  ...['factory01', 'coop01'].map((who, i) => ({
+    who,
+    income: [
+      { phone: '182****810' + String(i), cents: 3200 + i * 100 },
+      { phone: '187****920' + String(i), cents: 1800 },
+    ],
+    withdrawals: [
+      { method: 2 as const, cents: 1000, state: WITHDRAWAL_STATE.paid },
+      { method: 2 as const, cents: 1200, state: WITHDRAWAL_STATE.refused },
+      { method: 2 as const, cents: 1500, state: WITHDRAWAL_STATE.reviewing },
+    ],
+  })),
 ]
 
-/** The demo customer's and the demo store's earnings; their totals are worked out from these records. */
+/**
+ * The earnings of the demo customer and of the demo store and suppliers (by login name); their totals
+ * are worked out from these records.
+ */
 export async function seedDemoLedger(
   trx: Db,
-  who: { customerId: number; storeRoleId: number },
+  who: { customerId: number; roleIds: Record<string, number> },
   t0: number,
 ): Promise<void> {
   for (const d of DEMO) {
     const a: Account =
-      d.who === 'customer' ? { kind: 'customer', id: who.customerId } : { kind: 'role', id: who.storeRoleId }
+      d.who === 'customer'
+        ? { kind: 'customer', id: who.customerId }
+        : { kind: 'role', id: who.roleIds[d.who]! }
     const owner = {
       customer_id: a.kind === 'customer' ? a.id : null,
       role_id: a.kind === 'role' ? a.id : null,
