@@ -95,6 +95,7 @@ const SIDES = [
     routes: { income: 'user_profit', withdrawals: 'user_advance', apply: 'apply_advance', user: 'personal' },
     pages: { extend: CustomerExtend, withdraw: CustomerWithdraw, records: CustomerRecords },
     withdrawPage: '/pages/mine/withdraw',
+    pullDown: true,
   },
   {
     side: 'store',
@@ -108,12 +109,13 @@ const SIDES = [
     },
     pages: { extend: StoreExtend, withdraw: StoreWithdraw, records: StoreRecords },
     withdrawPage: '/pages/store/withdraw',
+    pullDown: false,
   },
 ] as const
 
 const USER = { id: 3, phone: '13800000001', gross_income: '1234.5', profit: '35.80', openid: 'wx-1' }
 
-describe.each(SIDES)('$side side', ({ token, base, routes, pages, withdrawPage }) => {
+describe.each(SIDES)('$side side', ({ token, base, routes, pages, withdrawPage, pullDown }) => {
   function setup(answers: Partial<Record<keyof typeof routes | 'bind', Responder>> = {}) {
     const fakes = installFakes({ storage: token })
     const table: Record<string, Responder | undefined> = {
@@ -153,6 +155,25 @@ describe.each(SIDES)('$side side', ({ token, base, routes, pages, withdrawPage }
     expect(wrapper.get('[data-test="profit"]').text()).toBe('￥12.3')
     expect(wrapper.get('[data-test="income"]').text()).toContain('138****0002')
     expect(wrapper.get('[data-test="income"]').text()).toContain('+2.50')
+  })
+
+  it(`a pull-down ${pullDown ? 'starts the income again at page 1' : 'only ends the indicator'}`, async () => {
+    const page = (n: number) => Array.from({ length: 10 }, (_, i) => ({ phone: `p${n}-${i}`, income: '1' }))
+    const env = setup({
+      income: (request) => ok(page(Number(new URL(request.url, 'http://app').searchParams.get('page')))),
+    })
+    const { wrapper, fire } = await mountPage(pages.extend as Component, { pinia: env.pinia })
+    await fire('reachBottom')
+    await settle()
+    expect(wrapper.findAll('[data-test="income"]')).toHaveLength(20)
+    await fire('pullDownRefresh')
+    await settle()
+    const asked = env
+      .sent('GET', routes.income)
+      .map((r) => new URL(r.url, 'http://app').searchParams.get('page'))
+    expect(asked).toEqual(pullDown ? ['1', '2', '1'] : ['1', '2'])
+    expect(wrapper.findAll('[data-test="income"]')).toHaveLength(pullDown ? 10 : 20)
+    expect(env.pages.calls).toContain('stopPullDownRefresh')
   })
 
   it('a failed reload of the record keeps the one shown', async () => {
