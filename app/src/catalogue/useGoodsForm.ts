@@ -197,3 +197,5 @@ export function useGoodsForm(side: GoodsFormSide) {
     locked,
   }
 }
+
+export type GoodsForm = ReturnType<typeof useGoodsForm>

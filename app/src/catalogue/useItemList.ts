@@ -7,7 +7,13 @@
 import { computed, reactive, ref } from 'vue'
 import { usePaginator } from '@/composables/usePaginator'
 import { platform } from '@/platform'
-import { onPullDownRefresh, onReachBottom, onShow, useStopPullDownRefresh } from '@/platform/pages/hooks'
+import {
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  useStopPullDownRefresh,
+} from '@/platform/pages/hooks'
 import { openTarget, router } from '@/router'
 import { readCatalogueItem, type CatalogueItem } from '@/static/catalogue'
 import { listOf, textOf } from '@/static/records'
@@ -43,14 +49,17 @@ export function useItemList(side: ItemListSide) {
   onShow(() => void reload())
   onPullDownRefresh(() => void reload().finally(stopPullDownRefresh))
   onReachBottom(() => void list.value.loadNext())
+  /** The page's scroll offset, which drives the lazy pictures. */
+  const scrollTop = ref(0)
+  onPageScroll(({ scrollTop: top }) => void (scrollTop.value = top))
 
   /** Items whose shelf switch is on its way. */
-  const switching = reactive(new Set<string>())
+  const switching = ref<readonly string[]>([])
 
   async function toggleShelf(item: CatalogueItem): Promise<void> {
-    if (!side.shelf || switching.has(item.id)) return
+    if (!side.shelf || switching.value.includes(item.id)) return
     const status = item.onSale ? 0 : 1
-    switching.add(item.id)
+    switching.value = [...switching.value, item.id]
     try {
       const answer = await side.shelf(item.id, status)
       if (Number(answer?.code) !== 1) return
@@ -60,7 +69,7 @@ export function useItemList(side: ItemListSide) {
     } catch {
       // The API client has reported it; the item stays as it was.
     } finally {
-      switching.delete(item.id)
+      switching.value = switching.value.filter((id) => id !== item.id)
     }
   }
 
@@ -68,5 +77,7 @@ export function useItemList(side: ItemListSide) {
   const openStock = (item: CatalogueItem) => void router.open(side.stock, { id: item.id })
   const add = () => void openTarget(side.add(type.value))
 
-  return { lists, current, type, list, choose, toggleShelf, switching, open, openStock, add }
+  return { lists, current, type, list, scrollTop, choose, toggleShelf, switching, open, openStock, add }
 }
+
+export type ItemList = ReturnType<typeof useItemList>
