@@ -280,7 +280,7 @@ const FORM_SIDES = [
     query: { index: '1' },
     save: '/api/roleindex/handle_goods',
     price: 'selling',
-    blank: '',
+    untouched: { market: '', sku: '' },
     columns: ['货号', '市场价/￥', '销售价/￥'],
   },
   {
@@ -289,7 +289,7 @@ const FORM_SIDES = [
     query: { index: '1' },
     save: '/api/roleindex/goods_add',
     price: 'price_selling',
-    blank: '0',
+    untouched: { express: 0, price_selling_two: 0 },
     columns: ['成本价', '一级价格', '二级价格', '三级价格', '四级价格', '五级价格'],
   },
 ] as const
@@ -344,7 +344,7 @@ async function fillBasics(wrapper: Form) {
   await flushPromises()
 }
 
-describe.each(FORM_SIDES)('goods form, $side', ({ page, query, save, price, blank, columns }) => {
+describe.each(FORM_SIDES)('goods form, $side', ({ page, query, save, price, untouched, columns }) => {
   const mountForm = async (routes: Record<string, Responder | FakeAnswer> = {}) => {
     const env = setup({ 'GET /api/store/cate_list': treeAnswer, ...routes })
     const { wrapper } = await open(page, query)
@@ -368,7 +368,7 @@ describe.each(FORM_SIDES)('goods form, $side', ({ page, query, save, price, blan
         wrapper.findAll('[data-test="line"]')[line]!.get(`[data-field="${price}"]`)
           .element as HTMLInputElement
       ).value
-    expect([priceOf(0), priceOf(2)]).toEqual([blank, '12.5'])
+    expect([priceOf(0), priceOf(2)]).toEqual(['', '12.5'])
     await wrapper.findAll('[data-test="remove-group"]')[1]!.trigger('click')
     await wrapper.findAll('[data-test="remove-group"]')[0]!.trigger('click')
     expect(wrapper.text()).toContain('未设置属性')
@@ -423,6 +423,7 @@ describe.each(FORM_SIDES)('goods form, $side', ({ page, query, save, price, blan
       key: '颜色::红',
       title: '红',
       [price]: '9.9',
+      ...untouched,
     })
     vi.advanceTimersByTime(500)
     expect(env.moves()).toEqual(['back 1'])
