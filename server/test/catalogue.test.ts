@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { beforeAll, describe, expect, test } from 'vitest'
 import { signInCallers, type Headers } from './harness/callers'
 import { testApp, type TestApp } from './helpers'
-import type { Answer } from './shop'
+import { NANMING, shop, type Answer } from './shop'
 
 /*
  * The sellers' own catalogues: what a store or a cooperation point saves must show up for real in
@@ -166,6 +166,8 @@ describe("a store's new goods", () => {
       status: 1,
     })
     expect(added.code, added.msg).toBe(1)
+    await shop(t).buy(callers.customer.token!, detail.data.spec_list[1].id, 1)
+    expect((await stockOf(store(), '/api/roleindex/stock', id)).map((l) => l.number_stock)).toEqual([5, 2])
     // Kept as paths: the answers follow the public address of the day.
     const stored = await t.db
       .selectFrom('goods')
@@ -496,6 +498,40 @@ describe('the goods form refuses', () => {
     expect([changed.code, changed.msg]).toEqual([2, '商品类型不能修改'])
   })
 
+  test("takes this server's uploads as pictures", async () => {
+    const boundary = '----catalogue-test'
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
+    ])
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/api/store/uploads',
+      headers: { ...store(), 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        png,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    })
+    const url = uploaded.json<Answer>().data.url as string
+    const form = { ...storeGoodsForm('上传图片商品', { 颜色: ['红'] }), logo: url, image: [url] }
+    const saved = await post('/api/roleindex/handle_goods', store(), {
+      ...form,
+      content: `<p><img src="${url}"></p>`,
+    })
+    expect(saved.code, saved.msg).toBe(1)
+    const stored = await t.db
+      .selectFrom('goods')
+      .select(['logo', 'content'])
+      .where('title', '=', '上传图片商品')
+      .executeTakeFirstOrThrow()
+    expect(stored.logo).toBe(url.slice(t.settings.publicUrl.length))
+    expect(stored.content).toBe(`<p><img src="${stored.logo}"></p>`)
+  })
+
   test('a double tap with one Idempotency-Key creates one goods item', async () => {
     const key = randomUUID()
     const form = storeGoodsForm('双击只建一件', { 颜色: ['红'] })
@@ -629,6 +665,26 @@ describe("the cooperation point's goods", () => {
     expect(booked.code, booked.msg).toBe(1)
     const detail = await get('/api/roleindex/goods', coop(), { goods_id: id, type: 1 })
     expect(detail.data.spec_list[0].number_stock).toBe(6)
+
+    // A store buys two, paying on delivery: the cooperation point's stock goes down by two.
+    await post('/api/roleindex/handle_address', store(), {
+      type: 'add',
+      ...NANMING,
+      address: '门店仓库1号',
+      phone: '13812345678',
+      name: '收货员',
+      is_default: 1,
+    })
+    const addressId = (await get('/api/roleindex/address', store())).data[0].id as number
+    expect((await get('/api/roleindex/cart2', store(), { goods_id: entry!.id, buy_num: 2 })).code).toBe(1)
+    const placed = await post(
+      '/api/roleindex/manage',
+      store(),
+      { order_type: 2, message: '', num: 2, id: String(entry!.id), address_id: addressId },
+      randomUUID(),
+    )
+    expect(placed.code, placed.msg).toBe(1)
+    expect((await stockOf(coop(), '/api/roleindex/role_stock', id))[0]!.number_stock).toBe(4)
     // Its own goods, also off the shelf.
     await t.db.updateTable('goods').set({ status: 0 }).where('id', '=', id).execute()
     expect((await get('/api/roleindex/goods', coop(), { goods_id: id, type: 1 })).code).toBe(1)
