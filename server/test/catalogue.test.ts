@@ -271,8 +271,18 @@ describe('editing goods', () => {
       status: 1,
     })
     expect(line.code, line.msg).toBe(1)
-    const off = await get('/api/roleindex/status_goods', store(), { goods_id: id, status: 0 })
-    expect(off.code, off.msg).toBe(1)
+    const key = randomUUID()
+    const shelf = async (status: 0 | 1) => {
+      const res = await t.app.inject({
+        url: `/api/roleindex/status_goods?goods_id=${id}&status=${status}`,
+        headers: { ...store(), 'idempotency-key': key },
+      })
+      return res.json<Answer>()
+    }
+    const off = await shelf(0)
+    expect([off.code, off.msg]).toEqual([1, '下架成功'])
+    // The key of that switch cannot put it back on sale.
+    expect((await shelf(1)).code).toBe(2)
     const cart = await get('/api/store/cart', callers.otherCustomer)
     const lines = cart.data.goodsList.flatMap(
       (s: { goodsList: { id: number; status: number }[] }) => s.goodsList,
@@ -287,6 +297,10 @@ describe('editing goods', () => {
     expect((await get('/api/store/goods', {}, { goods_id: id, type: 1 })).code).not.toBe(1)
     // Still the store's, off the shelf.
     expect((await get('/api/roleindex/handle_goods', store(), { id })).data.goods.status).toBe(0)
+    // Without an entry it has nothing to sell.
+    await t.db.deleteFrom('goods_specs').where('goods_id', '=', id).execute()
+    const on = await get('/api/roleindex/status_goods', store(), { goods_id: id, status: 1 })
+    expect([on.code, on.msg]).toEqual([2, '请先设置商品规格'])
   })
 })
 

@@ -95,8 +95,10 @@ async function write(
   const key = requestKey(req.headers)
   if (key === undefined) return fail(KEY_MALFORMED)
   const now = ctx.now()
+  // A GET (the shelf switch) says what it does in its query.
+  const request = req.method === 'GET' ? req.query : req.body
   const answer = await refusedAs(() =>
-    once(ctx.db, keyOwner(req), key, { route, body: req.body }, now, (trx) => work(trx, now)),
+    once(ctx.db, keyOwner(req), key, { route, request }, now, (trx) => work(trx, now)),
   )
   return answer instanceof Refusal ? refuse(answer.msg) : answer
 }
