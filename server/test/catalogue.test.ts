@@ -316,9 +316,14 @@ describe('stock intake', () => {
     expect((await stockOf(store(), '/api/roleindex/stock', id))[0]!.number_stock).toBe(5)
     expect((await post('/api/roleindex/stock', store(), body, randomUUID())).code).toBe(1)
     expect((await stockOf(store(), '/api/roleindex/stock', id))[0]!.number_stock).toBe(10)
+    // A double tap: both requests in flight at once.
+    const tap = randomUUID()
+    const both = await Promise.all([1, 2].map(() => post('/api/roleindex/stock', store(), body, tap)))
+    expect(both.map((a) => a.code)).toEqual([1, 1])
+    expect((await stockOf(store(), '/api/roleindex/stock', id))[0]!.number_stock).toBe(15)
     const misused = await post('/api/roleindex/stock', store(), intake(id, [[entry!.goods_spec, 1]]), key)
     expect(misused.code).toBe(2)
-    expect((await stockOf(store(), '/api/roleindex/stock', id))[0]!.number_stock).toBe(10)
+    expect((await stockOf(store(), '/api/roleindex/stock', id))[0]!.number_stock).toBe(15)
   })
 
   test('refuses bad lines and books nothing of a refused request', async () => {
