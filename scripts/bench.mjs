@@ -37,12 +37,15 @@ const kb = (bytes) => (bytes / 1024).toFixed(1)
 
 // ——— (a) what the home page loads before its first render ———
 
+/** The build of the source as it stands: a leftover build would measure code that is no longer there. */
+function buildClient() {
+  if (process.env.BENCH_BUILT === '1' && fs.existsSync(manifestFile)) return
+  console.log('Building the client first (BENCH_BUILT=1 measures the build already in app/dist).')
+  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+  if (built.status !== 0) throw new Error('the build failed')
+}
+
 function bundleReport() {
-  if (!fs.existsSync(manifestFile)) {
-    console.log('No build found; building the client first.')
-    const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
-    if (built.status !== 0) throw new Error('the build failed')
-  }
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry) ?? 'index.html'
   const homeKey = Object.keys(manifest).find((k) => manifest[k].src?.endsWith(HOME_PAGE))
@@ -370,10 +373,14 @@ const PARTS = {
   catalogue: largeCatalogueReport,
   browser: browserListReport,
 }
+/** The parts that measure the built client. */
+const CLIENT_PARTS = ['bundle', 'pages', 'browser']
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
 try {
   const unknown = only.filter((name) => !(name in PARTS))
   if (unknown.length) throw new Error(`BENCH_ONLY names unknown parts: ${unknown.join(', ')}`)
+  const chosen = Object.keys(PARTS).filter((name) => !only.length || only.includes(name))
+  if (chosen.some((name) => CLIENT_PARTS.includes(name))) buildClient()
   for (const [name, part] of Object.entries(PARTS)) if (!only.length || only.includes(name)) await part()
 } catch (error) {
   failures++

@@ -127,6 +127,9 @@ async function newestPurchase(request: APIRequestContext, roletoken: string, sup
   return order!.order_no
 }
 
+// Both tests check out as store01, and the server keeps one checkout selection per buyer: one at a time.
+test.describe.configure({ mode: 'default' })
+
 async function signedIn(request: APIRequestContext, login: string, type: RoleType) {
   const token = await signInRole(request, login, type)
   const me = await envelope<{ name: string }>(
