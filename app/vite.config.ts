@@ -32,7 +32,14 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [layoutUnits, stripKitIconFont] } },
-  build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 300 },
+  build: {
+    manifest: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+    // The polyfill only serves modulepreload links written into index.html, and there are none: a
+    // page's chunks are preloaded at run time, with rel=preload where modulepreload is missing.
+    modulePreload: { polyfill: false },
+  },
   server: {
     // The dev server hands API, media and upload requests to the reference server.
     proxy: Object.fromEntries(['/api', '/media', '/uploads', '/sandbox'].map((p) => [p, api])),
