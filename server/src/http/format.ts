@@ -41,3 +41,11 @@ export function picturePath(base: string, address: string): string {
   const path = address.slice(base.length)
   return OWN_PICTURE.test(path) ? path : address
 }
+
+/** The pictures of a goods item or service as answers show them: absolute addresses, also in its text. */
+export const shownPictures = (base: string, r: { logo: string; image: string; content: string }) => ({
+  logo: r.logo ? pictureUrl(base, r.logo) : '',
+  image: pictureList(base, r.image),
+  // Sent as stored apart from picture addresses: the client sanitises rich text before showing it.
+  content: absolutePictures(base, r.content),
+})

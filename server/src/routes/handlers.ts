@@ -11,6 +11,7 @@ import { checkoutHandlers } from './checkout'
 import { orderHandlers } from './orders'
 import { repairHandlers } from './repairs'
 import { purchasingHandlers } from './purchasing'
+import { catalogueHandlers } from './catalogue'
 
 /** Every built endpoint, keyed by "METHOD /path" of the shared endpoint table. */
 export const handlers: Partial<Record<RouteKey, Handler>> = {
@@ -25,4 +26,5 @@ export const handlers: Partial<Record<RouteKey, Handler>> = {
   ...orderHandlers,
   ...repairHandlers,
   ...purchasingHandlers,
+  ...catalogueHandlers,
 }
