@@ -31,7 +31,9 @@ export type Outcome = 'owner' | 'in' | 'out'
  * Things of the test fixture that a request can name. The customer's belong to `customer`; the paid
  * order also to `store`, whose store sold it; `entry` (an entry on sale) belongs to nobody. The
  * store's own address, cart line and purchases belong to `store`, the purchases also to `coop`,
- * which supplies them; `wholesaleEntry` (a wholesale entry on sale) belongs to nobody.
+ * which supplies them; `wholesaleEntry` (a wholesale entry on sale) belongs to nobody. `storeGoods`
+ * is a goods item of the store's own catalogue, `coopGoods` one of the cooperation point's, taken
+ * off sale so that no store can see it either.
  */
 export type Ref =
   | 'address'
@@ -48,6 +50,8 @@ export type Ref =
   | 'purchaseNo'
   | 'unpaidPurchaseNo'
   | 'wholesaleEntry'
+  | 'storeGoods'
+  | 'coopGoods'
 
 export interface Probe {
   /** Request fields that name a fixture's thing. */
@@ -95,6 +99,9 @@ const storeOnly: Access = { callers: only(['store', 'otherStore'], 'in', 'out') 
 const storeAlone: Callers = { ...only([], 'out', 'out'), store: 'owner' }
 /** The request names a purchase: its buying store and its supplier, the cooperation point. */
 const purchaseParties: Callers = { ...storeAlone, coop: 'owner' }
+
+/** The cooperation point's own goods: only it gets past the sign-in. */
+const coopAlone: Callers = { ...only([], 'out', 'out'), coop: 'owner' }
 
 const open: Access = { callers: anybody }
 const customerOnly: Access = { callers: customers }
@@ -202,7 +209,11 @@ export const ACCESS = {
   'GET /api/roleindex/index': roleOnly,
   'GET /api/roleindex/cate_list': roleOnly,
   'GET /api/roleindex/goods_list': storeOnly,
-  'GET /api/roleindex/goods': roleOnly,
+  // A store's wholesale detail, or the cooperation point's own goods in any state.
+  'GET /api/roleindex/goods': {
+    ...roleOnly,
+    probes: [{}, { refs: { goods_id: 'coopGoods' }, fields: { type: 1 }, callers: coopAlone }],
+  },
   'GET /api/roleindex/join_cart': {
     ...storeOnly,
     probes: [
@@ -221,12 +232,39 @@ export const ACCESS = {
     ...storeOnly,
     probes: [{ refs: { goods_id: 'storeCartLine' }, callers: storeAlone }],
   },
-  'GET /api/roleindex/goods_manage': roleOnly,
-  'GET /api/roleindex/status_goods': roleOnly,
-  'GET /api/roleindex/handle_goods': roleOnly,
-  'POST /api/roleindex/handle_goods': roleOnly,
-  'GET /api/roleindex/stock': roleOnly,
-  'POST /api/roleindex/stock': roleOnly,
+  // The store's own catalogue: another store is let in and gets its own, never the store's.
+  'GET /api/roleindex/goods_manage': {
+    callers: storeReadsOwn,
+    probes: [{ fields: { type: 1 } }, { fields: { type: 2 } }],
+  },
+  'GET /api/roleindex/status_goods': {
+    ...storeOnly,
+    probes: [{ refs: { goods_id: 'storeGoods' }, fields: { status: 0 }, callers: storeAlone }],
+  },
+  'GET /api/roleindex/handle_goods': {
+    ...storeOnly,
+    probes: [{ refs: { id: 'storeGoods' }, fields: { handle_type: 'edit' }, callers: storeAlone }],
+  },
+  // Without a whole form the owner is refused too; nobody else gets past the goods' owner.
+  'POST /api/roleindex/handle_goods': {
+    ...storeOnly,
+    probes: [
+      { fields: { handle_type: 'add', title: '权限矩阵商品', type: '1' } },
+      {
+        refs: { id: 'storeGoods' },
+        fields: { handle_type: 'edit', title: '权限矩阵改名', type: '1' },
+        callers: { ...storeAlone, store: 'in' },
+      },
+    ],
+  },
+  'GET /api/roleindex/stock': {
+    ...storeOnly,
+    probes: [{ refs: { goods_id: 'storeGoods' }, callers: storeAlone }],
+  },
+  'POST /api/roleindex/stock': {
+    ...storeOnly,
+    probes: [{ refs: { id: 'storeGoods' }, callers: { ...storeAlone, store: 'in' } }],
+  },
   'GET /api/roleindex/personal_act': { callers: { ...roles, store: 'owner' } },
   'POST /api/roleindex/personal_act': roleOnly,
   'GET /api/roleindex/repair_teacher': { callers: storeReadsOwn },
@@ -294,10 +332,16 @@ export const ACCESS = {
   'POST /api/roleindex/assign_teacher': roleOnly,
   'POST /api/roleindex/bind_wx': roleOnly,
   'GET /api/roleindex/store_order_type': { callers: { ...only(['factory'], 'in', 'out'), coop: 'owner' } },
-  'GET /api/roleindex/role_goods_list': roleOnly,
-  'POST /api/roleindex/goods_add': roleOnly,
-  'GET /api/roleindex/role_stock': roleOnly,
-  'POST /api/roleindex/role_stock': roleOnly,
+  'GET /api/roleindex/role_goods_list': { callers: coopAlone },
+  'POST /api/roleindex/goods_add': {
+    callers: { ...coopAlone, coop: 'in' },
+    probes: [{ fields: { handle_type: 'add', title: '权限矩阵批发商品', type: '1' } }],
+  },
+  'GET /api/roleindex/role_stock': { callers: coopAlone, probes: [{ refs: { goods_id: 'coopGoods' } }] },
+  'POST /api/roleindex/role_stock': {
+    callers: { ...coopAlone, coop: 'in' },
+    probes: [{ refs: { id: 'coopGoods' } }],
+  },
   'GET /api/roleindex/apply_refund': {
     callers: storeAlone,
     probes: [{ refs: { order_no: 'purchaseNo' } }],

@@ -45,6 +45,8 @@ const OWNERS: Record<Ref, readonly Caller[]> = {
   purchaseNo: ['store', 'coop'],
   unpaidPurchaseNo: ['store'],
   wholesaleEntry: [],
+  storeGoods: ['store'],
+  coopGoods: ['coop'],
 }
 
 const ADDRESS_TEXT = '权限矩阵路7号'
@@ -114,6 +116,21 @@ async function makeFixture() {
     .limit(4)
     .execute()
   const [storeCartEntry, purchaseEntry, unpaidPurchaseEntry, wholesaleEntry] = wholesale
+  const ownGoods = (column: 'store_id' | 'supplier_id', id: number) =>
+    t.db
+      .selectFrom('goods')
+      .select('id')
+      .where(column, '=', id)
+      .where(
+        'id',
+        'not in',
+        wholesale.map((w) => w.goods_id),
+      )
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+  const storeGoods = await ownGoods('store_id', 1)
+  const coopGoods = await ownGoods('supplier_id', coop.id)
+  await t.db.updateTable('goods').set({ status: 0 }).where('id', '=', coopGoods.id).execute()
   const storeLine = await role('/api/roleindex/join_cart', {
     goods_id: storeCartEntry!.id,
     goods_num: 1,
@@ -163,6 +180,8 @@ async function makeFixture() {
     purchaseNo,
     unpaidPurchaseNo,
     wholesaleEntry: wholesaleEntry!.id,
+    storeGoods: storeGoods.id,
+    coopGoods: coopGoods.id,
   }
   /** What only the owners may ever see in an answer. */
   const markers: { text: string; seenBy: readonly Caller[] }[] = [
@@ -191,7 +210,7 @@ async function makeFixture() {
   ]
   const ops = new Map(operations(t.app).map((op) => [op.key, op]))
   await t.app.close()
-  return { image: base.sqlite.serialize(), callers, refs, markers, customerId: me.id, ops }
+  return { image: base.sqlite.serialize(), callers, refs, markers, customerId: me.id, coopId: coop.id, ops }
 }
 
 const fixture = await makeFixture()
@@ -223,6 +242,28 @@ async function ownersState(db: Db): Promise<string> {
     await db.selectFrom('checkout_selections').selectAll().where('customer_id', '=', id).execute(),
     orders,
     await db.selectFrom('roles').selectAll().where('login_name', '=', 'store01').execute(),
+    // The sellers' own catalogues, with their entries and stock.
+    await db
+      .selectFrom('goods')
+      .selectAll()
+      .where((eb) => eb.or([eb('store_id', '=', storeId), eb('supplier_id', '=', fixture.coopId)]))
+      .orderBy('id')
+      .execute(),
+    await db
+      .selectFrom('goods_specs')
+      .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+      .selectAll('goods_specs')
+      .where((eb) =>
+        eb.or([eb('goods.store_id', '=', storeId), eb('goods.supplier_id', '=', fixture.coopId)]),
+      )
+      .orderBy('goods_specs.id')
+      .execute(),
+    await db
+      .selectFrom('repair_services')
+      .selectAll()
+      .where('store_id', '=', storeId)
+      .orderBy('id')
+      .execute(),
   ])
 }
 

@@ -7,11 +7,14 @@ import { handlers } from '../src/routes/handlers'
 import { catalogueRoutes } from '../src/routes/mount'
 import { roleToken, seededDb, testApp, type TestApp } from './helpers'
 
+const UNBUILT = 'GET /api/roleindex/role_goods_list'
+
 let t: TestApp
 beforeAll(async () => {
   t = await testApp({
     handlers: {
-      ...handlers,
+      // One route left without its handler, as a half-built screen's would be.
+      ...Object.fromEntries(Object.entries(handlers).filter(([key]) => key !== UNBUILT)),
       'GET /api/store/index': {
         auth: 'none',
         handle: async () => {

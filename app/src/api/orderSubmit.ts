@@ -1,8 +1,9 @@
 /**
- * Creating a goods order (the customer's `setOrder`, or the row given) with an idempotency key. The endpoint functions take one record of fields and
- * nothing else, so this sends `setOrder` itself, through the same client, URL and loading indicator,
- * adding the `Idempotency-Key` header: a resent request (a lost answer, a second tap that got through)
- * then yields the one order instead of two.
+ * Writes that must be carried out once however often they are sent: creating an order, saving a goods
+ * item, booking stock. The endpoint functions take one record of fields and nothing else, so these
+ * send the row themselves, through the same client, URL and loading indicator, adding the
+ * `Idempotency-Key` header: a resent request (a lost answer, a second tap that got through) then
+ * yields the one order, item or intake instead of two.
  */
 import { config } from '@/config'
 import type { SetOrderAnswer, SetOrderRequest } from './checkoutTypes'
@@ -11,13 +12,20 @@ import { post, type Envelope } from './http'
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
+/** Sends a POST row's fields with the request key. */
+export function postOnce<T = unknown>(
+  row: EndpointRow,
+  fields: object,
+  idempotencyKey: string,
+): Promise<Envelope<T>> {
+  const [, path, showLoading = false] = row
+  return post<T>(config.apiurl + path, fields, showLoading, { [IDEMPOTENCY_HEADER]: idempotencyKey })
+}
+
 export function submitOrder(
   fields: SetOrderRequest,
   idempotencyKey: string,
   row: EndpointRow = catalogue.marketApi.setOrder,
 ): Promise<Envelope<SetOrderAnswer>> {
-  const [, path, showLoading = false] = row
-  return post<SetOrderAnswer>(config.apiurl + path, fields, showLoading, {
-    [IDEMPOTENCY_HEADER]: idempotencyKey,
-  })
+  return postOnce<SetOrderAnswer>(row, fields, idempotencyKey)
 }

@@ -31,7 +31,7 @@ export interface GoodsPageState {
 }
 
 export interface ShopSide {
-  key: 'customer' | 'store'
+  key: 'customer' | 'store' | 'cooperation'
   /** The stored token whose presence means this side is signed in. */
   token: 'accessToken' | 'roleToken'
   paths: {
@@ -75,6 +75,8 @@ export interface ShopSide {
     lowerToStock: boolean
     /** What the checkout's query carries besides `id` and `num`. */
     buyQuery: Query
+    /** A quantity and the bar to put the goods into the cart or buy them; else only the chosen entry's stock. */
+    buying: boolean
   }
   cart: {
     /** Lines grouped by selling store with its distance, or one flat list. */
@@ -133,6 +135,7 @@ export const customerSide: ShopSide = {
     divider: '商品详情',
     lowerToStock: true,
     buyQuery: { type: '1' },
+    buying: true,
   },
   cart: { grouped: true, checkDelivery: true },
   checkout: { payChoice: false, remark: true, delivery: true, lineTotalLabel: '总计' },
@@ -183,7 +186,16 @@ export const storeSide: ShopSide = {
     divider: '宝贝详情',
     lowerToStock: false,
     buyQuery: {},
+    buying: true,
   },
   cart: { grouped: false, checkDelivery: false },
   checkout: { payChoice: true, remark: false, delivery: false, lineTotalLabel: '小计' },
+}
+
+/** The cooperation point looking at its own goods: the customer's view of them, with nothing to buy. */
+export const coopViewSide: ShopSide = {
+  ...storeSide,
+  key: 'cooperation',
+  api: { ...storeSide.api, goodsDetail: (id) => roleApi.getRolegoodsDetail({ goods_id: id, type: 1 }) },
+  detail: { ...customerSide.detail, buying: false, buyQuery: {} },
 }

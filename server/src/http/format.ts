@@ -50,3 +50,10 @@ export function ownPicturePath(base: string, address: string): string | null {
   const path = picturePath(base, address.trim())
   return OWN_PICTURE.test(path) ? path : null
 }
+/** The pictures of a goods item or service as answers show them: absolute addresses, also in its text. */
+export const shownPictures = (base: string, r: { logo: string; image: string; content: string }) => ({
+  logo: r.logo ? pictureUrl(base, r.logo) : '',
+  image: pictureList(base, r.image),
+  // Sent as stored apart from picture addresses: the client sanitises rich text before showing it.
+  content: absolutePictures(base, r.content),
+})

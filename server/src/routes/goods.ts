@@ -3,7 +3,7 @@ import { ok, refuse, type Envelope } from '../http/envelope'
 import { absolutePictures, pictureList, pictureUrl, yuan } from '../http/format'
 import { categoryTree } from '../services/categoryTree'
 import { distanceTo } from '../services/geo'
-import { goodsDetail, goodsEntries } from '../services/goodsDetail'
+import { goodsDetail, goodsEntries, type GoodsEntryRow } from '../services/goodsDetail'
 import { goodsPage, GOODS_ORDERS, type Direction, type GoodsOrder } from '../services/goodsList'
 import { parseLocation } from '../services/position'
 import { defineHandler, type AppContext, type Handler } from './types'
@@ -67,6 +67,16 @@ interface DetailQuery {
   goods_id: number
   type: 1 | 2
 }
+
+/** A specification entry as the goods details show it. */
+export const entryRecord = (e: GoodsEntryRow) => ({
+  id: e.id,
+  goods_spec: e.goods_spec,
+  price_selling: yuan(e.price_selling_cents),
+  price_market: yuan(e.price_market_cents),
+  number_sale: e.number_sale,
+  number_stock: e.number_stock,
+})
 
 /** The category page sends the home's choice, or empty text when there was none. */
 const firstCategory = { type: 'string', pattern: '^\\d{0,10}$' } as const
@@ -205,14 +215,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
         price_market: yuan(g.price_market_cents),
         number_sales: g.number_sales,
         number_stock: g.number_stock,
-        spec_list: entries.map((e) => ({
-          id: e.id,
-          goods_spec: e.goods_spec,
-          price_selling: yuan(e.price_selling_cents),
-          price_market: yuan(e.price_market_cents),
-          number_sale: e.number_sale,
-          number_stock: e.number_stock,
-        })),
+        spec_list: entries.map(entryRecord),
       })
     },
   }),

@@ -13,6 +13,7 @@ import { repairHandlers } from './repairs'
 import { purchasingHandlers } from './purchasing'
 import { earningsHandlers } from './earnings'
 import { profileHandlers } from './profile'
+import { catalogueHandlers } from './catalogue'
 
 /** Every built endpoint, keyed by "METHOD /path" of the shared endpoint table. */
 export const handlers: Partial<Record<RouteKey, Handler>> = {
@@ -29,4 +30,5 @@ export const handlers: Partial<Record<RouteKey, Handler>> = {
   ...purchasingHandlers,
   ...earningsHandlers,
   ...profileHandlers,
+  ...catalogueHandlers,
 }

@@ -37,6 +37,7 @@ import {
   MAX_ITEMS,
   PREVIEW_FIELDS,
 } from './checkout'
+import { supplierGoodsDetail } from './catalogue'
 import { callerOf } from './orders'
 import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
 
@@ -48,6 +49,7 @@ import { defineHandler, type AppContext, type Handler, type JsonSchema } from '.
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
 const STORE: readonly [1] = [1]
+const COOP_TYPE = 3
 
 /** The buying store and its price level; null for a store account without a store. */
 async function buyerOf(
@@ -135,12 +137,18 @@ export const purchasingHandlers: Partial<Record<RouteKey, Handler>> = {
     },
   }),
 
-  'GET /api/roleindex/goods': defineHandler<{ goods_id: number }>({
+  // A store reads the wholesale detail at its level; a cooperation point its own goods, in any state.
+  'GET /api/roleindex/goods': defineHandler<{ goods_id: number; type?: number }>({
     auth: 'role',
     schema: {
-      querystring: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } },
+      querystring: {
+        type: 'object',
+        required: ['goods_id'],
+        properties: { goods_id: idField, type: { type: 'integer', minimum: 0, maximum: 9 } },
+      },
     },
     async handle(req, _reply, ctx) {
+      if (req.signedIn.role?.type === COOP_TYPE) return supplierGoodsDetail(req, ctx, req.query.goods_id)
       const buyer = await buyerOf(req, ctx)
       if (!buyer) return refuse(MSG.notOpen)
       const found = await wholesaleDetail(ctx.db, req.query.goods_id, buyer.level)
