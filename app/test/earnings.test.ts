@@ -143,7 +143,10 @@ describe.each(SIDES)('$side side', ({ token, base, routes, pages, withdrawPage, 
 
   it('the promotion screen shows the total with two decimals, the balance as sent, and the income rows', async () => {
     const env = setup({
-      income: ok([{ phone: '138****0002', create_at: '2026-05-01 10:00', income: '2.50' }]),
+      income: ok([
+        { phone: '138****0002', create_at: '2026-05-01 10:00', income: '2.50' },
+        { phone: '138****0002', create_at: '2026-05-02 10:00', income: '-2.50' },
+      ]),
       user: ok({ ...USER, gross_income: '88.8', profit: '12.3' }),
     })
     const { wrapper } = await mountPage(pages.extend as Component, { pinia: env.pinia })
@@ -154,7 +157,11 @@ describe.each(SIDES)('$side side', ({ token, base, routes, pages, withdrawPage, 
     expect(wrapper.get('[data-test="gross"]').text()).toBe('￥88.80')
     expect(wrapper.get('[data-test="profit"]').text()).toBe('￥12.3')
     expect(wrapper.get('[data-test="income"]').text()).toContain('138****0002')
-    expect(wrapper.get('[data-test="income"]').text()).toContain('+2.50')
+    // A refund's reversal keeps its own sign instead of a "+" before it.
+    expect(wrapper.findAll('[data-test="income"] [data-test="amount"]').map((a) => a.text())).toEqual([
+      '+2.50',
+      '-2.50',
+    ])
   })
 
   it(`a pull-down ${pullDown ? 'starts the income again at page 1' : 'only ends the indicator'}`, async () => {

@@ -76,7 +76,9 @@ export function advanceRequest(form: WithdrawForm) {
 export interface IncomeRow {
   phone: string
   time: string
+  /** The amount with its sign: "+2.50", or "-2.50" for a refund taking income back. */
   income: string
+  reversal: boolean
 }
 
 export interface WithdrawalRow {
@@ -88,7 +90,14 @@ export interface WithdrawalRow {
 
 export function readIncome(raw: unknown): IncomeRow | null {
   if (!isRecord(raw)) return null
-  return { phone: textOf(raw.phone), time: textOf(raw.create_at), income: textOf(raw.income) }
+  const amount = textOf(raw.income).trim()
+  const reversal = amount.startsWith('-')
+  return {
+    phone: textOf(raw.phone),
+    time: textOf(raw.create_at),
+    income: reversal || amount.startsWith('+') ? amount : `+${amount}`,
+    reversal,
+  }
 }
 
 export function readWithdrawal(raw: unknown): WithdrawalRow | null {
