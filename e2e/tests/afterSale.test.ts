@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import {
   addDefaultAddress,
   customerToken,
@@ -11,29 +11,12 @@ import {
   shownPage,
   signInRole,
   type RoleOrder,
+  secondPhone,
 } from './helpers'
 
 interface RefundLine {
   refund_real: string
   refund_state: number
-}
-
-/** A second phone for the store, with the same screen and settings as the test's own. */
-async function secondPhone(browser: Browser, info: TestInfo): Promise<Page> {
-  const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent } =
-    info.project.use
-  const context = await browser.newContext({
-    baseURL,
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-    userAgent,
-    permissions: [],
-  })
-  return context.newPage()
 }
 
 /** Answers the "确认提醒" question that `question` asks. */
@@ -66,10 +49,10 @@ test('a sale from payment to a full refund: the store accepts and delivers, the 
   const token = await customerToken(request, freshPhone())
   const roleToken = await signInRole(request, 'store01', 1)
   const roleHeaders = { roletoken: roleToken }
-  const store = await envelope<{ name: string }>(
+  const store = await envelope<{ store_id: number }>(
     await request.get('/api/roleindex/personal', { headers: roleHeaders }),
   )
-  await entryOfStore(request, token, store.name, 3)
+  await entryOfStore(request, token, store.store_id, 3)
   await addDefaultAddress(request, token)
 
   // The customer buys three units and pays.

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test'
 
 const accountsFile = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -107,6 +107,7 @@ export async function sandboxSmsCode(request: APIRequestContext, phone: string):
 export interface SpecEntry {
   id: number
   number_stock: number
+  price_selling: string
 }
 
 /** The spec entries of each goods item within delivery range of the default position, item by item. */
@@ -142,7 +143,7 @@ export async function declineConsent(page: Page): Promise<void> {
 export const shownPage = (page: Page) => page.locator('section.page-host:visible')
 
 interface CartGroups {
-  goodsList: { store_name: string; goodsList: { id: number }[] }[]
+  goodsList: { store_id: number; goodsList: { id: number }[] }[]
 }
 export interface RoleOrder {
   order_no: string
@@ -150,32 +151,39 @@ export interface RoleOrder {
 }
 
 /**
- * Puts `count` units of a spec entry that the store `name` sells into the customer's cart (the cart
- * names the store of its lines); the entry has stock to spare.
+ * Puts `count` units of a spec entry that the store `storeId` sells into the customer's cart (the
+ * cart groups its lines by store; the id, since a store may rename itself while tests run); the entry
+ * has stock to spare. With `spend` (fen), as many more units as it takes for the line to cost at
+ * least that much.
  */
 export async function entryOfStore(
   request: APIRequestContext,
   token: string,
-  name: string,
+  storeId: number,
   count = 1,
+  spend = 0,
 ): Promise<void> {
   const headers = { token }
+  const units = (e: SpecEntry) =>
+    Math.max(count, Math.ceil(spend / Math.max(1, Math.round(Number(e.price_selling) * 100))))
   for await (const entries of goodsInRange(request)) {
-    const entry = entries.find((e) => e.number_stock > count + 1)
+    const entry = entries.find((e) => e.number_stock > units(e) + 1)
     if (!entry) continue
     await envelope(
-      await request.get(`/api/store/join_cart?goods_id=${entry.id}&goods_num=${count}&status=1`, { headers }),
+      await request.get(`/api/store/join_cart?goods_id=${entry.id}&goods_num=${units(entry)}&status=1`, {
+        headers,
+      }),
     )
     const cart = await envelope<CartGroups>(await request.get('/api/store/cart', { headers }))
     const group = cart.goodsList[0]!
-    if (group.store_name === name) return
+    if (group.store_id === storeId) return
     await envelope(
       await request.get(`/api/store/del_cart?goods_id=${group.goodsList.map((l) => l.id).join(',')}`, {
         headers,
       }),
     )
   }
-  throw new Error(`no goods of ${name} with stock`)
+  throw new Error(`no goods of store ${storeId} with stock`)
 }
 
 /** A default delivery address for the customer, so a checkout starts with it. */
@@ -198,4 +206,22 @@ export async function addDefaultAddress(request: APIRequestContext, token: strin
       },
     }),
   )
+}
+
+/** A second phone, with the same screen and settings as the test's own. */
+export async function secondPhone(browser: Browser, info: TestInfo): Promise<Page> {
+  const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent } =
+    info.project.use
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
+    userAgent,
+    permissions: [],
+  })
+  return context.newPage()
 }

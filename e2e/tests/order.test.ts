@@ -17,10 +17,10 @@ test('a customer adds an address, buys from the cart, pays in the sandbox; the s
 }) => {
   const token = await customerToken(request, freshPhone())
   const roleToken = await signInRole(request, 'store01', 1)
-  const store = await envelope<{ name: string }>(
+  const store = await envelope<{ store_id: number }>(
     await request.get('/api/roleindex/personal', { headers: { roletoken: roleToken } }),
   )
-  await entryOfStore(request, token, store.name)
+  await entryOfStore(request, token, store.store_id)
   await seedStorage(page, { accessToken: token })
   await page.goto('/pages/mark/cart')
   await declineConsent(page)

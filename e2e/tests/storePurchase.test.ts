@@ -1,11 +1,4 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type Page,
-  type TestInfo,
-} from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import {
   declineConsent,
   dialogWith,
@@ -14,6 +7,7 @@ import {
   shownPage,
   signInRole,
   type RoleType,
+  secondPhone,
 } from './helpers'
 
 interface Leaf {
@@ -29,24 +23,6 @@ interface WholesaleDetail {
   title: string
   supplier_name: string
   spec_list: { id: number; goods_spec: string; number_stock: number }[]
-}
-
-/** Another phone with the test's own screen and settings. */
-async function phone(browser: Browser, info: TestInfo): Promise<Page> {
-  const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent } =
-    info.project.use
-  const context = await browser.newContext({
-    baseURL,
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-    userAgent,
-    permissions: [],
-  })
-  return context.newPage()
 }
 
 /** A role's phone, signed in and on its home. */
@@ -192,7 +168,7 @@ test('a store buys from a cooperation point through its cart, adds an address an
   await expect(cardOf(page, orderNo)).toContainText(receiver)
 
   // The cooperation point accepts and delivers it from its order list.
-  const desk = await rolePhone(await phone(browser, info), coop.token, /\/pages\/worker\/cooperation$/)
+  const desk = await rolePhone(await secondPhone(browser, info), coop.token, /\/pages\/worker\/cooperation$/)
   await shownPage(desk).getByText('订单管理', { exact: true }).click()
   await expect(desk).toHaveURL(/\/pages\/worker\/order\?type=3$/)
   await cardOf(desk, orderNo).getByRole('button', { name: '接单' }).click()
@@ -256,7 +232,7 @@ test('a store buys from a factory and pays on delivery: straight to the completi
   const orderNo = await newestPurchase(request, store.token, factory.name)
   await expect(cardOf(page, orderNo).locator('[data-test="status"]')).toHaveText('待接单')
 
-  const desk = await rolePhone(await phone(browser, info), factory.token, /\/pages\/worker\/factory$/)
+  const desk = await rolePhone(await secondPhone(browser, info), factory.token, /\/pages\/worker\/factory$/)
   await shownPage(desk).getByText('订单管理', { exact: true }).click()
   await cardOf(desk, orderNo).getByRole('button', { name: '接单' }).click()
   await confirm(desk, '您确定要接单吗？')
