@@ -10,8 +10,8 @@ import {
   seedStorage,
   shownPage,
   signInRole,
-  type RoleOrder,
   secondPhone,
+  buyFromCart,
 } from './helpers'
 
 interface RefundLine {
@@ -59,22 +59,8 @@ test('a sale from payment to a full refund: the store accepts and delivers, the 
   await seedStorage(page, { accessToken: token })
   await page.goto('/pages/mark/cart')
   await declineConsent(page)
+  const orderNo = await buyFromCart(page, request, token, 3)
   const shown = shownPage(page)
-  await shown.locator('[data-test="line"] .van-checkbox').first().click()
-  await expect(shown.locator('[data-test="checkout"]')).toHaveText('结算(3)')
-  await shown.locator('[data-test="checkout"]').click()
-  await expect(shown.locator('[data-test="address"]')).toContainText('张三')
-  await shown.locator('[data-test="submit"]').click()
-  await expect(page).toHaveURL(/\/pages\/index\/pay\?/)
-  await shown.locator('[data-test="pay"]').click()
-  await page.getByText('立即支付', { exact: true }).click()
-  await shown.locator('[data-test="orders"]').click()
-  await expect(page).toHaveURL(/\/pages\/mine\/shopOrder$/)
-
-  const [paid] = await envelope<RoleOrder[]>(
-    await request.get('/api/store/order_list?page=1&limit=10&type=1&status=2', { headers: { token } }),
-  )
-  const orderNo = paid!.order_no
 
   // The store accepts and delivers it from its sales orders.
   const desk = await secondPhone(browser, info)

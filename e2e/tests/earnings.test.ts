@@ -11,8 +11,8 @@ import {
   seedStorage,
   shownPage,
   signInRole,
-  type RoleOrder,
   secondPhone,
+  buyFromCart,
 } from './helpers'
 
 /** A 1×1 PNG, enough for the upload to take it as a picture. */
@@ -105,21 +105,7 @@ test('an invitee buys: the inviter sees the income from the masked phone and wit
   await phoneOfB.goto('/pages/mark/cart')
   await declineConsent(phoneOfB)
   const shownB = shownPage(phoneOfB)
-  await shownB.locator('[data-test="line"] .van-checkbox').first().click()
-  await shownB.locator('[data-test="checkout"]').click()
-  await expect(shownB.locator('[data-test="address"]')).toContainText('张三')
-  await shownB.locator('[data-test="submit"]').click()
-  await expect(phoneOfB).toHaveURL(/\/pages\/index\/pay\?/)
-  await shownB.locator('[data-test="pay"]').click()
-  await phoneOfB.getByText('立即支付', { exact: true }).click()
-  await shownB.locator('[data-test="orders"]').click()
-  await expect(phoneOfB).toHaveURL(/\/pages\/mine\/shopOrder$/)
-  const [paid] = await envelope<RoleOrder[]>(
-    await request.get('/api/store/order_list?page=1&limit=10&type=1&status=2', {
-      headers: { token: tokenB },
-    }),
-  )
-  const orderNo = paid!.order_no
+  const orderNo = await buyFromCart(phoneOfB, request, tokenB)
 
   // The store accepts and delivers; B confirms receipt.
   for (const handle of [1, 3]) {

@@ -225,3 +225,30 @@ export async function secondPhone(browser: Browser, info: TestInfo): Promise<Pag
   })
   return context.newPage()
 }
+
+/**
+ * On the cart page: checks the first line out to the default address, pays in the sandbox and goes
+ * to the goods orders; answers the paid order's number. With `units`, the checkout counts that many.
+ */
+export async function buyFromCart(
+  page: Page,
+  request: APIRequestContext,
+  token: string,
+  units?: number,
+): Promise<string> {
+  const shown = shownPage(page)
+  await shown.locator('[data-test="line"] .van-checkbox').first().click()
+  if (units) await expect(shown.locator('[data-test="checkout"]')).toHaveText(`结算(${units})`)
+  await shown.locator('[data-test="checkout"]').click()
+  await expect(shown.locator('[data-test="address"]')).toContainText('张三')
+  await shown.locator('[data-test="submit"]').click()
+  await expect(page).toHaveURL(/\/pages\/index\/pay\?/)
+  await shown.locator('[data-test="pay"]').click()
+  await page.getByText('立即支付', { exact: true }).click()
+  await shown.locator('[data-test="orders"]').click()
+  await expect(page).toHaveURL(/\/pages\/mine\/shopOrder$/)
+  const [paid] = await envelope<RoleOrder[]>(
+    await request.get('/api/store/order_list?page=1&limit=10&type=1&status=2', { headers: { token } }),
+  )
+  return paid!.order_no
+}
