@@ -278,7 +278,8 @@ describe('profile callers', () => {
 
     expect(server.sent.map((r) => [r.url, r.body])).toEqual([
       [`${config.userurl}/member/user/save?reqType=mobile`, { data: form }],
-      [`${config.user_info}?reqType=mobile`, undefined],
+      // The reload has no fields, yet a JSON request with no body at all is malformed.
+      [`${config.user_info}?reqType=mobile`, {}],
     ])
     expect(useUserStore().userInfo).toEqual({ id: 4, name: '王五', email: 'w@x.cn' })
     expect(fakes.ui.toasts()).toEqual(['保存成功'])

@@ -216,10 +216,7 @@ describe('older service: profile form', () => {
     await wrapper.get('[data-test="submit"]').trigger('click')
     await settle()
     await settle()
-    expect(server.sent.map((r) => r.body)).toEqual([
-      { data: { id: 4, name: '王五五', email: 'w@x.cn' } },
-      undefined,
-    ])
+    expect(server.sent.map((r) => r.body)).toEqual([{ data: { id: 4, name: '王五五', email: 'w@x.cn' } }, {}])
     expect(store.userInfo).toEqual({ id: 4, name: '王五五', email: 'w@x.cn' })
     expect(fakes.ui.toasts()).toEqual(['保存成功'])
   })

@@ -254,3 +254,33 @@ test('the customer changes the avatar and the sex and saves them', async ({ page
   await expect(page).toHaveURL(/\/pages\/mine\/mine$/)
   await expect(shown.locator('[data-test="user"] [data-test="avatar"]')).toHaveAttribute('src', /\/uploads\//)
 })
+
+test('the older profile form saves a new avatar and name, and the reloaded record keeps them', async ({
+  page,
+  request,
+}) => {
+  const token = await customerToken(request, freshPhone())
+  await seedStorage(page, { accessToken: token })
+  await page.goto('/pages/mine/edit')
+  await declineConsent(page)
+  const shown = shownPage(page)
+
+  const chooser = page.waitForEvent('filechooser')
+  await shown.locator('[data-test="add"]').click()
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG })
+  await expect(shown.locator('[data-test="uploader"] img')).toHaveCount(1)
+  await expect(shown.locator('[data-test="progress"]')).toHaveCount(0)
+  await shown.locator('[data-field="name"] input').fill('小王')
+  const reload = page.waitForResponse((r) => r.url().includes('/member/user/info'))
+  await shown.locator('[data-test="submit"]').click()
+  await expect(page.locator('.van-toast').getByText('保存成功')).toBeVisible()
+  expect(((await (await reload).json()) as { code: number }).code).toBe(1)
+  await expect(page.locator('.van-toast').getByText('参数错误', { exact: false })).toHaveCount(0)
+  await expect(shown.locator('[data-field="name"] input')).toHaveValue('小王')
+
+  const saved = await envelope<{ name: string; avatar: string }>(
+    await request.get('/api/store/personal', { headers: { token } }),
+  )
+  expect(saved.name).toBe('小王')
+  expect(saved.avatar).toMatch(/\/uploads\//)
+})

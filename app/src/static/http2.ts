@@ -115,11 +115,12 @@ async function request<T>(options: Http2Options<T>, encoding: Http2Encoding): Pr
       const method = options.method ?? 'POST'
       const response = await service.raw(withRequestType(options.url), {
         method,
-        // A GET carries no body.
+        // A GET carries no body; any other request carries one, if empty, since it is sent as JSON
+        // and an empty JSON body is refused as malformed.
         body:
           method === 'GET'
             ? undefined
-            : (encodeBody(options.data, encoding) as BodyInit | Record<string, unknown> | undefined),
+            : (encodeBody(options.data ?? {}, encoding) as BodyInit | Record<string, unknown>),
         headers: { ...defaultHeaders(encoding), ...options.headers },
       })
       status = response.status
