@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import {
   addDefaultAddress,
   customerToken,
@@ -6,6 +6,7 @@ import {
   dialogWith,
   entryOfStore,
   envelope,
+  phone,
   freshPhone,
   seedStorage,
   shownPage,
@@ -16,24 +17,6 @@ import {
 interface RefundLine {
   refund_real: string
   refund_state: number
-}
-
-/** A second phone for the store, with the same screen and settings as the test's own. */
-async function secondPhone(browser: Browser, info: TestInfo): Promise<Page> {
-  const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent } =
-    info.project.use
-  const context = await browser.newContext({
-    baseURL,
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-    userAgent,
-    permissions: [],
-  })
-  return context.newPage()
 }
 
 /** Answers the "确认提醒" question that `question` asks. */
@@ -94,7 +77,7 @@ test('a sale from payment to a full refund: the store accepts and delivers, the 
   const orderNo = paid!.order_no
 
   // The store accepts and delivers it from its sales orders.
-  const desk = await secondPhone(browser, info)
+  const desk = await phone(browser, info)
   await seedStorage(desk, { roleToken })
   await desk.goto('/')
   await declineConsent(desk)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test'
 
 const accountsFile = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -198,4 +198,40 @@ export async function addDefaultAddress(request: APIRequestContext, token: strin
       },
     }),
   )
+}
+
+/** Another phone with the test's own screen and settings, and storage of its own. */
+export async function phone(browser: Browser, info: TestInfo): Promise<Page> {
+  const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent } =
+    info.project.use
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
+    userAgent,
+    permissions: [],
+  })
+  return context.newPage()
+}
+
+/** A role's phone, signed in and on its home. */
+export async function rolePhone(page: Page, roleToken: string, home: RegExp): Promise<Page> {
+  await seedStorage(page, { roleToken })
+  await page.goto('/')
+  await declineConsent(page)
+  await expect(page).toHaveURL(home)
+  return page
+}
+
+/** A demo business account's role token and its name. */
+export async function signedIn(request: APIRequestContext, login: string, type: RoleType) {
+  const token = await signInRole(request, login, type)
+  const me = await envelope<{ name: string }>(
+    await request.get('/api/roleindex/personal', { headers: { roletoken: token } }),
+  )
+  return { token, name: me.name }
 }
