@@ -1,20 +1,18 @@
 import { expect, test } from '@playwright/test'
 import {
   bookStock,
-  chooseCategories,
   describe,
   doubleTapSave,
   fillLines,
   firstChain,
   ownCard,
-  pictures,
   putOnSale,
   scrollTo,
   storeGoods,
   uniqueTitle,
   addGroup,
   type StockRecord,
-  uploadPictures,
+  startItem,
 } from './catalogueSteps'
 import {
   addDefaultAddress,
@@ -41,15 +39,7 @@ test('a store adds goods with two lines, pictures and a description and books st
   // ——— the store adds the goods ———
   await storeGoods(page, store.token)
   const shown = shownPage(page)
-  await shown.locator('[data-test="add"]').click()
-  await expect(page).toHaveURL(/\/pages\/store\/shopEdit\?index=1$/)
-  await shown.locator('[data-field="title"] input').fill(title)
-  await chooseCategories(
-    page,
-    chain.map((c) => c.title),
-  )
-  await uploadPictures(page, '封面图', pictures(1, 1))
-  await uploadPictures(page, '主图', pictures(3, 2))
+  await startItem(page, /\/pages\/store\/shopEdit\?index=1$/, { title, chain, mains: 3 })
   await addGroup(page, '颜色', ['红色'])
   await addGroup(page, '尺寸', ['大号', '小号'])
   await fillLines(page, [
@@ -66,6 +56,7 @@ test('a store adds goods with two lines, pictures and a description and books st
 
   // ——— its stock, booked once for a double tap ———
   await expect(shown.locator('[data-test="item"]').filter({ hasText: title })).toBeVisible()
+  await page.screenshot({ path: info.outputPath('goods-list.png') })
   await bookStock(page, title, [5, 3], /\/pages\/store\/kucun\?/)
   const booked = await envelope<StockRecord>(
     await request.get(`/api/roleindex/stock?goods_id=${goodsId}`, { headers: { roletoken: store.token } }),
@@ -157,17 +148,9 @@ test('a store adds a repair service that shows in the repair catalogue', async (
   await storeGoods(page, store.token)
   const shown = shownPage(page)
   await shown.locator('.van-tab').filter({ hasText: '维修服务' }).click()
-  await shown.locator('[data-test="add"]').click()
-  await expect(page).toHaveURL(/\/pages\/store\/shopEdit\?index=2$/)
-  await shown.locator('[data-field="title"] input').fill(title)
+  await startItem(page, /\/pages\/store\/shopEdit\?index=2$/, { title, chain, mains: 2 })
   await shown.locator('[data-field="repair_money"] input').fill('60')
   await shown.locator('[data-field="material_money"] input').fill('15')
-  await chooseCategories(
-    page,
-    chain.map((c) => c.title),
-  )
-  await uploadPictures(page, '封面图', pictures(1, 3))
-  await uploadPictures(page, '主图', pictures(2, 4))
   await describe(page, '师傅一小时内上门')
   await page.screenshot({ path: info.outputPath('service-form.png'), fullPage: true })
   await doubleTapSave(page)

@@ -93,6 +93,27 @@ export async function uploadPictures(page: Page, label: string, files: ReturnTyp
   await expect(uploader.locator('[data-state="done"]')).toHaveCount(files.length)
 }
 
+/**
+ * From the seller's item list, the form of a new item: "添加", its title, its category chain, a cover
+ * and `mains` main pictures.
+ */
+export async function startItem(
+  page: Page,
+  form: RegExp,
+  item: { title: string; chain: readonly { title: string }[]; mains: number },
+) {
+  const shown = shownPage(page)
+  await shown.locator('[data-test="add"]').click()
+  await expect(page).toHaveURL(form)
+  await shown.locator('[data-field="title"] input').fill(item.title)
+  await chooseCategories(
+    page,
+    item.chain.map((c) => c.title),
+  )
+  await uploadPictures(page, '封面图', pictures(1, item.mains))
+  await uploadPictures(page, '主图', pictures(item.mains, item.mains + 1))
+}
+
 /** A group with its values, through the "添加属性" overlay. */
 export async function addGroup(page: Page, name: string, values: readonly string[]) {
   const shown = shownPage(page)
@@ -129,6 +150,7 @@ export async function describe(page: Page, text: string) {
   await overlay.locator('[data-test="insert-picture"]').click()
   await (await chooser).setFiles(pictures(1, 9))
   await expect(area.locator('img')).toHaveCount(1)
+  await page.screenshot({ path: test.info().outputPath('editor.png') })
   await overlay.locator('[data-test="done"]').click()
   await expect(overlay).toBeHidden()
 }

@@ -3,16 +3,14 @@ import { dialogWith, envelope, phone, rolePhone, signedIn, shownPage } from './h
 import {
   addGroup,
   bookStock,
-  chooseCategories,
   describe,
   doubleTapSave,
   fillLines,
   firstChain,
   ownCard,
-  pictures,
   scrollTo,
   uniqueTitle,
-  uploadPictures,
+  startItem,
   type StockRecord,
 } from './catalogueSteps'
 
@@ -260,15 +258,7 @@ test('a cooperation point adds goods with five price levels and books stock; sto
   const shown = shownPage(page)
   await shown.getByText('商品管理', { exact: true }).click()
   await expect(page).toHaveURL(/\/pages\/worker\/shop$/)
-  await shown.locator('[data-test="add"]').click()
-  await expect(page).toHaveURL(/\/pages\/worker\/shopEdit\?index=1$/)
-  await shown.locator('[data-field="title"] input').fill(title)
-  await chooseCategories(
-    page,
-    chain.map((c) => c.title),
-  )
-  await uploadPictures(page, '封面图', pictures(1, 5))
-  await uploadPictures(page, '主图', pictures(1, 6))
+  await startItem(page, /\/pages\/worker\/shopEdit\?index=1$/, { title, chain, mains: 1 })
   await addGroup(page, '规格', ['20mm'])
   const levels = {
     express: '5',
