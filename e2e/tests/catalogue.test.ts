@@ -6,7 +6,7 @@ import {
   fillLines,
   firstChain,
   ownCard,
-  putOnSale,
+  onSale,
   scrollTo,
   storeGoods,
   uniqueTitle,
@@ -63,9 +63,9 @@ test('a store adds goods with two lines, pictures and a description and books st
   )
   expect(booked.list.map((l) => l.number_stock)).toEqual([5, 3])
 
-  // The goods go on sale from the list, if saving left them off.
+  // New items go on sale as they are saved.
   const card = shown.locator('[data-test="item"]').filter({ hasText: title })
-  await putOnSale(card)
+  await onSale(card)
 
   // ——— a customer finds them by category and by search ———
   const token = await customerToken(request, freshPhone())
@@ -158,7 +158,7 @@ test('a store adds a repair service that shows in the repair catalogue', async (
   const created = await ownCard(request, store.token, '/api/roleindex/goods_manage?type=2', title)
   expect(created).toHaveLength(1)
   const card = shown.locator('[data-test="item"]').filter({ hasText: title })
-  await putOnSale(card)
+  await onSale(card)
 
   const token = await customerToken(request, freshPhone())
   const repair = await phone(browser, info)

@@ -201,12 +201,8 @@ export async function firstChain(request: APIRequestContext, type: 1 | 2, depth:
   return chain
 }
 
-/** An item card of the seller's list put on sale, if saving left it off. */
-export async function putOnSale(card: Locator) {
-  const shelf = card.locator('[data-test="shelf"]')
-  if ((await shelf.textContent())?.trim() === '上架') await shelf.click()
-  await expect(shelf).toHaveText('下架')
-}
+/** An item card of the seller's list that is on sale: its switch offers "下架". */
+export const onSale = (card: Locator) => expect(card.locator('[data-test="shelf"]')).toHaveText('下架')
 
 /** Scrolls a paged list until `item` shows. */
 export async function scrollTo(page: Page, item: Locator) {
