@@ -32,7 +32,27 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [layoutUnits, stripKitIconFont] } },
-  build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 300 },
+  build: {
+    manifest: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+    // The polyfill only serves modulepreload links written into index.html, and there are none: a
+    // page's chunks are preloaded at run time, with rel=preload where modulepreload is missing.
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // The entry lists every page's chunks by file name (to preload them when the page opens): the
+        // shared chunks and style sheets go by their hash alone, which keeps that list short. Pages
+        // keep their names, so a network log still tells which page loaded.
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId?.includes('/src/pages/') ? 'assets/[name]-[hash].js' : 'assets/[hash].js',
+        assetFileNames: (asset) =>
+          asset.names.some((name) => name.endsWith('.css'))
+            ? 'assets/[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
+  },
   server: {
     // The dev server hands API, media and upload requests to the reference server.
     proxy: Object.fromEntries(['/api', '/media', '/uploads', '/sandbox'].map((p) => [p, api])),

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_USER_URL?: string
   /** Complete address of the older service's user record. */
   readonly VITE_USER_INFO?: string
+  readonly VITE_USER_AVATAR?: string
   readonly VITE_SHOP_URL?: string
   readonly VITE_SMS_LOGIN?: string
   /** App identifier read by the version check. */

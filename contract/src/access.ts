@@ -134,8 +134,8 @@ export const ACCESS = {
   'GET /api/store/use_config': open,
   'GET /api/store/personal': { callers: customerReadsOwn },
   'GET /api/store/user_center': { callers: customerReadsOwn },
-  'GET /api/store/user_profit': customerOnly,
-  'GET /api/store/user_advance': customerOnly,
+  'GET /api/store/user_profit': { callers: customerReadsOwn },
+  'GET /api/store/user_advance': { callers: customerReadsOwn },
   'POST /api/store/apply_advance': customerOnly,
   'GET /api/store/address': { callers: customerReadsOwn },
   'POST /api/store/handle_address': {
@@ -226,7 +226,7 @@ export const ACCESS = {
       },
     ],
   },
-  'GET /api/roleindex/role_profit': roleOnly,
+  'GET /api/roleindex/role_profit': { callers: { ...roles, store: 'owner' } },
   'GET /api/roleindex/cart': { callers: storeReadsOwn },
   'GET /api/roleindex/del_cart': {
     ...storeOnly,
@@ -265,7 +265,7 @@ export const ACCESS = {
     ...storeOnly,
     probes: [{ refs: { id: 'storeGoods' }, callers: { ...storeAlone, store: 'in' } }],
   },
-  'GET /api/roleindex/personal_act': roleOnly,
+  'GET /api/roleindex/personal_act': { callers: { ...roles, store: 'owner' } },
   'POST /api/roleindex/personal_act': roleOnly,
   'GET /api/roleindex/repair_teacher': { callers: storeReadsOwn },
   'POST /api/roleindex/handle_repair': {
@@ -274,7 +274,7 @@ export const ACCESS = {
   },
   'GET /api/roleindex/handle_repair': { ...storeOnly, probes: [{ fields: { type: 'edit', id: 1 } }] },
   'GET /api/roleindex/status_teacher': { ...storeOnly, probes: [{ fields: { id: 1, status: 0 } }] },
-  'GET /api/roleindex/role_advance': roleOnly,
+  'GET /api/roleindex/role_advance': { callers: { ...roles, store: 'owner' } },
   'POST /api/roleindex/role_apply_advance': roleOnly,
   'GET /api/roleindex/cart2': {
     callers: storeAlone,

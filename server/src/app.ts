@@ -21,6 +21,7 @@ import { handlers as builtHandlers } from './routes/handlers'
 import { mountCatalogue } from './routes/mount'
 import { mountUploads } from './routes/upload'
 import { mountMedia } from './routes/media'
+import { mountLegacyUser } from './routes/legacyUser'
 import { mountSandbox } from './routes/sandbox'
 import { mountClient } from './routes/client'
 import type { AppContext, Handler } from './routes/types'
@@ -92,6 +93,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   mountCatalogue(app, ctx, deps.handlers ?? builtHandlers)
   mountUploads(app, ctx)
+  mountLegacyUser(app, ctx)
   mountMedia(app, ctx)
   if (outbox) mountSandbox(app, ctx, outbox)
   // The description is a development aid, served with the sandbox; tests read it through app.swagger().

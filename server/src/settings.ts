@@ -43,6 +43,8 @@ export interface Settings {
   providerSecret: string | null
   /** Key that signs the payment orders the sandbox confirms; null: made once and kept in the data directory. */
   paySecret: string | null
+  /** Percent of what an invited customer's completed order kept (paid less refunded) credited to the inviter. */
+  commissionPercent: number
 }
 
 type Env = Record<string, string | undefined>
@@ -73,6 +75,7 @@ const DEFAULTS = {
   UPLOAD_BYTES_PER_DAY: String(100 * 1024 * 1024),
   PROVIDER_SECRET: '',
   PAY_SECRET: '',
+  COMMISSION_PERCENT: '5',
 } as const
 
 type Key = keyof typeof DEFAULTS
@@ -183,5 +186,6 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     uploadBytesPerDay: integer('UPLOAD_BYTES_PER_DAY', get('UPLOAD_BYTES_PER_DAY'), 1024, 1024 ** 4),
     providerSecret: secret('PROVIDER_SECRET'),
     paySecret: secret('PAY_SECRET'),
+    commissionPercent: integer('COMMISSION_PERCENT', get('COMMISSION_PERCENT'), 0, 100),
   }
 }

@@ -535,8 +535,10 @@ describe('the goods form refuses', () => {
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     })
-    const url = uploaded.json<Answer>().data.url as string
-    const form = { ...storeGoodsForm('上传图片商品', { 颜色: ['红'] }), logo: url, image: [url] }
+    // The upload answers its path; a form may send it as that path or as this server's address.
+    const path = uploaded.json<Answer>().data.url as string
+    const url = t.settings.publicUrl + path
+    const form = { ...storeGoodsForm('上传图片商品', { 颜色: ['红'] }), logo: url, image: [path] }
     const saved = await post('/api/roleindex/handle_goods', store(), {
       ...form,
       content: `<p><img src="${url}"></p>`,
@@ -547,7 +549,7 @@ describe('the goods form refuses', () => {
       .select(['logo', 'content'])
       .where('title', '=', '上传图片商品')
       .executeTakeFirstOrThrow()
-    expect(stored.logo).toBe(url.slice(t.settings.publicUrl.length))
+    expect(stored.logo).toBe(path)
     expect(stored.content).toBe(`<p><img src="${stored.logo}"></p>`)
   })
 

@@ -91,7 +91,7 @@ describe('envelope', () => {
   test('configuration and release records', async () => {
     expect((await t.app.inject({ url: '/api/store/use_config' })).json()).toMatchObject({
       code: 1,
-      data: { customer: '0851-8888 6666', lowest_withdrawal: '10', service_charges: '0.6%' },
+      data: { customer: '0851-8888 6666', lowest_withdrawal: '10', service_charges: '0.6' },
     })
     expect((await t.app.inject({ url: '/api/store/app_url' })).json()).toEqual({
       code: 1,

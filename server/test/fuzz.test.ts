@@ -2,6 +2,7 @@ import { afterAll, describe, expect } from 'vitest'
 import { test } from '@fast-check/vitest'
 import { catalogueRoutes } from '../src/routes/mount'
 import { OPENAPI_PATH } from '../src/http/openapi'
+import { LEGACY_BASE } from '../src/routes/legacyUser'
 import { faultsOf, type Fault } from './harness/answers'
 import { signInCallers } from './harness/callers'
 import { recordFigures } from './harness/figures'
@@ -61,7 +62,7 @@ describe('fuzz', () => {
       async (req) => {
         const res = await t.app.inject(req)
         counts.requests++
-        const faults = faultsOf(res)
+        const faults = faultsOf(res, op.path.startsWith(LEGACY_BASE) ? 'legacy' : 'envelope')
         for (const f of faults) counts[f.fault]++
         expect(faults, describeRequest(req)).toEqual([])
       },

@@ -3,34 +3,13 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { UPLOAD_PATH } from '@quorvel/contract'
 import { customerToken, roleToken, testApp, type TestApp } from './helpers'
+import { form, PNG, type Form } from './pictures'
 
 let t: TestApp
 beforeAll(async () => {
   t = await testApp({ env: { UPLOAD_MAX_BYTES: String(64 * 1024) } })
 })
 afterAll(() => t.app.close())
-
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
-])
-
-interface Form {
-  payload: Buffer
-  headers: Record<string, string>
-}
-
-function form(bytes: Buffer, filename: string, contentType: string, field = 'file'): Form {
-  const boundary = '----quorvel-test-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 const good = form(PNG, 'a.png', 'image/png')
 /** Forms that are not well formed; each once gave a 500. */
@@ -52,7 +31,7 @@ const upload = (body: Form, headers: Record<string, string>) =>
 
 describe('picture upload', () => {
   test('a PNG is stored under a random name and served back', async () => {
-    // Without PUBLIC_URL the address is the server's own (HOST and PORT), whatever Host the request names.
+    // A path on this server, whatever Host the request names: the answers that show it make it absolute.
     const res = await upload(form(PNG, 'me.txt', 'text/plain'), {
       token: await customerToken(t.app),
       host: 'evil.example',
@@ -60,16 +39,14 @@ describe('picture upload', () => {
     })
     const body = res.json()
     expect(body).toMatchObject({ code: 1, msg: '上传成功' })
-    const url = new URL(body.data.url)
-    expect(url.origin).toBe('http://127.0.0.1:8080')
-    expect(url.pathname).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}\.png$/)
-    const back = await t.app.inject({ url: url.pathname })
+    expect(body.data.url).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}\.png$/)
+    const back = await t.app.inject({ url: body.data.url })
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toBe('image/png')
     expect(back.rawPayload.equals(PNG)).toBe(true)
   })
 
-  test('a role token is accepted too, and PUBLIC_URL sets the address base', async () => {
+  test('a role token is accepted too; a record keeps the path and answers it from PUBLIC_URL', async () => {
     const other = await testApp({ env: { PUBLIC_URL: 'https://img.example.test/' }, db: t.db })
     try {
       const token = await roleToken(other.app, 'coop01', 3)
@@ -81,7 +58,25 @@ describe('picture upload', () => {
         payload: body.payload,
         headers: { ...body.headers, roletoken: token },
       })
-      expect(res.json().data.url).toMatch(/^https:\/\/img\.example\.test\/uploads\/[A-Za-z0-9_-]{22}\.jpg$/)
+      const path = res.json().data.url as string
+      expect(path).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}\.jpg$/)
+      const headers = { roletoken: token }
+      const profile = (await other.app.inject({ url: '/api/roleindex/personal_act', headers })).json().data
+      const saved = await other.app.inject({
+        method: 'POST',
+        url: '/api/roleindex/personal_act',
+        headers,
+        payload: { ...profile, headimg: path },
+      })
+      expect(saved.json()).toMatchObject({ code: 1 })
+      const role = await other.db
+        .selectFrom('roles')
+        .select('headimg')
+        .where('login_name', '=', 'coop01')
+        .executeTakeFirstOrThrow()
+      expect(role.headimg).toBe(path)
+      const shown = (await other.app.inject({ url: '/api/roleindex/personal_act', headers })).json().data
+      expect(shown.headimg).toBe(`https://img.example.test${path}`)
     } finally {
       await other.app.close()
     }

@@ -44,6 +44,15 @@ import type {
   RegionRecord,
   RegionTreeRequest,
 } from './addressTypes'
+import type {
+  AdvanceRequest,
+  BindWxRequest,
+  IncomeRecord,
+  PageRequest,
+  StoreProfileRecord,
+  StoreProfileRequest,
+  WithdrawalRecord,
+} from './earningsTypes'
 import type { OrderInfoAnswer, SetOrderAnswer, SetOrderRequest } from './checkoutTypes'
 import type {
   AssignTeacherRequest,
@@ -90,6 +99,9 @@ interface Typed {
     getRefundList: [RefundListRequest, unknown]
     getRefundRecode: [RefundListRequest, unknown]
     getUserData: [never, unknown]
+    getUserProfit: [PageRequest, IncomeRecord[]]
+    getUserAdvance: [PageRequest, WithdrawalRecord[]]
+    applyAdvance: [AdvanceRequest, unknown]
   }
   marketApi: {
     getCateList: [CateListRequest, CategoryNode[]]
@@ -105,6 +117,12 @@ interface Typed {
   }
   roleApi: {
     getRoleUesr: [never, RoleRecord]
+    getRoleProfit: [PageRequest, IncomeRecord[]]
+    getRoleAdvance: [PageRequest, WithdrawalRecord[]]
+    RoleAdvance: [AdvanceRequest, unknown]
+    getpersonal: [never, StoreProfileRecord]
+    setpersonal: [StoreProfileRequest, unknown]
+    bind_wx: [BindWxRequest, unknown]
     delCart: [DelCartRequest, unknown]
     getOrderInfo: [OrderInfoRequest, unknown]
     getRoleHomeData: [never, unknown]
@@ -150,3 +168,4 @@ export const roleApi = group('roleApi')
 
 export type { Envelope } from './http'
 export type * from './types'
+export type * from './earningsTypes'

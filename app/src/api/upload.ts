@@ -51,12 +51,14 @@ async function granted(permission: 'photoLibrary' | 'camera'): Promise<boolean> 
 }
 
 /**
- * Lets the user choose one picture and uploads it with both sign-ins: the customer token, and the role
- * token when a role (a store) is signed in, whose uploads would otherwise be refused. Resolves the stored
- * address, or null when consent is refused, the pick is cancelled, or the upload fails in any way;
- * only an upload that got no answer says so. The avatar screens ask for consent first; the repair-worker form does not.
+ * Lets the user choose one picture, after the consent question when it is asked for and not yet
+ * granted. Resolves null when consent is refused or the pick is cancelled.
  */
-export async function directUpload({ askPermission }: { askPermission: boolean }): Promise<string | null> {
+export async function chooseOnePicture({
+  askPermission,
+}: {
+  askPermission: boolean
+}): Promise<PickedPicture | null> {
   if (askPermission) {
     const photos = await granted('photoLibrary')
     const camera = await granted('camera')
@@ -65,13 +67,19 @@ export async function directUpload({ askPermission }: { askPermission: boolean }
       if (!agreed) return null
     }
   }
-  let picked
   try {
-    picked = await platform.pictures.choosePicture()
+    return await platform.pictures.choosePicture()
   } catch {
     return null
   }
-  if (!picked) return null
+}
+
+/**
+ * Uploads one chosen picture with both sign-ins: the customer token, and the role token when a role
+ * (a store) is signed in, whose uploads would otherwise be refused. Resolves the stored address, or
+ * null when the upload fails in any way; only an upload that got no answer says so.
+ */
+export async function uploadPicture(picked: PickedPicture): Promise<string | null> {
   try {
     const answer = await platform.upload.uploadFile({
       url: uploadAddress(),
@@ -89,23 +97,43 @@ export async function directUpload({ askPermission }: { askPermission: boolean }
 }
 
 /**
+ * Choose and upload in one step. The avatar screens ask for consent first; the repair-worker form
+ * does not.
+ */
+export async function directUpload({ askPermission }: { askPermission: boolean }): Promise<string | null> {
+  const picked = await chooseOnePicture({ askPermission })
+  return picked ? uploadPicture(picked) : null
+}
+
+/** Where a kit upload goes: the API server's upload, or another service's (the older user service). */
+export interface UploadTarget {
+  url: () => string
+  field: string
+  header: () => Record<string, string>
+}
+
+export const API_UPLOAD: UploadTarget = { url: uploadAddress, field: UPLOAD_FIELD, header: signInHeaders }
+
+/**
  * One picture of the goods forms' uploader or editor: made smaller when it is a large photo, then
- * sent with both sign-ins like the direct form. Resolves the stored address, or null when the upload
- * failed in any way: the control marks the picture and offers a retry, so nothing is said here.
+ * sent to `target` (the API server's upload with both sign-ins, unless told otherwise). Resolves the
+ * stored address, or null when the upload failed in any way: the control marks the picture and offers
+ * a retry, so nothing is said here.
  */
 export async function kitUpload(
   picture: PickedPicture,
   onProgress?: (sent: number) => void,
+  target: UploadTarget = API_UPLOAD,
 ): Promise<string | null> {
   try {
     const photos = kitPhotos()
     const small = await photos.shrink(picture)
     const answer = await photos.upload({
-      url: uploadAddress(),
+      url: target.url(),
       file: small.file,
       fileName: small.name,
-      name: UPLOAD_FIELD,
-      header: signInHeaders(),
+      name: target.field,
+      header: target.header(),
       timeout: config.timeout,
       onProgress,
     })

@@ -4,7 +4,7 @@
  * uploaded pictures count in `urls`; a failed one keeps its place until it is retried or deleted.
  */
 import { computed, ref } from 'vue'
-import { kitUpload } from '@/api/upload'
+import { kitUpload, type UploadTarget } from '@/api/upload'
 import { kitPhotos } from '@/platform/photos'
 import type { PickedPicture } from '@/platform/pictures'
 
@@ -24,7 +24,8 @@ export interface SlotPicture {
 
 let nextId = 1
 
-export function usePictureUploads(limit: () => number) {
+/** `target`: where the pictures go; the API server's upload unless told otherwise. */
+export function usePictureUploads(limit: () => number, target?: UploadTarget) {
   const pictures = ref<SlotPicture[]>([])
   const urls = computed(() => pictures.value.flatMap((p) => (p.state === 'done' ? [p.url] : [])))
   const room = computed(() => Math.max(0, limit() - pictures.value.length))
@@ -45,10 +46,14 @@ export function usePictureUploads(limit: () => number) {
     const picture = entry(id)
     if (!picture?.picked) return
     Object.assign(picture, { state: 'uploading', progress: 0 })
-    const url = await kitUpload(picture.picked, (sent) => {
-      const now = entry(id)
-      if (now?.state === 'uploading') now.progress = sent
-    })
+    const url = await kitUpload(
+      picture.picked,
+      (sent) => {
+        const now = entry(id)
+        if (now?.state === 'uploading') now.progress = sent
+      },
+      target,
+    )
     const now = entry(id)
     if (!now) return
     if (url) Object.assign(now, { state: 'done', url, progress: 1 })

@@ -11,6 +11,8 @@ export interface AppConfig {
   readonly userurl: string
   /** Complete address of the older service's user record. */
   readonly user_info: string
+  /** Complete address of the older service's avatar upload. */
+  readonly useravatar: string
   readonly shopUrl: string
   readonly smslogin: string
   /** Read only by the version check. */
@@ -37,6 +39,7 @@ export const config: AppConfig = Object.freeze({
   apiurl,
   userurl,
   user_info: setting(env.VITE_USER_INFO, `${userurl}/member/user/info`),
+  useravatar: setting(env.VITE_USER_AVATAR, `${userurl}/member/user/avatar`),
   shopUrl: setting(env.VITE_SHOP_URL, ''),
   smslogin: setting(env.VITE_SMS_LOGIN, ''),
   appId: env.VITE_APP_ID?.trim() || 'com.quorvel.app',

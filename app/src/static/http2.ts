@@ -11,6 +11,7 @@ import { browserTransport, createClient, noAnswerMessage } from '@/api/transport
 import { LOGIN_PATH, router } from '@/router'
 import { useUserStore } from '@/store/user'
 import type { UserRecord } from '@/api/types'
+import type { UploadTarget } from '@/api/upload'
 import { isRecord } from './records'
 
 /** An answer of the user service; outside input, so every field may be missing. */
@@ -74,6 +75,16 @@ function defaultHeaders(encoding: Http2Encoding): Record<string, string> {
     'XX-Device-Type': 'mobile',
     Authorization: `Bearer ${platform.storage.get('accessToken') ?? ''}`,
   }
+}
+
+/** The service's own avatar upload, for the profile form's uploader: its field name and sign-in. */
+export const AVATAR_UPLOAD: UploadTarget = {
+  url: () => config.useravatar,
+  field: 'avatar',
+  header: () => ({
+    gradename: 'hotel',
+    Authorization: `Bearer ${platform.storage.get('accessToken') ?? ''}`,
+  }),
 }
 
 const hasCode = (body: unknown): body is Http2Body =>

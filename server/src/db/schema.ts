@@ -32,6 +32,9 @@ export interface CustomerTable {
   /** Inviter's code, empty when none is bound. */
   parent_code: string
   parent_id: number | null
+  /** The business role whose invitation code the customer bound, when it was a role's. */
+  parent_role_id: Generated<number | null>
+  email: Generated<string>
   openid: string | null
   unionid: string | null
   ios_union: string | null
@@ -418,6 +421,36 @@ export interface OrderSequenceTable {
   last: number
 }
 
+/** One commission entry: a credit when an invitee's order completes, a negative one when it is refunded. */
+export interface IncomeRecordTable {
+  id: Generated<number>
+  /** The account credited: a customer or a business role; exactly one is set. */
+  customer_id: number | null
+  role_id: number | null
+  order_id: number | null
+  /** The invitee's phone, masked when written. */
+  invitee_phone: string
+  amount_cents: number
+  created_at: number
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>
+  customer_id: number | null
+  role_id: number | null
+  /** 1 WeChat, 2 Alipay. */
+  method: 1 | 2
+  money_cents: number
+  fee_cents: number
+  pay_amount: string
+  pay_name: string
+  openid: string
+  /** 0 审核中, 1 已到账, 2 已驳回. */
+  state: 0 | 1 | 2
+  created_at: number
+  settled_at: number | null
+}
+
 export interface Database {
   config: ConfigTable
   regions: RegionTable
@@ -445,6 +478,8 @@ export interface Database {
   refund_lines: RefundLineTable
   request_keys: RequestKeyTable
   order_sequences: OrderSequenceTable
+  income_records: IncomeRecordTable
+  withdrawals: WithdrawalTable
 }
 
 export type Customer = Selectable<CustomerTable>

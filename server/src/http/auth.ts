@@ -19,7 +19,12 @@ const header = (req: FastifyRequest, name: string): string | undefined => {
 }
 
 async function customerOf(req: FastifyRequest, ctx: AppContext): Promise<number | null> {
-  const id = await ctx.tokens.resolve('customer', header(req, 'token'))
+  return customerByToken(ctx, header(req, 'token'))
+}
+
+/** The enabled customer a customer token names, or null. */
+export async function customerByToken(ctx: AppContext, token: string | undefined): Promise<number | null> {
+  const id = await ctx.tokens.resolve('customer', token)
   if (id === null) return null
   const row = await ctx.db
     .selectFrom('customers')

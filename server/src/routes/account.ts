@@ -3,6 +3,7 @@ import { refuse, ok } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
 import { dummyHash, verifyPassword } from '../http/passwords'
 import type { Db } from '../db/connection'
+import { customerRecord } from './profile'
 import { defineHandler, type Handler, type RoleType } from './types'
 
 const LOGIN_FAILED = '账号或密码错误'
@@ -94,29 +95,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
 
   'GET /api/store/personal': defineHandler({
     auth: 'customer',
-    async handle(req, _reply, ctx) {
-      const c = await ctx.db
-        .selectFrom('customers')
-        .selectAll()
-        .where('id', '=', req.signedIn.customerId!)
-        .executeTakeFirstOrThrow()
-      const base = ctx.settings.publicUrl
-      return ok({
-        id: c.id,
-        nickname: c.nickname,
-        name: c.nickname,
-        headimg: c.headimg ? pictureUrl(base, c.headimg) : '',
-        sex: c.sex,
-        phone: c.phone ?? '',
-        code: c.code,
-        re_code: c.code,
-        parent_code: c.parent_code,
-        gross_income: yuan(c.gross_income_cents),
-        profit: yuan(c.profit_cents),
-        openid: c.openid ?? '',
-        create_at: c.created_at,
-      })
-    },
+    handle: async (req, _reply, ctx) => ok(await customerRecord(ctx, req.signedIn.customerId!)),
   }),
 
   'POST /api/store/bind_code': defineHandler<unknown, { parent_code: string }>({
@@ -147,7 +126,23 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
           .where('code', '=', code)
           .where('status', '=', 1)
           .executeTakeFirst()
-        if (!inviter) return refuse(INVITE.unknown)
+        if (!inviter) {
+          // A business role's code: its earnings screens show what the invitees bring.
+          const role = await trx
+            .selectFrom('roles')
+            .select(['id', 're_code'])
+            .where('re_code', '=', code)
+            .where('re_code', '!=', '')
+            .where('status', '=', 1)
+            .executeTakeFirst()
+          if (!role) return refuse(INVITE.unknown)
+          await trx
+            .updateTable('customers')
+            .set({ parent_code: role.re_code, parent_role_id: role.id })
+            .where('id', '=', me)
+            .execute()
+          return ok(null, INVITE.bound)
+        }
         // An inviter invited (directly or further down) by the caller would close a loop of commissions.
         if (await isAbove(trx, inviter.id, me)) return refuse(INVITE.downline)
         await trx

@@ -7,7 +7,7 @@ type Scope = 'client' | 'app'
 // Only the seed writes the configuration, before the server starts: each app reads it once.
 const cache = new WeakMap<AppContext, Map<Scope, Promise<Record<string, string>>>>()
 
-function configRecord(ctx: AppContext, scope: Scope): Promise<Record<string, string>> {
+export function configRecord(ctx: AppContext, scope: Scope): Promise<Record<string, string>> {
   let records = cache.get(ctx)
   if (!records) cache.set(ctx, (records = new Map()))
   let record = records.get(scope)

@@ -11,6 +11,8 @@ import { checkoutHandlers } from './checkout'
 import { orderHandlers } from './orders'
 import { repairHandlers } from './repairs'
 import { purchasingHandlers } from './purchasing'
+import { earningsHandlers } from './earnings'
+import { profileHandlers } from './profile'
 import { catalogueHandlers } from './catalogue'
 
 /** Every built endpoint, keyed by "METHOD /path" of the shared endpoint table. */
@@ -26,5 +28,7 @@ export const handlers: Partial<Record<RouteKey, Handler>> = {
   ...orderHandlers,
   ...repairHandlers,
   ...purchasingHandlers,
+  ...earningsHandlers,
+  ...profileHandlers,
   ...catalogueHandlers,
 }

@@ -217,7 +217,9 @@ async function handleAnswer(
   const now = ctx.now()
   await expireOverdue(ctx.db, now)
   const answer = await refusedAs(() =>
-    once(ctx.db, keyOwner(req), key, req.query, now, (trx) => runHandle(trx, caller, req.query, now)),
+    once(ctx.db, keyOwner(req), key, req.query, now, (trx) =>
+      runHandle(trx, caller, req.query, now, { commissionPercent: ctx.settings.commissionPercent }),
+    ),
   )
   return answer instanceof Refusal ? refuse(answer.msg) : answer
 }

@@ -5,6 +5,7 @@ import { PROVIDERS, type Provider } from '../http/providerCredentials'
 import type { PayOrder } from '../http/paySigner'
 import { customerByPhone } from '../services/customers'
 import { confirmPayment } from '../services/payment'
+import { settleWithdrawal, type Settlement } from '../services/ledger'
 import { Refusal } from '../services/refusal'
 import { nearest, searchPlaces, type Point } from '../services/geo'
 import type { SandboxOutbox } from '../services/smsOutbox'
@@ -25,6 +26,10 @@ import type { AppContext, JsonSchema } from './types'
  *   GET  /sandbox/geo/reverse?latitude=&longitude=  → {province, city, district} of the nearest district
  *   GET  /sandbox/geo/places?keyword=&latitude=&longitude=
  *                                                   → [{name, address, latitude, longitude, distance}], ≤ 20
+ *   POST /sandbox/withdrawals/settle {id, result: 'paid'|'refused'}
+ *                                                   → code 1: the payout service settled the withdrawal
+ *                                                     ("已到账", or "已驳回" with the money given back);
+ *                                                     code 2 when it is not under review
  *   POST /sandbox/pay/confirm {app_response}         → {code: 1}: the payment service reports the payment
  *                                                     order of order_pay paid; code 2 when forged or lapsed
  */
@@ -127,6 +132,23 @@ export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: Sand
     async handler(req) {
       const done = await confirmPayment(ctx.db, ctx.payments, req.body.app_response, ctx.now())
       return done instanceof Refusal ? refuse(done.msg) : ok(null, done.msg)
+    },
+  })
+
+  app.post<{ Body: { id: number; result: Settlement } }>('/sandbox/withdrawals/settle', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id', 'result'],
+        properties: {
+          id: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
+          result: { type: 'string', enum: ['paid', 'refused'] },
+        },
+      },
+    },
+    async handler(req) {
+      const done = await settleWithdrawal(ctx.db, req.body.id, req.body.result, ctx.now())
+      return done ? ok(null, '处理成功') : refuse('该提现不在审核中')
     },
   })
 

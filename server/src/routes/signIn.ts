@@ -26,8 +26,8 @@ const CODE_FAILURES: Record<Exclude<CheckResult, 'ok'>, string> = {
 
 const PHONE: JsonSchema = { type: 'string', pattern: '^1\\d{10}$' }
 const CODE: JsonSchema = { type: 'string', pattern: '^\\d{4}$' }
-const PROVIDER_ID: JsonSchema = { type: 'string', minLength: 1, maxLength: 128 }
-const CREDENTIAL: JsonSchema = { type: 'string', minLength: 1, maxLength: 2000 }
+export const PROVIDER_ID: JsonSchema = { type: 'string', minLength: 1, maxLength: 128 }
+export const CREDENTIAL: JsonSchema = { type: 'string', minLength: 1, maxLength: 2000 }
 
 interface PhoneCode {
   phone: string
@@ -47,7 +47,7 @@ async function signIn(ctx: AppContext, customer: Customer) {
 }
 
 /** The credential's claims when it is genuine, live, from this provider and for this user. */
-function claimsFor(
+export function claimsFor(
   ctx: AppContext,
   credential: string,
   provider: Provider,

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { authenticate, type SignedIn } from '../http/auth'
-import { fail, ok, refuse } from '../http/envelope'
+import { fail, ok, refuse, type Envelope } from '../http/envelope'
 import { SECURITY } from '../http/openapi'
 import { timeText } from '../http/format'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
@@ -19,10 +19,7 @@ const DAY_MS = 24 * HOUR_MS
 
 const NO_PICTURE = '请选择要上传的图片'
 
-interface Owner {
-  kind: 'customer' | 'role'
-  id: number
-}
+type Owner = UploadOwner
 
 const ownerOf = ({ customerId, role }: SignedIn): Owner =>
   customerId !== null ? { kind: 'customer', id: customerId } : { kind: 'role', id: role!.id }
@@ -43,8 +40,19 @@ async function usage(db: Db, owner: Owner, t: number) {
   return { lastHour: Number(row.lastHour), lastDay: Number(row.lastDay) }
 }
 
-/** Picture upload (either kind of sign-in) and serving the stored pictures back. */
-export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
+export interface UploadOwner {
+  kind: 'customer' | 'role'
+  id: number
+}
+
+type Receiver = (req: FastifyRequest, owner: UploadOwner, field: string) => Promise<Envelope>
+
+/**
+ * Takes one picture from a multipart form's `field` within the account's budget and keeps it. The
+ * answer names it by its path on this server: the records keep paths, and every answer that shows
+ * a picture makes it absolute from the public address.
+ */
+export function pictureReceiver(ctx: AppContext): Receiver {
   const dir = path.join(ctx.settings.dataDir, 'uploads')
   const limit = ctx.settings.uploadMaxBytes
   const tooBig = `图片不能超过${Math.round((limit / 1024 / 1024) * 10) / 10}MB`
@@ -57,6 +65,68 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
     return null
   }
 
+  return async (req, owner, field) => {
+    if (!req.isMultipart()) return fail(NO_PICTURE)
+    // Asked before the body is read, so an account past its budget costs nothing more.
+    const early = await overBudget(owner, 0)
+    if (early) return early
+    let bytes: Buffer
+    try {
+      const file = await req.file({ limits: { fileSize: limit, files: 1, fields: 10 } })
+      if (!file || file.fieldname !== field) return fail(NO_PICTURE)
+      bytes = await file.toBuffer()
+    } catch (err) {
+      if (isCode(err, 'FST_REQ_FILE_TOO_LARGE')) return refuse(tooBig)
+      if (
+        isCode(err, 'FST_FILES_LIMIT') ||
+        isCode(err, 'FST_PARTS_LIMIT') ||
+        isCode(err, 'FST_FIELDS_LIMIT')
+      ) {
+        return fail('一次只能上传一张图片')
+      }
+      // Anything else here is a body that is not a well-formed form: cut short, no boundary, bad parts.
+      req.log.info({ err }, 'malformed upload')
+      return fail(NO_PICTURE)
+    }
+    const type = detectImage(bytes)
+    // Like one too big, a file that is no picture is the user's choice: refused so that they read why.
+    if (!type) return refuse('只能上传图片（PNG、JPEG、GIF、WebP）')
+    const name = `${randomBytes(16).toString('base64url')}.${type.ext}`
+    // The budget is checked again and the upload recorded in one transaction: uploads sent at once
+    // are counted one after the other.
+    const refused = await ctx.db.transaction().execute(async (trx) => {
+      const over = await overBudget(owner, bytes.length, trx)
+      if (over) return over
+      await trx
+        .insertInto('uploads')
+        .values({
+          name,
+          mime: type.mime,
+          size: bytes.length,
+          owner_kind: owner.kind,
+          owner_id: owner.id,
+          created_at: timeText(ctx.now()),
+        })
+        .execute()
+      return null
+    })
+    if (refused) return refused
+    try {
+      await fs.promises.mkdir(dir, { recursive: true })
+      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+    } catch (err) {
+      await ctx.db.deleteFrom('uploads').where('name', '=', name).execute()
+      throw err
+    }
+    return ok({ url: `/uploads/${name}` }, '上传成功')
+  }
+}
+
+/** Picture upload (either kind of sign-in) and serving the stored pictures back. */
+export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
+  const dir = path.join(ctx.settings.dataDir, 'uploads')
+  const receive = pictureReceiver(ctx)
+
   app.post(UPLOAD_PATH, {
     schema: {
       summary: 'picture upload, form field "file"',
@@ -64,62 +134,7 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
       security: SECURITY.any,
     },
     onRequest: (req, reply) => authenticate(req, reply, ctx, 'any'),
-    async handler(req) {
-      if (!req.isMultipart()) return fail(NO_PICTURE)
-      const owner = ownerOf(req.signedIn)
-      // Asked before the body is read, so an account past its budget costs nothing more.
-      const early = await overBudget(owner, 0)
-      if (early) return early
-      let bytes: Buffer
-      try {
-        const file = await req.file({ limits: { fileSize: limit, files: 1, fields: 10 } })
-        if (!file || file.fieldname !== UPLOAD_FIELD) return fail(NO_PICTURE)
-        bytes = await file.toBuffer()
-      } catch (err) {
-        if (isCode(err, 'FST_REQ_FILE_TOO_LARGE')) return refuse(tooBig)
-        if (
-          isCode(err, 'FST_FILES_LIMIT') ||
-          isCode(err, 'FST_PARTS_LIMIT') ||
-          isCode(err, 'FST_FIELDS_LIMIT')
-        ) {
-          return fail('一次只能上传一张图片')
-        }
-        // Anything else here is a body that is not a well-formed form: cut short, no boundary, bad parts.
-        req.log.info({ err }, 'malformed upload')
-        return fail(NO_PICTURE)
-      }
-      const type = detectImage(bytes)
-      // Like one too big, a file that is no picture is the user's choice: refused so that they read why.
-      if (!type) return refuse('只能上传图片（PNG、JPEG、GIF、WebP）')
-      const name = `${randomBytes(16).toString('base64url')}.${type.ext}`
-      // The budget is checked again and the upload recorded in one transaction: uploads sent at once
-      // are counted one after the other.
-      const refused = await ctx.db.transaction().execute(async (trx) => {
-        const over = await overBudget(owner, bytes.length, trx)
-        if (over) return over
-        await trx
-          .insertInto('uploads')
-          .values({
-            name,
-            mime: type.mime,
-            size: bytes.length,
-            owner_kind: owner.kind,
-            owner_id: owner.id,
-            created_at: timeText(ctx.now()),
-          })
-          .execute()
-        return null
-      })
-      if (refused) return refused
-      try {
-        await fs.promises.mkdir(dir, { recursive: true })
-        await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
-      } catch (err) {
-        await ctx.db.deleteFrom('uploads').where('name', '=', name).execute()
-        throw err
-      }
-      return ok({ url: `${ctx.settings.publicUrl}/uploads/${name}` }, '上传成功')
-    },
+    handler: (req) => receive(req, ownerOf(req.signedIn), UPLOAD_FIELD),
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {

@@ -6,6 +6,7 @@ import { hashPassword } from '../http/passwords'
 import { DEMO_ACCOUNTS, DEMO_CUSTOMER_PHONE } from './accounts'
 import { GOODS_CATEGORIES, REPAIR_CATEGORIES, REPAIR_TITLES } from './catalog'
 import { makeGoods, type LeafRef } from './goods'
+import { seedDemoLedger } from './ledger'
 import { seedDemoOrders, seedDemoPurchases, seedDemoRepairs } from './orders'
 import { ITEM_KIND, newItemId } from '../services/items'
 import { offset, STORES } from './places'
@@ -211,13 +212,16 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
         openid: null,
         unionid: null,
         ios_union: null,
-        gross_income_cents: 12800,
-        profit_cents: 5600,
+        // Set from the demo earnings below.
+        gross_income_cents: 0,
+        profit_cents: 0,
         status: 1,
         created_at: at(20),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+
+    await seedDemoLedger(trx, { customerId: demoCustomer.id, roleIds }, T0)
 
     const { leaves, repairSubs } = await seedCategories(trx)
 

@@ -3,7 +3,7 @@
 export const CONFIG_ROWS = [
   { name: 'customer', value: '0851-8888 6666', scope: 'client' },
   { name: 'lowest_withdrawal', value: '10', scope: 'client' },
-  { name: 'service_charges', value: '0.6%', scope: 'client' },
+  { name: 'service_charges', value: '0.6', scope: 'client' },
   { name: 'delivery_radius', value: '5000', scope: 'client' },
   { name: 'version', value: '1.4.4', scope: 'app' },
   { name: 'code', value: '144', scope: 'app' },

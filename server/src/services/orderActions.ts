@@ -6,6 +6,7 @@ import { applyMove, ORDER_GONE, ownOrder, type Caller, type OwnOrder } from './o
 import { ACTION_TEXT, handleAction, move, type OrderAction } from './orderStates'
 import { applyRefund, approveRefund, REFUND, withdrawRefund, type RefundRef } from './refunds'
 import { Refusal } from './refusal'
+import type { LedgerRules } from './ledger'
 import { feeLeft, REPAIR, reportRepair, startFeePayment } from './repairs'
 
 /** The fields of `handleOrder` and `handle_order`; each code reads its own. */
@@ -25,7 +26,7 @@ export interface HandleFields {
   repair_content?: string
 }
 
-type Work = (trx: Db, own: OwnOrder, q: HandleFields, now: number) => Promise<unknown>
+type Work = (trx: Db, own: OwnOrder, q: HandleFields, now: number, rules: LedgerRules) => Promise<unknown>
 
 function refundRef(q: HandleFields): RefundRef {
   if (q.refund_no) return { refundNo: q.refund_no }
@@ -45,16 +46,16 @@ const WORK: Partial<Record<OrderAction, Work>> = {
     return { refund_no: made.refundNo, refund_real: yuan(made.amountCents) }
   },
   withdrawRefund: (trx, own, q, now) => withdrawRefund(trx, own, refundRef(q), now),
-  approveRefund: (trx, own, q, now) => approveRefund(trx, own, refundRef(q), now),
+  approveRefund: (trx, own, q, now, rules) => approveRefund(trx, own, refundRef(q), now, rules),
   reportRepair: (trx, own, q, now) => reportRepair(trx, own, q, now),
   payRepairFee: (trx, own, q, now) => startFeePayment(trx, own, (q.repair_content ?? '').trim(), now),
   // A repair with an extra fee reported is complete only once the fee is paid; a purchase paid on
   // delivery is received by paying it.
-  confirmReceipt: async (trx, own, _q, now) => {
+  confirmReceipt: async (trx, own, _q, now, rules) => {
     if (feeLeft(own.order) > 0) throw new Refusal(REPAIR.feeLeft)
     if (own.order.kind === ORDER_KIND.purchase && own.order.paid_at === null)
       throw new Refusal(PAY_ON_RECEIPT)
-    await moveOnly(trx, own, 'confirmReceipt', now)
+    await moveOnly(trx, own, 'confirmReceipt', now, rules)
   },
 }
 
@@ -66,23 +67,35 @@ const doneText = (own: OwnOrder, action: OrderAction): string => {
   return (m.ok && m.transition.done) || ACTION_TEXT[action].done
 }
 
-async function moveOnly(trx: Db, own: OwnOrder, action: OrderAction, now: number): Promise<void> {
+async function moveOnly(
+  trx: Db,
+  own: OwnOrder,
+  action: OrderAction,
+  now: number,
+  rules: LedgerRules,
+): Promise<void> {
   const m = move(own.order.kind, own.order.status, action, own.actor)
   if (!m.ok) throw new Refusal(m.msg)
-  await applyMove(trx, own.order, m.transition, now)
+  await applyMove(trx, own.order, m.transition, now, {}, rules)
 }
 
 /**
  * Carries out a `handle` code on one of the caller's orders, inside the given transaction. A refusal
  * is thrown, so that nothing of it stays.
  */
-export async function runHandle(trx: Db, caller: Caller, q: HandleFields, now: number): Promise<Envelope> {
+export async function runHandle(
+  trx: Db,
+  caller: Caller,
+  q: HandleFields,
+  now: number,
+  rules: LedgerRules,
+): Promise<Envelope> {
   const own = await ownOrder(trx, q.order_no, caller)
   if (!own) throw new Refusal(ORDER_GONE)
   const match = handleAction(caller.type, own.order.kind, q.handle)
   if (!match.ok) throw new Refusal(match.msg)
   const work = WORK[match.action]
   const done = doneText(own, match.action)
-  const data = work ? await work(trx, own, q, now) : await moveOnly(trx, own, match.action, now)
+  const data = work ? await work(trx, own, q, now, rules) : await moveOnly(trx, own, match.action, now, rules)
   return ok(data ?? null, done)
 }

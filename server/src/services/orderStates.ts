@@ -35,7 +35,10 @@ export type OrderAction =
   | 'payRepairFee'
 
 /** Side effects of a move besides the new state; the order service carries them out in the same transaction. */
-export type Effect = 'releaseStock' | 'countSales' | 'uncountSales' | 'refundAll'
+export type Effect = 'releaseStock' | 'countSales' | 'uncountSales' | 'refundAll' | 'settleCommission'
+
+/** What the inviter of a customer is owed follows the order's completion and every refund after it. */
+const COMMISSION: readonly Effect[] = ['settleCommission']
 
 /** The time column a move stamps. */
 export type Stamp =
@@ -101,11 +104,11 @@ export const TRANSITIONS: readonly Transition[] = [
     cancelReason: 'store',
   }),
   sale('deliver', 'seller', S.shipped, S.delivered, { stamp: 'delivered_at' }),
-  sale('confirmReceipt', 'buyer', S.delivered, S.completed, { stamp: 'completed_at' }),
+  sale('confirmReceipt', 'buyer', S.delivered, S.completed, { stamp: 'completed_at', effects: COMMISSION }),
   // After-sale moves the refund's own state; the order stays completed until every unit is refunded.
   sale('applyRefund', 'buyer', S.completed, S.completed),
   sale('withdrawRefund', 'buyer', S.completed, S.completed),
-  sale('approveRefund', 'seller', S.completed, S.completed),
+  sale('approveRefund', 'seller', S.completed, S.completed, { effects: COMMISSION }),
   sale('refundInFull', 'system', S.completed, S.refunded, { stamp: 'refunded_at' }),
 
   // Repairs hold no stock: their sales count goes to the service.
@@ -122,7 +125,7 @@ export const TRANSITIONS: readonly Transition[] = [
   repair('reportRepair', 'worker', S.shipped, S.delivered, { stamp: 'delivered_at' }),
   // Starting the fee's payment leaves the state; confirming completion waits until it is paid.
   repair('payRepairFee', 'buyer', S.delivered, S.delivered),
-  repair('confirmReceipt', 'buyer', S.delivered, S.completed, { stamp: 'completed_at' }),
+  repair('confirmReceipt', 'buyer', S.delivered, S.completed, { stamp: 'completed_at', effects: COMMISSION }),
 
   // A store's purchase from a supplier; one paid on delivery is placed straight into "待发货".
   purchase('pay', 'system', S.unpaid, S.paid, { stamp: 'paid_at', effects: ['countSales'] }),

@@ -6,6 +6,7 @@ import type { Order } from '../db/schema'
 import { timeText } from '../http/format'
 import { move, type Actor, type CallerType, type Transition } from './orderStates'
 import { Refusal } from './refusal'
+import { settleCommission, type LedgerRules } from './ledger'
 
 /** How long a new order waits for its payment. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -80,6 +81,7 @@ export async function applyMove(
   t: Transition,
   now: number,
   extra: { pay_nonce?: string; repair_id?: number } = {},
+  rules?: LedgerRules,
 ): Promise<void> {
   const paid = order.paid_at !== null
   const stamps = t.stamp === undefined ? [] : typeof t.stamp === 'string' ? [t.stamp] : t.stamp
@@ -97,6 +99,7 @@ export async function applyMove(
     .executeTakeFirst()
   // Someone else moved it first; the caller's view of the state is stale.
   if (Number(changed.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+  if (t.effects.includes('settleCommission')) await settleCommission(trx, order.id, now, rules)
 
   const stock = t.effects.includes('releaseStock') ? 1 : 0
   const sales = t.effects.includes('countSales') ? 1 : t.effects.includes('uncountSales') && paid ? -1 : 0

@@ -12,6 +12,7 @@ import { nextNumber } from './numbers'
 import { applyMove, reread, type OwnOrder } from './orders'
 import { move, type OrderAction } from './orderStates'
 import { Refusal } from './refusal'
+import type { LedgerRules } from './ledger'
 
 export const REFUND = {
   nothing: '请选择需要退款的商品。',
@@ -260,9 +261,20 @@ export async function withdrawRefund(trx: Db, own: OwnOrder, ref: RefundRef, now
   for (const r of await pendingRefunds(trx, order, ref)) await decide(trx, r.id, REFUND_STATE.withdrawn, now)
 }
 
-/** The seller approves: the amount is paid back, and an order refunded to the last unit becomes "已退款". */
-export async function approveRefund(trx: Db, own: OwnOrder, ref: RefundRef, now: number): Promise<void> {
-  const order = await step(trx, own, 'approveRefund', now)
+/**
+ * The seller approves: the amount is paid back, and an order refunded to the last unit becomes "已退款".
+ * The move is made once the refunded amount is written, so that its effects see what the order kept.
+ */
+export async function approveRefund(
+  trx: Db,
+  own: OwnOrder,
+  ref: RefundRef,
+  now: number,
+  rules?: LedgerRules,
+): Promise<void> {
+  const order = await reread(trx, own.order.id)
+  const m = move(order.kind, order.status, 'approveRefund', own.actor)
+  if (!m.ok) throw new Refusal(m.msg)
   const approved = await pendingRefunds(trx, order, ref)
   for (const r of approved) await decide(trx, r.id, REFUND_STATE.approved, now)
   const cents = approved.reduce((sum, r) => sum + r.amount_cents, 0)
@@ -271,6 +283,7 @@ export async function approveRefund(trx: Db, own: OwnOrder, ref: RefundRef, now:
     .set((eb) => ({ refund_cents: eb('refund_cents', '+', cents) }))
     .where('id', '=', order.id)
     .execute()
+  await applyMove(trx, order, m.transition, now, {}, rules)
 
   const [lines, refunds] = await Promise.all([linesOfOrder(trx, order.id), lineRefunds(trx, [order.id])])
   if (!lines.every((l) => refundsOfLine(refunds, l.id).approved >= l.count)) return

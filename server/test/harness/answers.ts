@@ -25,8 +25,11 @@ const PATHS = new RegExp([SERVER_ROOT.replace(/\/$/, ''), os.tmpdir()].map(escap
 const isPicture = (a: Answer) =>
   a.statusCode === 200 && String(a.headers['content-type'] ?? '').startsWith('image/')
 
-/** Whether the body is the envelope {code, msg, data}: a number, a text and a payload. */
-export function isEnvelope(body: string): boolean {
+/** The older user service's answer: {code, message, data}. */
+export type Shape = 'envelope' | 'legacy'
+
+/** Whether the body is the envelope {code, msg, data} (or the older service's): a number, a text and a payload. */
+export function isEnvelope(body: string, shape: Shape = 'envelope'): boolean {
   let parsed: unknown
   try {
     parsed = JSON.parse(body)
@@ -35,16 +38,17 @@ export function isEnvelope(body: string): boolean {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return false
   const r = parsed as Record<string, unknown>
-  return typeof r.code === 'number' && typeof r.msg === 'string' && 'data' in r
+  const text = shape === 'legacy' ? r.message : r.msg
+  return typeof r.code === 'number' && typeof text === 'string' && 'data' in r
 }
 
 export type Fault = 'status500' | 'envelope' | 'leak'
 
 /** Everything wrong with one answer, whatever the request was; empty when it is sound. */
-export function faultsOf(a: Answer): { fault: Fault; detail: string }[] {
+export function faultsOf(a: Answer, shape: Shape = 'envelope'): { fault: Fault; detail: string }[] {
   const out: { fault: Fault; detail: string }[] = []
   if (a.statusCode >= 500) out.push({ fault: 'status500', detail: `HTTP ${a.statusCode}` })
-  if (!isPicture(a) && !isEnvelope(a.body))
+  if (!isPicture(a) && !isEnvelope(a.body, shape))
     out.push({ fault: 'envelope', detail: `not the envelope: ${a.body.slice(0, 120)}` })
   for (const [pattern, what] of LEAKS)
     if (pattern.test(a.body)) out.push({ fault: 'leak', detail: `shows ${what}` })

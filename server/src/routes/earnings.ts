@@ -1,0 +1,88 @@
+import type { FastifyRequest } from 'fastify'
+import type { RouteKey } from '@quorvel/contract'
+import { ok, refuse } from '../http/envelope'
+import {
+  applyWithdrawal,
+  configNumber,
+  incomeRecords,
+  WITHDRAW,
+  withdrawalRecords,
+  type Account,
+  type Page,
+  type WithdrawalRequest,
+} from '../services/ledger'
+import { Refusal } from '../services/refusal'
+import { configRecord } from './config'
+import { defineHandler, type AppContext, type Auth, type Handler, type JsonSchema } from './types'
+
+const PAGE: JsonSchema = {
+  type: 'object',
+  properties: {
+    page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
+    limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+  },
+}
+
+/** The fields are read loosely here and checked by the ledger, which says what is wrong. */
+const WITHDRAWAL: JsonSchema = {
+  type: 'object',
+  required: ['type', 'money'],
+  properties: {
+    type: { type: 'string', maxLength: 4 },
+    money: { type: 'string', maxLength: 20 },
+    pay_amount: { type: 'string', maxLength: 200 },
+    pay_name: { type: 'string', maxLength: 200 },
+  },
+}
+
+const accountOf = (req: FastifyRequest): Account =>
+  req.signedIn.customerId !== null
+    ? { kind: 'customer', id: req.signedIn.customerId }
+    : { kind: 'role', id: req.signedIn.role!.id }
+
+/** The three earnings endpoints of one side: its income records, its withdrawals, a new withdrawal. */
+function earnings(auth: Auth): { profit: Handler; advance: Handler; apply: Handler } {
+  return {
+    profit: defineHandler<Page>({
+      auth,
+      schema: { querystring: PAGE },
+      handle: async (req, _reply, ctx) => ok(await incomeRecords(ctx.db, accountOf(req), req.query)),
+    }),
+    advance: defineHandler<Page>({
+      auth,
+      schema: { querystring: PAGE },
+      handle: async (req, _reply, ctx) => ok(await withdrawalRecords(ctx.db, accountOf(req), req.query)),
+    }),
+    apply: defineHandler<unknown, WithdrawalRequest>({
+      auth,
+      schema: { body: WITHDRAWAL },
+      async handle(req, _reply, ctx) {
+        const config = await withdrawalConfig(ctx)
+        try {
+          await applyWithdrawal(ctx.db, accountOf(req), req.body, config, ctx.now())
+        } catch (err) {
+          if (err instanceof Refusal) return refuse(err.msg)
+          throw err
+        }
+        return ok(null, WITHDRAW.done)
+      },
+    }),
+  }
+}
+
+async function withdrawalConfig(ctx: AppContext) {
+  const config = await configRecord(ctx, 'client')
+  return { lowest: config.lowest_withdrawal ?? '0', feePercent: configNumber(config.service_charges) }
+}
+
+const customer = earnings('customer')
+const role = earnings('role')
+
+export const earningsHandlers: Partial<Record<RouteKey, Handler>> = {
+  'GET /api/store/user_profit': customer.profit,
+  'GET /api/store/user_advance': customer.advance,
+  'POST /api/store/apply_advance': customer.apply,
+  'GET /api/roleindex/role_profit': role.profit,
+  'GET /api/roleindex/role_advance': role.advance,
+  'POST /api/roleindex/role_apply_advance': role.apply,
+}

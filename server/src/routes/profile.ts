@@ -1,0 +1,230 @@
+import type { RouteKey } from '@quorvel/contract'
+import type { Db } from '../db/connection'
+import { ok, refuse } from '../http/envelope'
+import { ownPicturePath, pictureUrl, yuan } from '../http/format'
+import { claimsFor, CREDENTIAL, PROVIDER_ID } from './signIn'
+import { defineHandler, type AppContext, type Handler } from './types'
+
+export const PROFILE = {
+  sex: '请选择性别',
+  nickname: '昵称须为1到30个字',
+  picture: '请上传图片后再保存',
+  saved: '保存成功',
+  storeName: '请输入门店名称',
+  contact: '请输入联络人姓名',
+  phone: '请输入正确的联系方式',
+  address: '请输入门店地址',
+  wxFailed: '微信授权已失效，请重新绑定',
+  wxTaken: '该微信已绑定其他账号',
+  wxBound: '绑定成功',
+} as const
+
+/** The customer's own record, as the personal center and the older user service answer it. */
+export async function customerRecord(ctx: AppContext, id: number) {
+  const c = await ctx.db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const headimg = c.headimg ? pictureUrl(ctx.settings.publicUrl, c.headimg) : ''
+  return {
+    id: c.id,
+    nickname: c.nickname,
+    name: c.nickname,
+    headimg,
+    avatar: headimg,
+    email: c.email,
+    sex: c.sex,
+    phone: c.phone ?? '',
+    code: c.code,
+    re_code: c.code,
+    parent_code: c.parent_code,
+    gross_income: yuan(c.gross_income_cents),
+    profit: yuan(c.profit_cents),
+    openid: c.openid ?? '',
+    create_at: c.created_at,
+  }
+}
+
+/**
+ * A picture sent back by a form: one of this server's own, kept as its path, or the one already
+ * stored (a WeChat avatar, say) unchanged. Null when it is neither.
+ */
+export function keptPicture(base: string, sent: string, stored: string): string | null {
+  const value = sent.trim()
+  if (value === '') return stored === '' ? '' : null
+  if (value === stored || value === pictureUrl(base, stored)) return stored
+  return ownPicturePath(base, value)
+}
+
+/** A text field trimmed and within its length, or null. */
+export const trimmed = (value: unknown, min: number, max: number): string | null => {
+  if (typeof value !== 'string' && typeof value !== 'number') return null
+  const t = String(value).trim()
+  return t.length >= min && t.length <= max ? t : null
+}
+
+interface UserInfoBody {
+  headimg?: string
+  nickname?: unknown
+  sex?: unknown
+}
+
+/** Store profile fields; `location` is read back by the page but the store's position is not its to move. */
+interface StoreProfileBody {
+  headimg?: string
+  name?: unknown
+  contact?: unknown
+  phone?: unknown
+  location_address?: unknown
+}
+
+const PHONE_TEXT = /^[0-9+\- ]{5,20}$/
+
+async function storeOf(db: Db, roleId: number) {
+  const r = await db
+    .selectFrom('roles')
+    .select(['id', 'type', 'store_id', 'name', 'headimg', 'contact', 'phone', 'contact_address'])
+    .where('id', '=', roleId)
+    .executeTakeFirstOrThrow()
+  const store =
+    r.type === 1 && r.store_id !== null
+      ? await db.selectFrom('stores').selectAll().where('id', '=', r.store_id).executeTakeFirst()
+      : undefined
+  return { role: r, store }
+}
+
+export const profileHandlers: Partial<Record<RouteKey, Handler>> = {
+  'POST /api/store/personal_act': defineHandler<unknown, UserInfoBody>({
+    auth: 'customer',
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          headimg: { type: 'string', maxLength: 500, default: '' },
+          nickname: { type: 'string', maxLength: 200 },
+          sex: { type: 'string', maxLength: 2 },
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const me = req.signedIn.customerId!
+      const sex = Number(req.body.sex)
+      if (sex !== 1 && sex !== 2) return refuse(PROFILE.sex)
+      const c = await ctx.db
+        .selectFrom('customers')
+        .select(['headimg', 'nickname'])
+        .where('id', '=', me)
+        .executeTakeFirstOrThrow()
+      // The page sends the name back as loaded: a longer one a provider gave is kept as it is.
+      const sent = typeof req.body.nickname === 'string' ? req.body.nickname.trim() : ''
+      const nickname = sent !== '' && sent === c.nickname ? sent : trimmed(req.body.nickname, 1, 30)
+      if (nickname === null) return refuse(PROFILE.nickname)
+      const headimg = keptPicture(ctx.settings.publicUrl, req.body.headimg ?? '', c.headimg)
+      if (headimg === null) return refuse(PROFILE.picture)
+      await ctx.db.updateTable('customers').set({ sex, nickname, headimg }).where('id', '=', me).execute()
+      return ok(null, PROFILE.saved)
+    },
+  }),
+
+  'GET /api/roleindex/personal_act': defineHandler({
+    auth: 'role',
+    async handle(req, _reply, ctx) {
+      const { role: r, store } = await storeOf(ctx.db, req.signedIn.role!.id)
+      const base = ctx.settings.publicUrl
+      if (store)
+        return ok({
+          headimg: pictureUrl(base, store.headimg),
+          name: store.name,
+          contact: store.contact,
+          phone: store.phone,
+          location_address: store.location_address,
+          location: `${store.longitude},${store.latitude}`,
+        })
+      return ok({
+        headimg: r.headimg ? pictureUrl(base, r.headimg) : '',
+        name: r.name,
+        contact: r.contact,
+        phone: r.phone,
+        location_address: r.contact_address,
+        location: '',
+      })
+    },
+  }),
+
+  'POST /api/roleindex/personal_act': defineHandler<unknown, StoreProfileBody>({
+    auth: 'role',
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          headimg: { type: 'string', maxLength: 500, default: '' },
+          name: { type: 'string', maxLength: 200 },
+          contact: { type: 'string', maxLength: 200 },
+          phone: { type: 'string', maxLength: 50 },
+          location_address: { type: 'string', maxLength: 500 },
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const b = req.body
+      const name = trimmed(b.name, 1, 50)
+      if (name === null) return refuse(PROFILE.storeName)
+      const contact = trimmed(b.contact, 1, 30)
+      if (contact === null) return refuse(PROFILE.contact)
+      const phone = trimmed(b.phone, 5, 20)
+      if (phone === null || !PHONE_TEXT.test(phone)) return refuse(PROFILE.phone)
+      const address = trimmed(b.location_address, 1, 100)
+      if (address === null) return refuse(PROFILE.address)
+      const { role: r, store } = await storeOf(ctx.db, req.signedIn.role!.id)
+      const headimg = keptPicture(ctx.settings.publicUrl, b.headimg ?? '', store?.headimg ?? r.headimg)
+      if (headimg === null) return refuse(PROFILE.picture)
+      if (store)
+        await ctx.db
+          .updateTable('stores')
+          .set({ headimg, name, contact, phone, location_address: address })
+          .where('id', '=', store.id)
+          .execute()
+      else
+        await ctx.db
+          .updateTable('roles')
+          .set({ headimg, name, contact, phone, contact_address: address })
+          .where('id', '=', r.id)
+          .execute()
+      return ok(null, PROFILE.saved)
+    },
+  }),
+
+  'POST /api/roleindex/bind_wx': defineHandler<
+    unknown,
+    { openid: string; unionid: string; credential: string }
+  >({
+    auth: 'role',
+    schema: {
+      body: {
+        type: 'object',
+        required: ['openid', 'credential'],
+        properties: {
+          openid: PROVIDER_ID,
+          unionid: { type: 'string', maxLength: 128, default: '' },
+          credential: CREDENTIAL,
+        },
+      },
+    },
+    async handle(req, _reply, ctx) {
+      const { openid, unionid, credential } = req.body
+      // The same proof as the WeChat sign-in: an open id alone is anybody's to type.
+      if (!claimsFor(ctx, credential, 'weixin', openid, unionid)) return refuse(PROFILE.wxFailed)
+      const me = req.signedIn.role!.id
+      const taken = await ctx.db
+        .selectFrom('roles')
+        .select('id')
+        .where('openid', '=', openid)
+        .where('id', '!=', me)
+        .executeTakeFirst()
+      if (taken) return refuse(PROFILE.wxTaken)
+      await ctx.db
+        .updateTable('roles')
+        .set({ openid, unionid: unionid || null })
+        .where('id', '=', me)
+        .execute()
+      return ok(null, PROFILE.wxBound)
+    },
+  }),
+}
