@@ -102,6 +102,14 @@ describe('goods detail page', () => {
     expect(pages.calls.filter((c) => c.startsWith('open'))).toEqual([])
   })
 
+  it('leaves out a market price of 0, as wholesale goods have', async () => {
+    api.getGoodsDetail.mockResolvedValue(
+      ok({ ...GOODS, spec_list: [{ ...spec(1, '红', 'S', 10, '9.00'), price_market: '0.00' }] }),
+    )
+    const { price } = await mountDetail()
+    expect(price().text()).toBe('￥9.00已销售8件')
+  })
+
   it('disables values by stock and entry, and follows the chosen entry in price, stock and stepper', async () => {
     const { wrapper, tap, value, active, price, quantity } = await mountDetail()
     await tap('蓝')

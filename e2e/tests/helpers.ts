@@ -252,3 +252,21 @@ export async function buyFromCart(
   )
   return paid!.order_no
 }
+
+/** A role's phone, signed in and on its home. */
+export async function rolePhone(page: Page, roleToken: string, home: RegExp): Promise<Page> {
+  await seedStorage(page, { roleToken })
+  await page.goto('/')
+  await declineConsent(page)
+  await expect(page).toHaveURL(home)
+  return page
+}
+
+/** A demo business account's role token and its name. */
+export async function signedIn(request: APIRequestContext, login: string, type: RoleType) {
+  const token = await signInRole(request, login, type)
+  const me = await envelope<{ name: string }>(
+    await request.get('/api/roleindex/personal', { headers: { roletoken: token } }),
+  )
+  return { token, name: me.name }
+}

@@ -1,14 +1,18 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { dialogWith, envelope, rolePhone, secondPhone, signedIn, shownPage } from './helpers'
 import {
-  declineConsent,
-  dialogWith,
-  envelope,
-  seedStorage,
-  shownPage,
-  signInRole,
-  type RoleType,
-  secondPhone,
-} from './helpers'
+  addGroup,
+  bookStock,
+  describe,
+  doubleTapSave,
+  fillLines,
+  firstChain,
+  ownCard,
+  scrollTo,
+  uniqueTitle,
+  startItem,
+  type StockRecord,
+} from './catalogueSteps'
 
 interface Leaf {
   id: number
@@ -23,15 +27,6 @@ interface WholesaleDetail {
   title: string
   supplier_name: string
   spec_list: { id: number; goods_spec: string; number_stock: number }[]
-}
-
-/** A role's phone, signed in and on its home. */
-async function rolePhone(page: Page, roleToken: string, home: RegExp): Promise<Page> {
-  await seedStorage(page, { roleToken })
-  await page.goto('/')
-  await declineConsent(page)
-  await expect(page).toHaveURL(home)
-  return page
 }
 
 async function confirm(page: Page, question: string) {
@@ -103,16 +98,8 @@ async function newestPurchase(request: APIRequestContext, roletoken: string, sup
   return order!.order_no
 }
 
-// Both tests check out as store01, and the server keeps one checkout selection per buyer: one at a time.
+// The tests check out as store01, and the server keeps one checkout selection per buyer: one at a time.
 test.describe.configure({ mode: 'default' })
-
-async function signedIn(request: APIRequestContext, login: string, type: RoleType) {
-  const token = await signInRole(request, login, type)
-  const me = await envelope<{ name: string }>(
-    await request.get('/api/roleindex/personal', { headers: { roletoken: token } }),
-  )
-  return { token, name: me.name }
-}
 
 test('a store buys from a cooperation point through its cart, adds an address and pays online; the cooperation point accepts, delivers and agrees to the refund', async ({
   page,
@@ -254,4 +241,76 @@ test('a store buys from a factory and pays on delivery: straight to the completi
     }),
   )
   expect(detail).toMatchObject({ status: 5, pay_status: 1 })
+})
+
+test('a cooperation point adds goods with five price levels and books stock; store01 buys two at its level and the stock goes down by two', async ({
+  page,
+  request,
+  browser,
+}, info) => {
+  test.setTimeout(180_000)
+  const coop = await signedIn(request, 'coop01', 3)
+  const store = await signedIn(request, 'store01', 1)
+  const chain = await firstChain(request, 1, 3)
+  const title = uniqueTitle('批发水管')
+
+  await rolePhone(page, coop.token, /\/pages\/worker\/cooperation$/)
+  const shown = shownPage(page)
+  await shown.getByText('商品管理', { exact: true }).click()
+  await expect(page).toHaveURL(/\/pages\/worker\/shop$/)
+  await startItem(page, /\/pages\/worker\/shopEdit\?index=1$/, { title, chain, mains: 1 })
+  await addGroup(page, '规格', ['20mm'])
+  const levels = {
+    express: '5',
+    price_selling: '10',
+    price_selling_two: '9',
+    price_selling_there: '8',
+    price_selling_four: '7',
+    price_selling_five: '6',
+  }
+  await fillLines(page, [levels])
+  await describe(page, '国标管材')
+  await page.screenshot({ path: info.outputPath('wholesale-form.png'), fullPage: true })
+  await doubleTapSave(page)
+  await expect(page).toHaveURL(/\/pages\/worker\/shop$/)
+  const created = await ownCard(request, coop.token, '/api/roleindex/role_goods_list?', title)
+  expect(created).toHaveLength(1)
+  const goodsId = created[0]!.id
+  await bookStock(page, title, [6], /\/pages\/worker\/kucun\?/)
+  const stockOf = async () =>
+    (
+      await envelope<StockRecord>(
+        await request.get(`/api/roleindex/role_stock?goods_id=${goodsId}`, {
+          headers: { roletoken: coop.token },
+        }),
+      )
+    ).list.map((l) => l.number_stock)
+  expect(await stockOf()).toEqual([6])
+
+  // ——— store01 finds them in the wholesale list and buys two ———
+  const detail = await envelope<{ spec_list: { price_selling: string }[] }>(
+    await request.get(`/api/roleindex/goods?goods_id=${goodsId}`, { headers: { roletoken: store.token } }),
+  )
+  const price = detail.spec_list[0]!.price_selling
+  expect(['10.00', '9.00', '8.00', '7.00', '6.00']).toContain(Number(price).toFixed(2))
+
+  const buyer = await rolePhone(await secondPhone(browser, info), store.token, /\/pages\/store\/Home$/)
+  const seen = shownPage(buyer)
+  await seen.getByText(chain[0]!.title, { exact: true }).first().click()
+  await expect(buyer).toHaveURL(new RegExp(`/pages/store/classify\\?id=${chain[0]!.id}$`))
+  await seen.locator('[data-test="leaf"]').filter({ hasText: chain[2]!.title }).first().click()
+  const item = seen.locator('[data-test="item"]').filter({ hasText: title })
+  await scrollTo(buyer, item)
+  await expect(item).toContainText(String(Number(price)))
+  await item.click()
+  await expect(buyer).toHaveURL(new RegExp(`/pages/store/detail\\?id=${goodsId}$`))
+  await seen.locator('[data-test="group"]').first().getByRole('button', { name: '20mm', exact: true }).click()
+  await seen.locator('[data-test="quantity"] .van-stepper__plus').click()
+  await buyer.screenshot({ path: info.outputPath('wholesale-detail.png'), fullPage: true })
+  await seen.getByText('立即购买', { exact: true }).click()
+  await expect(buyer).toHaveURL(new RegExp(`/pages/store/order\\?id=\\d+&num=2$`))
+  await seen.locator('[data-test="payment"]').getByRole('radio', { name: '货到付款' }).click()
+  await seen.locator('[data-test="submit"]').click()
+  await expect(buyer).toHaveURL(/\/pages\/index\/payComplete\?type=3$/)
+  expect(await stockOf()).toEqual([4])
 })
