@@ -5,7 +5,16 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'mobile/android/**',
+      'mobile/ios/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -40,6 +49,10 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**', 'app/src/main.ts', 'app/test/**', 'e2e/**'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['mobile/**/*.{js,mjs,ts}'],
+    languageOptions: { globals: { ...globals.node } },
   },
   prettier,
 )
