@@ -14,7 +14,6 @@ const config: CapacitorConfig = {
   },
   plugins: {
     Keyboard: { resize: 'none' },
-    SplashScreen: { launchAutoHide: false },
   },
 }
 

@@ -4,7 +4,7 @@ import { pinia } from './store'
 import { installRouter } from './router'
 import { sendFirstRequests } from './router/firstScreen'
 import { launch } from './launch'
-import { platform } from './platform'
+import { platform, startNative } from './platform'
 import { installErrorReporting } from './platform/errors'
 import { preloadUi } from './platform/ui'
 import './styles/global.css'
@@ -14,24 +14,31 @@ import './styles/kitIcons.css'
 const PRELOAD_DELAY_MS = 1500
 let preloadTimer: ReturnType<typeof setTimeout> | undefined
 
-const startUrl = window.location.pathname + window.location.search
-// The first page's data is on its way while the page's code loads.
-sendFirstRequests(startUrl)
-installRouter({ browser: true })
+function start(): void {
+  const startUrl = window.location.pathname + window.location.search
+  // The first page's data is on its way while the page's code loads.
+  sendFirstRequests(startUrl)
+  installRouter({ browser: true })
 
-const app = createApp(App, {
-  onRendered: () => {
-    const splash = document.getElementById('splash')
-    if (splash) {
-      splash.style.opacity = '0'
-      setTimeout(() => splash.remove(), 200)
-    }
-    // A moment later, so that it never shares the line with the first screen's pictures.
-    if (!preloadTimer) preloadTimer = setTimeout(preloadUi, PRELOAD_DELAY_MS)
-  },
-})
-app.use(pinia)
-installErrorReporting(app)
-app.mount('#app')
+  const app = createApp(App, {
+    onRendered: () => {
+      const splash = document.getElementById('splash')
+      if (splash) {
+        splash.style.opacity = '0'
+        setTimeout(() => splash.remove(), 200)
+      }
+      // A moment later, so that it never shares the line with the first screen's pictures.
+      if (!preloadTimer) preloadTimer = setTimeout(preloadUi, PRELOAD_DELAY_MS)
+    },
+  })
+  app.use(pinia)
+  installErrorReporting(app)
+  app.mount('#app')
 
-void platform.pages.start(startUrl).then(launch)
+  void platform.pages.start(startUrl).then(launch)
+}
+
+// Inside the phone app the stored sign-in is read from the phone first; the web starts at once.
+const native = startNative()
+if (native) void native.then(start)
+else start()

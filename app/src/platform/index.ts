@@ -88,5 +88,20 @@ export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services)
 }
 
+/** True inside the Android or iOS app: its bridge defines `window.Capacitor` before any script runs. */
+export function isNativeApp(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
+}
+
+/**
+ * Inside the app, installs the native services before anything reads storage; on the web, nothing.
+ * They are fetched only then, so the web build's first load stays as it is.
+ */
+export function startNative(): Promise<void> | undefined {
+  if (!isNativeApp()) return undefined
+  return import('./native/install').then((m) => m.installNativePlatform())
+}
+
 export type { LocationRecord } from './location'
 export type { PageEntry, PageStack } from './pages/stack'

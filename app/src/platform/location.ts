@@ -23,19 +23,35 @@ export async function toGcj02(
   return { longitude: Number(lng.toFixed(6)), latitude: Number(lat.toFixed(6)) }
 }
 
-/** Browser geolocation (WGS-84) converted to GCJ-02; the address comes from the given geocoder. */
-export function browserPosition(geocode?: ReverseGeocoder): PositionService {
+/** A WGS-84 fix as the device reports it. */
+export interface DeviceFix {
+  latitude: number
+  longitude: number
+  accuracy?: number
+}
+
+/** Any device fix, converted to GCJ-02, with the address from the given geocoder when it answers. */
+export function positionFrom(read: () => Promise<DeviceFix>, geocode?: ReverseGeocoder): PositionService {
   return {
     getLocation: () =>
-      new Promise<GeolocationPosition>((resolve, reject) => {
-        if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
-        navigator.geolocation.getCurrentPosition(resolve, reject, { timeout: 15000, maximumAge: 60000 })
-      }).then(async (position) => {
-        const point = await toGcj02(position.coords.longitude, position.coords.latitude)
+      read().then(async (fix) => {
+        const point = await toGcj02(fix.longitude, fix.latitude)
         const address = geocode
           ? await geocode(point.latitude, point.longitude).catch(() => undefined)
           : undefined
-        return { ...point, accuracy: position.coords.accuracy, address: address ?? {} }
+        return { ...point, accuracy: fix.accuracy, address: address ?? {} }
       }),
   }
+}
+
+/** Browser geolocation (WGS-84) converted to GCJ-02; the address comes from the given geocoder. */
+export function browserPosition(geocode?: ReverseGeocoder): PositionService {
+  return positionFrom(
+    () =>
+      new Promise<GeolocationPosition>((resolve, reject) => {
+        if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
+        navigator.geolocation.getCurrentPosition(resolve, reject, { timeout: 15000, maximumAge: 60000 })
+      }).then(({ coords }) => coords),
+    geocode,
+  )
 }

@@ -1,0 +1,79 @@
+/**
+ * The platform services inside the Android and iOS app, over the Capacitor plugins. Each takes the
+ * plugin (or the part of it it uses) so tests hand in fakes; `install.ts` hands in the real ones.
+ */
+import type { AppPlugin } from '@capacitor/app'
+import type { GeolocationPlugin } from '@capacitor/geolocation'
+import type { PreferencesPlugin } from '@capacitor/preferences'
+import type { AppService } from '../app'
+import { positionFrom, type PositionService, type ReverseGeocoder } from '../location'
+import type { PageStack } from '../pages/stack'
+import type { KeyValueStorage } from '../storage'
+
+/** The group whose keys are stored bare (`accessToken`, not `CapacitorStorage.accessToken`). */
+export const STORAGE_GROUP = 'NativeStorage'
+
+type Preferences = Pick<PreferencesPlugin, 'configure' | 'keys' | 'get' | 'set' | 'remove'>
+
+/**
+ * The screens read storage synchronously, the plugin answers asynchronously: every value is read
+ * once at start, then reads come from memory and writes go to both. A failed write keeps the value
+ * for this run, as a full browser quota does.
+ */
+export async function nativeStorage(preferences: Preferences): Promise<KeyValueStorage> {
+  await preferences.configure({ group: STORAGE_GROUP })
+  const { keys } = await preferences.keys()
+  const values = new Map<string, string>()
+  await Promise.all(
+    keys.map(async (key) => {
+      const { value } = await preferences.get({ key })
+      if (value !== null) values.set(key, value)
+    }),
+  )
+  const quietly = (write: Promise<void>) => void write.catch(() => undefined)
+  return {
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => {
+      values.set(key, String(value))
+      quietly(preferences.set({ key, value: String(value) }))
+    },
+    remove: (key) => {
+      values.delete(key)
+      quietly(preferences.remove({ key }))
+    },
+    // Key by key: the plugin's clear() in the bare group would also wipe what the system keeps there.
+    clear: () => {
+      for (const key of [...values.keys()]) {
+        values.delete(key)
+        quietly(preferences.remove({ key }))
+      }
+    },
+  }
+}
+
+/** Android's back key walks the page stack (its bottom asks to quit); quitting ends the app. */
+export function nativeApp(
+  plugin: Pick<AppPlugin, 'addListener' | 'exitApp'>,
+  pages: Pick<PageStack, 'userBack'>,
+) {
+  const listening = plugin.addListener('backButton', () => void pages.userBack())
+  const service: AppService & { stop(): Promise<void> } = {
+    quit: () => void plugin.exitApp().catch(() => undefined),
+    stop: () => listening.then((handle) => handle.remove()),
+  }
+  return service
+}
+
+/** The phone's own position (WGS-84), through the same GCJ-02 conversion and geocoder as the browser. */
+export function nativePosition(
+  plugin: Pick<GeolocationPlugin, 'getCurrentPosition'>,
+  geocode?: ReverseGeocoder,
+): PositionService {
+  return positionFrom(
+    () =>
+      plugin
+        .getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 })
+        .then(({ coords }) => coords),
+    geocode,
+  )
+}
