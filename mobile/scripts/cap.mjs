@@ -3,7 +3,7 @@
 // android/ios projects when they are missing.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const here = dirname(dirname(fileURLToPath(import.meta.url)))
@@ -18,8 +18,13 @@ function node22() {
   process.exit(1)
 }
 
+// npm puts this folder's bin first on PATH, and the packaged Node installs itself there as `node`.
+const ownBin = join(here, 'node_modules', '.bin')
+const path = (process.env.PATH ?? '').split(delimiter).filter((entry) => entry !== ownBin)
+
 function run(command, args, cwd = here) {
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit' })
+  const env = { ...process.env, PATH: path.join(delimiter) }
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
@@ -27,7 +32,7 @@ const cap = (...args) => run(node22(), [cli, ...args])
 const args = process.argv.slice(2)
 
 if (args[0] === 'sync' && args.length === 1) {
-  // The client is built with the machine's Node, like every other build of it.
+  // The client is built with the machine's Node (PATH without the packaged one), like every other build.
   run('npm', ['run', 'build'], join(here, '..'))
   for (const platform of ['android', 'ios']) {
     if (!existsSync(join(here, platform))) cap('add', platform)
