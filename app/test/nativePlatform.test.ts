@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nativeApp, nativePosition, nativeStorage, STORAGE_GROUP } from '@/platform/native/services'
+import {
+  nativeApp,
+  nativePermission,
+  nativePosition,
+  nativeStorage,
+  STORAGE_GROUP,
+} from '@/platform/native/services'
 import { toGcj02 } from '@/platform/location'
 
 /** The Preferences plugin in memory, one map per group, as the phone keeps them. */
@@ -120,6 +126,33 @@ describe('native position', () => {
       getCurrentPosition: async () => Promise.reject(new Error('Location permission was denied')),
     }
     await expect(nativePosition(plugin as never).getLocation()).rejects.toThrow('denied')
+  })
+})
+
+describe('native permissions', () => {
+  it.each([
+    ['location', 'granted', true],
+    ['location', 'prompt', false],
+    ['camera', 'granted', true],
+    ['camera', 'denied', false],
+    ['photoLibrary', 'limited', true],
+    ['photoLibrary', 'prompt-with-rationale', false],
+  ] as const)('%s when the phone says %s: %s', async (permission, state, granted) => {
+    // Only the asked permission is in that state; the others are refused, so a mixed-up field shows.
+    const only = (which: string) => (permission === which ? state : 'denied')
+    const geolocation = {
+      checkPermissions: async () => ({ location: only('location'), coarseLocation: 'denied' }),
+    }
+    const camera = {
+      checkPermissions: async () => ({ camera: only('camera'), photos: only('photoLibrary') }),
+    }
+    const service = nativePermission(geolocation as never, camera as never)
+    expect(await service.isGranted(permission)).toBe(granted)
+  })
+
+  it('answers no when the plugin fails', async () => {
+    const failing = { checkPermissions: () => Promise.reject(new Error('not implemented')) }
+    expect(await nativePermission(failing as never, failing as never).isGranted('location')).toBe(false)
   })
 })
 

@@ -3,11 +3,13 @@
  * plugin (or the part of it it uses) so tests hand in fakes; `install.ts` hands in the real ones.
  */
 import type { AppPlugin } from '@capacitor/app'
+import type { CameraPlugin } from '@capacitor/camera'
 import type { GeolocationPlugin } from '@capacitor/geolocation'
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { AppService } from '../app'
 import { positionFrom, type PositionService, type ReverseGeocoder } from '../location'
 import type { PageStack } from '../pages/stack'
+import type { Permission, PermissionService } from '../permission'
 import type { KeyValueStorage } from '../storage'
 
 /** The group whose keys are stored bare (`accessToken`, not `CapacitorStorage.accessToken`). */
@@ -76,4 +78,36 @@ export function nativePosition(
         .then(({ coords }) => coords),
     geocode,
   )
+}
+
+type Check = () => Promise<string>
+
+/** Which plugin answers for each permission, and with which field of its status. */
+function permissionChecks(
+  geolocation: Pick<GeolocationPlugin, 'checkPermissions'>,
+  camera: Pick<CameraPlugin, 'checkPermissions'>,
+): Record<Permission, Check> {
+  return {
+    location: () => geolocation.checkPermissions().then((status) => status.location),
+    camera: () => camera.checkPermissions().then((status) => status.camera),
+    photoLibrary: () => camera.checkPermissions().then((status) => status.photos),
+  }
+}
+
+/** iOS's "selected photos only" still lets the picker work, so it counts as granted. */
+const GRANTED = new Set(['granted', 'limited'])
+
+/** Whether the phone has granted a permission already, without asking. */
+export function nativePermission(
+  geolocation: Pick<GeolocationPlugin, 'checkPermissions'>,
+  camera: Pick<CameraPlugin, 'checkPermissions'>,
+): PermissionService {
+  const checks = permissionChecks(geolocation, camera)
+  return {
+    isGranted: (permission) =>
+      checks[permission]().then(
+        (state) => GRANTED.has(state),
+        () => false,
+      ),
+  }
 }
