@@ -2,8 +2,8 @@
 // packages, so the machine's own Node stays as it is. `sync` builds the client first and adds the
 // android/ios projects when they are missing.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { delimiter, dirname, join } from 'node:path'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { delimiter, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const here = dirname(dirname(fileURLToPath(import.meta.url)))
@@ -31,13 +31,45 @@ function run(command, args, cwd = here) {
 const cap = (...args) => run(node22(), [cli, ...args])
 const args = process.argv.slice(2)
 
-if (args[0] === 'sync' && args.length === 1) {
+function sync() {
   // The client is built with the machine's Node (PATH without the packaged one), like every other build.
   run('npm', ['run', 'build'], join(here, '..'))
   for (const platform of ['android', 'ios']) {
     if (!existsSync(join(here, platform))) cap('add', platform)
   }
   cap('sync')
-} else {
-  cap(...args)
 }
+
+const filesUnder = (dir) =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
+
+/**
+ * After a sync: the committed projects are unchanged (a dependency or setting changed without its
+ * sync shows here) and each project carries exactly the client build.
+ */
+function check() {
+  sync()
+  run('git', ['diff', '--exit-code', '--stat', '--', 'android', 'ios'])
+  const web = join(here, '..', 'app', 'dist')
+  const copies = [join(here, 'android/app/src/main/assets/public'), join(here, 'ios/App/App/public')]
+  const stale = copies.flatMap((copy) =>
+    filesUnder(web)
+      .filter(
+        (file) =>
+          !existsSync(join(copy, file)) ||
+          !readFileSync(join(copy, file)).equals(readFileSync(join(web, file))),
+      )
+      .map((file) => relative(here, join(copy, file))),
+  )
+  if (stale.length > 0) {
+    console.error(`Not the client build:\n  ${stale.join('\n  ')}`)
+    process.exit(1)
+  }
+  console.log('The Android and iOS projects are in sync with the client build.')
+}
+
+if (args[0] === 'sync' && args.length === 1) sync()
+else if (args[0] === 'check' && args.length === 1) check()
+else cap(...args)
