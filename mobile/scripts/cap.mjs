@@ -32,8 +32,11 @@ const cap = (...args) => run(node22(), [cli, ...args])
 const args = process.argv.slice(2)
 
 function sync() {
+  const root = join(here, '..')
+  // A fresh checkout: the client's build tools first (they also load capacitor.config.ts).
+  if (!existsSync(join(root, 'node_modules'))) run('npm', ['ci'], root)
   // The client is built with the machine's Node (PATH without the packaged one), like every other build.
-  run('npm', ['run', 'build'], join(here, '..'))
+  run('npm', ['run', 'build'], root)
   for (const platform of ['android', 'ios']) {
     if (!existsSync(join(here, platform))) cap('add', platform)
   }
