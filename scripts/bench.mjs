@@ -1,7 +1,7 @@
 // Budgets: what the phone downloads before the home page first renders, how much of bare Fastify's
 // throughput the reference server keeps on a cheap endpoint, how much of that its request log costs,
-// how fast a goods list of a large catalogue answers, how smoothly a long list scrolls, and Lighthouse
-// on the first screens. Exits 1 when one is missed.
+// how fast a goods list of a large catalogue answers, how smoothly a long list scrolls, Lighthouse
+// on the first screens, and the scaled form under a checkout burst. Exits 1 when one is missed.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
@@ -365,6 +365,12 @@ async function pageSpeedReport() {
   }
 }
 
+/** The scaled form under a burst of checkouts, beside one SQLite process. */
+async function scaleLoadReport() {
+  const { scaleReport } = await import('./bench-scale.mjs')
+  await scaleReport({ verdict })
+}
+
 // BENCH_ONLY=catalogue,browser runs only the named parts; all of them by default.
 const PARTS = {
   bundle: bundleReport,
@@ -372,6 +378,7 @@ const PARTS = {
   server: throughputReport,
   catalogue: largeCatalogueReport,
   browser: browserListReport,
+  scale: scaleLoadReport,
 }
 /** The parts that measure the built client. */
 const CLIENT_PARTS = ['bundle', 'pages', 'browser']

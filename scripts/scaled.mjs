@@ -94,8 +94,8 @@ ${upstreams.map((u) => `    server ${u};`).join('\n')}
 `
 }
 
-/** A reference server instance; resolves once it prints its address. */
-async function startInstance({ name, port, env, logFile, readyMs }) {
+/** A reference server on 127.0.0.1:`port`; resolves once it prints its address. */
+export async function startServer({ name, port, env, logFile, readyMs }) {
   fs.writeFileSync(logFile, '')
   const child = startLogged(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -190,7 +190,7 @@ export async function startScaled({
       ...extraEnv,
     }
     const instance = (i, readyMs) =>
-      startInstance({
+      startServer({
         name: `instance ${i + 1}`,
         port: ports[i],
         env: { ...env, INSTANCE_NAME: `instance-${i + 1}` },
