@@ -14,7 +14,8 @@ import {
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2))
   const opened = await openWritableDatabase(settings.dbFile, settings.reseed)
-  checkWritableFolder(path.join(settings.dataDir, 'uploads'), 'DATA_DIR')
+  const ownUploadDir = settings.uploadDir !== path.join(settings.dataDir, 'uploads')
+  checkWritableFolder(settings.uploadDir, ownUploadDir ? 'UPLOAD_DIR' : 'DATA_DIR')
   const passwords = demoPasswords(settings.demoAccountsFile)
   if (await isEmpty(opened.db))
     await seed(opened.db, { goods: settings.seedGoods, passwords, now: Date.now() })

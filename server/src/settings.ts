@@ -15,8 +15,14 @@ export interface Settings {
   sandbox: boolean
   /** Which peers may name the client's address in X-Forwarded-For: none, a number of hops, or addresses. */
   trustProxy: false | number | string[]
-  /** Where uploaded pictures and the signing keys made by the server are kept. */
+  /** Where the signing keys made by the server are kept, and the uploaded pictures unless UPLOAD_DIR says. */
   dataDir: string
+  /**
+   * Where uploaded pictures are written and served from: UPLOAD_DIR, else DATA_DIR/uploads. Several
+   * server instances behind one address must all name one shared folder (an NFS or similar mount):
+   * a picture uploaded through one is served by any other. The records of uploads are in the database.
+   */
+  uploadDir: string
   /**
    * Base of the absolute picture addresses: PUBLIC_URL, else the server's own address from HOST and
    * PORT. Never the request's Host header, which the sender chooses.
@@ -39,9 +45,15 @@ export interface Settings {
   /** Upload budget of one account: pictures per hour, bytes per day. */
   uploadsPerHour: number
   uploadBytesPerDay: number
-  /** Key that signs provider sign-in credentials; null: made once and kept in the data directory. */
+  /**
+   * Key that signs provider sign-in credentials; null: made once and kept in the data directory.
+   * Required with DATABASE_URL: the instances sharing a database must all sign with one key.
+   */
   providerSecret: string | null
-  /** Key that signs the payment orders the sandbox confirms; null: made once and kept in the data directory. */
+  /**
+   * Key that signs the payment orders the sandbox confirms; null: made once and kept in the data
+   * directory. Required with DATABASE_URL, as PROVIDER_SECRET is.
+   */
   paySecret: string | null
   /** Percent of what an invited customer's completed order kept (paid less refunded) credited to the inviter. */
   commissionPercent: number
@@ -58,6 +70,8 @@ const DEFAULTS = {
   SANDBOX: '',
   TRUST_PROXY: '',
   DATA_DIR: 'data',
+  // Empty: DATA_DIR/uploads.
+  UPLOAD_DIR: '',
   PUBLIC_URL: '',
   TOKEN_TTL_DAYS: '30',
   UPLOAD_MAX_BYTES: String(5 * 1024 * 1024),
@@ -75,6 +89,8 @@ const DEFAULTS = {
   UPLOAD_BYTES_PER_DAY: String(100 * 1024 * 1024),
   PROVIDER_SECRET: '',
   PAY_SECRET: '',
+  // PostgreSQL instead of the SQLite file; several server instances may share it.
+  DATABASE_URL: '',
   COMMISSION_PERCENT: '5',
 } as const
 
@@ -155,6 +171,15 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     }
     return value || null
   }
+  const secrets = { providerSecret: secret('PROVIDER_SECRET'), paySecret: secret('PAY_SECRET') }
+  // A key made by each process would void in one instance what another signed: one must be given to all.
+  const unset = (['PROVIDER_SECRET', 'PAY_SECRET'] as const).filter((key) => !get(key))
+  if (get('DATABASE_URL') && unset.length > 0) {
+    throw new SettingsError(
+      `${unset.join(' and ')} must be set (32 characters or more) when DATABASE_URL is set: every server instance on the database must sign with the same ${unset.length > 1 ? 'keys' : 'key'}`,
+    )
+  }
+  const dataDir = resolvePath(get('DATA_DIR'))
   const port = integer('PORT', get('PORT'), 0, 65535)
   const host = get('HOST')
   return {
@@ -164,7 +189,8 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     reseed: flag('RESEED', get('RESEED')),
     sandbox: get('SANDBOX') === '' ? isLoopback(get('HOST')) : flag('SANDBOX', get('SANDBOX')),
     trustProxy: trustProxy(get('TRUST_PROXY')),
-    dataDir: resolvePath(get('DATA_DIR')),
+    dataDir,
+    uploadDir: get('UPLOAD_DIR') ? resolvePath(get('UPLOAD_DIR')) : path.join(dataDir, 'uploads'),
     publicUrl: publicUrl || ownAddress(host, port),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', get('TOKEN_TTL_DAYS'), 1, 3650),
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 1024, 100 * 1024 * 1024),
@@ -184,8 +210,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     ),
     uploadsPerHour: integer('UPLOADS_PER_HOUR', get('UPLOADS_PER_HOUR'), 1, 100_000),
     uploadBytesPerDay: integer('UPLOAD_BYTES_PER_DAY', get('UPLOAD_BYTES_PER_DAY'), 1024, 1024 ** 4),
-    providerSecret: secret('PROVIDER_SECRET'),
-    paySecret: secret('PAY_SECRET'),
+    ...secrets,
     commissionPercent: integer('COMMISSION_PERCENT', get('COMMISSION_PERCENT'), 0, 100),
   }
 }

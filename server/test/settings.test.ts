@@ -54,8 +54,38 @@ describe('settings', () => {
     [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
     [{ IDLE_TIMEOUT_MS: '0' }, /IDLE_TIMEOUT_MS/],
     [{ SMS_PER_MINUTE: 'lots' }, /SMS_PER_MINUTE/],
+    // Instances sharing a database must share their keys: none may make its own.
+    [
+      { DATABASE_URL: 'postgres://db.example/quorvel' },
+      /^PROVIDER_SECRET and PAY_SECRET must be set \(32 characters or more\) when DATABASE_URL is set/,
+    ],
+    [
+      { DATABASE_URL: 'postgres://db.example/quorvel', PROVIDER_SECRET: 'p'.repeat(32) },
+      /^PAY_SECRET must be set/,
+    ],
+    [
+      { DATABASE_URL: 'postgres://db.example/quorvel', PAY_SECRET: 'k'.repeat(32) },
+      /^PROVIDER_SECRET must be set/,
+    ],
   ])('%o is refused', (env, message) => {
     expect(() => loadSettings(env, [])).toThrow(SettingsError)
     expect(() => loadSettings(env, [])).toThrow(message)
+  })
+
+  test('with DATABASE_URL and both keys the settings load', () => {
+    const env = {
+      DATABASE_URL: 'postgres://db.example/quorvel',
+      PROVIDER_SECRET: 'p'.repeat(32),
+      PAY_SECRET: 'k'.repeat(32),
+    }
+    expect(loadSettings(env)).toMatchObject({ providerSecret: 'p'.repeat(32), paySecret: 'k'.repeat(32) })
+  })
+
+  test('pictures go to DATA_DIR/uploads unless UPLOAD_DIR names a folder', () => {
+    expect(loadSettings({ DATA_DIR: '/srv/q' }).uploadDir).toBe('/srv/q/uploads')
+    expect(loadSettings({ DATA_DIR: '/srv/q', UPLOAD_DIR: '/mnt/shared/pictures' }).uploadDir).toBe(
+      '/mnt/shared/pictures',
+    )
+    expect(loadSettings({ UPLOAD_DIR: 'shared' }).uploadDir).toBe(path.join(SERVER_ROOT, 'shared'))
   })
 })

@@ -23,7 +23,11 @@ function othersCanEnter(dir: string): boolean {
 const IS_ROOT = process.getuid?.() === 0
 const AS_NOBODY = IS_ROOT && othersCanEnter(SERVER_ROOT) ? { uid: 65534, gid: 65534 } : {}
 const MODES_HOLD = !IS_ROOT || 'uid' in AS_NOBODY
-const NEEDS_MODES = ['a database file that cannot be written', 'an upload folder that cannot be written']
+const NEEDS_MODES = [
+  'a database file that cannot be written',
+  'an upload folder that cannot be written',
+  'an UPLOAD_DIR that cannot be written',
+]
 
 let dir: string
 beforeAll(() => {
@@ -118,6 +122,16 @@ describe.concurrent('a server that cannot start says why in one line and exits 1
             return { DATA_DIR: data }
           },
           /^Cannot write into the folder .*data-ro\/uploads: the server may not write there; give it write access, or set DATA_DIR\.$/,
+        ],
+        [
+          'an UPLOAD_DIR that cannot be written',
+          () => {
+            const shared = path.join(dir, 'shared-ro')
+            fs.mkdirSync(shared, { recursive: true })
+            fs.chmodSync(shared, 0o555)
+            return { UPLOAD_DIR: shared }
+          },
+          /^Cannot write into the folder .*shared-ro: the server may not write there; give it write access, or set UPLOAD_DIR\.$/,
         ],
         [
           'a port in use',

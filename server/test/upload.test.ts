@@ -30,6 +30,30 @@ const upload = (body: Form, headers: Record<string, string>) =>
   })
 
 describe('picture upload', () => {
+  test("instances naming one UPLOAD_DIR serve each other's pictures", async () => {
+    const shared = fs.mkdtempSync(path.join(t.dataDir, 'shared-'))
+    const one = await testApp({ env: { UPLOAD_DIR: shared }, db: t.db })
+    const other = await testApp({ env: { UPLOAD_DIR: shared }, db: t.db })
+    try {
+      const body = form(PNG, 'a.png', 'image/png')
+      const res = await one.app.inject({
+        method: 'POST',
+        url: UPLOAD_PATH,
+        payload: body.payload,
+        headers: { ...body.headers, token: await customerToken(one.app) },
+      })
+      const url: string = res.json().data.url
+      expect(fs.readdirSync(shared)).toEqual([url.split('/').pop()])
+      expect(fs.existsSync(path.join(one.dataDir, 'uploads'))).toBe(false)
+      const back = await other.app.inject({ url })
+      expect(back.statusCode).toBe(200)
+      expect(back.rawPayload.equals(PNG)).toBe(true)
+    } finally {
+      await one.app.close()
+      await other.app.close()
+    }
+  })
+
   test('a PNG is stored under a random name and served back', async () => {
     // A path on this server, whatever Host the request names: the answers that show it make it absolute.
     const res = await upload(form(PNG, 'me.txt', 'text/plain'), {

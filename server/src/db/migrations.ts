@@ -936,6 +936,26 @@ const ledger: Migration = {
 }
 
 /**
+ * Attempt counts that several server processes share: one row per rule and key (a sign-in's account
+ * at an address, an address sending SMS codes), counting within a window that began at its first
+ * attempt. Lapsed rows mean nothing and are swept in small batches.
+ */
+const sharedLimits: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('limit_windows')
+      .addColumn('rule', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('started_at', EPOCH_MS, (c) => c.notNull())
+      .addColumn('ends_at', EPOCH_MS, (c) => c.notNull())
+      .addPrimaryKeyConstraint('limit_windows_rule_key', ['rule', 'key'])
+      .execute()
+    await db.schema.createIndex('limit_windows_end').on('limit_windows').column('ends_at').execute()
+  },
+}
+
+/**
  * Every migration by name, in order; new ones are appended, never edited once shipped (the portable
  * column types above were the one exception: they change nothing on SQLite).
  */
@@ -950,6 +970,7 @@ export const migrations: Record<string, Migration> = {
   '0008_repair_fees': repairFees,
   '0009_store_owners': storeOwners,
   '0010_ledger': ledger,
+  '0011_shared_limits': sharedLimits,
 }
 
 export const migrationProvider: MigrationProvider = {

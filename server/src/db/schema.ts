@@ -219,6 +219,16 @@ export interface SmsWrongTriesTable {
   tries: number
 }
 
+/** Attempts under one rule and key within a window; `ends_at` past: the window has lapsed. */
+export interface LimitWindowTable {
+  rule: string
+  key: string
+  attempts: number
+  /** Epoch milliseconds. */
+  started_at: number
+  ends_at: number
+}
+
 export interface BannerTable {
   id: Generated<number>
   title: string
@@ -469,6 +479,7 @@ export interface Database {
   uploads: UploadTable
   sms_codes: SmsCodeTable
   sms_wrong_tries: SmsWrongTriesTable
+  limit_windows: LimitWindowTable
   cart_lines: CartLineTable
   addresses: AddressTable
   checkout_selections: CheckoutSelectionTable

@@ -1,91 +1,148 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/connection'
+
 export interface AttemptLimiter {
   /** True while the key has used up its attempts in the current window. */
-  blocked(key: string): boolean
-  /** Counts an attempt; the key is blocked once its window holds `max` of them. */
-  take(key: string): void
+  blocked(key: string): Promise<boolean>
+  /** Counts an attempt unless the key has used up its attempts; false: it had, and nothing was counted. */
+  take(key: string): Promise<boolean>
+  /**
+   * `take` inside the caller's transaction: `began` when the attempt opened a new window, which is
+   * the caller's cue to sweep lapsed ones once the transaction is over.
+   */
+  count(key: string, trx: Db): Promise<'blocked' | 'counted' | 'began'>
   /** Takes one counted attempt back: it succeeded, or was refused before it cost anything. */
-  giveBack(key: string): void
+  giveBack(key: string): Promise<void>
   /** Forgets the key, its block included. */
-  reset(key: string): void
+  reset(key: string): Promise<void>
 }
 
-/** Keys whose counts are kept; beyond it the oldest count is forgotten. Blocks are never forgotten early. */
-const MAX_COUNTED = 10_000
+/** Windows begun between two sweeps of lapsed ones; each sweep removes up to twice as many. */
+const SWEEP_EVERY = 100
+const SWEEP_BATCH = 2 * SWEEP_EVERY
 
-interface Window {
-  start: number
-  attempts: number
+/** Windows begun per database since its last sweep: only how often this process sweeps. */
+const begunSinceSweep = new WeakMap<Db, number>()
+
+/**
+ * Lapsed windows of every rule, a batch at a time, once every so many windows begun: however many
+ * strangers come, the table stays small. Run outside any transaction, so that it never holds a row
+ * that a counting transaction waits for. A window begun again meanwhile is no longer lapsed and stays.
+ */
+async function sweepLapsed(db: Db, t: number): Promise<void> {
+  const begun = (begunSinceSweep.get(db) ?? 0) + 1
+  begunSinceSweep.set(db, begun % SWEEP_EVERY)
+  if (begun < SWEEP_EVERY) return
+  const lapsed = db
+    .selectFrom('limit_windows')
+    .select(['rule', 'key'])
+    .where('ends_at', '<=', t)
+    .limit(SWEEP_BATCH)
+    .$asTuple('rule', 'key')
+  await db
+    .deleteFrom('limit_windows')
+    .where((eb) => eb(eb.refTuple('rule', 'key'), 'in', lapsed))
+    .where('ends_at', '<=', t)
+    .execute()
 }
 
 /**
- * Counts attempts per key in fixed windows; after `max` the key waits for its window to end.
- *
- * Counts live in a bounded map, since any stranger creates one; a key that reaches `max` moves to a
- * map of its own that no amount of other traffic evicts, so a block always lasts its window. Blocks
- * are few: every caller's attempts are also counted per address, which caps how many one can cause.
+ * Counts attempts per key in fixed windows under the rule's name; after `max` the key waits for its
+ * window to end. The counts are rows in the database, so every server process on it counts together;
+ * each attempt is one statement that counts it only while the window has attempts left, so two
+ * processes cannot both take the last one.
  */
 export function attemptLimiter(
+  db: Db,
+  rule: string,
   max: number,
   windowMs: number,
   now: () => number,
-  maxCounted = MAX_COUNTED,
 ): AttemptLimiter {
-  const counts = new Map<string, Window>()
-  const blocks = new Map<string, Window>()
-  let blocksAtSweep = 0
-  const lapsed = (w: Window) => now() - w.start >= windowMs
-  const sweep = (map: Map<string, Window>) => {
-    for (const [key, w] of map) if (lapsed(w)) map.delete(key)
+  const count: AttemptLimiter['count'] = async (key, trx) => {
+    const t = now()
+    const lapsed = sql<boolean>`limit_windows.ends_at <= ${t}`
+    const row = await trx
+      .insertInto('limit_windows')
+      .values({ rule, key, attempts: 1, started_at: t, ends_at: t + windowMs })
+      .onConflict((oc) =>
+        oc
+          .columns(['rule', 'key'])
+          .doUpdateSet({
+            attempts: sql`case when ${lapsed} then 1 else limit_windows.attempts + 1 end`,
+            started_at: sql`case when ${lapsed} then excluded.started_at else limit_windows.started_at end`,
+            ends_at: sql`case when ${lapsed} then excluded.ends_at else limit_windows.ends_at end`,
+          })
+          .where((eb) =>
+            eb.or([eb('limit_windows.ends_at', '<=', t), eb('limit_windows.attempts', '<', max)]),
+          ),
+      )
+      .returning('attempts')
+      .executeTakeFirst()
+    return !row ? 'blocked' : row.attempts === 1 ? 'began' : 'counted'
   }
-  const live = (key: string): Window | undefined => {
-    const w = blocks.get(key) ?? counts.get(key)
-    if (w && lapsed(w)) {
-      blocks.delete(key)
-      counts.delete(key)
-      return undefined
-    }
-    return w
-  }
-  const count = (key: string, w: Window) => {
-    if (counts.size >= maxCounted) sweep(counts)
-    if (counts.size >= maxCounted) counts.delete(counts.keys().next().value!)
-    counts.set(key, w)
-  }
+  const live = (key: string) =>
+    db
+      .updateTable('limit_windows')
+      .where('rule', '=', rule)
+      .where('key', '=', key)
+      .where('ends_at', '>', now())
   return {
-    blocked: (key) => blocks.has(key) && live(key) !== undefined,
-    take(key) {
-      let w = live(key)
-      if (!w) {
-        w = { start: now(), attempts: 0 }
-        count(key, w)
-      }
-      w.attempts++
-      if (w.attempts >= max && counts.delete(key)) {
-        blocks.set(key, w)
-        // Lapsed blocks go in sweeps whenever their number has doubled, so the map stays proportionate.
-        if (blocks.size >= 2 * Math.max(blocksAtSweep, 1000)) {
-          sweep(blocks)
-          blocksAtSweep = blocks.size
-        }
-      }
+    async blocked(key) {
+      const row = await db
+        .selectFrom('limit_windows')
+        .select('attempts')
+        .where('rule', '=', rule)
+        .where('key', '=', key)
+        .where('ends_at', '>', now())
+        .executeTakeFirst()
+      return row !== undefined && row.attempts >= max
     },
-    giveBack(key) {
-      const w = live(key)
-      if (!w || w.attempts === 0) return
-      w.attempts--
-      if (w.attempts < max && blocks.delete(key)) count(key, w)
+    count,
+    async take(key) {
+      const counted = await count(key, db)
+      if (counted === 'began') await sweepLapsed(db, now())
+      return counted !== 'blocked'
     },
-    reset(key) {
-      counts.delete(key)
-      blocks.delete(key)
+    async giveBack(key) {
+      await live(key)
+        .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+        .where('attempts', '>', 0)
+        .execute()
+    },
+    async reset(key) {
+      await db.deleteFrom('limit_windows').where('rule', '=', rule).where('key', '=', key).execute()
     },
   }
 }
 
-/** Several limiters asked as one: an attempt is counted by all of them, or by none when one is blocked. */
-export function takeEach(pairs: readonly (readonly [AttemptLimiter, string])[]): boolean {
-  if (pairs.some(([limiter, key]) => limiter.blocked(key))) return false
-  for (const [limiter, key] of pairs) limiter.take(key)
+class Blocked extends Error {}
+
+/**
+ * Several limiters asked as one: an attempt is counted by all of them, or by none when one is
+ * blocked. One transaction: a refusal leaves no count behind, and a process counting at the same
+ * time waits for it rather than seeing a count about to be taken back. Callers name the limiters in
+ * one order, so two of them never wait for each other.
+ */
+export async function takeEach(
+  db: Db,
+  pairs: readonly (readonly [AttemptLimiter, string])[],
+  now: () => number,
+): Promise<boolean> {
+  let began = false
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const [limiter, key] of pairs) {
+        const counted = await limiter.count(key, trx)
+        if (counted === 'blocked') throw new Blocked()
+        began ||= counted === 'began'
+      }
+    })
+  } catch (err) {
+    if (err instanceof Blocked) return false
+    throw err
+  }
+  if (began) await sweepLapsed(db, now())
   return true
 }
 
@@ -125,17 +182,17 @@ export const SIGN_IN_RULES = {
 
 export interface SignInLimits {
   /** Counts an attempt before the password is checked; false: refuse it unchecked. */
-  begin(account: string, address: string): boolean
+  begin(account: string, address: string): Promise<boolean>
   /** The password was right: the attempt is taken back and the account's count at the address cleared. */
-  succeeded(account: string, address: string): void
+  succeeded(account: string, address: string): Promise<void>
 }
 
 /** Password sign-in limits, counted per account at an address, per address and per account. */
-export function signInLimits(now: () => number, maxCounted = MAX_COUNTED): SignInLimits {
+export function signInLimits(db: Db, now: () => number): SignInLimits {
   const r = SIGN_IN_RULES
-  const pair = attemptLimiter(r.perAccountAtAddress, r.windowMs, now, maxCounted)
-  const byAddress = attemptLimiter(r.perAddress, r.windowMs, now, maxCounted)
-  const byAccount = attemptLimiter(r.perAccount, r.windowMs, now, maxCounted)
+  const pair = attemptLimiter(db, 'sign_in_account_address', r.perAccountAtAddress, r.windowMs, now)
+  const byAddress = attemptLimiter(db, 'sign_in_address', r.perAddress, r.windowMs, now)
+  const byAccount = attemptLimiter(db, 'sign_in_account', r.perAccount, r.windowMs, now)
   const keys = (account: string, address: string) => {
     const name = account.trim().toLowerCase()
     const from = addressKey(address)
@@ -144,46 +201,55 @@ export function signInLimits(now: () => number, maxCounted = MAX_COUNTED): SignI
   return {
     begin(account, address) {
       const k = keys(account, address)
-      return takeEach([
-        [pair, k.pair],
-        [byAddress, k.from],
-        [byAccount, k.name],
-      ])
+      return takeEach(
+        db,
+        [
+          [pair, k.pair],
+          [byAddress, k.from],
+          [byAccount, k.name],
+        ],
+        now,
+      )
     },
-    succeeded(account, address) {
+    async succeeded(account, address) {
       const k = keys(account, address)
-      pair.reset(k.pair)
-      byAddress.giveBack(k.from)
-      byAccount.giveBack(k.name)
+      await pair.reset(k.pair)
+      await byAddress.giveBack(k.from)
+      await byAccount.giveBack(k.name)
     },
   }
 }
 
 export interface SendingLimits {
   /** Counts one message from the address; false: the address or everyone has sent enough this window. */
-  begin(address: string): boolean
+  begin(address: string): Promise<boolean>
   /** The message was not sent after all. */
-  giveBack(address: string): void
+  giveBack(address: string): Promise<void>
 }
 
 /** A cap per client address and one for all callers together, over the same window. */
 export function sendingLimits(
+  db: Db,
   perAddress: number,
   total: number,
   windowMs: number,
   now: () => number,
 ): SendingLimits {
-  const byAddress = attemptLimiter(perAddress, windowMs, now)
-  const all = attemptLimiter(total, windowMs, now)
+  const byAddress = attemptLimiter(db, 'sms_address', perAddress, windowMs, now)
+  const all = attemptLimiter(db, 'sms_all', total, windowMs, now)
   return {
     begin: (address) =>
-      takeEach([
-        [byAddress, addressKey(address)],
-        [all, ''],
-      ]),
-    giveBack(address) {
-      byAddress.giveBack(addressKey(address))
-      all.giveBack('')
+      takeEach(
+        db,
+        [
+          [byAddress, addressKey(address)],
+          [all, ''],
+        ],
+        now,
+      ),
+    async giveBack(address) {
+      await byAddress.giveBack(addressKey(address))
+      await all.giveBack('')
     },
   }
 }

@@ -216,7 +216,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const { login_name, password, type } = req.body
       // Counted before the hash is worked out: parallel guesses are each counted while the first is checked.
-      if (!ctx.signInLimits.begin(login_name, req.ip)) return refuse(TOO_MANY)
+      if (!(await ctx.signInLimits.begin(login_name, req.ip))) return refuse(TOO_MANY)
       const role = await ctx.db
         .selectFrom('roles')
         .select(['id', 'type', 'status', 'password_hash', 'password_salt'])
@@ -226,7 +226,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
       const stored = role ? { hash: role.password_hash, salt: role.password_salt } : await dummyHash()
       const passwordOk = await verifyPassword(password, stored)
       if (!role || !passwordOk || role.type !== type || role.status !== 1) return refuse(LOGIN_FAILED)
-      ctx.signInLimits.succeeded(login_name, req.ip)
+      await ctx.signInLimits.succeeded(login_name, req.ip)
       const token = await ctx.tokens.issue('role', role.id)
       return ok({ role_token: token, token, type: role.type }, '登录成功')
     },

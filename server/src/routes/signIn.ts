@@ -74,11 +74,11 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       if (!ctx.sms) return refuse(MSG.noSms)
       const { phone, type } = req.query
-      if (!ctx.smsSending.begin(req.ip)) return refuse(MSG.tooSoon)
+      if (!(await ctx.smsSending.begin(req.ip))) return refuse(MSG.tooSoon)
       const issued = await ctx.smsCodes.issue(phone, type)
       if (!issued.ok) {
         // Nothing was sent: the caps count messages, not refusals.
-        ctx.smsSending.giveBack(req.ip)
+        await ctx.smsSending.giveBack(req.ip)
         return issued.reason === 'locked' ? refuse(CODE_FAILURES.locked) : refuse(MSG.tooSoon)
       }
       await ctx.sms.send(phone, issued.code, issued.expiresAt)

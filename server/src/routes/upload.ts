@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
 import type { Db } from '../db/connection'
+import { lockInTransaction } from '../db/locks'
 import { authenticate, type SignedIn } from '../http/auth'
 import { fail, ok, refuse, type Envelope } from '../http/envelope'
 import { SECURITY } from '../http/openapi'
@@ -53,7 +54,7 @@ type Receiver = (req: FastifyRequest, owner: UploadOwner, field: string) => Prom
  * a picture makes it absolute from the public address.
  */
 export function pictureReceiver(ctx: AppContext): Receiver {
-  const dir = path.join(ctx.settings.dataDir, 'uploads')
+  const dir = ctx.settings.uploadDir
   const limit = ctx.settings.uploadMaxBytes
   const tooBig = `图片不能超过${Math.round((limit / 1024 / 1024) * 10) / 10}MB`
   const { uploadsPerHour, uploadBytesPerDay } = ctx.settings
@@ -95,6 +96,7 @@ export function pictureReceiver(ctx: AppContext): Receiver {
     // The budget is checked again and the upload recorded in one transaction: uploads sent at once
     // are counted one after the other.
     const refused = await ctx.db.transaction().execute(async (trx) => {
+      await lockInTransaction(trx, 'uploadBudget', `${owner.kind}:${owner.id}`)
       const over = await overBudget(owner, bytes.length, trx)
       if (over) return over
       await trx
@@ -124,7 +126,7 @@ export function pictureReceiver(ctx: AppContext): Receiver {
 
 /** Picture upload (either kind of sign-in) and serving the stored pictures back. */
 export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
-  const dir = path.join(ctx.settings.dataDir, 'uploads')
+  const dir = ctx.settings.uploadDir
   const receive = pictureReceiver(ctx)
 
   app.post(UPLOAD_PATH, {

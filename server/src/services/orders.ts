@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { ORDER_STATE, type OrderKind } from '@quorvel/contract'
 import type { Db } from '../db/connection'
+import { mayExpireOrders } from '../db/locks'
 import { plusAtLeastZero } from '../db/portable'
 import type { Order } from '../db/schema'
 import { timeText } from '../http/format'
@@ -151,6 +152,10 @@ export async function applyMove(
 /**
  * Cancels the unpaid orders whose payment window has ended and puts their stock back. Every order
  * endpoint runs it first, so an overdue order is never shown, paid or acted on as unpaid.
+ *
+ * With several server processes on PostgreSQL one transaction at a time does it: one that finds
+ * another at it leaves the orders to that one instead of waiting (a payment after the window is
+ * refused by its own deadline meanwhile). The number of orders this call expired.
  */
 export async function expireOverdue(db: Db, now: number): Promise<number> {
   const overdue = await db
@@ -161,7 +166,9 @@ export async function expireOverdue(db: Db, now: number): Promise<number> {
     .execute()
   if (overdue.length === 0) return 0
   // Inside a caller's transaction (placing an order) it joins it; otherwise it makes its own.
-  await inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
+    if (!(await mayExpireOrders(trx))) return 0
+    let expired = 0
     for (const order of overdue) {
       const still = await trx
         .selectFrom('orders')
@@ -172,7 +179,8 @@ export async function expireOverdue(db: Db, now: number): Promise<number> {
       const expire = move(order.kind, ORDER_STATE.unpaid, 'expire', 'system')
       if (!expire.ok) throw new Error(expire.msg)
       await applyMove(trx, order, expire.transition, now)
+      expired++
     }
+    return expired
   })
-  return overdue.length
 }

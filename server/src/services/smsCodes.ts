@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { lockInTransaction } from '../db/locks'
 
 export const SMS_CODE_RULES = {
   digits: 4,
@@ -65,6 +66,7 @@ export function smsCodes(db: Db, now: () => number): SmsCodes {
     issue(phone, type) {
       // One transaction: two requests at once for one phone get one code between them.
       return db.transaction().execute(async (trx): Promise<IssueResult> => {
+        await lockInTransaction(trx, 'smsIssue', phone)
         const t = now()
         const recent = await trx
           .selectFrom('sms_codes')
