@@ -3,7 +3,9 @@
 // their tests from their JSON reports; lint, typecheck and build count one failure when they fail
 // and nothing when they pass. Before the browser tests it makes sure that the system's chromium and
 // a font with Chinese glyphs are there, installing them with apt-get when it may (as root or through
-// `sudo -n`), so that a fresh Debian machine needs nothing but `npm ci && npm test`.
+// `sudo -n`), so that a fresh Debian machine needs nothing but `npm ci && npm test`. The server suite
+// runs a second time on a throwaway PostgreSQL cluster, and the scaled form (nginx in front of three
+// instances) is started and checked once; PostgreSQL and nginx are installed the same way.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -96,6 +98,45 @@ check('typecheck', npm, ['run', 'typecheck'])
 vitestSuite('contract tests', 'contract', 'contract')
 vitestSuite('app unit tests', 'app', 'app-unit')
 vitestSuite('server tests', 'server', 'server')
+
+// ——— the server suite again on PostgreSQL, and the scaled form behind nginx ———
+
+// Ports of their own, so that a PostgreSQL or a scaled form left running for development stays apart.
+const PG_TEST_PORT = 55540
+const SCALED_CHECK = ['--port', '18540', '--pg-port', '55541']
+
+/** A throwaway cluster (PostgreSQL installed with apt-get when missing and allowed) for the suite. */
+async function postgresSuite(title) {
+  process.stdout.write(`\n===== PostgreSQL for the ${title} =====\n`)
+  let pg
+  try {
+    const { startPostgres } = await import('./postgres.mjs')
+    pg = await startPostgres({ port: PG_TEST_PORT })
+    process.stdout.write(`PostgreSQL ${pg.bin} on port ${pg.port}\n`)
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err)
+    process.stdout.write(`not run: ${why}\n`)
+    results.push({ title, passed: 0, failed: 1, note: `not run: ${why}` })
+    return
+  }
+  try {
+    const report = path.join(tmp, 'server-postgres.json')
+    // Its log goes to a file, so the cluster runs on while this process waits for the suite.
+    suite(title, npx, vitestArgs(report), report, vitestCount, {
+      cwd: path.join(root, 'server'),
+      env: { TEST_DATABASE_URL: pg.url() },
+    })
+  } finally {
+    await pg.stop()
+  }
+}
+
+await postgresSuite('server tests (PostgreSQL)')
+check('scaled form (nginx, PostgreSQL, 3 instances)', process.execPath, [
+  'scripts/scaled.mjs',
+  '--check',
+  ...SCALED_CHECK,
+])
 
 // ——— what the browser tests need from the system ———
 
