@@ -106,6 +106,9 @@ async function round(target, r) {
   if (!spec)
     return { problems: ['no goods entry on sale to test with'], times: [], wallMs: 0, spread: new Map() }
   await target.db.run('UPDATE goods_specs SET number_stock = $1 WHERE id = $2', [STOCK, spec.id])
+  // The demo data has orders of its own; only those made from here on count.
+  const { rows: last } = await target.db.query('SELECT COALESCE(MAX(id), 0) AS id FROM orders')
+  const lastOrderId = Number(last[0].id)
 
   const phones = Array.from({ length: CUSTOMERS }, (_, i) => `13${r}${String(i).padStart(8, '0')}`)
   const tokens = await pool(phones, 50, async (phone) => {
@@ -160,8 +163,8 @@ async function round(target, r) {
 
   const sold = (
     await target.db.query(
-      `SELECT COUNT(DISTINCT order_id) AS orders, COALESCE(SUM(count), 0) AS units FROM order_lines WHERE spec_id = $1`,
-      [spec.id],
+      `SELECT COUNT(DISTINCT order_id) AS orders, COALESCE(SUM(count), 0) AS units FROM order_lines WHERE spec_id = $1 AND order_id > $2`,
+      [spec.id, lastOrderId],
     )
   ).rows[0]
   const left = (await target.db.query('SELECT number_stock FROM goods_specs WHERE id = $1', [spec.id]))
