@@ -8,6 +8,7 @@ import { timeText } from '../http/format'
 import { move, type Actor, type CallerType, type Transition } from './orderStates'
 import { Refusal } from './refusal'
 import { settleCommission, type LedgerRules } from './ledger'
+import { transaction } from '../db/transaction'
 
 /** How long a new order waits for its payment. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -15,8 +16,7 @@ export const PAY_WINDOW_MS = 15 * 60 * 1000
 export const ORDER_GONE = '订单不存在'
 
 /** Runs `work` in the caller's transaction, or in one of its own. */
-export const inTransaction = <T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> =>
-  db.isTransaction ? work(db) : db.transaction().execute(work)
+export const inTransaction = <T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> => transaction(db, work)
 
 /**
  * Who calls, with the id the order names them by: a customer's own id, a store account's store,
