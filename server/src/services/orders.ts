@@ -178,14 +178,8 @@ export async function expireOverdue(db: Db, now: number): Promise<number> {
       if (still?.status !== ORDER_STATE.unpaid) continue
       const expire = move(order.kind, ORDER_STATE.unpaid, 'expire', 'system')
       if (!expire.ok) throw new Error(expire.msg)
-      try {
-        await applyMove(trx, order, expire.transition, now)
-        expired++
-      } catch (err) {
-        // Moved since it was read, by a transaction this one does not wait for (PostgreSQL's): the
-        // move's own update changed nothing, and the order is no longer this sweep's.
-        if (!(err instanceof Refusal)) throw err
-      }
+      await applyMove(trx, order, expire.transition, now)
+      expired++
     }
     return expired
   })
