@@ -13,7 +13,11 @@ import {
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2))
-  const opened = await openWritableDatabase(settings.dbFile, settings.reseed)
+  const opened = await openWritableDatabase(
+    settings.databaseUrl ?? settings.dbFile,
+    settings.reseed,
+    settings.databasePool,
+  )
   const ownUploadDir = settings.uploadDir !== path.join(settings.dataDir, 'uploads')
   checkWritableFolder(settings.uploadDir, ownUploadDir ? 'UPLOAD_DIR' : 'DATA_DIR')
   const passwords = demoPasswords(settings.demoAccountsFile)

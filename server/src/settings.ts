@@ -9,6 +9,10 @@ export interface Settings {
   host: string
   /** SQLite file, or ":memory:". */
   dbFile: string
+  /** A postgres:// address: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePool: number
   /** Drop everything and seed again at start. */
   reseed: boolean
   /** Mounts the /sandbox helpers that browser tests use; on by itself only on a loopback address. */
@@ -65,6 +69,8 @@ const DEFAULTS = {
   PORT: '8080',
   HOST: '127.0.0.1',
   DB_FILE: 'data/quorvel.db',
+  DATABASE_URL: '',
+  DATABASE_POOL: '10',
   RESEED: '0',
   // Empty: on while HOST is a loopback address, off otherwise.
   SANDBOX: '',
@@ -89,8 +95,6 @@ const DEFAULTS = {
   UPLOAD_BYTES_PER_DAY: String(100 * 1024 * 1024),
   PROVIDER_SECRET: '',
   PAY_SECRET: '',
-  // PostgreSQL instead of the SQLite file; several server instances may share it.
-  DATABASE_URL: '',
   COMMISSION_PERCENT: '5',
 } as const
 
@@ -171,10 +175,15 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     }
     return value || null
   }
+  const databaseUrl = get('DATABASE_URL').trim()
+  // Only the scheme is named: the address may carry a password.
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://')
+  }
   const secrets = { providerSecret: secret('PROVIDER_SECRET'), paySecret: secret('PAY_SECRET') }
   // A key made by each process would void in one instance what another signed: one must be given to all.
   const unset = (['PROVIDER_SECRET', 'PAY_SECRET'] as const).filter((key) => !get(key))
-  if (get('DATABASE_URL') && unset.length > 0) {
+  if (databaseUrl && unset.length > 0) {
     throw new SettingsError(
       `${unset.join(' and ')} must be set (32 characters or more) when DATABASE_URL is set: every server instance on the database must sign with the same ${unset.length > 1 ? 'keys' : 'key'}`,
     )
@@ -186,6 +195,8 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     port,
     host,
     dbFile: resolvePath(get('DB_FILE')),
+    databaseUrl: databaseUrl || null,
+    databasePool: integer('DATABASE_POOL', get('DATABASE_POOL'), 1, 1000),
     reseed: flag('RESEED', get('RESEED')),
     sandbox: get('SANDBOX') === '' ? isLoopback(get('HOST')) : flag('SANDBOX', get('SANDBOX')),
     trustProxy: trustProxy(get('TRUST_PROXY')),

@@ -2,7 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { isLoopback, type Settings } from './settings'
-import { dropEverything, migrateToLatest, openDatabase, probeWrite, type OpenedDb } from './db/connection'
+import {
+  dropEverything,
+  isPostgresUrl,
+  migrateToLatest,
+  openAnyDatabase,
+  probeWrite,
+  type OpenedDb,
+} from './db/connection'
 
 /** A reason the server cannot start, written for the person starting it: one line, with what to do. */
 export class StartupError extends Error {}
@@ -39,31 +46,72 @@ const DATABASE_FAULTS: readonly (readonly [prefix: string, advice: string])[] = 
   ...FILE_SYSTEM_FAULTS,
 ]
 
+/** The same for a PostgreSQL server, by the error's code (the driver's, or the server's SQLSTATE). */
+const POSTGRES_FAULTS: readonly (readonly [prefix: string, advice: string])[] = [
+  [
+    'ECONNREFUSED',
+    'nothing answers at that address; start PostgreSQL, or correct the host and port in DATABASE_URL',
+  ],
+  ['ENOTFOUND', 'the host name is unknown; correct the host in DATABASE_URL'],
+  ['EAI_AGAIN', 'the host name cannot be looked up now; check the network, or the host in DATABASE_URL'],
+  ['ETIMEDOUT', 'the server does not answer; check that PostgreSQL runs and the network lets it through'],
+  ['28P01', 'the password was refused; correct the user and password in DATABASE_URL'],
+  ['28000', 'this user may not sign in there; correct the user in DATABASE_URL, or allow it in pg_hba.conf'],
+  ['3D000', 'the database does not exist; make it (createdb), or correct its name in DATABASE_URL'],
+  ['42501', 'the user may not make tables there; grant it the rights, or use its own database'],
+  ['53300', 'the server takes no more connections; raise max_connections, or lower DATABASE_POOL'],
+  ['57P03', 'the server is starting or stopping; try again in a moment'],
+]
+
 function advice(faults: typeof FILE_SYSTEM_FAULTS, err: unknown, setting: string): string {
   const code = codeOf(err)
   const found = faults.find(([prefix]) => code.startsWith(prefix))?.[1] ?? `${messageOf(err)}; check $SETTING`
   return found.replace('$SETTING', setting)
 }
 
-const databaseError = (file: string, err: unknown) =>
-  new StartupError(`Cannot use the database file ${file}: ${advice(DATABASE_FAULTS, err, 'DB_FILE')}.`, {
-    cause: err,
-  })
+/** A postgres:// address as it may be shown: without its password. */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.toString()
+  } catch {
+    return 'DATABASE_URL'
+  }
+}
 
-/** Opens the database, checks that it can be written and brings its tables up to date (`reseed`: anew). */
-export async function openWritableDatabase(file: string, reseed = false): Promise<OpenedDb> {
+const databaseError = (location: string, err: unknown) =>
+  isPostgresUrl(location)
+    ? new StartupError(
+        `Cannot use the database ${withoutPassword(location)}: ${advice(POSTGRES_FAULTS, err, 'DATABASE_URL')}.`,
+        { cause: err },
+      )
+    : new StartupError(
+        `Cannot use the database file ${location}: ${advice(DATABASE_FAULTS, err, 'DB_FILE')}.`,
+        { cause: err },
+      )
+
+/**
+ * Opens the database (a SQLite file, or a postgres:// address), checks that it can be written and
+ * brings its tables up to date (`reseed`: anew). `pool`: PostgreSQL connections kept at most.
+ */
+export async function openWritableDatabase(
+  location: string,
+  reseed = false,
+  pool?: number,
+): Promise<OpenedDb> {
   let opened: OpenedDb | undefined
   try {
-    opened = openDatabase(file)
-    if (file !== ':memory:') probeWrite(opened.sqlite)
+    opened = openAnyDatabase(location, { max: pool })
+    if (location !== ':memory:') await probeWrite(opened)
     if (reseed) await dropEverything(opened)
     await migrateToLatest(opened.db)
     return opened
   } catch (err) {
-    opened?.sqlite.close()
-    // A failed migration wraps SQLite's error; the cause names what is wrong with the file.
+    await opened?.db.destroy().catch(() => undefined)
+    // A failed migration wraps the database's error; the cause names what is wrong with it.
     const cause = err instanceof Error && codeOf(err) === '' && err.cause ? err.cause : err
-    throw databaseError(file, cause)
+    throw databaseError(location, cause)
   }
 }
 

@@ -1,28 +1,48 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import {
   CompiledQuery,
   Kysely,
   Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresDriver,
   SqliteDialect,
   SqliteDriver,
   sql,
   type DatabaseConnection,
   type Driver,
+  type PostgresDialectConfig,
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
-import { registerDirect } from './direct'
+import { registerDirect, registerDirectPool } from './direct'
 
 export type Db = Kysely<Database>
 
-export interface OpenedDb {
+export interface SqliteDb {
+  kind: 'sqlite'
   db: Db
   sqlite: SQLite.Database
 }
+
+export interface PostgresDb {
+  kind: 'postgres'
+  db: Db
+  pool: pg.Pool
+}
+
+/** An open database of either kind; `db.destroy()` closes it. */
+export type OpenedDb = SqliteDb | PostgresDb
+
+export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//.test(location)
+
+export const onPostgres = (db: Kysely<unknown> | Db): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter
 
 /** Enough for every query shape the server builds; id lists of varying length make more, briefly. */
 const STATEMENT_CACHE = 500
@@ -79,7 +99,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 /** A file, ":memory:", or the image of a database (`serialize()`), opened in memory as a copy. */
-export function openDatabase(file: string | Buffer): OpenedDb {
+export function openDatabase(file: string | Buffer): SqliteDb {
   const onDisk = typeof file === 'string' && file !== ':memory:'
   if (onDisk) fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -89,12 +109,83 @@ export function openDatabase(file: string | Buffer): OpenedDb {
   const statements = reusingStatements(sqlite)
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) })
   registerDirect(db, sqlite, statements)
-  return { db, sqlite }
+  return { kind: 'sqlite', db, sqlite }
 }
 
-/** Throws SQLite's own error when the file can be read but not written (a read-only file or folder). */
-export function probeWrite(sqlite: SQLite.Database): void {
+/** PostgreSQL's type ids of 8-byte integers (count(*) and sums among them) and of numeric. */
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Every integer and amount the server keeps fits a JS number well (epoch ms, fen), so they are read
+ * as numbers, as SQLite gives them. Set on this pool only: the process-wide `pg.types` stay as they are.
+ */
+const NUMBER_TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+/** Runs `afterDestroy` once the pool has ended (the tests drop their database there). */
+class ClosingPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly settings: PostgresDialectConfig,
+    private readonly afterDestroy?: () => Promise<void>,
+  ) {
+    super(settings)
+  }
+
+  override createDriver(): Driver {
+    const after = this.afterDestroy
+    return new (class extends PostgresDriver {
+      override async destroy(): Promise<void> {
+        await super.destroy()
+        await after?.()
+      }
+    })(this.settings)
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections kept open at most. */
+  max?: number
+  afterDestroy?: () => Promise<void>
+}
+
+/** A PostgreSQL database by its postgres:// address; connections are made as queries need them. */
+export function openPostgres(url: string, options: PostgresOptions = {}): PostgresDb {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: NUMBER_TYPES })
+  // A connection lost while idle (a restart of the server, a dropped database) is made anew on
+  // the next query; without a listener the pool's error event would end the process.
+  pool.on('error', () => undefined)
+  const db = new Kysely<Database>({ dialect: new ClosingPostgresDialect({ pool }, options.afterDestroy) })
+  registerDirectPool(db, pool)
+  return { kind: 'postgres', db, pool }
+}
+
+/** A SQLite file (or ":memory:") or a postgres:// address. */
+export const openAnyDatabase = (location: string, options: PostgresOptions = {}): OpenedDb =>
+  isPostgresUrl(location) ? openPostgres(location, options) : openDatabase(location)
+
+/**
+ * Throws the database's own error when it can be read but not written (a read-only SQLite file or
+ * folder; a PostgreSQL role without the rights to make tables).
+ */
+export async function probeWrite(opened: OpenedDb): Promise<void> {
   // A table made and dropped again in a transaction that is rolled back: nothing is left behind.
+  if (opened.kind === 'postgres') {
+    const client = await opened.pool.connect()
+    try {
+      await client.query('begin')
+      await client.query('create table write_probe (x integer)')
+    } finally {
+      await client.query('rollback').catch(() => undefined)
+      client.release()
+    }
+    return
+  }
+  const { sqlite } = opened
   sqlite.exec('begin immediate')
   try {
     sqlite.exec('create table write_probe (x integer)')
@@ -114,6 +205,12 @@ export async function migrateToLatest(db: Db): Promise<void> {
 
 /** Removes every table, the migration bookkeeping included, so that a migrate starts from nothing. */
 export async function dropEverything(opened: OpenedDb): Promise<void> {
+  if (opened.kind === 'postgres') {
+    // Everything the migrations make lives in the public schema (pg_trgm included): made anew, empty.
+    await sql`drop schema if exists public cascade`.execute(opened.db)
+    await sql`create schema public`.execute(opened.db)
+    return
+  }
   const tables = opened.sqlite
     .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
     .all() as { name: string }[]

@@ -1,6 +1,7 @@
-import { CompiledQuery, sql, type RawBuilder } from 'kysely'
+import { CompiledQuery, PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { SqliteDatabase } from 'kysely'
+import type pg from 'pg'
 import type { Db } from './connection'
 
 interface Handle {
@@ -17,11 +18,51 @@ export function registerDirect(db: Db, sqlite: SQLite.Database, statements: Sqli
   handles.set(db, { sqlite, statements, plucked: new Map() })
 }
 
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The same on PostgreSQL: the reads go to the pool, each on whichever connection is free. */
+export function registerDirectPool(db: Db, pool: pg.Pool): void {
+  pools.set(db, pool)
+}
+
 /** SQL text with `?` placeholders and their values in order. */
 export interface Statement {
   text: string
   params: readonly unknown[]
 }
+
+/** Enough for every statement text the server builds; keyword searches' texts repeat. */
+const NUMBERED_KEPT = 1000
+const numbered = new Map<string, { text: string; count: number }>()
+
+/**
+ * `?` placeholders as PostgreSQL's `$1`, `$2`, … The texts are this server's own and hold no `?`
+ * but placeholders (values are always bound), which the count of values confirms.
+ */
+export function numberPlaceholders({ text, params }: Statement): string {
+  let kept = numbered.get(text)
+  if (!kept) {
+    let count = 0
+    kept = { text: text.replace(/\?/g, () => `$${++count}`), count }
+    if (numbered.size >= NUMBERED_KEPT) numbered.delete(numbered.keys().next().value!)
+    numbered.set(text, kept)
+  }
+  if (kept.count !== params.length) throw new Error('placeholders and values differ in number')
+  return kept.text
+}
+
+const poolQuery = <R extends pg.QueryResultRow>(pool: pg.Pool, statement: Statement, rowMode?: 'array') =>
+  pool.query<R>({
+    text: numberPlaceholders(statement),
+    values: [...statement.params],
+    ...(rowMode ? { rowMode } : {}),
+  })
+
+/** Inside a transaction, on its connection; PostgreSQL's placeholders are numbered by the builder. */
+const throughBuilder = async <R>(db: Db, statement: Statement): Promise<R[]> =>
+  db.getExecutor().adapter instanceof PostgresAdapter
+    ? (await asRawBuilder<R>(statement).execute(db)).rows
+    : (await db.executeQuery<R>(CompiledQuery.raw(statement.text, [...statement.params]))).rows
 
 /**
  * The rows of a read-only statement. The busiest reads skip the query builder, whose compiling and
@@ -31,7 +72,9 @@ export interface Statement {
 export async function readRows<R>(db: Db, { text, params }: Statement): Promise<R[]> {
   const handle = handles.get(db)
   if (handle && !handle.sqlite.inTransaction) return handle.statements.prepare(text).all(params) as R[]
-  return (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows
+  const pool = pools.get(db)
+  if (pool) return (await poolQuery<R & pg.QueryResultRow>(pool, { text, params })).rows
+  return throughBuilder<R>(db, { text, params })
 }
 
 /**
@@ -45,7 +88,9 @@ export async function readFirstValue<V>(db: Db, { text, params }: Statement): Pr
     if (!statement) handle.plucked.set(text, (statement = handle.sqlite.prepare(text).pluck()))
     return statement.get(params) as V | undefined
   }
-  const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [...params]))
+  const pool = pools.get(db)
+  if (pool) return (await poolQuery<unknown[]>(pool, { text, params }, 'array')).rows[0]?.[0] as V | undefined
+  const rows = await throughBuilder<Record<string, unknown>>(db, { text, params })
   return rows[0] === undefined ? undefined : (Object.values(rows[0])[0] as V)
 }
 
@@ -68,7 +113,9 @@ export async function readValues<R extends readonly unknown[]>(
       statement.raw(false)
     }
   }
-  const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [...params]))
+  const pool = pools.get(db)
+  if (pool) return (await poolQuery<R>(pool, { text, params }, 'array')).rows
+  const rows = await throughBuilder<Record<string, unknown>>(db, { text, params })
   return rows.map((row) => Object.values(row) as unknown as R)
 }
 

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { asciiLowered, identityAfterCopy } from './portable'
 
 // Migrations take Kysely<unknown>: they must keep working when the typed schema moves on.
 type Db = Kysely<unknown>
@@ -454,61 +455,108 @@ const LIST_INDEXES: [string, string[]][] = [
   ['goods_price', listIndex('market', 'status', 'price_selling_cents')],
 ]
 
+/** SQLite: two full-text indexes kept by triggers. */
+async function sqliteTitleSearch(db: Db): Promise<void> {
+  // Title search: trigrams for keywords of three characters or more, single characters for the
+  // shorter ones. Both hold only the search key; the titles themselves stay in `goods`.
+  // The titles go in with ASCII letters lowered and are matched case for case: the same
+  // comparison as LIKE, with no letter beyond ASCII folded.
+  await sql`create virtual table goods_title_trigrams using fts5(
+    title, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1')`.execute(db)
+  await sql`create virtual table goods_title_chars using fts5(
+    chars, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
+  const indexRow = (row: string) => `
+    insert into goods_title_trigrams (rowid, title) values (${searchKey(row)}, lower(${row}.title));
+    insert into goods_title_chars (rowid, chars) values (${searchKey(row)}, ${titleChars(`${row}.title`)});`
+  const dropRow = `
+    delete from goods_title_trigrams where rowid = ${searchKey('old')};
+    delete from goods_title_chars where rowid = ${searchKey('old')};`
+  await sql
+    .raw(`create trigger goods_search_insert after insert on goods begin ${indexRow('new')} end`)
+    .execute(db)
+  await sql.raw(`create trigger goods_search_delete after delete on goods begin ${dropRow} end`).execute(db)
+  await sql
+    .raw(
+      `create trigger goods_search_update after update of id, title, sort on goods
+        begin ${dropRow} ${indexRow('new')} end`,
+    )
+    .execute(db)
+  // Filled in key order: the full-text index takes rows in rising order as one bulk load.
+  await sql
+    .raw(
+      `insert into goods_title_trigrams (rowid, title)
+        select ${searchKey('g')} as key, lower(g.title) from goods g order by key`,
+    )
+    .execute(db)
+  await sql
+    .raw(
+      `insert into goods_title_chars (rowid, chars)
+        select ${searchKey('g')} as key, ${titleChars('g.title')} from goods g order by key`,
+    )
+    .execute(db)
+}
+
+/** A counter that every write to the catalogue moves on; SQLite counts with a trigger per row. */
+async function sqliteCatalogueVersion(db: Db): Promise<void> {
+  await sql`create table catalogue_version (id integer primary key check (id = 1), n integer not null)`.execute(
+    db,
+  )
+  await sql`insert into catalogue_version (id, n) values (1, 0)`.execute(db)
+  for (const table of CATALOGUE_TABLES) {
+    for (const event of ['insert', 'update', 'delete']) {
+      await sql
+        .raw(
+          `create trigger ${table}_${event}_catalogue after ${event} on ${table}
+            begin update catalogue_version set n = n + 1; end`,
+        )
+        .execute(db)
+    }
+  }
+}
+
+/**
+ * PostgreSQL: one trigger per statement, which moves the counter when the statement touched a row
+ * (a statement that matched none leaves it, as SQLite's row triggers do).
+ */
+async function postgresCatalogueVersion(db: Db): Promise<void> {
+  await sql`create table catalogue_version (id integer primary key check (id = 1), n bigint not null)`.execute(
+    db,
+  )
+  await sql`insert into catalogue_version (id, n) values (1, 0)`.execute(db)
+  await sql`create function catalogue_moved() returns trigger language plpgsql as $$
+    begin
+      if exists (select from moved) then update catalogue_version set n = n + 1; end if;
+      return null;
+    end $$`.execute(db)
+  const rows: Record<string, string> = { insert: 'new', update: 'new', delete: 'old' }
+  for (const table of CATALOGUE_TABLES) {
+    for (const event of ['insert', 'update', 'delete']) {
+      await sql
+        .raw(
+          `create trigger ${table}_${event}_catalogue after ${event} on ${table}
+            referencing ${rows[event]} table as moved
+            for each statement execute function catalogue_moved()`,
+        )
+        .execute(db)
+    }
+  }
+}
+
 const catalogueReads: Migration = {
   async up(db: Db) {
-    // Title search: trigrams for keywords of three characters or more, single characters for the
-    // shorter ones. Both hold only the search key; the titles themselves stay in `goods`.
-    // The titles go in with ASCII letters lowered and are matched case for case: the same
-    // comparison as LIKE, with no letter beyond ASCII folded.
-    await sql`create virtual table goods_title_trigrams using fts5(
-      title, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1')`.execute(db)
-    await sql`create virtual table goods_title_chars using fts5(
-      chars, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0')`.execute(db)
-    const indexRow = (row: string) => `
-      insert into goods_title_trigrams (rowid, title) values (${searchKey(row)}, lower(${row}.title));
-      insert into goods_title_chars (rowid, chars) values (${searchKey(row)}, ${titleChars(`${row}.title`)});`
-    const dropRow = `
-      delete from goods_title_trigrams where rowid = ${searchKey('old')};
-      delete from goods_title_chars where rowid = ${searchKey('old')};`
-    await sql
-      .raw(`create trigger goods_search_insert after insert on goods begin ${indexRow('new')} end`)
-      .execute(db)
-    await sql.raw(`create trigger goods_search_delete after delete on goods begin ${dropRow} end`).execute(db)
-    await sql
-      .raw(
-        `create trigger goods_search_update after update of id, title, sort on goods
-          begin ${dropRow} ${indexRow('new')} end`,
-      )
-      .execute(db)
-    // Filled in key order: the full-text index takes rows in rising order as one bulk load.
-    await sql
-      .raw(
-        `insert into goods_title_trigrams (rowid, title)
-          select ${searchKey('g')} as key, lower(g.title) from goods g order by key`,
-      )
-      .execute(db)
-    await sql
-      .raw(
-        `insert into goods_title_chars (rowid, chars)
-          select ${searchKey('g')} as key, ${titleChars('g.title')} from goods g order by key`,
-      )
-      .execute(db)
-
-    // A counter that every write to the catalogue moves on: the page cache is kept while it stands
-    // still, whatever else (carts, sign-ins, SMS codes) is written meanwhile.
-    await sql`create table catalogue_version (id integer primary key check (id = 1), n integer not null)`.execute(
-      db,
-    )
-    await sql`insert into catalogue_version (id, n) values (1, 0)`.execute(db)
-    for (const table of CATALOGUE_TABLES) {
-      for (const event of ['insert', 'update', 'delete']) {
-        await sql
-          .raw(
-            `create trigger ${table}_${event}_catalogue after ${event} on ${table}
-              begin update catalogue_version set n = n + 1; end`,
-          )
-          .execute(db)
-      }
+    if (onPostgres(db)) {
+      // Title search: a trigram index over the titles as they are compared, which serves LIKE with
+      // a keyword of three characters or more; shorter ones are checked title by title.
+      await sql`create extension if not exists pg_trgm`.execute(db)
+      await sql
+        .raw(`create index goods_title_trigrams on goods using gin (${asciiLowered('title')} gin_trgm_ops)`)
+        .execute(db)
+      await postgresCatalogueVersion(db)
+    } else {
+      await sqliteTitleSearch(db)
+      // The page cache is kept while the counter stands still, whatever else (carts, sign-ins,
+      // SMS codes) is written meanwhile.
+      await sqliteCatalogueVersion(db)
     }
 
     for (const [name, columns] of LIST_INDEXES) {
@@ -533,13 +581,6 @@ const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapt
  */
 const atomically = (db: Db, work: (trx: Db) => Promise<void>): Promise<void> =>
   db.isTransaction ? work(db) : db.transaction().execute(work)
-
-/** After rows came in with their ids, PostgreSQL's identity goes on after the highest. */
-async function identityAfterCopy(db: Db, table: string): Promise<void> {
-  if (!onPostgres(db)) return
-  await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
-    coalesce((select id from ${sql.table(table)} order by id desc limit 1), 0) + 1, false)`.execute(db)
-}
 
 interface ServiceRow {
   id: number

@@ -5,6 +5,7 @@ import { dummyHash, verifyPassword } from '../http/passwords'
 import type { Db } from '../db/connection'
 import { customerRecord } from './profile'
 import { defineHandler, type Handler, type RoleType } from './types'
+import { transaction } from '../db/transaction'
 
 const LOGIN_FAILED = '账号或密码错误'
 const TOO_MANY = '尝试次数过多，请稍后再试'
@@ -112,7 +113,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
       const me = req.signedIn.customerId!
       const code = req.body.parent_code.trim().toUpperCase()
       if (!code) return refuse(INVITE.empty)
-      return ctx.db.transaction().execute(async (trx) => {
+      return transaction(ctx.db, async (trx) => {
         const self = await trx
           .selectFrom('customers')
           .select(['code', 'parent_code'])

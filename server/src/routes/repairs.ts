@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { ORDER_KIND, type RouteKey } from '@quorvel/contract'
-import type { Db } from '../db/connection'
+import { onPostgres, type Db } from '../db/connection'
+import { containsKeyword } from '../db/portable'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { picturePath, pictureUrl, timeText, yuan } from '../http/format'
 import { hashPassword } from '../http/passwords'
@@ -45,9 +46,6 @@ const paging: Record<string, JsonSchema> = {
   page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
   limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
 }
-
-/** A keyword taken literally: LIKE's own characters are escaped. */
-const literalPattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 interface RepairListQuery {
   page: number
@@ -243,7 +241,7 @@ export const repairHandlers: Partial<Record<RouteKey, Handler>> = {
           ),
         )
         .$if(Boolean(keyword), (qb) =>
-          qb.where(sql<boolean>`repair_services.title like ${literalPattern(keyword!)} escape '\\'`),
+          qb.where(containsKeyword('repair_services.title', keyword!, onPostgres(ctx.db))),
         )
         .orderBy(SERVICE_ORDERS[q.order], by)
         .orderBy('repair_services.id', by)

@@ -5,6 +5,7 @@ import { customerByApple, customerByPhone, customerByWeixin } from '../services/
 import type { CheckResult, SmsPurpose } from '../services/smsCodes'
 import type { Customer } from '../db/schema'
 import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
+import { transaction } from '../db/transaction'
 
 const MSG = {
   smsSent: '验证码已发送',
@@ -157,7 +158,7 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
       // The code comes first: only someone who holds the phone learns whether it is taken.
       const checked = await ctx.smsCodes.check(phone, 2, code)
       if (checked !== 'ok') return refuse(CODE_FAILURES[checked])
-      return ctx.db.transaction().execute(async (trx) => {
+      return transaction(ctx.db, async (trx) => {
         const other = await trx
           .selectFrom('customers')
           .select('id')

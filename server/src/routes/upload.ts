@@ -4,13 +4,13 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
 import type { Db } from '../db/connection'
-import { lockInTransaction } from '../db/locks'
 import { authenticate, type SignedIn } from '../http/auth'
 import { fail, ok, refuse, type Envelope } from '../http/envelope'
 import { SECURITY } from '../http/openapi'
 import { timeText } from '../http/format'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
 import type { AppContext } from './types'
+import { transaction } from '../db/transaction'
 
 const isCode = (err: unknown, code: string) =>
   typeof err === 'object' && err !== null && 'code' in err && (err as { code: unknown }).code === code
@@ -95,8 +95,7 @@ export function pictureReceiver(ctx: AppContext): Receiver {
     const name = `${randomBytes(16).toString('base64url')}.${type.ext}`
     // The budget is checked again and the upload recorded in one transaction: uploads sent at once
     // are counted one after the other.
-    const refused = await ctx.db.transaction().execute(async (trx) => {
-      await lockInTransaction(trx, 'uploadBudget', `${owner.kind}:${owner.id}`)
+    const refused = await transaction(ctx.db, async (trx) => {
       const over = await overBudget(owner, bytes.length, trx)
       if (over) return over
       await trx

@@ -1,5 +1,7 @@
 import { CompiledQuery, type Insertable, type Transaction } from 'kysely'
-import type { Db } from '../db/connection'
+import { onPostgres, type Db } from '../db/connection'
+import { numberPlaceholders } from '../db/direct'
+import { identityAfterCopy } from '../db/portable'
 import type { Database, GoodsSpecTable, NewGoods } from '../db/schema'
 import { timeText } from '../http/format'
 import { hashPassword } from '../http/passwords'
@@ -14,6 +16,7 @@ import { SeededRandom } from './random'
 import { regionRows } from './regions'
 import { BANNERS, CLAUSES, CONFIG_ROWS, NOTICES, STORE_BANNERS } from './texts'
 import { compactTitleSearch } from '../services/titleSearch'
+import { transaction } from '../db/transaction'
 
 export interface SeedOptions {
   /** Retail goods to create (the stores' goods). */
@@ -56,11 +59,16 @@ async function insertMany<T extends object>(
   if (other) throw new Error(`${table}: a row with columns ${Object.keys(other).join()}, not ${shape}`)
   const tuple = `(${columns.map(() => '?').join(', ')})`
   const head = `insert into ${table} (${columns.join(', ')}) values `
+  const postgres = onPostgres(trx)
   for (let i = 0; i < rows.length; i += BATCH) {
     const chunk = rows.slice(i, i + BATCH)
     const values = chunk.flatMap((row) => columns.map((c) => row[c]))
-    await trx.executeQuery(CompiledQuery.raw(head + Array(chunk.length).fill(tuple).join(', '), values))
+    const text = head + Array(chunk.length).fill(tuple).join(', ')
+    await trx.executeQuery(
+      CompiledQuery.raw(postgres ? numberPlaceholders({ text, params: values }) : text, values),
+    )
   }
+  if (columns.includes('id' as keyof T)) await identityAfterCopy<Database>(trx, table)
 }
 
 async function seedCategories(
@@ -142,7 +150,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   const hashes = await Promise.all(
     DEMO_ACCOUNTS.map((a) => hashPassword(options.passwords[a.login_name] ?? '')),
   )
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const rnd = new SeededRandom(SEED)
     await trx
       .insertInto('config')
@@ -168,6 +176,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
         })),
       )
       .execute()
+    await identityAfterCopy<Database>(trx, 'stores')
 
     const roleIds: Record<string, number> = {}
     for (const [i, a] of DEMO_ACCOUNTS.entries()) {
@@ -306,6 +315,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
         })),
       )
       .execute()
+    await identityAfterCopy<Database>(trx, 'banners')
     await trx
       .insertInto('clauses')
       .values(CLAUSES.map((c) => ({ ...c, updated_at: at(0) })))

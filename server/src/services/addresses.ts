@@ -3,6 +3,7 @@ import type { Address } from '../db/schema'
 import { timeText } from '../http/format'
 import { ownerColumn, ownerValues, type Owner } from './owners'
 import { Refusal } from './refusal'
+import { transaction } from '../db/transaction'
 
 /** More than anyone keeps; bounds what one owner can store. */
 export const MAX_ADDRESSES = 50
@@ -127,7 +128,7 @@ export function saveAddress(
   now: number,
 ): Promise<number> {
   const column = ownerColumn(owner)
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     if (id !== null && !(await ownAddress(trx, owner, id))) throw new Refusal(ADDRESS.gone)
     if (id === null) {
       const { n } = await trx

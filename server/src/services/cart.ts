@@ -1,7 +1,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { sqliteIndexHint } from '../db/portable'
 import { timeText } from '../http/format'
 import { ownerColumn, ownerValues, type Owner } from './owners'
+import { transaction } from '../db/transaction'
 
 /** Why a cart write was not made; the route turns each into the message the customer reads. */
 export type CartRefusal =
@@ -45,7 +47,7 @@ export function addToCart(
 ): Promise<CartWrite> {
   const column = ownerColumn(owner)
   // One transaction: two quick adds must not both pass the stock check against the same old count.
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const entry = await sellable(trx).where('goods_specs.id', '=', specId).executeTakeFirst()
     // Each owner buys from its own market only: wholesale goods never in a customer's cart, nor retail in a store's.
     if (!entry || entry.market !== MARKET_OF[owner.kind]) return refusal({ kind: 'gone' })
@@ -85,7 +87,7 @@ export function setLineCount(
   count: number,
   now: number,
 ): Promise<CartWrite> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const entry = await sellable(trx)
       .innerJoin('cart_lines', 'cart_lines.spec_id', 'goods_specs.id')
       .where('cart_lines.id', '=', lineId)
@@ -134,7 +136,7 @@ export const cartLines = async (db: Db, customerId: number): Promise<CartLineRow
         stores.status as store_status, stores.longitude, stores.latitude
       from cart_lines
         join goods_specs on goods_specs.id = cart_lines.spec_id
-        join goods indexed by goods_cards on goods.id = goods_specs.goods_id
+        join goods ${sqliteIndexHint(db, 'goods_cards')} on goods.id = goods_specs.goods_id
         join stores on stores.id = goods.store_id
       where cart_lines.customer_id = ${customerId}
       order by cart_lines.id desc`.execute(db)

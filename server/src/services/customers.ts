@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../db/connection'
 import type { Customer, CustomerTable } from '../db/schema'
 import { timeText } from '../http/format'
+import { transaction } from '../db/transaction'
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -53,9 +54,7 @@ function findOrCreate(
   profile: Profile,
   now: number,
 ): Promise<Customer> {
-  return db
-    .transaction()
-    .execute(async (trx) => (await find(trx)) ?? createCustomer(trx, identity, profile, now))
+  return transaction(db, async (trx) => (await find(trx)) ?? createCustomer(trx, identity, profile, now))
 }
 
 /** Finds the customer with this phone, creating the account on first use. */

@@ -1,5 +1,5 @@
 import type { RawBuilder } from 'kysely'
-import type { Db } from '../db/connection'
+import { onPostgres, type Db } from '../db/connection'
 import { asRawBuilder, readRows, readValues, type Statement } from '../db/direct'
 import { readCache, type ReadCache } from './readCache'
 import { titleMatchStatement } from './titleSearch'
@@ -66,6 +66,7 @@ export function goodsPageStatement(
   q: GoodsListQuery,
   manyMatches = false,
   everyStoreOpen = false,
+  postgres = false,
 ): Statement {
   const column = GOODS_ORDERS[q.order]
   const by = DIRECTIONS[q.by]
@@ -87,9 +88,10 @@ export function goodsPageStatement(
     params.push(...category, offset)
     return { text: `${shown} from goods ${withStores} where ${onSale} ${inOrder}`, params }
   }
-  const matches = titleMatchStatement(q.keyword)
-  // The planner would take the wide row by its id; the narrow copy holds all that is read.
-  const byId = `join goods indexed by goods_cards on goods.id = m.id ${withStores}`
+  const matches = titleMatchStatement(q.keyword, postgres)
+  // SQLite's planner would take the wide row by its id; the narrow copy holds all that is read.
+  // PostgreSQL chooses an index-only read by itself.
+  const byId = `join goods ${postgres ? '' : 'indexed by goods_cards'} on goods.id = m.id ${withStores}`
   // The search keys are in this very order: the page is the first matches that are on sale.
   if (q.order === 'sort') {
     params.push(...matches.params, ...category, offset)
@@ -102,7 +104,7 @@ export function goodsPageStatement(
     params.push(...category, ...matches.params, offset)
     return {
       text: `${shown} from goods ${withStores}
-      where ${onSale} and goods.id in (select id from (${matches.text})) ${inOrder}`,
+      where ${onSale} and goods.id in (select id from (${matches.text}) m) ${inOrder}`,
       params,
     }
   }
@@ -114,13 +116,14 @@ export const goodsPageQuery = (
   q: GoodsListQuery,
   manyMatches = false,
   everyStoreOpen = false,
-): RawBuilder<GoodsListRow> => asRawBuilder(goodsPageStatement(q, manyMatches, everyStoreOpen))
+  postgres = false,
+): RawBuilder<GoodsListRow> => asRawBuilder(goodsPageStatement(q, manyMatches, everyStoreOpen, postgres))
 
 /** Whether the keyword matches more than FEW_MATCHES titles; counts no further than that. */
-async function hasManyMatches(db: Db, keyword: string): Promise<boolean> {
-  const matches = titleMatchStatement(keyword)
+async function hasManyMatches(db: Db, keyword: string, postgres: boolean): Promise<boolean> {
+  const matches = titleMatchStatement(keyword, postgres)
   const rows = await readRows<{ n: number }>(db, {
-    text: `select count(*) as n from (select 1 from (${matches.text}) limit ${FEW_MATCHES + 1})`,
+    text: `select count(*) as n from (select 1 from (${matches.text}) m limit ${FEW_MATCHES + 1}) f`,
     params: matches.params,
   })
   return rows[0]!.n > FEW_MATCHES
@@ -157,15 +160,16 @@ export function goodsPage(db: Db, q: GoodsListQuery): Promise<readonly GoodsCard
   if (!cache) pageCaches.set(db, (cache = readCache(db, PAGES_KEPT)))
   // The keyword goes last: whatever it holds cannot make two different queries share a key.
   const key = `${q.cateId ?? ''}|${q.order}|${q.by}|${q.page}|${q.limit}|${q.keyword ?? ''}`
+  const pg = onPostgres(db)
   return cache.get(key, async (version) => {
-    const many = Boolean(q.keyword) && q.order !== 'sort' && (await hasManyMatches(db, q.keyword!))
+    const many = Boolean(q.keyword) && q.order !== 'sort' && (await hasManyMatches(db, q.keyword!, pg))
     const stores = await storesAt(db, version)
-    if (!stores.everyOpen) return readValues<GoodsCard>(db, goodsPageStatement(q, many))
-    const rows = await readValues<unknown[]>(db, goodsPageStatement(q, many, true))
+    if (!stores.everyOpen) return readValues<GoodsCard>(db, goodsPageStatement(q, many, false, pg))
+    const rows = await readValues<unknown[]>(db, goodsPageStatement(q, many, true, pg))
     for (const row of rows) {
       const position = stores.positions.get(row[5] as number)
       // A store made by another process after the stores were read: its goods are read with it.
-      if (!position) return readValues<GoodsCard>(db, goodsPageStatement(q, many))
+      if (!position) return readValues<GoodsCard>(db, goodsPageStatement(q, many, false, pg))
       row[5] = position[0]
       row[6] = position[1]
     }

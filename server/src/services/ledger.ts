@@ -10,6 +10,7 @@ import type { Db } from '../db/connection'
 import { plusAtLeastZero } from '../db/portable'
 import { timeText, yuan } from '../http/format'
 import { Refusal } from './refusal'
+import { transaction } from '../db/transaction'
 
 export interface Account {
   kind: 'customer' | 'role'
@@ -185,7 +186,7 @@ export async function applyWithdrawal(
   const payName = text(req.pay_name, 50)
   if (method === 2 && !payAmount) throw new Refusal(WITHDRAW.account)
   if (method === 2 && !payName) throw new Refusal(WITHDRAW.name)
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const openid = method === 1 ? await openidOf(trx, a) : ''
     if (method === 1 && !openid) throw new Refusal(WITHDRAW.wechat)
     const spend = { profit_cents: sql<number>`profit_cents - ${cents}` }
@@ -233,7 +234,7 @@ export async function settleWithdrawal(
   result: Settlement,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const state = result === 'paid' ? WITHDRAWAL_STATE.paid : WITHDRAWAL_STATE.refused
     const w = await trx
       .updateTable('withdrawals')

@@ -12,7 +12,7 @@ export async function nextNumber(trx: Db, prefix: string, now: number): Promise<
   const row = await trx
     .insertInto('order_sequences')
     .values({ day, last: 1 })
-    .onConflict((oc) => oc.column('day').doUpdateSet({ last: sql`last + 1` }))
+    .onConflict((oc) => oc.column('day').doUpdateSet({ last: sql`order_sequences.last + 1` }))
     .returning('last')
     .executeTakeFirstOrThrow()
   return `${day}${String(row.last).padStart(6, '0')}`

@@ -8,6 +8,7 @@ import type { Owner } from './owners'
 import { move } from './orderStates'
 import { Refusal, refusedAs } from './refusal'
 import { feeLeft, feeTarget, markFeePaid } from './repairs'
+import { transaction } from '../db/transaction'
 
 export const PAY = {
   paid: '订单已支付',
@@ -111,7 +112,7 @@ export async function confirmPayment(
   if (!order) return new Refusal(PAY.forged)
   await expireOverdue(db, now)
   return refusedAs(() =>
-    db.transaction().execute(async (trx) => {
+    transaction(db, async (trx) => {
       const orders = await payTarget(trx, order.order_no)
       if (orders.length === 0) return confirmFee(trx, order, now)
       const unpaid = orders.filter(waitsForPayment)

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { lockInTransaction } from '../db/locks'
+import { transaction } from '../db/transaction'
 
 export const SMS_CODE_RULES = {
   digits: 4,
@@ -65,8 +65,7 @@ export function smsCodes(db: Db, now: () => number): SmsCodes {
   return {
     issue(phone, type) {
       // One transaction: two requests at once for one phone get one code between them.
-      return db.transaction().execute(async (trx): Promise<IssueResult> => {
-        await lockInTransaction(trx, 'smsIssue', phone)
+      return transaction(db, async (trx): Promise<IssueResult> => {
         const t = now()
         const recent = await trx
           .selectFrom('sms_codes')

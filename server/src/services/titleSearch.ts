@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from '../db/connection'
 import type { Statement } from '../db/direct'
+import { asciiLowered, likeLiteral, lowerAscii } from '../db/portable'
 
 /** Shorter keywords hold no trigram; they are looked up character by character. */
 const TRIGRAM = 3
@@ -13,9 +14,6 @@ const CHAR_INDEX = 'goods_title_chars'
 /** A quoted full-text phrase: inside it only a doubled quote has a meaning. */
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
-/** ASCII letters lowered, and nothing else: the comparison of LIKE, and of both indexes. */
-const lowerAscii = (text: string) => text.replace(/[A-Z]/g, (l) => l.toLowerCase())
-
 /** A character as the single-character index writes it: "u" and the hex of its UTF-8 bytes. */
 const charToken = (c: string) => `u${Buffer.from(c).toString('hex')}`
 
@@ -26,12 +24,20 @@ const charToken = (c: string) => `u${Buffer.from(c).toString('hex')}`
  *
  * SQLite: a trigram full-text index for three characters or more, one of single characters for
  * shorter keywords, both exact (a phrase matches those characters in a row, nothing else). The
- * same contract on PostgreSQL: `title like` the pattern, ASCII lowered on both sides, over a
- * pg_trgm GIN index, the key being the row (sort, id).
+ * same contract on PostgreSQL (`postgres`): `title like` the keyword, ASCII lowered on both sides,
+ * over a pg_trgm GIN index of the lowered titles, with the same key.
  */
-export function titleMatchStatement(keyword: string): Statement {
-  // The full-text query ends at a NUL character; no title holds one, so such a keyword finds nothing.
-  if (keyword.includes('\0')) return { text: 'select 0 as id, 0 as key where 0', params: [] }
+export function titleMatchStatement(keyword: string, postgres = false): Statement {
+  // The full-text query ends at a NUL character, and PostgreSQL's text holds none: no title holds
+  // one, so such a keyword finds nothing.
+  if (keyword.includes('\0')) return { text: 'select 0 as id, 0 as key where 1 = 0', params: [] }
+  if (postgres) {
+    return {
+      text: `select g.id as id, g.sort::bigint * ${ID_BITS + 1} + g.id as key from goods g
+        where ${asciiLowered('g.title')} like ? escape '\\'`,
+      params: [`%${likeLiteral(lowerAscii(keyword))}%`],
+    }
+  }
   const chars = [...lowerAscii(keyword)]
   const [index, match] =
     chars.length >= TRIGRAM

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/connection'
+import { onPostgres, type Db } from '../db/connection'
+import { containsKeyword } from '../db/portable'
 import {
   CHECKOUT,
   entryLine,
@@ -61,8 +62,6 @@ export interface WholesaleQuery {
   limit: number
 }
 
-const likeLiteral = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 export interface WholesaleCard {
   id: number
   logo: string
@@ -81,7 +80,7 @@ export function wholesalePage(db: Db, q: WholesaleQuery): Promise<WholesaleCard[
     cheapestAt(q.level).as('level_cents'),
   ])
   if (q.cateId !== undefined) query = query.where('goods.cate_id', '=', q.cateId)
-  if (q.keyword) query = query.where(sql<boolean>`goods.title like ${likeLiteral(q.keyword)} escape '\\'`)
+  if (q.keyword) query = query.where(containsKeyword('goods.title', q.keyword, onPostgres(db)))
   return query
     .orderBy(WHOLESALE_ORDERS[q.order], q.by)
     .orderBy('goods.id', q.by)
