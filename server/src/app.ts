@@ -60,7 +60,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     clientErrorHandler,
     routerOptions: { querystringParser: (search: string) => decodeQuery(search) },
   })
-  const outbox = settings.sandbox ? sandboxOutbox(app.log) : null
+  const outbox = settings.sandbox ? sandboxOutbox(deps.db, app.log, now) : null
   const secrets = signingSecrets(settings)
   const ctx: AppContext = {
     db: deps.db,

@@ -183,7 +183,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
   const secrets = { providerSecret: secret('PROVIDER_SECRET'), paySecret: secret('PAY_SECRET') }
   // A key made by each process would void in one instance what another signed: one must be given to all.
   const unset = (['PROVIDER_SECRET', 'PAY_SECRET'] as const).filter((key) => !get(key))
-  if (get('DATABASE_URL') && unset.length > 0) {
+  if (databaseUrl && unset.length > 0) {
     throw new SettingsError(
       `${unset.join(' and ')} must be set (32 characters or more) when DATABASE_URL is set: every server instance on the database must sign with the same ${unset.length > 1 ? 'keys' : 'key'}`,
     )

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/connection'
 import { addressKey, attemptLimiter, sendingLimits, signInLimits, SIGN_IN_RULES } from '../src/http/throttle'
-import { PASSWORDS, testApp, type TestApp } from './helpers'
+import { PASSWORDS, smsCode, testApp, type TestApp } from './helpers'
 
 const WINDOW = 15 * 60 * 1000
 
@@ -191,6 +191,27 @@ describe('two server instances over one database', () => {
       })
     for (let i = 0; i < 10; i++) expect((await send(apps[i % 2]!, i)).json().code).toBe(1)
     for (const [i, a] of apps.entries()) expect((await send(a, 10 + i)).json().code).toBe(2)
+  })
+})
+
+describe('two server instances over one database: the sandbox', () => {
+  test('a code sent through one is read back through the other and signs in there', async () => {
+    const first = await testApp()
+    const second = await testApp({ db: first.db })
+    try {
+      const code = await smsCode(first.app, '13900001111')
+      const back = await second.app.inject({ url: '/sandbox/sms/latest', query: { phone: '13900001111' } })
+      expect(back.json().data.code).toBe(code)
+      const res = await second.app.inject({
+        method: 'POST',
+        url: '/api/login/login',
+        payload: { phone: '13900001111', code },
+      })
+      expect(res.json().code).toBe(1)
+    } finally {
+      await first.app.close()
+      await second.app.close()
+    }
   })
 })
 

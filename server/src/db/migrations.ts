@@ -993,6 +993,13 @@ const sharedLimits: Migration = {
       .addPrimaryKeyConstraint('limit_windows_rule_key', ['rule', 'key'])
       .execute()
     await db.schema.createIndex('limit_windows_end').on('limit_windows').column('ends_at').execute()
+    // The sandbox's SMS outbox: the last code sent to each phone, readable through any instance.
+    await db.schema
+      .createTable('sandbox_sms')
+      .addColumn('phone', 'text', (c) => c.primaryKey())
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('expires_at', EPOCH_MS, (c) => c.notNull())
+      .execute()
   },
 }
 

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type QueryExecutorProvider, type RawBuilder } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
 
 /**
  * `column + delta`, never below 0, written so that PostgreSQL reads it as well: SQLite's
@@ -44,7 +44,7 @@ export const sqliteIndexHint = (db: { getExecutor(): { adapter: unknown } }, ind
  * After rows came in with their ids, PostgreSQL's identity goes on after the highest (SQLite's
  * rowid does so by itself). A table without an identity column is left as it is.
  */
-export async function identityAfterCopy(db: QueryExecutorProvider, table: string): Promise<void> {
+export async function identityAfterCopy<DB>(db: Kysely<DB>, table: string): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
     coalesce((select id from ${sql.table(table)} order by id desc limit 1), 0) + 1, false)`.execute(db)

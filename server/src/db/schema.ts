@@ -229,6 +229,14 @@ export interface LimitWindowTable {
   ends_at: number
 }
 
+/** The last code the sandbox "sent" to a phone. */
+export interface SandboxSmsTable {
+  phone: string
+  code: string
+  /** Epoch milliseconds. */
+  expires_at: number
+}
+
 export interface BannerTable {
   id: Generated<number>
   title: string
@@ -480,6 +488,7 @@ export interface Database {
   sms_codes: SmsCodeTable
   sms_wrong_tries: SmsWrongTriesTable
   limit_windows: LimitWindowTable
+  sandbox_sms: SandboxSmsTable
   cart_lines: CartLineTable
   addresses: AddressTable
   checkout_selections: CheckoutSelectionTable

@@ -122,7 +122,9 @@ class Blocked extends Error {}
  * Several limiters asked as one: an attempt is counted by all of them, or by none when one is
  * blocked. One transaction: a refusal leaves no count behind, and a process counting at the same
  * time waits for it rather than seeing a count about to be taken back. Callers name the limiters in
- * one order, so two of them never wait for each other.
+ * one order, so two of them never wait for each other. On PostgreSQL the transaction stays at its
+ * default isolation: each count is one statement on one row, which a racing count waits for and
+ * then sees, so the serializable retries of other transactions would only add failed attempts.
  */
 export async function takeEach(
   db: Db,

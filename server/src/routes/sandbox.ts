@@ -51,7 +51,7 @@ export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: Sand
   app.get<{ Querystring: { phone: string } }>('/sandbox/sms/latest', {
     schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: PHONE } } },
     async handler(req) {
-      const sent = outbox.latest(req.query.phone)
+      const sent = await outbox.latest(req.query.phone)
       return sent ? ok(sent) : fail('该手机号没有收到验证码')
     },
   })

@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
 import type { Db } from '../db/connection'
-import { lockInTransaction } from '../db/locks'
 import { authenticate, type SignedIn } from '../http/auth'
 import { fail, ok, refuse, type Envelope } from '../http/envelope'
 import { SECURITY } from '../http/openapi'
@@ -97,7 +96,6 @@ export function pictureReceiver(ctx: AppContext): Receiver {
     // The budget is checked again and the upload recorded in one transaction: uploads sent at once
     // are counted one after the other.
     const refused = await transaction(ctx.db, async (trx) => {
-      await lockInTransaction(trx, 'uploadBudget', `${owner.kind}:${owner.id}`)
       const over = await overBudget(owner, bytes.length, trx)
       if (over) return over
       await trx

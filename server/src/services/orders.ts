@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import { ORDER_STATE, type OrderKind } from '@quorvel/contract'
-import type { Db } from '../db/connection'
-import { mayExpireOrders } from '../db/locks'
+import { onPostgres, type Db } from '../db/connection'
 import { plusAtLeastZero } from '../db/portable'
 import type { Order } from '../db/schema'
 import { timeText } from '../http/format'
@@ -147,6 +146,22 @@ export async function applyMove(
       .where('id', '=', l.goods_id)
       .execute()
   }
+}
+
+/** The expiry's PostgreSQL advisory lock: one fixed key, for this alone. */
+const EXPIRY_LOCK = 7_201_700_011
+
+/**
+ * True when this transaction may run the order expiry: on PostgreSQL while no other transaction is
+ * running it (this one then holds the lock until it ends); on SQLite always, its writers already
+ * running one at a time.
+ */
+async function mayExpireOrders(trx: Db): Promise<boolean> {
+  if (!onPostgres(trx)) return true
+  const { rows } = await sql<{
+    held: boolean
+  }>`select pg_try_advisory_xact_lock(${EXPIRY_LOCK}::bigint) as held`.execute(trx)
+  return rows[0]?.held === true
 }
 
 /**

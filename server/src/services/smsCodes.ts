@@ -1,7 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { lockInTransaction } from '../db/locks'
 import { transaction } from '../db/transaction'
 
 export const SMS_CODE_RULES = {
@@ -67,7 +66,6 @@ export function smsCodes(db: Db, now: () => number): SmsCodes {
     issue(phone, type) {
       // One transaction: two requests at once for one phone get one code between them.
       return transaction(db, async (trx): Promise<IssueResult> => {
-        await lockInTransaction(trx, 'smsIssue', phone)
         const t = now()
         const recent = await trx
           .selectFrom('sms_codes')

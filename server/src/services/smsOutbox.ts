@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/connection'
 
 /** Where SMS codes go out; there is no real provider yet. */
 export interface SmsSender {
@@ -12,21 +13,35 @@ export interface SentCode {
 
 /** The sandbox's stand-in for an SMS provider: codes go to the log and are kept for the browser tests. */
 export interface SandboxOutbox extends SmsSender {
-  latest(phone: string): SentCode | undefined
+  latest(phone: string): Promise<SentCode | undefined>
 }
 
-const MAX_PHONES = 10_000
+/** How long a code stays readable after it lapsed. */
+const KEPT_MS = 24 * 60 * 60 * 1000
 
-export function sandboxOutbox(log: FastifyBaseLogger): SandboxOutbox {
-  const sent = new Map<string, SentCode>()
+/**
+ * Kept in the database, so that a code sent through one server instance is read back through any
+ * other; codes lapsed a day ago go whenever a new one is sent.
+ */
+export function sandboxOutbox(db: Db, log: FastifyBaseLogger, now: () => number): SandboxOutbox {
   return {
     async send(phone, code, expiresAt) {
       log.info({ phone, code }, 'sandbox sms code')
-      sent.delete(phone)
-      // Bounded: forget the phone that got its code longest ago.
-      if (sent.size >= MAX_PHONES) sent.delete(sent.keys().next().value!)
-      sent.set(phone, { code, expires_at: expiresAt })
+      await db
+        .deleteFrom('sandbox_sms')
+        .where('expires_at', '<=', now() - KEPT_MS)
+        .execute()
+      await db
+        .insertInto('sandbox_sms')
+        .values({ phone, code, expires_at: expiresAt })
+        .onConflict((oc) => oc.column('phone').doUpdateSet({ code, expires_at: expiresAt }))
+        .execute()
     },
-    latest: (phone) => sent.get(phone),
+    latest: (phone) =>
+      db
+        .selectFrom('sandbox_sms')
+        .select(['code', 'expires_at'])
+        .where('phone', '=', phone)
+        .executeTakeFirst(),
   }
 }
