@@ -104,7 +104,7 @@ export async function openWritableDatabase(
   try {
     opened = openAnyDatabase(location, { max: pool })
     if (location !== ':memory:') await probeWrite(opened)
-    if (reseed) await dropEverything(opened)
+    if (reseed) await dropEverything(opened.db)
     await migrateToLatest(opened.db)
     return opened
   } catch (err) {

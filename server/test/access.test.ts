@@ -13,13 +13,12 @@ import {
   type Ref,
   type RouteKey,
 } from '@quorvel/contract'
-import { migrateToLatest, openDatabase, type Db } from '../src/db/connection'
+import { onPostgres, type Db } from '../src/db/connection'
 import { catalogueRoutes } from '../src/routes/mount'
-import { seed } from '../src/seed'
 import { CUSTOMER_PHONES, signInCallers, type Headers } from './harness/callers'
 import { recordFigures } from './harness/figures'
 import { fieldSchema, operations, type Operation } from './harness/operations'
-import { PASSWORDS, testApp } from './helpers'
+import { imageOf, openImage, seededDb, testApp } from './helpers'
 import { NANMING, shop } from './shop'
 
 /*
@@ -57,14 +56,16 @@ const STORE_ADDRESS_PHONE = '13755550008'
 const ID_BASE = { customers: 7_100_000, addresses: 7_200_000, cart_lines: 7_300_000, orders: 7_400_000 }
 
 async function makeFixture() {
-  const base = openDatabase(':memory:')
-  await migrateToLatest(base.db)
-  await seed(base.db, { goods: 40, passwords: PASSWORDS })
+  const base = await seededDb(40, { orders: true })
   for (const [table, seq] of Object.entries(ID_BASE)) {
-    await sql`delete from sqlite_sequence where name = ${table}`.execute(base.db)
-    await sql`insert into sqlite_sequence (name, seq) values (${table}, ${seq})`.execute(base.db)
+    if (onPostgres(base)) {
+      await sql`select setval(pg_get_serial_sequence(${table}, 'id'), ${seq})`.execute(base)
+      continue
+    }
+    await sql`delete from sqlite_sequence where name = ${table}`.execute(base)
+    await sql`insert into sqlite_sequence (name, seq) values (${table}, ${seq})`.execute(base)
   }
-  const t = await testApp({ db: base.db })
+  const t = await testApp({ db: base })
   const callers = await signInCallers(t)
   const s = shop(t)
   const alice = callers.customer.token
@@ -210,7 +211,7 @@ async function makeFixture() {
   ]
   const ops = new Map(operations(t.app).map((op) => [op.key, op]))
   await t.app.close()
-  return { image: base.sqlite.serialize(), callers, refs, markers, customerId: me.id, coopId: coop.id, ops }
+  return { image: await imageOf(base), callers, refs, markers, customerId: me.id, coopId: coop.id, ops }
 }
 
 const fixture = await makeFixture()
@@ -336,7 +337,7 @@ describe('authorisation matrix', () => {
     const access = { ...row, callers: probe.callers ?? row.callers }
     const op = fixture.ops.get(key)
     expect(op, `${key} is not described`).toBeDefined()
-    const { db } = openDatabase(fixture.image)
+    const db = await openImage(fixture.image)
     const t = await testApp({ db })
     try {
       const values = valuesOf(op!, probe)
@@ -361,6 +362,7 @@ describe('authorisation matrix', () => {
       expect(problems).toEqual([])
     } finally {
       await t.app.close()
+      await db.destroy()
     }
   })
 })

@@ -7,7 +7,8 @@ import { describe, expect, test, vi } from 'vitest'
 import { migrateToLatest, openDatabase, reusingStatements, type Db } from '../src/db/connection'
 import { readRows, readValues } from '../src/db/direct'
 import { readCache } from '../src/services/readCache'
-import { seededDb } from './helpers'
+import { emptyDb, seededDb } from './helpers'
+import { onPostgresRun, secondPool } from './postgres'
 
 describe('reusingStatements', () => {
   test('the same SQL text gets the same statement, unless that one is still being iterated', () => {
@@ -166,28 +167,39 @@ describe('readCache', () => {
     expect(load).toHaveBeenCalledTimes(effect === 'empties' ? 2 : 1)
   })
 
-  test('a catalogue write from another connection to the same file counts too', async () => {
+  /** Two connections to one new database: a file of SQLite's, or PostgreSQL's through two pools. */
+  const twoConnections = async () => {
+    if (onPostgresRun) {
+      const first = await emptyDb()
+      const second = secondPool(first)
+      return { first, second, done: () => second.destroy().then(() => first.destroy()) }
+    }
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-cache-'))
     const file = path.join(dir, 'db.sqlite')
-    const first = openDatabase(file)
-    await migrateToLatest(first.db)
-    const second = openDatabase(file)
+    const first = openDatabase(file).db
+    await migrateToLatest(first)
+    const second = openDatabase(file).db
+    const done = async () => {
+      await first.destroy()
+      await second.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+    return { first, second, done }
+  }
+
+  test('a catalogue write from another connection to the same database counts too', async () => {
+    const { first, second, done } = await twoConnections()
     try {
       const load = vi.fn(
-        async () => (await sql<{ n: number }>`select count(*) as n from stores`.execute(first.db)).rows[0]!.n,
+        async () => (await sql<{ n: number }>`select count(*) as n from stores`.execute(first)).rows[0]!.n,
       )
-      const cache = readCache<number>(first.db, 10)
+      const cache = readCache<number>(first, 10)
       expect(await cache.get('n', load)).toBe(0)
-      second.sqlite
-        .prepare(
-          `insert into stores (name, longitude, latitude, created_at) values ('s', 106.6, 26.6, '${at}')`,
-        )
-        .run()
+      await sql`insert into stores (name, longitude, latitude, created_at)
+        values ('s', 106.6, 26.6, ${at})`.execute(second)
       expect(await cache.get('n', load)).toBe(1)
     } finally {
-      first.sqlite.close()
-      second.sqlite.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await done()
     }
   })
 

@@ -8,6 +8,7 @@ import { recordFigures } from './harness/figures'
 import { ledgerFaults, shelf } from './harness/ledger'
 import { freePort, loopbackClient, TEST_PORTS } from './harness/loopback'
 import { startServer, stopServer, type ServerProcess } from './harness/serverProcess'
+import { onPostgresRun } from './postgres'
 
 /*
  * The real server process killed without warning in the middle of a burst of checkouts and
@@ -92,7 +93,7 @@ async function burst(base: string, tokens: string[], specIds: number[], onAnswer
   )
 }
 
-describe('crash safety', () => {
+describe.skipIf(onPostgresRun)('crash safety (a SQLite file under a killed process)', () => {
   // Killed early, half-way and late in a burst; each time started again on the same file.
   test.each([20, 60, 150])(
     'killed after %i answers, started again: every order, unit and payment accounted for',

@@ -6,12 +6,14 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { BUSY_TIMEOUT_MS, migrateToLatest, openDatabase, type OpenedDb } from '../src/db/connection'
 import { seed } from '../src/seed'
 import { PASSWORDS, testApp } from './helpers'
+import { onPostgresRun } from './postgres'
 
 let dir: string
 let server: OpenedDb
 /** Another process's connection to the same file, which waits for no lock. */
 let other: SQLite.Database
 beforeEach(async () => {
+  if (onPostgresRun) return
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-lock-'))
   server = openDatabase(path.join(dir, 'quorvel.db'))
   await migrateToLatest(server.db)
@@ -19,6 +21,7 @@ beforeEach(async () => {
   other.pragma('busy_timeout = 0')
 })
 afterEach(async () => {
+  if (onPostgresRun) return
   other.close()
   await server.db.destroy()
   fs.rmSync(dir, { recursive: true, force: true })
@@ -27,7 +30,7 @@ afterEach(async () => {
 const otherWrites = () =>
   other.prepare("insert into config (name, value) values ('other', 'x') on conflict do nothing").run()
 
-describe('one database file, two connections', () => {
+describe.skipIf(onPostgresRun)('one database file, two connections (SQLite’s file locking)', () => {
   test('a transaction holds the write lock from its start, so its later write cannot be refused', async () => {
     await server.db.transaction().execute(async (trx) => {
       await trx.selectFrom('config').selectAll().execute()

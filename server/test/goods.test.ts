@@ -11,7 +11,9 @@ import {
 } from '../src/services/goodsList'
 import { GOODS_CATEGORIES, REPAIR_CATEGORIES } from '../src/seed/catalog'
 import { DEFAULT_POSITION } from '../src/seed/places'
+import { onPostgres } from '../src/db/connection'
 import { seededDb, testApp, type TestApp } from './helpers'
+import { onPostgresRun } from './postgres'
 
 // 25 goods per leaf: enough for two full pages and a short third one.
 const GOODS = 54 * 25
@@ -305,29 +307,32 @@ describe('getGoodsList', () => {
     return plan.rows.map((r) => r.detail).join(' | ')
   }
 
-  test('every category and list order finds its page in a covering index, without a sort step', async () => {
-    const short = { sort: 'sort', sale: 'sales', price: 'price' } as const
-    for (const order of Object.keys(short) as GoodsOrder[]) {
-      for (const by of ['asc', 'desc'] as const) {
-        for (const cateId of [leaf, undefined]) {
-          for (const everyStoreOpen of [false, true]) {
-            const steps = await planOf({ cateId, order, by, page: 3, limit: 10 }, false, everyStoreOpen)
-            const index = cateId === undefined ? `goods_${short[order]}` : `goods_cate_${short[order]}`
-            expect(steps, `${order} ${by} ${cateId ?? 'all'}`).toContain(
-              `SEARCH goods USING COVERING INDEX ${index} `,
-            )
-            expect(steps).not.toMatch(/TEMP B-TREE|SCAN goods/)
-            // With every store open the stores are not read at all.
-            expect(steps.includes('stores')).toBe(!everyStoreOpen)
+  test.skipIf(onPostgresRun)(
+    'every category and list order finds its page in a covering index, without a sort step (SQLite’s plan)',
+    async () => {
+      const short = { sort: 'sort', sale: 'sales', price: 'price' } as const
+      for (const order of Object.keys(short) as GoodsOrder[]) {
+        for (const by of ['asc', 'desc'] as const) {
+          for (const cateId of [leaf, undefined]) {
+            for (const everyStoreOpen of [false, true]) {
+              const steps = await planOf({ cateId, order, by, page: 3, limit: 10 }, false, everyStoreOpen)
+              const index = cateId === undefined ? `goods_${short[order]}` : `goods_cate_${short[order]}`
+              expect(steps, `${order} ${by} ${cateId ?? 'all'}`).toContain(
+                `SEARCH goods USING COVERING INDEX ${index} `,
+              )
+              expect(steps).not.toMatch(/TEMP B-TREE|SCAN goods/)
+              // With every store open the stores are not read at all.
+              expect(steps.includes('stores')).toBe(!everyStoreOpen)
+            }
           }
         }
       }
-    }
-  })
+    },
+  )
 
   test('with every store open, the read without the stores finds the same goods in the same order', async () => {
     const rowsOf = async (q: GoodsListQuery, many: boolean, everyStoreOpen: boolean) =>
-      (await goodsPageQuery(q, many, everyStoreOpen).execute(t.db)).rows.map((r) => r.id)
+      (await goodsPageQuery(q, many, everyStoreOpen, onPostgres(t.db)).execute(t.db)).rows.map((r) => r.id)
     for (const order of Object.keys(GOODS_ORDERS) as GoodsOrder[])
       for (const by of ['asc', 'desc'] as const)
         for (const q of [
@@ -342,17 +347,20 @@ describe('getGoodsList', () => {
           }
   })
 
-  test.each([
+  test.skipIf(onPostgresRun).each([
     ['鼎', 'goods_title_chars'],
     ['鼎固', 'goods_title_chars'],
     ['鼎固开', 'goods_title_trigrams'],
-  ])('a search for %s reads its page off the front of %s, in key order', async (keyword, index) => {
-    for (const by of ['asc', 'desc'] as const) {
-      const steps = await planOf({ keyword, order: 'sort', by, page: 2, limit: 10 })
-      expect(steps).toContain(`SCAN ${index} VIRTUAL TABLE`)
-      expect(steps).not.toMatch(/TEMP B-TREE FOR ORDER BY|SCAN goods /)
-    }
-  })
+  ])(
+    'a search for %s reads its page off the front of %s, in key order (SQLite’s plan)',
+    async (keyword, index) => {
+      for (const by of ['asc', 'desc'] as const) {
+        const steps = await planOf({ keyword, order: 'sort', by, page: 2, limit: 10 })
+        expect(steps).toContain(`SCAN ${index} VIRTUAL TABLE`)
+        expect(steps).not.toMatch(/TEMP B-TREE FOR ORDER BY|SCAN goods /)
+      }
+    },
+  )
 })
 
 describe('keyword search', () => {
@@ -437,7 +445,7 @@ describe('keyword search', () => {
       // filtered by them) give the same page; which one runs depends only on how many match.
       for (const many of [false, true]) {
         const q = { keyword, order, by, page: 1, limit: 10 }
-        const { rows } = await goodsPageQuery(q, many).execute(t.db)
+        const { rows } = await goodsPageQuery(q, many, false, onPostgres(t.db)).execute(t.db)
         expect(rows.map((r) => r.id)).toEqual(want.slice(0, 10))
       }
     },

@@ -10,6 +10,8 @@ import type { RoleTable } from '../src/db/schema'
 import type { Handler } from '../src/routes/types'
 import { seed } from '../src/seed'
 import { loadSettings, type Settings } from '../src/settings'
+import { sqliteOf } from '../src/db/direct'
+import { copyOf, copyOfDatabase, keepAsImage, onPostgresRun } from './postgres'
 
 /** Test passwords, deliberately not the committed demo ones. */
 export const PASSWORDS = {
@@ -27,13 +29,49 @@ export const ACCOUNTS = [
   { type: 4, login_name: 'worker01' },
 ] as const
 
-/** A demo marketplace; without the demo orders unless asked, so that every order a test sees is its own. */
+/**
+ * A demo marketplace; without the demo orders unless asked, so that every order a test sees is its own.
+ * On PostgreSQL a database of its own, copied from one seeded once per run.
+ */
 export async function seededDb(goods = 40, options: { orders?: boolean; now?: number } = {}): Promise<Db> {
+  const fill = async (db: Db) => {
+    await migrateToLatest(db)
+    await seed(db, { goods, passwords: PASSWORDS, orders: false, ...options })
+  }
+  if (onPostgresRun) return copyOf(JSON.stringify({ goods, ...options }), fill)
   const { db } = openDatabase(':memory:')
-  await migrateToLatest(db)
-  await seed(db, { goods, passwords: PASSWORDS, orders: false, ...options })
+  await fill(db)
   return db
 }
+
+/** A migrated database with no rows: in memory, or on PostgreSQL one of its own. */
+export async function emptyDb(): Promise<Db> {
+  if (onPostgresRun) return copyOf('empty', migrateToLatest)
+  const { db } = openDatabase(':memory:')
+  await migrateToLatest(db)
+  return db
+}
+
+/** A database without even the migrations: for the tests of the migrations themselves. */
+export async function unmigratedDb(): Promise<Db> {
+  if (onPostgresRun) return copyOf('unmigrated', async () => undefined)
+  return openDatabase(':memory:').db
+}
+
+/** A database's content for copies: SQLite's serialized file, or a kept PostgreSQL database's name. */
+export type DbImage = Buffer | string
+
+/** Ends `db` and keeps what it holds, for `openImage` to make copies of. */
+export const imageOf = async (db: Db): Promise<DbImage> => {
+  if (onPostgresRun) return keepAsImage(db)
+  const image = sqliteOf(db)!.serialize()
+  await db.destroy()
+  return image
+}
+
+/** A database of its own holding the image. */
+export const openImage = async (image: DbImage): Promise<Db> =>
+  typeof image === 'string' ? copyOfDatabase(image) : openDatabase(image).db
 
 export interface TestApp {
   app: FastifyInstance
@@ -66,6 +104,8 @@ export async function testApp(
   const app = await buildApp(settings, { db, now: () => clock.now, handlers: options.handlers })
   options.extend?.(app)
   app.addHook('onClose', async () => fs.promises.rm(dataDir, { recursive: true, force: true }))
+  // A PostgreSQL database of the app's own goes with it (the caller's is the caller's to close).
+  if (onPostgresRun && !options.db) app.addHook('onClose', async () => db.destroy())
   await app.ready()
   return { app, db, settings, clock, dataDir }
 }

@@ -12,7 +12,8 @@ import {
 import { sql } from 'kysely'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/connection'
 import { migrationProvider, migrations } from '../src/db/migrations'
-import { customerToken, testApp } from './helpers'
+import { customerToken, testApp, unmigratedDb } from './helpers'
+import { onPostgresRun } from './postgres'
 
 /** The statements the migrations would send to PostgreSQL, without a PostgreSQL to send them to. */
 async function postgresStatements(): Promise<string[]> {
@@ -138,7 +139,7 @@ async function beforeTheOrderModel(db: Db): Promise<void> {
 
 describe('migrations', () => {
   test('the order model keeps every order, line and request key, and moves repair services to ids of their own', async () => {
-    const { db } = openDatabase(':memory:')
+    const db = await unmigratedDb()
     const migrator = new Migrator({ db, provider: migrationProvider })
     await migrator.migrateTo('0004_orders')
     await beforeTheOrderModel(db)
@@ -223,7 +224,7 @@ describe('migrations', () => {
   })
 
   test('a database from before the ticker keeps its scrolling notice on the home', async () => {
-    const { db } = openDatabase(':memory:')
+    const db = await unmigratedDb()
     const migrator = new Migrator({ db, provider: migrationProvider })
     await migrator.migrateTo('0001_initial')
     const at = '2026-01-05 09:00:00'
@@ -247,7 +248,7 @@ describe('migrations', () => {
   })
 
   test('a customer’s addresses, cart and checkout selection stay theirs when stores may own them too', async () => {
-    const { db } = openDatabase(':memory:')
+    const db = await unmigratedDb()
     const migrator = new Migrator({ db, provider: migrationProvider })
     await migrator.migrateTo('0008_repair_fees')
     await insert(db, 'stores', { id: 1, name: '老店', longitude: 106.64, latitude: 26.65, created_at: AT })
@@ -359,30 +360,33 @@ describe('migrations', () => {
     ])
   })
 
-  test('every column has a type of both databases; times are text or epoch milliseconds in bigint', async () => {
-    const opened = openDatabase(':memory:')
-    await migrateToLatest(opened.db)
-    const columns = opened.sqlite
-      .prepare(
-        `select m.name as tbl, c.name, lower(c.type) as type
+  test.skipIf(onPostgresRun)(
+    'every column has a type of both databases; times are text or epoch milliseconds in bigint (read from SQLite’s schema)',
+    async () => {
+      const opened = openDatabase(':memory:')
+      await migrateToLatest(opened.db)
+      const columns = opened.sqlite
+        .prepare(
+          `select m.name as tbl, c.name, lower(c.type) as type
          from sqlite_master m join pragma_table_info(m.name) c
          where m.type = 'table' and m.name not like 'sqlite_%' and m.name not like 'kysely_%'`,
-      )
-      .all() as { tbl: string; name: string; type: string }[]
-    // The title search's full-text tables (and their shadow tables) are SQLite's own index, made
-    // another way on another database.
-    const virtual = (
-      opened.sqlite
-        .prepare(`select name from sqlite_master where sql like 'create virtual table%'`)
-        .all() as {
-        name: string
-      }[]
-    ).map((t) => t.name)
-    const indexTable = (tbl: string) => virtual.some((v) => tbl === v || tbl.startsWith(`${v}_`))
-    for (const c of columns.filter((c) => !indexTable(c.tbl))) {
-      const where = `${c.tbl}.${c.name}`
-      expect(['integer', 'bigint', 'text', 'double precision'], where).toContain(c.type)
-      if (/_at$|deadline/.test(c.name)) expect(['text', 'bigint'], where).toContain(c.type)
-    }
-  })
+        )
+        .all() as { tbl: string; name: string; type: string }[]
+      // The title search's full-text tables (and their shadow tables) are SQLite's own index, made
+      // another way on another database.
+      const virtual = (
+        opened.sqlite
+          .prepare(`select name from sqlite_master where sql like 'create virtual table%'`)
+          .all() as {
+          name: string
+        }[]
+      ).map((t) => t.name)
+      const indexTable = (tbl: string) => virtual.some((v) => tbl === v || tbl.startsWith(`${v}_`))
+      for (const c of columns.filter((c) => !indexTable(c.tbl))) {
+        const where = `${c.tbl}.${c.name}`
+        expect(['integer', 'bigint', 'text', 'double precision'], where).toContain(c.type)
+        if (/_at$|deadline/.test(c.name)) expect(['text', 'bigint'], where).toContain(c.type)
+      }
+    },
+  )
 })

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { customerToken, roleToken, testApp, type TestApp } from './helpers'
+import { ORDER_STATE } from '@quorvel/contract'
+import type { Db } from '../src/db/connection'
+import { transaction } from '../src/db/transaction'
+import { expireOverdue } from '../src/services/orders'
+import { customerToken, roleToken, seededDb, testApp, type TestApp } from './helpers'
+import { onPostgresRun, secondPool } from './postgres'
 import { shop } from './shop'
 
 let t: TestApp
@@ -231,5 +236,65 @@ describe('order lists', () => {
     // A cancelled unpaid order never concerned the store.
     expect(noOf(await storeList(3))).toEqual([])
     expect((await customerList(alice, 9)).msg).toBe('参数错误：status 取值无效')
+  })
+})
+
+describe('the expiry of unpaid orders with several instances', () => {
+  const T0 = Date.UTC(2026, 5, 1)
+  // Past the demo orders' own payment window of a week.
+  const LATER = T0 + 8 * 24 * 60 * 60 * 1000
+  let db: Db
+  let other: Db
+  beforeEach(async () => {
+    db = await seededDb(40, { orders: true, now: T0 })
+    other = onPostgresRun ? secondPool(db) : db
+  })
+  afterEach(async () => {
+    if (other !== db) await other.destroy()
+    await db.destroy()
+  })
+
+  const overdue = () =>
+    db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', ORDER_STATE.unpaid)
+      .where('pay_deadline', '<=', LATER)
+      .execute()
+  const stock = async () =>
+    Number(
+      (
+        await db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.sum('number_stock').as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+
+  test('two at once cancel each overdue order once and put its units back once', async () => {
+    const ids = (await overdue()).map((o) => o.id)
+    expect(ids.length).toBeGreaterThan(0)
+    const units = await db
+      .selectFrom('order_lines')
+      .select((eb) => eb.fn.sum('count').as('n'))
+      .where('order_id', 'in', ids)
+      .where('line_kind', '=', 1)
+      .executeTakeFirstOrThrow()
+    const before = await stock()
+    const expired = await Promise.all([expireOverdue(db, LATER), expireOverdue(other, LATER)])
+    expect(expired[0]! + expired[1]!).toBe(ids.length)
+    expect(await overdue()).toEqual([])
+    expect(await stock()).toBe(before + Number(units.n))
+  })
+
+  test.skipIf(!onPostgresRun)('while one transaction expires orders, another leaves them to it', async () => {
+    const count = (await overdue()).length
+    const [mine, theirs] = await transaction(db, async (trx) => {
+      const mine = await expireOverdue(trx, LATER)
+      // The other instance does not wait for this transaction: it finds the expiry taken and goes on.
+      return [mine, await expireOverdue(other, LATER)]
+    })
+    expect([mine, theirs]).toEqual([count, 0])
+    expect(await overdue()).toEqual([])
   })
 })

@@ -4,14 +4,14 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
-import { dropEverything, migrateToLatest, openDatabase } from '../src/db/connection'
+import { dropEverything, migrateToLatest } from '../src/db/connection'
 import { DEMO_ACCOUNTS, demoPasswords } from '../src/seed/accounts'
 import { DEFAULT_POSITION } from '../src/seed/places'
 import { isEmpty } from '../src/seed'
 import { loadSettings } from '../src/settings'
 import { KIND_STATES } from '@quorvel/contract'
 import { ledgerFaults, shelf } from './harness/ledger'
-import { customerToken, roleToken, seededDb, testApp } from './helpers'
+import { customerToken, emptyDb, roleToken, seededDb, testApp } from './helpers'
 
 /** Distance in metres on a sphere, enough to check the demo stores' spread. */
 function metres(lon: number, lat: number): number {
@@ -311,13 +311,13 @@ describe('seed', () => {
   })
 
   test('reseeding starts from an empty database', async () => {
-    const opened = openDatabase(':memory:')
-    await migrateToLatest(opened.db)
-    await opened.db.insertInto('config').values({ name: 'x', value: 'y', scope: 'client' }).execute()
-    expect(await isEmpty(opened.db)).toBe(false)
-    await dropEverything(opened)
-    await migrateToLatest(opened.db)
-    expect(await isEmpty(opened.db)).toBe(true)
+    const db = await emptyDb()
+    await db.insertInto('config').values({ name: 'x', value: 'y', scope: 'client' }).execute()
+    expect(await isEmpty(db)).toBe(false)
+    await dropEverything(db)
+    await migrateToLatest(db)
+    expect(await isEmpty(db)).toBe(true)
+    await db.destroy()
   })
 })
 

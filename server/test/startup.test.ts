@@ -124,6 +124,11 @@ describe.concurrent('a server that cannot start says why in one line and exits 1
           /^Cannot write into the folder .*data-ro\/uploads: the server may not write there; give it write access, or set DATA_DIR\.$/,
         ],
         [
+          'DATABASE_URL without the signing keys every instance shares',
+          () => ({ DATABASE_URL: 'postgres://127.0.0.1:1/quorvel' }),
+          /^PROVIDER_SECRET and PAY_SECRET must be set \(32 characters or more\) when DATABASE_URL is set: every server instance on the database must sign with the same keys$/,
+        ],
+        [
           'an UPLOAD_DIR that cannot be written',
           () => {
             const shared = path.join(dir, 'shared-ro')

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../src/db/connection'
+import type { Db } from '../src/db/connection'
 import { addressKey, attemptLimiter, sendingLimits, signInLimits, SIGN_IN_RULES } from '../src/http/throttle'
-import { PASSWORDS, smsCode, testApp, type TestApp } from './helpers'
+import { emptyDb, PASSWORDS, smsCode, testApp, type TestApp } from './helpers'
+import { onPostgresRun, secondPool } from './postgres'
 
 const WINDOW = 15 * 60 * 1000
 
 let db: Db
 beforeEach(async () => {
-  db = openDatabase(':memory:').db
-  await migrateToLatest(db)
+  db = await emptyDb()
 })
 afterEach(() => db.destroy())
 
@@ -146,15 +146,24 @@ describe('sending limits', () => {
   })
 })
 
+/** Two apps over one database; on PostgreSQL each with its own connections, as two processes have. */
+async function twoInstances(): Promise<[TestApp, TestApp]> {
+  const first = await testApp()
+  return [first, await testApp({ db: onPostgresRun ? secondPool(first.db) : first.db })]
+}
+
+const closeAll = async ([first, second]: readonly [TestApp, TestApp]) => {
+  await second.app.close()
+  if (second.db !== first.db) await second.db.destroy()
+  await first.app.close()
+}
+
 describe('two server instances over one database', () => {
   let apps: [TestApp, TestApp]
   beforeEach(async () => {
-    const first = await testApp()
-    apps = [first, await testApp({ db: first.db })]
+    apps = await twoInstances()
   })
-  afterEach(async () => {
-    for (const a of apps) await a.app.close()
-  })
+  afterEach(() => closeAll(apps))
 
   const login = (a: TestApp, password: string) =>
     a.app.inject({
@@ -196,8 +205,7 @@ describe('two server instances over one database', () => {
 
 describe('two server instances over one database: the sandbox', () => {
   test('a code sent through one is read back through the other and signs in there', async () => {
-    const first = await testApp()
-    const second = await testApp({ db: first.db })
+    const [first, second] = await twoInstances()
     try {
       const code = await smsCode(first.app, '13900001111')
       const back = await second.app.inject({ url: '/sandbox/sms/latest', query: { phone: '13900001111' } })
@@ -209,8 +217,7 @@ describe('two server instances over one database: the sandbox', () => {
       })
       expect(res.json().code).toBe(1)
     } finally {
-      await first.app.close()
-      await second.app.close()
+      await closeAll([first, second])
     }
   })
 })

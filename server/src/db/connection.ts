@@ -20,7 +20,7 @@ import {
 } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
-import { registerDirect, registerDirectPool } from './direct'
+import { registerDirect, registerDirectPool, sqliteOf } from './direct'
 
 export type Db = Kysely<Database>
 
@@ -204,22 +204,23 @@ export async function migrateToLatest(db: Db): Promise<void> {
 }
 
 /** Removes every table, the migration bookkeeping included, so that a migrate starts from nothing. */
-export async function dropEverything(opened: OpenedDb): Promise<void> {
-  if (opened.kind === 'postgres') {
+export async function dropEverything(db: Db): Promise<void> {
+  const sqlite = sqliteOf(db)
+  if (!sqlite) {
     // Everything the migrations make lives in the public schema (pg_trgm included): made anew, empty.
-    await sql`drop schema if exists public cascade`.execute(opened.db)
-    await sql`create schema public`.execute(opened.db)
+    await sql`drop schema if exists public cascade`.execute(db)
+    await sql`create schema public`.execute(db)
     return
   }
-  const tables = opened.sqlite
+  const tables = sqlite
     .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
     .all() as { name: string }[]
-  opened.sqlite.pragma('foreign_keys = OFF')
+  sqlite.pragma('foreign_keys = OFF')
   try {
     for (const { name } of tables) {
-      await sql`drop table if exists ${sql.id(name)}`.execute(opened.db)
+      await sql`drop table if exists ${sql.id(name)}`.execute(db)
     }
   } finally {
-    opened.sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('foreign_keys = ON')
   }
 }

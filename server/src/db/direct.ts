@@ -18,6 +18,9 @@ export function registerDirect(db: Db, sqlite: SQLite.Database, statements: Sqli
   handles.set(db, { sqlite, statements, plucked: new Map() })
 }
 
+/** SQLite's own handle under `db` (a backup, an image); undefined on PostgreSQL. */
+export const sqliteOf = (db: Db): SQLite.Database | undefined => handles.get(db)?.sqlite
+
 const pools = new WeakMap<Db, pg.Pool>()
 
 /** The same on PostgreSQL: the reads go to the pool, each on whichever connection is free. */

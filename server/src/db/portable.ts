@@ -1,4 +1,7 @@
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
+
+/** Any database or transaction, of any schema. */
+type Executes = Parameters<RawBuilder<unknown>['execute']>[0]
 
 /**
  * `column + delta`, never below 0, written so that PostgreSQL reads it as well: SQLite's
@@ -37,14 +40,14 @@ export function containsKeyword(column: string, keyword: string, postgres: boole
  * SQLite's `indexed by`, for reads its planner would otherwise take from the wide rows; PostgreSQL
  * has no such clause and picks the index itself. `index` is a name of the code's own.
  */
-export const sqliteIndexHint = (db: { getExecutor(): { adapter: unknown } }, index: string) =>
+export const sqliteIndexHint = (db: Executes, index: string) =>
   sql.raw(db.getExecutor().adapter instanceof PostgresAdapter ? '' : `indexed by ${index}`)
 
 /**
  * After rows came in with their ids, PostgreSQL's identity goes on after the highest (SQLite's
  * rowid does so by itself). A table without an identity column is left as it is.
  */
-export async function identityAfterCopy<DB>(db: Kysely<DB>, table: string): Promise<void> {
+export async function identityAfterCopy(db: Executes, table: string): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
     coalesce((select id from ${sql.table(table)} order by id desc limit 1), 0) + 1, false)`.execute(db)

@@ -118,6 +118,28 @@ export function installRequestGuards(app: FastifyInstance): void {
 }
 
 /**
+ * PostgreSQL's codes (and the driver's) for a database that cannot take the request now: no
+ * connection to be had, the server stopping or starting, or a transaction that lost to concurrent
+ * ones again and again. Nothing was written; asking again may work.
+ */
+const DATABASE_BUSY = [
+  /^53300$/, // too many connections
+  /^57P0[1-3]$/, // shut down by an administrator, crashed, starting up
+  /^08/, // the connection failed or was lost
+  /^40001$|^40P01$/, // serialization failure or deadlock, after the tries the transaction had
+  /^ECONNREFUSED$|^ECONNRESET$|^ETIMEDOUT$|^EPIPE$/,
+]
+
+/**
+ * Data that PostgreSQL refuses where SQLite takes it: a NUL character in a text, an id beyond the
+ * column's 32 bits, text where a number belongs. Such input finds nothing on SQLite; here it is
+ * answered as bad input.
+ */
+const BAD_DATA = /^22/
+
+const sqlState = (error: FastifyError): string => (typeof error.code === 'string' ? error.code : '')
+
+/**
  * Bad input of any kind is answered as a failure envelope with HTTP 200, so the app shows the message;
  * everything else is a 500 without internals, logged with the request id.
  */
@@ -132,9 +154,14 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(200).send(fail(msg))
     }
     // Another process held the database past the busy time-out: nothing was written, asking again may work.
-    if (error.code?.startsWith('SQLITE_BUSY')) {
+    const code = sqlState(error)
+    if (code.startsWith('SQLITE_BUSY') || DATABASE_BUSY.some((busy) => busy.test(code))) {
       request.log.warn({ err: error, reqId: request.id }, 'database busy')
       return reply.code(503).send(earlyAnswer(503))
+    }
+    if (BAD_DATA.test(code) && 'severity' in error) {
+      request.log.info({ err: error, reqId: request.id }, 'data refused by the database')
+      return reply.code(200).send(fail(MSG.badRequest))
     }
     request.log.error({ err: error, reqId: request.id }, 'unhandled error')
     return reply.code(500).send(fail(MSG.systemError))

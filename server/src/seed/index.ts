@@ -68,7 +68,7 @@ async function insertMany<T extends object>(
       CompiledQuery.raw(postgres ? numberPlaceholders({ text, params: values }) : text, values),
     )
   }
-  if (columns.includes('id' as keyof T)) await identityAfterCopy<Database>(trx, table)
+  if (columns.includes('id' as keyof T)) await identityAfterCopy(trx, table)
 }
 
 async function seedCategories(
@@ -176,7 +176,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
         })),
       )
       .execute()
-    await identityAfterCopy<Database>(trx, 'stores')
+    await identityAfterCopy(trx, 'stores')
 
     const roleIds: Record<string, number> = {}
     for (const [i, a] of DEMO_ACCOUNTS.entries()) {
@@ -315,7 +315,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
         })),
       )
       .execute()
-    await identityAfterCopy<Database>(trx, 'banners')
+    await identityAfterCopy(trx, 'banners')
     await trx
       .insertInto('clauses')
       .values(CLAUSES.map((c) => ({ ...c, updated_at: at(0) })))
