@@ -42,6 +42,16 @@ describe('settings', () => {
     expect(s).toMatchObject({ port: 8090, dbFile: ':memory:', reseed: true, sandbox: false })
   })
 
+  test('PostgreSQL only when DATABASE_URL names it', () => {
+    expect(loadSettings({}, [])).toMatchObject({ databaseUrl: null, databasePool: 10 })
+    const url = 'postgresql://quorvel:pw@db.internal:5432/quorvel'
+    const keys = { PROVIDER_SECRET: 'p'.repeat(32), PAY_SECRET: 'k'.repeat(32) }
+    expect(loadSettings({ DATABASE_URL: url, DATABASE_POOL: '20', ...keys }, [])).toMatchObject({
+      databaseUrl: url,
+      databasePool: 20,
+    })
+  })
+
   test.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ SEED_GOODS: '0' }, /SEED_GOODS/],
@@ -67,6 +77,12 @@ describe('settings', () => {
       { DATABASE_URL: 'postgres://db.example/quorvel', PAY_SECRET: 'k'.repeat(32) },
       /^PROVIDER_SECRET must be set/,
     ],
+    // Only the scheme is asked for; the address, which may hold a password, is not repeated.
+    [
+      { DATABASE_URL: 'mysql://u:hidden@db/q' },
+      /^DATABASE_URL must start with postgres:\/\/ or postgresql:\/\/$/,
+    ],
+    [{ DATABASE_POOL: '0' }, /DATABASE_POOL/],
   ])('%o is refused', (env, message) => {
     expect(() => loadSettings(env, [])).toThrow(SettingsError)
     expect(() => loadSettings(env, [])).toThrow(message)
