@@ -32,6 +32,8 @@ const NEEDS_MODES = [
 
 /** The password of the PostgreSQL addresses below: it must never be shown. */
 const PASSWORD = 's3cret-pw'
+/** What DATABASE_URL requires before the database is tried at all. */
+const KEYS = { PROVIDER_SECRET: 'p'.repeat(32), PAY_SECRET: 'k'.repeat(32) }
 
 let dir: string
 beforeAll(() => {
@@ -156,7 +158,7 @@ describe.concurrent('a server that cannot start says why in one line and exits 1
         ],
         [
           'a PostgreSQL address where nothing answers',
-          () => ({ DATABASE_URL: `postgres://quorvel:${PASSWORD}@127.0.0.1:1/quorvel` }),
+          () => ({ DATABASE_URL: `postgres://quorvel:${PASSWORD}@127.0.0.1:1/quorvel`, ...KEYS }),
           /^Cannot use the database postgres:\/\/quorvel:\*\*\*@127\.0\.0\.1:1\/quorvel: nothing answers at that address; start PostgreSQL, or correct the host and port in DATABASE_URL\.$/,
         ],
         ...(onPostgresRun
@@ -166,7 +168,7 @@ describe.concurrent('a server that cannot start says why in one line and exits 1
                 () => {
                   const url = new URL(databaseUrl('qvtest_never_made'))
                   url.password = PASSWORD
-                  return { DATABASE_URL: url.toString() }
+                  return { DATABASE_URL: url.toString(), ...KEYS }
                 },
                 /^Cannot use the database postgres:\/\/.*\*\*\*@.*\/qvtest_never_made: the database does not exist; make it \(createdb\), or correct its name in DATABASE_URL\.$/,
               ],
