@@ -104,7 +104,13 @@ async function round(target, r) {
   )
   const spec = rows[0]
   if (!spec)
-    return { problems: ['no goods entry on sale to test with'], times: [], wallMs: 0, spread: new Map() }
+    return {
+      problems: ['no goods entry on sale to test with'],
+      times: [],
+      repeats: [],
+      wallMs: 0,
+      spread: new Map(),
+    }
   await target.db.run('UPDATE goods_specs SET number_stock = $1 WHERE id = $2', [STOCK, spec.id])
   // The demo data has orders of its own; only those made from here on count.
   const { rows: last } = await target.db.query('SELECT COALESCE(MAX(id), 0) AS id FROM orders')
@@ -116,7 +122,7 @@ async function round(target, r) {
     return res.body?.data?.token
   })
   if (tokens.some((t) => !t))
-    return { problems: ['a customer session failed'], times: [], wallMs: 0, spread: new Map() }
+    return { problems: ['a customer session failed'], times: [], repeats: [], wallMs: 0, spread: new Map() }
   const keys = tokens.map(() => randomUUID())
   const checkout = (token, i) =>
     call(target.base, 'POST', CHECKOUT, { token, key: keys[i], body: checkoutBody(spec.id) })
@@ -199,18 +205,26 @@ async function round(target, r) {
 
   const spread = new Map()
   for (const a of all) spread.set(a.upstream ?? 'itself', (spread.get(a.upstream ?? 'itself') ?? 0) + 1)
-  return { problems, times: all.map((a) => a.ms), wallMs, spread }
+  return {
+    problems,
+    times: all.map((a) => a.ms),
+    repeats: again.filter((_, i) => won[i]).map((a) => a.ms),
+    wallMs,
+    spread,
+  }
 }
 
 async function load(target) {
   const problems = []
   const times = []
+  const repeats = []
   let wallMs = 0
   const spread = new Map()
   for (let r = 0; r < ROUNDS; r++) {
     const result = await round(target, r)
     problems.push(...result.problems.map((p) => `round ${r + 1}: ${p}`))
     times.push(...result.times)
+    repeats.push(...result.repeats)
     wallMs += result.wallMs
     for (const [k, n] of result.spread) spread.set(k, (spread.get(k) ?? 0) + n)
   }
@@ -219,6 +233,8 @@ async function load(target) {
     requests: times.length,
     rps: (times.length / wallMs) * 1000,
     p99: percentile(times, 99),
+    // A winner's repeat reads the answer kept for its key: a request without the race for stock.
+    repeatP99: percentile(repeats, 99),
     spread,
   }
 }
@@ -268,7 +284,7 @@ export async function scaleReport({ verdict, log = console.log }) {
   const row = (name, r) =>
     log(
       `  ${name.padEnd(46)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${r.p99.toFixed(0).padStart(4)} ms` +
-        `   (${r.requests} checkouts)`,
+        `   (${r.requests} checkouts; p99 of the winners' repeats ${r.repeatP99.toFixed(0)} ms)`,
     )
   row('one server process, SQLite', single)
   row(`nginx + ${scaled.instances} instances, PostgreSQL`, scaled)
