@@ -4,7 +4,7 @@
 // same stock and the same orders afterwards. The same load against one SQLite server process gives
 // the figures beside which the scaled form's requests per second and p99 are shown.
 //
-//   node scripts/bench-scale.mjs        (also a part of `npm run bench`: BENCH_ONLY=scale)
+//   npm run bench:scale        (also a part of `npm run bench`: BENCH_ONLY=scale)
 //
 // BENCH_SCALE_ROUNDS (3) rounds, each on an entry of its own with fresh customers.
 import fs from 'node:fs'
