@@ -70,9 +70,13 @@ export const portInUse = (port) =>
     socket.once('error', () => resolve(false))
   })
 
-/** How to run a program as the owner of the cluster: root hands it to the `postgres` user. */
+/**
+ * How to run the cluster's programs: as root, handed to the `postgres` user (`command(program, args)`
+ * gives the command line), and the ids that its folder must belong to.
+ */
 function asOwner() {
-  if (!isRoot) return { prefix: [], uid: null, gid: null }
+  const own = (program, args) => [program, args]
+  if (!isRoot) return { command: own, uid: null, gid: null }
   const id = (flag) => spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' })
   const uid = id('-u')
   if (uid.status !== 0)
@@ -82,7 +86,11 @@ function asOwner() {
   const runuser = findProgram(['runuser'], ['/usr/sbin', '/sbin'])
   if (!runuser)
     throw new Error('running as root, PostgreSQL needs runuser (util-linux) to start as `postgres`')
-  return { prefix: [runuser, '-u', 'postgres', '--'], uid: Number(uid.stdout), gid: Number(id('-g').stdout) }
+  return {
+    command: (program, args) => [runuser, ['-u', 'postgres', '--', program, ...args]],
+    uid: Number(uid.stdout),
+    gid: Number(id('-g').stdout),
+  }
 }
 
 const VALID_NAME = /^[a-z_][a-z0-9_]{0,62}$/
@@ -111,20 +119,27 @@ export function withDatabase(url, name) {
   return u.toString()
 }
 
-/** Creates an empty database on the server of `serverUrl` (dropping one of that name first); its URL. */
-export async function createDatabase(serverUrl, name) {
+function checkedName(name) {
   if (!VALID_NAME.test(name))
     throw new Error(`database name "${name}" must be lower-case letters, digits and _`)
+  return name
+}
+
+/**
+ * Creates an empty database on the server of `serverUrl`; its URL. One of that name already there is
+ * left alone: on a shared server it may be someone's.
+ */
+export async function createDatabase(serverUrl, name) {
   const admin = withDatabase(serverUrl, 'postgres')
-  await adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  const found = await adminQuery(admin, `SELECT 1 FROM pg_database WHERE datname = '${checkedName(name)}'`)
+  if (found.rowCount) throw new Error(`the database ${name} exists already; drop it, or choose another name`)
   await adminQuery(admin, `CREATE DATABASE ${name}`)
   return withDatabase(serverUrl, name)
 }
 
 export async function dropDatabase(serverUrl, name) {
-  if (!VALID_NAME.test(name))
-    throw new Error(`database name "${name}" must be lower-case letters, digits and _`)
-  await adminQuery(withDatabase(serverUrl, 'postgres'), `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  const sql = `DROP DATABASE IF EXISTS ${checkedName(name)} WITH (FORCE)`
+  await adminQuery(withDatabase(serverUrl, 'postgres'), sql)
 }
 
 /**
@@ -183,10 +198,7 @@ export async function startPostgres({ port = DEFAULT_PG_PORT, maxConnections = 3
 
   try {
     const initdb = spawnSync(
-      owner.prefix[0] ?? path.join(bin, 'initdb'),
-      [
-        ...owner.prefix.slice(1),
-        ...(owner.prefix.length ? [path.join(bin, 'initdb')] : []),
+      ...owner.command(path.join(bin, 'initdb'), [
         '-D',
         data,
         '-U',
@@ -195,7 +207,7 @@ export async function startPostgres({ port = DEFAULT_PG_PORT, maxConnections = 3
         '--encoding=UTF8',
         '--locale=C',
         '--no-sync',
-      ],
+      ]),
       { encoding: 'utf8' },
     )
     if (initdb.status !== 0) throw new Error(`initdb failed:\n${initdb.stdout}${initdb.stderr}`)
@@ -212,15 +224,7 @@ export async function startPostgres({ port = DEFAULT_PG_PORT, maxConnections = 3
       full_page_writes: 'off',
     }
     const args = ['-D', data, ...Object.entries(settings).flatMap(([k, v]) => ['-c', `${k}=${v}`])]
-    const postgres = path.join(bin, 'postgres')
-    child = startLogged(
-      owner.prefix[0] ?? postgres,
-      [...owner.prefix.slice(1), ...(owner.prefix.length ? [postgres] : []), ...args],
-      {
-        logFile,
-        cwd: dir,
-      },
-    )
+    child = startLogged(...owner.command(path.join(bin, 'postgres'), args), { logFile, cwd: dir })
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`
     await waitFor(`PostgreSQL did not accept connections on port ${port}`, READY_MS, async () => {
       if (child.exitCode !== null || child.signalCode !== null)

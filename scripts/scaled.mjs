@@ -5,8 +5,8 @@
 //   npm run scaled [-- --instances 3 --port 18500 --pg-port 55500]   runs until Ctrl-C
 //   npm run scaled -- --check     starts it, checks that requests through nginx reach every instance
 //                                 and that what one instance wrote the others see, then stops
-//   --postgres postgres://user@host:port   uses that server (a database of --db-name is made and
-//                                 dropped) instead of starting a throwaway cluster
+//   --postgres postgres://user@host:port   uses that server instead of a throwaway cluster: the
+//                                 database --db-name (quorvel_scaled), new, is made and then dropped
 //
 // As a module: `const scaled = await startScaled(options)`, then `scaled.base`, `await scaled.stop()`.
 import { randomBytes } from 'node:crypto'
@@ -131,7 +131,7 @@ export async function startScaled({
   port = DEFAULTS.port,
   pgPort = DEFAULTS.pgPort,
   postgres = null,
-  dbName = 'quorvel',
+  dbName = 'quorvel_scaled',
   logger = true,
   build = true,
   env: extraEnv = {},
