@@ -93,6 +93,18 @@ function asOwner() {
   }
 }
 
+/** Ports tried from the one asked for: in the range of outgoing connections, one may be taken a while. */
+const PORT_TRIES = 10
+
+/** The first port from `first` on which `listen` succeeds (resolves true); it skips ports in use. */
+async function listenOnFreePort(first, listen) {
+  for (let p = first; p < first + PORT_TRIES; p++) {
+    if (await portInUse(p)) continue
+    if (await listen(p)) return p
+  }
+  throw new Error(`ports ${first} to ${first + PORT_TRIES - 1} are all in use; choose others with --port`)
+}
+
 const VALID_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
 /** A client of the server package's `pg`, so that the scripts add no dependency of their own. */
@@ -143,11 +155,10 @@ export async function dropDatabase(serverUrl, name) {
 }
 
 /**
- * Starts a cluster on 127.0.0.1:`port`; resolves once it accepts connections. `stop()` shuts it down
+ * Starts a cluster on 127.0.0.1:`port`, or the next port free; resolves once it accepts connections. `stop()` shuts it down
  * and removes its folder; an exit of this process without `stop()` still shuts it down.
  */
 export async function startPostgres({ port = DEFAULT_PG_PORT, maxConnections = 300 } = {}) {
-  if (await portInUse(port)) throw new Error(`port ${port} is already in use; choose another with --port`)
   const bin = ensurePostgresBin()
   const owner = asOwner()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-pg-'))
@@ -213,29 +224,38 @@ export async function startPostgres({ port = DEFAULT_PG_PORT, maxConnections = 3
     if (initdb.status !== 0) throw new Error(`initdb failed:\n${initdb.stdout}${initdb.stderr}`)
     // Only this machine's loopback address may connect; there is no socket file to reach otherwise.
     fs.writeFileSync(path.join(data, 'pg_hba.conf'), 'host all all 127.0.0.1/32 trust\n')
-    const settings = {
-      listen_addresses: '127.0.0.1',
-      port: String(port),
-      unix_socket_directories: '',
-      max_connections: String(maxConnections),
-      // A throwaway cluster: a crash loses it anyway.
-      fsync: 'off',
-      synchronous_commit: 'off',
-      full_page_writes: 'off',
-    }
-    const args = ['-D', data, ...Object.entries(settings).flatMap(([k, v]) => ['-c', `${k}=${v}`])]
-    child = startLogged(...owner.command(path.join(bin, 'postgres'), args), { logFile, cwd: dir })
-    const url = `postgres://postgres@127.0.0.1:${port}/postgres`
-    await waitFor(`PostgreSQL did not accept connections on port ${port}`, READY_MS, async () => {
-      if (child.exitCode !== null || child.signalCode !== null)
-        throw new Error(`PostgreSQL ended at start:\n${logTail(logFile)}`)
-      try {
-        await adminQuery(url, 'SELECT 1')
-        return true
-      } catch {
-        return false
+    const started = await listenOnFreePort(port, async (p) => {
+      const settings = {
+        listen_addresses: '127.0.0.1',
+        port: String(p),
+        unix_socket_directories: '',
+        max_connections: String(maxConnections),
+        // A throwaway cluster: a crash loses it anyway.
+        fsync: 'off',
+        synchronous_commit: 'off',
+        full_page_writes: 'off',
       }
+      const args = ['-D', data, ...Object.entries(settings).flatMap(([k, v]) => ['-c', `${k}=${v}`])]
+      fs.writeFileSync(logFile, '')
+      child = startLogged(...owner.command(path.join(bin, 'postgres'), args), { logFile, cwd: dir })
+      const url = `postgres://postgres@127.0.0.1:${p}/postgres`
+      let taken = false
+      await waitFor(`PostgreSQL did not accept connections on port ${p}`, READY_MS, async () => {
+        if (child.exitCode !== null || child.signalCode !== null) {
+          taken = /could not bind|Address already in use/.test(fs.readFileSync(logFile, 'utf8'))
+          if (taken) return true
+          throw new Error(`PostgreSQL ended at start:\n${logTail(logFile)}`)
+        }
+        try {
+          await adminQuery(url, 'SELECT 1')
+          return true
+        } catch {
+          return false
+        }
+      })
+      return !taken
     })
+    port = started
   } catch (err) {
     await stop()
     throw err
