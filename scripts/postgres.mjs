@@ -155,8 +155,9 @@ export async function dropDatabase(serverUrl, name) {
 }
 
 /**
- * Starts a cluster on 127.0.0.1:`port`, or the next port free; resolves once it accepts connections. `stop()` shuts it down
- * and removes its folder; an exit of this process without `stop()` still shuts it down.
+ * Starts a cluster on 127.0.0.1:`port`, or the next port free; resolves once it accepts connections.
+ * `stop()` shuts it down and removes its folder; an exit of this process without `stop()` still
+ * shuts it down.
  */
 export async function startPostgres({ port = DEFAULT_PG_PORT, maxConnections = 300 } = {}) {
   const bin = ensurePostgresBin()
