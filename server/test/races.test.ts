@@ -8,32 +8,69 @@ import { ORDER_STATE } from '@quorvel/contract'
 import { seed } from '../src/seed'
 import { recordFigures } from './harness/figures'
 import { ledgerFaults, shelf } from './harness/ledger'
-import { listenOnLoopback, loopbackClient, TEST_PORTS, type Reply } from './harness/loopback'
-import { PASSWORDS, testApp, type TestApp } from './helpers'
+import { freePort, listenOnLoopback, loopbackClient, TEST_PORTS, type Reply } from './harness/loopback'
+import { startServer, stopServer, type ServerProcess } from './harness/serverProcess'
+import { PASSWORDS, seededDb, testApp, type TestApp } from './helpers'
+import { onPostgresRun, urlOf } from './postgres'
 import { shop } from './shop'
 
 /*
  * Requests that race for one thing, sent at once to a server listening on loopback with its
  * database in a file. Each race ends with the books checked as a whole. Later kinds of order add
- * their own races here.
+ * their own races here. On PostgreSQL the requests go to two server processes in turn, sharing
+ * one database, as instances behind a load balancer do.
  */
 
+type Client = ReturnType<typeof loopbackClient>
+
 let t: TestApp
-let client: ReturnType<typeof loopbackClient>
+let client: Client
 let races = 0
 let broken = 0
+const servers: ServerProcess[] = []
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-races-'))
 
-beforeAll(async () => {
+/** Every server process signs payments and provider sign-ins with the same keys. */
+const SECRETS = {
+  PAY_SECRET: 'races-test-pay-secret-0123456789abcdef',
+  PROVIDER_SECRET: 'races-test-provider-secret-0123456789ab',
+}
+
+/** One client whose requests take turns among the servers. */
+function takingTurns(clients: Client[]): Client {
+  let next = 0
+  const pick = () => clients[next++ % clients.length]!
+  return { get: (...args) => pick().get(...args), post: (...args) => pick().post(...args) }
+}
+
+async function onPostgres(): Promise<Client> {
+  t = await testApp({ db: await seededDb(40, { orders: true }), env: SECRETS })
+  const env = {
+    ...SECRETS,
+    DATABASE_URL: urlOf(t.db),
+    DATA_DIR: dir,
+    CLIENT_DIST: path.join(dir, 'no-client'),
+    DATABASE_POOL: '4',
+  }
+  for (let i = 0; i < 2; i++) servers.push(await startServer(await freePort(TEST_PORTS.races), env))
+  return takingTurns(servers.map((server) => loopbackClient(server.base)))
+}
+
+async function onSqlite(): Promise<Client> {
   const opened = openDatabase(path.join(dir, 'races.db'))
   await migrateToLatest(opened.db)
   await seed(opened.db, { goods: 40, passwords: PASSWORDS })
   t = await testApp({ db: opened.db })
-  client = loopbackClient(await listenOnLoopback(t.app, TEST_PORTS.races))
-})
+  return loopbackClient(await listenOnLoopback(t.app, TEST_PORTS.races))
+}
+
+beforeAll(async () => {
+  client = onPostgresRun ? await onPostgres() : await onSqlite()
+}, 60_000)
 afterAll(async () => {
   recordFigures('races', { races, invariantsBroken: broken })
+  for (const server of servers) await stopServer(server, 'SIGTERM')
   await t?.app.close()
   await t?.db.destroy()
   fs.rmSync(dir, { recursive: true, force: true })

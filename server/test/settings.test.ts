@@ -42,6 +42,16 @@ describe('settings', () => {
     expect(s).toMatchObject({ port: 8090, dbFile: ':memory:', reseed: true, sandbox: false })
   })
 
+  test('PostgreSQL only when DATABASE_URL names it', () => {
+    expect(loadSettings({}, [])).toMatchObject({ databaseUrl: null, databasePool: 10 })
+    const url = 'postgresql://quorvel:pw@db.internal:5432/quorvel'
+    const keys = { PROVIDER_SECRET: 'p'.repeat(32), PAY_SECRET: 'k'.repeat(32) }
+    expect(loadSettings({ DATABASE_URL: url, DATABASE_POOL: '20', ...keys }, [])).toMatchObject({
+      databaseUrl: url,
+      databasePool: 20,
+    })
+  })
+
   test.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ SEED_GOODS: '0' }, /SEED_GOODS/],
@@ -54,6 +64,12 @@ describe('settings', () => {
     [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
     [{ IDLE_TIMEOUT_MS: '0' }, /IDLE_TIMEOUT_MS/],
     [{ SMS_PER_MINUTE: 'lots' }, /SMS_PER_MINUTE/],
+    // Only the scheme is asked for; the address, which may hold a password, is not repeated.
+    [
+      { DATABASE_URL: 'mysql://u:hidden@db/q' },
+      /^DATABASE_URL must start with postgres:\/\/ or postgresql:\/\/$/,
+    ],
+    [{ DATABASE_POOL: '0' }, /DATABASE_POOL/],
     // Instances sharing a database must share their keys: none may make its own.
     [
       { DATABASE_URL: 'postgres://db.example/quorvel' },

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { loadSettings, SERVER_ROOT } from '../src/settings'
 import { sandboxBanner } from '../src/startup'
+import { databaseUrl, onPostgresRun } from './postgres'
 
 /** Whether others may enter every folder from `dir` up: nobody must reach the server's code to run it. */
 function othersCanEnter(dir: string): boolean {
@@ -28,6 +29,12 @@ const NEEDS_MODES = [
   'an upload folder that cannot be written',
   'an UPLOAD_DIR that cannot be written',
 ]
+
+/** The password of the PostgreSQL addresses below: it must never be shown. */
+const PASSWORD = 's3cret-pw'
+
+/** The keys that every instance on one PostgreSQL database must be given. */
+const SIGNING_KEYS = { PROVIDER_SECRET: 'p'.repeat(32), PAY_SECRET: 'k'.repeat(32) }
 
 let dir: string
 beforeAll(() => {
@@ -150,11 +157,30 @@ describe.concurrent('a server that cannot start says why in one line and exits 1
           },
           /^Cannot listen on 127\.0\.0\.1:\d+: another program already listens there; stop it, or set PORT to a free port\.$/,
         ],
+        [
+          'a PostgreSQL address where nothing answers',
+          () => ({ DATABASE_URL: `postgres://quorvel:${PASSWORD}@127.0.0.1:1/quorvel`, ...SIGNING_KEYS }),
+          /^Cannot use the database postgres:\/\/quorvel:\*\*\*@127\.0\.0\.1:1\/quorvel: nothing answers at that address; start PostgreSQL, or correct the host and port in DATABASE_URL\.$/,
+        ],
+        ...(onPostgresRun
+          ? ([
+              [
+                'a PostgreSQL database that does not exist',
+                () => {
+                  const url = new URL(databaseUrl('qvtest_never_made'))
+                  url.password = PASSWORD
+                  return { DATABASE_URL: url.toString(), ...SIGNING_KEYS }
+                },
+                /^Cannot use the database postgres:\/\/.*\*\*\*@.*\/qvtest_never_made: the database does not exist; make it \(createdb\), or correct its name in DATABASE_URL\.$/,
+              ],
+            ] satisfies Case[])
+          : []),
       ] satisfies Case[]
     ).filter(([name]) => MODES_HOLD || !NEEDS_MODES.includes(name)),
   )('%s', async (_case, env, message) => {
     const run = await start(await env())
     expect(run.code).toBe(1)
+    expect(run.out + run.err).not.toContain(PASSWORD)
     const lines = run.err.trimEnd().split('\n')
     expect(lines).toHaveLength(1)
     expect(lines[0]!.replace(/^Quorvel could not start: /, '')).toMatch(message)

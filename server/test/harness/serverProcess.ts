@@ -20,7 +20,16 @@ export function startServer(port: number, env: Record<string, string>): Promise<
   // Node itself runs the entry (tsx as a loader), so that a signal reaches the server and nothing else.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SANDBOX: '1', LOGGER: '0', ...env },
+    // A SQLite file unless `env` names a PostgreSQL database: never one the tests were started with.
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      SANDBOX: '1',
+      LOGGER: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
