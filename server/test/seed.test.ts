@@ -310,6 +310,25 @@ describe('seed', () => {
     }
   })
 
+  test('new rows after the seed take ids after the demo’s, in every table it filled with ids', async () => {
+    const db = await seededDb(5, { orders: true })
+    // Each table's required columns only; the rest take their defaults.
+    const made: Record<string, string> = {
+      categories: "(type, level, title) values (1, 1, 'x')",
+      stores: "(name, longitude, latitude, created_at) values ('s', 106.6, 26.6, '2026-06-01 08:00:00')",
+      notices: "(title, content, created_at) values ('n', 'c', '2026-06-01 08:00:00')",
+      banners: "(title, img, notice_id) values ('b', '', 1)",
+    }
+    for (const [table, values] of Object.entries(made)) {
+      const { rows } = await sql<{ max: number }>`select max(id) as max from ${sql.table(table)}`.execute(db)
+      const inserted = await sql<{
+        id: number
+      }>`insert into ${sql.table(table)} ${sql.raw(values)} returning id`.execute(db)
+      expect(inserted.rows[0]!.id, table).toBeGreaterThan(rows[0]!.max)
+    }
+    await db.destroy()
+  })
+
   test('reseeding starts from an empty database', async () => {
     const db = await emptyDb()
     await db.insertInto('config').values({ name: 'x', value: 'y', scope: 'client' }).execute()

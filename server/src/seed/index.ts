@@ -1,7 +1,7 @@
 import { CompiledQuery, type Insertable, type Transaction } from 'kysely'
 import { onPostgres, type Db } from '../db/connection'
 import { numberPlaceholders } from '../db/direct'
-import { identityAfterCopy } from '../db/portable'
+import { identitiesAfterCopy, identityAfterCopy } from '../db/portable'
 import type { Database, GoodsSpecTable, NewGoods } from '../db/schema'
 import { timeText } from '../http/format'
 import { hashPassword } from '../http/passwords'
@@ -333,6 +333,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
         options.now ?? T0,
       )
     }
+    // Rows came with their ids: PostgreSQL's identities go on after them.
+    await identitiesAfterCopy(trx)
   })
   await compactTitleSearch(db)
 }
