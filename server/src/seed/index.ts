@@ -1,4 +1,4 @@
-import { CompiledQuery, type Insertable, type Transaction } from 'kysely'
+import { CompiledQuery, sql, type Insertable, type Transaction } from 'kysely'
 import { onPostgres, type Db } from '../db/connection'
 import { numberPlaceholders } from '../db/direct'
 import { identitiesAfterCopy, identityAfterCopy } from '../db/portable'
@@ -347,3 +347,16 @@ export async function isEmpty(db: Db): Promise<boolean> {
     .executeTakeFirstOrThrow()
   return Number(row.n) === 0
 }
+
+/**
+ * Seeds the database when it holds no marketplace yet; false when it held one. Server processes
+ * started together on one PostgreSQL database take turns (a lock for the transaction), and the ones
+ * that come later find it seeded.
+ */
+export const seedIfEmpty = (db: Db, options: SeedOptions): Promise<boolean> =>
+  transaction(db, async (trx) => {
+    if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext('quorvel seed'))`.execute(trx)
+    if (!(await isEmpty(trx))) return false
+    await seed(trx, options)
+    return true
+  })
