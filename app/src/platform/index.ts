@@ -19,6 +19,7 @@ import { browserSystem, type SystemService } from './system'
 import { browserUi, type Ui } from './ui'
 import { browserUpload, type UploadService } from './upload'
 import { browserVersionCheck, type VersionCheck } from './version'
+import type { KeyboardService } from './viewport'
 import { pageStack, type PageStack } from './pages/stack'
 
 export interface Platform {
@@ -43,6 +44,8 @@ export interface Platform {
   orientation: OrientationService
   app: AppService
   version: VersionCheck
+  /** The on-screen keyboard's height, told by the phone app; browsers shrink the visual viewport instead. */
+  keyboard?: KeyboardService
 }
 
 /**
