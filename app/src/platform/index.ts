@@ -36,9 +36,9 @@ export interface Platform {
   pictures: PictureService
   /**
    * The goods forms' pictures: several at once, shrunk, sent with progress. Left out here so that
-   * no other page loads it; `kitPhotos()` falls back to the browser's own.
+   * no other page loads it; `kitPhotos()` takes what is installed over the browser's own.
    */
-  photos?: PhotoService
+  photos?: Partial<PhotoService>
   upload: UploadService
   phone: PhoneService
   orientation: OrientationService

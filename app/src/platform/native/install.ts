@@ -14,8 +14,7 @@ import { catalogue } from '@quorvel/contract'
 import { config } from '@/config'
 import { sandboxGeocoder } from '../geocoder'
 import { installPlatform, platform } from '../index'
-import { browserPhotos } from '../photos'
-import { nativePictures } from './camera'
+import { nativePictures, type SourceQuestion } from './camera'
 import {
   nativeApp,
   nativeKeyboard,
@@ -27,7 +26,6 @@ import {
   nativeSystem,
   openExternally,
 } from './services'
-import { askPictureSource } from './sourceSheet'
 import { nativeVersionCheck } from './version'
 
 /** The server's newest release, asked without the API client: a failure here is nobody's business. */
@@ -36,6 +34,9 @@ async function latestRelease(): Promise<unknown> {
   const response = await fetch(config.apiurl + path, { signal: AbortSignal.timeout(config.timeout) })
   return response.json()
 }
+
+/** The camera-or-album sheet, fetched with its first question so that start-up does not wait for it. */
+const askPictureSource: SourceQuestion = () => import('./sourceSheet').then((m) => m.askPictureSource())
 
 /** Never rejects: a plugin that fails to start leaves the browser services in place. */
 export async function installNativePlatform(): Promise<void> {
@@ -49,8 +50,8 @@ export async function installNativePlatform(): Promise<void> {
       permission: nativePermission(Geolocation, Camera),
       // The preview stays the page's own; the goods forms' pictures are shrunk and sent as on the web.
       pictures: { ...platform.pictures, ...camera.pictures },
-      photos: { ...browserPhotos, choose: camera.choose },
-      system: nativeSystem(StatusBar, Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+      photos: { choose: camera.choose },
+      system: nativeSystem(StatusBar, Capacitor.getPlatform() === 'ios' ? 'ios' : 'android', platform.system),
       orientation: nativeOrientation(ScreenOrientation),
       keyboard: nativeKeyboard(Keyboard),
       phone: nativePhone(),

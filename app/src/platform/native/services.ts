@@ -16,7 +16,7 @@ import type { PageStack } from '../pages/stack'
 import type { Permission, PermissionService } from '../permission'
 import type { PhoneService } from '../phone'
 import type { KeyValueStorage } from '../storage'
-import { browserSystem, type PlatformName, type SystemService } from '../system'
+import type { PlatformName, SystemService } from '../system'
 import type { KeyboardService } from '../viewport'
 
 /** The group whose keys are stored bare (`accessToken`, not `CapacitorStorage.accessToken`). */
@@ -154,6 +154,8 @@ export function safeAreaTop(): number {
 export function nativeSystem(
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setOverlaysWebView' | 'setBackgroundColor'>,
   platform: PlatformName,
+  /** The page's own measures (the browser's), which the app's platform and inset replace. */
+  page: SystemService,
   insetTop: () => number = safeAreaTop,
 ): SystemService & { ready: Promise<void> } {
   // Android 15 and later refuse these two: its page is always drawn under the bar.
@@ -166,7 +168,7 @@ export function nativeSystem(
   )
   return {
     ready,
-    getSystemInfo: () => ({ ...browserSystem.getSystemInfo(), platform, statusBarHeight: insetTop() }),
+    getSystemInfo: () => ({ ...page.getSystemInfo(), platform, statusBarHeight: insetTop() }),
   }
 }
 
