@@ -120,10 +120,11 @@ export function nativePermission(
 }
 
 /**
- * Leaves the app for `url`: the web view hands any address that is not the app's own (a web page,
- * `tel:`) to the system, which opens the browser or the dialler.
+ * Leaves the app for `url`: the app's web view never loads an address that is not its own (a web
+ * page, `tel:`) but hands it to the system, which opens the browser or the dialler. A navigation
+ * rather than `window.open`, which a web view may block when no tap is being handled.
  */
-export const openExternally = (url: string): void => void window.open(url, '_system')
+export const openExternally = (url: string): void => window.location.assign(url)
 
 /** The dialler with the number filled in; a number with no digits opens nothing. */
 export function nativePhone(open: (url: string) => void = openExternally): PhoneService {
