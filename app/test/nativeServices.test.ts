@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Style } from '@capacitor/status-bar'
 import { isCancel, nativePictures, type PictureSource } from '@/platform/native/camera'
+import { askPictureSource } from '@/platform/native/sourceSheet'
+import { closeTopOverlay } from '@/platform/pages/overlays'
 import { nativeKeyboard, nativeOrientation, nativePhone, nativeSystem } from '@/platform/native/services'
 import { compareVersions, isNewer, nativeVersionCheck, readRelease } from '@/platform/native/version'
 
@@ -111,6 +113,41 @@ describe('native pictures', () => {
     [null, false],
   ])('a failure like %o is no cancel', (error, cancel) => {
     expect(isCancel(error)).toBe(cancel)
+  })
+})
+
+describe('the camera-or-album question', () => {
+  const choices = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].map(
+      (button) => button.textContent?.trim(),
+    )
+  const press = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>('.van-action-sheet button')]
+      .find((button) => button.textContent?.trim() === text)!
+      .click()
+
+  it.each([
+    ['拍照', 'camera'],
+    ['从相册选择', 'album'],
+    ['取消', null],
+  ] as const)('%s answers %s', async (text, source) => {
+    const answer = askPictureSource()
+    await settle()
+    expect(choices()).toEqual(['拍照', '从相册选择', '取消'])
+    press(text)
+    expect(await answer).toBe(source)
+    // Answered, it is no longer what the back key closes, and it goes once it has slid away.
+    expect(closeTopOverlay()).toBe(false)
+    await new Promise((resolve) => setTimeout(resolve, 350))
+    expect(choices()).toEqual([])
+  })
+
+  it('is closed by the back key with no answer', async () => {
+    const answer = askPictureSource()
+    await settle()
+    expect(closeTopOverlay()).toBe(true)
+    expect(await answer).toBeNull()
+    await new Promise((resolve) => setTimeout(resolve, 350))
   })
 })
 
