@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { loadSettings, SERVER_ROOT } from '../src/settings'
-import { sandboxBanner } from '../src/startup'
+import { databaseError, sandboxBanner } from '../src/startup'
 import { databaseUrl, onPostgresRun } from './postgres'
 
 /** Whether others may enter every folder from `dir` up: nobody must reach the server's code to run it. */
@@ -184,6 +184,27 @@ describe.concurrent('a server that cannot start says why in one line and exits 1
     const lines = run.err.trimEnd().split('\n')
     expect(lines).toHaveLength(1)
     expect(lines[0]!.replace(/^Quorvel could not start: /, '')).toMatch(message)
+  })
+})
+
+describe('PostgreSQL faults at start', () => {
+  const url = `postgres://quorvel:${PASSWORD}@db.internal:5432/quorvel?sslmode=require&password=${PASSWORD}`
+  test.each([
+    [
+      '28P01',
+      /^Cannot use the database postgres:\/\/quorvel:\*\*\*@db\.internal:5432\/quorvel\?sslmode=require&password=\*\*\*: the password was refused; correct the user and password in DATABASE_URL\.$/,
+    ],
+    ['3D000', /: the database does not exist; make it \(createdb\), or correct its name in DATABASE_URL\.$/],
+    [
+      'ECONNREFUSED',
+      /: nothing answers at that address; start PostgreSQL, or correct the host and port in DATABASE_URL\.$/,
+    ],
+    ['53300', /: the server takes no more connections; raise max_connections, or lower DATABASE_POOL\.$/],
+    ['XX000', /: something else; check DATABASE_URL\.$/],
+  ])('%s: one line of advice, without the password', (code, message) => {
+    const err = databaseError(url, Object.assign(new Error('something else'), { code }))
+    expect(err.message).toMatch(message)
+    expect(err.message).not.toContain(PASSWORD)
   })
 })
 
