@@ -1,7 +1,7 @@
 // Runs every check of the project in order and ends with one summary line: "N passed, N failed".
 // Every step runs even after a failure so that the summary covers all of them. Test suites count
-// their tests from their JSON reports; lint, typecheck and build count one failure when they fail
-// and nothing when they pass. Before the browser tests it makes sure that the system's chromium and
+// their tests from their JSON reports; lint, typecheck, build and the phone projects' check count one
+// failure when they fail and nothing when they pass. Before the browser tests it makes sure that the system's chromium and
 // a font with Chinese glyphs are there, installing them with apt-get when it may (as root or through
 // `sudo -n`), so that a fresh Debian machine needs nothing but `npm ci && npm test`. The server suite
 // runs a second time on a throwaway PostgreSQL cluster, and the scaled form (nginx in front of three
@@ -228,6 +228,27 @@ function browserSetup() {
 }
 
 const built = check('build', npm, ['run', 'build'])
+
+/**
+ * The Android and iOS projects: after a clean install of their own packages, a sync (which builds the
+ * client again, in seconds) must leave them as committed and carry exactly this build.
+ */
+function phoneProjects() {
+  const title = 'phone projects'
+  if (!built) {
+    process.stdout.write(`\n===== ${title} =====\nnot run: the build failed\n`)
+    results.push({ title, passed: 0, failed: 1, note: 'not run: the build failed' })
+    return
+  }
+  const cwd = path.join(root, 'mobile')
+  if (!run(`${title}: install`, npm, ['ci', '--no-audit', '--no-fund'], { cwd })) {
+    results.push({ title, passed: 0, failed: 1, note: 'npm ci in mobile/ failed' })
+    return
+  }
+  check(title, npm, ['run', 'check'], { cwd })
+}
+phoneProjects()
+
 const e2eReport = path.join(tmp, 'e2e.json')
 // An older build would test yesterday's client; the browser tests wait for a build that works.
 const notRun = built ? browserSetup() : 'the build failed'

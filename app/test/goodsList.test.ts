@@ -180,3 +180,26 @@ describe('goods list sort bar', () => {
     expect(titles()).toEqual(['商品300', '商品301'])
   })
 })
+
+describe('goods list header under a status bar', () => {
+  it('the fixed bars clear the status bar; the list, which starts below it already, does not add it again', async () => {
+    const bodyTop = async (statusBarHeight: number) => {
+      installPlatform({
+        system: {
+          getSystemInfo: () => ({ platform: 'ios', windowWidth: 375, windowHeight: 700, statusBarHeight }),
+        },
+      })
+      const { wrapper } = await openList()
+      return {
+        header: wrapper.get('.goods-header').attributes('style'),
+        sort: wrapper.get('[data-test="sort"]').attributes('style'),
+        list: wrapper.get('.goods-list__body').attributes('style'),
+      }
+    }
+    const bare = await bodyTop(0)
+    const notched = await bodyTop(47)
+    expect(notched.header).toContain('height: 91px')
+    expect(notched.sort).toContain('top: 91px')
+    expect(notched.list).toBe(bare.list)
+  })
+})

@@ -170,14 +170,23 @@ describe('choosing the services at start', () => {
     mocks.preferences = fakePreferences({ [STORAGE_GROUP]: { accessToken: 'from the phone' } })
     ;(window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }
     const { platform, startNative, installPlatform } = await import('@/platform')
-    const before = { storage: platform.storage, app: platform.app, position: platform.position }
+    const before = { ...platform }
     try {
       await startNative()
       expect(platform.storage.get('accessToken')).toBe('from the phone')
       platform.app.quit()
       expect(mocks.exitApp).toHaveBeenCalled()
+      // Every other phone service is the app's own too.
+      const replaced = (
+        ['pictures', 'system', 'orientation', 'phone', 'version', 'permission'] as const
+      ).filter((name) => platform[name] !== before[name])
+      expect(replaced).toEqual(['pictures', 'system', 'orientation', 'phone', 'version', 'permission'])
+      expect([platform.photos, platform.keyboard].every(Boolean)).toBe(true)
+      expect(platform.pictures.preview).toBe(before.pictures.preview)
     } finally {
       installPlatform(before)
+      delete platform.photos
+      delete platform.keyboard
     }
   })
 })

@@ -143,6 +143,39 @@ describe('editor overlay', () => {
     expect(o.html.value).toBe('<h2>旧的</h2>')
   })
 
+  test('covers only what is visible, so the keyboard leaves its toolbar and 完成 in view', async () => {
+    installFakes()
+    const full = window.innerHeight
+    const visual = Object.assign(new EventTarget(), { height: full, offsetTop: 0 })
+    Object.defineProperty(window, 'visualViewport', { value: visual, configurable: true })
+    try {
+      const o = mountOverlay('<p>旧的</p>')
+      o.shown.value = true
+      await editorLoaded(o.wrapper)
+      const overlay = () => document.querySelector<HTMLElement>('.editor-overlay')!
+      expect(overlay().style.height).toBe(`${full}px`)
+
+      // The keyboard opens and the phone pans to the caret.
+      Object.assign(visual, { height: 470, offsetTop: 96 })
+      visual.dispatchEvent(new Event('resize'))
+      await flushPromises()
+      expect([overlay().style.top, overlay().style.height]).toEqual(['96px', '470px'])
+      expect(overlay().querySelector('[role="toolbar"]')).not.toBeNull()
+      expect(overlay().querySelector('[data-test="done"]')).not.toBeNull()
+
+      // Closed and opened again, it starts from what is visible then.
+      o.shown.value = false
+      await flushPromises()
+      Object.assign(visual, { height: full, offsetTop: 0 })
+      o.shown.value = true
+      await editorLoaded(o.wrapper)
+      await flushPromises()
+      expect([overlay().style.top, overlay().style.height]).toEqual(['0px', `${full}px`])
+    } finally {
+      delete (window as { visualViewport?: unknown }).visualViewport
+    }
+  })
+
   test('完成 puts the HTML into the form and closes', async () => {
     installFakes()
     const o = mountOverlay('<p>旧的</p>')

@@ -6,6 +6,7 @@ import type { Db } from './db/connection'
 import type { Settings } from './settings'
 import { clientErrorHandler, frameworkErrors, installErrorHandler, installRequestGuards } from './http/errors'
 import { registerCompression } from './http/compression'
+import { registerCors } from './http/cors'
 // After the client's routes: the description holds the API only.
 import { mountOpenApi, registerOpenApi } from './http/openapi'
 import { loggerOptions } from './http/requestLog'
@@ -90,6 +91,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   installErrorHandler(app)
   installRequestGuards(app)
+  // After the guards, so a preflight answer carries the security headers too.
+  await registerCors(app, settings.corsOrigins)
   // The client's files go out as the build compressed them; routes added after this are compressed.
   await mountClient(app, settings.clientDist)
   await registerCompression(app)

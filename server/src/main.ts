@@ -2,7 +2,7 @@ import path from 'node:path'
 import { buildApp } from './app'
 import { loadSettings, SettingsError } from './settings'
 import { DEMO_ACCOUNTS, DEMO_CUSTOMER_PHONE, demoPasswords } from './seed/accounts'
-import { isEmpty, seed } from './seed'
+import { seedIfEmpty } from './seed'
 import {
   checkWritableFolder,
   listenError,
@@ -21,8 +21,7 @@ async function main(): Promise<void> {
   const ownUploadDir = settings.uploadDir !== path.join(settings.dataDir, 'uploads')
   checkWritableFolder(settings.uploadDir, ownUploadDir ? 'UPLOAD_DIR' : 'DATA_DIR')
   const passwords = demoPasswords(settings.demoAccountsFile)
-  if (await isEmpty(opened.db))
-    await seed(opened.db, { goods: settings.seedGoods, passwords, now: Date.now() })
+  await seedIfEmpty(opened.db, { goods: settings.seedGoods, passwords, now: Date.now() })
 
   const app = await buildApp(settings, { db: opened.db })
   try {

@@ -61,6 +61,8 @@ export interface Settings {
   paySecret: string | null
   /** Percent of what an invited customer's completed order kept (paid less refunded) credited to the inviter. */
   commissionPercent: number
+  /** Web origins besides the phone app's own that may call the API from a page of theirs. */
+  corsOrigins: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -96,6 +98,7 @@ const DEFAULTS = {
   PROVIDER_SECRET: '',
   PAY_SECRET: '',
   COMMISSION_PERCENT: '5',
+  CORS_ORIGINS: '',
 } as const
 
 type Key = keyof typeof DEFAULTS
@@ -149,6 +152,24 @@ function trustProxy(raw: string): Settings['trustProxy'] {
     )
   }
   return list
+}
+
+/** An origin as a browser sends it: scheme, host and port, lower case, no path or trailing slash. */
+const ORIGIN = /^https?:\/\/([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/
+
+function corsOrigins(raw: string): string[] {
+  const list = raw
+    .split(',')
+    // Scheme and host are case-blind; a copied address often ends in a slash.
+    .map((o) => o.trim().toLowerCase().replace(/\/$/, ''))
+    .filter((o) => o !== '')
+  const bad = list.find((o) => !ORIGIN.test(o))
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `CORS_ORIGINS must be origins such as https://shop.example.com (scheme, host, optional port; no path), got "${bad}"`,
+    )
+  }
+  return [...new Set(list)]
 }
 
 const resolvePath = (p: string) => (p === ':memory:' ? p : path.resolve(SERVER_ROOT, p))
@@ -223,5 +244,6 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     uploadBytesPerDay: integer('UPLOAD_BYTES_PER_DAY', get('UPLOAD_BYTES_PER_DAY'), 1024, 1024 ** 4),
     ...secrets,
     commissionPercent: integer('COMMISSION_PERCENT', get('COMMISSION_PERCENT'), 0, 100),
+    corsOrigins: corsOrigins(get('CORS_ORIGINS')),
   }
 }

@@ -74,13 +74,15 @@ export function withoutPassword(url: string): string {
   try {
     const parsed = new URL(url)
     if (parsed.password) parsed.password = '***'
-    return parsed.toString()
+    // The driver also reads a password from the query part.
+    if (parsed.searchParams.has('password')) parsed.searchParams.set('password', '***')
+    return parsed.toString().replace(/password=%2A%2A%2A/g, 'password=***')
   } catch {
     return 'DATABASE_URL'
   }
 }
 
-const databaseError = (location: string, err: unknown) =>
+export const databaseError = (location: string, err: unknown) =>
   isPostgresUrl(location)
     ? new StartupError(
         `Cannot use the database ${withoutPassword(location)}: ${advice(POSTGRES_FAULTS, err, 'DATABASE_URL')}.`,

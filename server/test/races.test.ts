@@ -8,8 +8,8 @@ import { ORDER_STATE } from '@quorvel/contract'
 import { seed } from '../src/seed'
 import { recordFigures } from './harness/figures'
 import { ledgerFaults, shelf } from './harness/ledger'
-import { freePort, listenOnLoopback, loopbackClient, TEST_PORTS, type Reply } from './harness/loopback'
-import { startServer, stopServer, type ServerProcess } from './harness/serverProcess'
+import { listenOnLoopback, loopbackClient, TEST_PORTS, type Reply } from './harness/loopback'
+import { startServerInRange, stopServer, type ServerProcess } from './harness/serverProcess'
 import { PASSWORDS, seededDb, testApp, type TestApp } from './helpers'
 import { onPostgresRun, urlOf } from './postgres'
 import { shop } from './shop'
@@ -53,7 +53,7 @@ async function onPostgres(): Promise<Client> {
     CLIENT_DIST: path.join(dir, 'no-client'),
     DATABASE_POOL: '4',
   }
-  for (let i = 0; i < 2; i++) servers.push(await startServer(await freePort(TEST_PORTS.races), env))
+  for (let i = 0; i < 2; i++) servers.push(await startServerInRange(TEST_PORTS.races, env))
   return takingTurns(servers.map((server) => loopbackClient(server.base)))
 }
 

@@ -6,12 +6,13 @@ import { afterAll, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
 import { dropEverything, migrateToLatest } from '../src/db/connection'
 import { DEMO_ACCOUNTS, demoPasswords } from '../src/seed/accounts'
-import { DEFAULT_POSITION } from '../src/seed/places'
-import { isEmpty } from '../src/seed'
+import { DEFAULT_POSITION, STORES } from '../src/seed/places'
+import { isEmpty, seedIfEmpty } from '../src/seed'
 import { loadSettings } from '../src/settings'
 import { KIND_STATES } from '@quorvel/contract'
 import { ledgerFaults, shelf } from './harness/ledger'
-import { customerToken, emptyDb, roleToken, seededDb, testApp } from './helpers'
+import { customerToken, emptyDb, PASSWORDS, roleToken, seededDb, testApp } from './helpers'
+import { onPostgresRun, secondPool } from './postgres'
 
 /** Distance in metres on a sphere, enough to check the demo stores' spread. */
 function metres(lon: number, lat: number): number {
@@ -308,6 +309,36 @@ describe('seed', () => {
     } finally {
       await t.app.close()
     }
+  })
+
+  test('new rows after the seed take ids after the demo’s, in every table it filled with ids', async () => {
+    const db = await seededDb(5, { orders: true })
+    // Each table's required columns only; the rest take their defaults.
+    const made: Record<string, string> = {
+      categories: "(type, level, title) values (1, 1, 'x')",
+      stores: "(name, longitude, latitude, created_at) values ('s', 106.6, 26.6, '2026-06-01 08:00:00')",
+      notices: "(title, content, created_at) values ('n', 'c', '2026-06-01 08:00:00')",
+      banners: "(title, img, notice_id) values ('b', '', 1)",
+    }
+    for (const [table, values] of Object.entries(made)) {
+      const { rows } = await sql<{ max: number }>`select max(id) as max from ${sql.table(table)}`.execute(db)
+      const inserted = await sql<{
+        id: number
+      }>`insert into ${sql.table(table)} ${sql.raw(values)} returning id`.execute(db)
+      expect(inserted.rows[0]!.id, table).toBeGreaterThan(rows[0]!.max)
+    }
+    await db.destroy()
+  })
+
+  test('servers started together on one empty database seed it once between them', async () => {
+    const db = await emptyDb()
+    const second = onPostgresRun ? secondPool(db) : db
+    const options = { goods: 3, passwords: PASSWORDS }
+    const seeded = await Promise.all([seedIfEmpty(db, options), seedIfEmpty(second, options)])
+    expect(seeded.sort()).toEqual([false, true])
+    expect(await db.selectFrom('stores').select('id').execute()).toHaveLength(STORES.length)
+    if (second !== db) await second.destroy()
+    await db.destroy()
   })
 
   test('reseeding starts from an empty database', async () => {

@@ -64,6 +64,12 @@ describe('settings', () => {
     [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
     [{ IDLE_TIMEOUT_MS: '0' }, /IDLE_TIMEOUT_MS/],
     [{ SMS_PER_MINUTE: 'lots' }, /SMS_PER_MINUTE/],
+    // Only the scheme is asked for; the address, which may hold a password, is not repeated.
+    [
+      { DATABASE_URL: 'mysql://u:hidden@db/q' },
+      /^DATABASE_URL must start with postgres:\/\/ or postgresql:\/\/$/,
+    ],
+    [{ DATABASE_POOL: '0' }, /DATABASE_POOL/],
     // Instances sharing a database must share their keys: none may make its own.
     [
       { DATABASE_URL: 'postgres://db.example/quorvel' },
@@ -77,12 +83,6 @@ describe('settings', () => {
       { DATABASE_URL: 'postgres://db.example/quorvel', PAY_SECRET: 'k'.repeat(32) },
       /^PROVIDER_SECRET must be set/,
     ],
-    // Only the scheme is asked for; the address, which may hold a password, is not repeated.
-    [
-      { DATABASE_URL: 'mysql://u:hidden@db/q' },
-      /^DATABASE_URL must start with postgres:\/\/ or postgresql:\/\/$/,
-    ],
-    [{ DATABASE_POOL: '0' }, /DATABASE_POOL/],
   ])('%o is refused', (env, message) => {
     expect(() => loadSettings(env, [])).toThrow(SettingsError)
     expect(() => loadSettings(env, [])).toThrow(message)

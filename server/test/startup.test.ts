@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { loadSettings, SERVER_ROOT } from '../src/settings'
-import { sandboxBanner } from '../src/startup'
+import { databaseError, sandboxBanner } from '../src/startup'
 import { databaseUrl, onPostgresRun } from './postgres'
 
 /** Whether others may enter every folder from `dir` up: nobody must reach the server's code to run it. */
@@ -32,8 +32,9 @@ const NEEDS_MODES = [
 
 /** The password of the PostgreSQL addresses below: it must never be shown. */
 const PASSWORD = 's3cret-pw'
-/** What DATABASE_URL requires before the database is tried at all. */
-const KEYS = { PROVIDER_SECRET: 'p'.repeat(32), PAY_SECRET: 'k'.repeat(32) }
+
+/** The keys that every instance on one PostgreSQL database must be given. */
+const SIGNING_KEYS = { PROVIDER_SECRET: 'p'.repeat(32), PAY_SECRET: 'k'.repeat(32) }
 
 let dir: string
 beforeAll(() => {
@@ -158,7 +159,7 @@ describe.concurrent('a server that cannot start says why in one line and exits 1
         ],
         [
           'a PostgreSQL address where nothing answers',
-          () => ({ DATABASE_URL: `postgres://quorvel:${PASSWORD}@127.0.0.1:1/quorvel`, ...KEYS }),
+          () => ({ DATABASE_URL: `postgres://quorvel:${PASSWORD}@127.0.0.1:1/quorvel`, ...SIGNING_KEYS }),
           /^Cannot use the database postgres:\/\/quorvel:\*\*\*@127\.0\.0\.1:1\/quorvel: nothing answers at that address; start PostgreSQL, or correct the host and port in DATABASE_URL\.$/,
         ],
         ...(onPostgresRun
@@ -168,7 +169,7 @@ describe.concurrent('a server that cannot start says why in one line and exits 1
                 () => {
                   const url = new URL(databaseUrl('qvtest_never_made'))
                   url.password = PASSWORD
-                  return { DATABASE_URL: url.toString(), ...KEYS }
+                  return { DATABASE_URL: url.toString(), ...SIGNING_KEYS }
                 },
                 /^Cannot use the database postgres:\/\/.*\*\*\*@.*\/qvtest_never_made: the database does not exist; make it \(createdb\), or correct its name in DATABASE_URL\.$/,
               ],
@@ -183,6 +184,27 @@ describe.concurrent('a server that cannot start says why in one line and exits 1
     const lines = run.err.trimEnd().split('\n')
     expect(lines).toHaveLength(1)
     expect(lines[0]!.replace(/^Quorvel could not start: /, '')).toMatch(message)
+  })
+})
+
+describe('PostgreSQL faults at start', () => {
+  const url = `postgres://quorvel:${PASSWORD}@db.internal:5432/quorvel?sslmode=require&password=${PASSWORD}`
+  test.each([
+    [
+      '28P01',
+      /^Cannot use the database postgres:\/\/quorvel:\*\*\*@db\.internal:5432\/quorvel\?sslmode=require&password=\*\*\*: the password was refused; correct the user and password in DATABASE_URL\.$/,
+    ],
+    ['3D000', /: the database does not exist; make it \(createdb\), or correct its name in DATABASE_URL\.$/],
+    [
+      'ECONNREFUSED',
+      /: nothing answers at that address; start PostgreSQL, or correct the host and port in DATABASE_URL\.$/,
+    ],
+    ['53300', /: the server takes no more connections; raise max_connections, or lower DATABASE_POOL\.$/],
+    ['XX000', /: something else; check DATABASE_URL\.$/],
+  ])('%s: one line of advice, without the password', (code, message) => {
+    const err = databaseError(url, Object.assign(new Error('something else'), { code }))
+    expect(err.message).toMatch(message)
+    expect(err.message).not.toContain(PASSWORD)
   })
 })
 

@@ -7,14 +7,21 @@ import type { ModalOptions } from './ui'
 /** The id of the open dialog's text (one dialog shows at a time). */
 const DIALOG_TEXT_ID = 'app-dialog-text'
 
+/**
+ * The kit shows one dialog at a time and a second call takes the first one's place, leaving its
+ * question unanswered for good: questions asked together (the location consent and the update offer
+ * at launch) are shown one after the other instead.
+ */
+let asked: Promise<unknown> = Promise.resolve()
+
 /** Resolves true when confirmed, false when cancelled. */
-export function showModal({
-  title,
-  content,
-  confirmText,
-  cancelText,
-  showCancel = true,
-}: ModalOptions): Promise<boolean> {
+export function showModal(options: ModalOptions): Promise<boolean> {
+  const answer = asked.then(() => ask(options))
+  asked = answer
+  return answer
+}
+
+function ask({ title, content, confirmText, cancelText, showCancel = true }: ModalOptions): Promise<boolean> {
   const options = {
     title,
     // The kit points aria-labelledby at the title's text, which is no element's id: the dialog is

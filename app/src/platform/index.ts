@@ -19,6 +19,7 @@ import { browserSystem, type SystemService } from './system'
 import { browserUi, type Ui } from './ui'
 import { browserUpload, type UploadService } from './upload'
 import { browserVersionCheck, type VersionCheck } from './version'
+import type { KeyboardService } from './viewport'
 import { pageStack, type PageStack } from './pages/stack'
 
 export interface Platform {
@@ -35,14 +36,16 @@ export interface Platform {
   pictures: PictureService
   /**
    * The goods forms' pictures: several at once, shrunk, sent with progress. Left out here so that
-   * no other page loads it; `kitPhotos()` falls back to the browser's own.
+   * no other page loads it; `kitPhotos()` takes what is installed over the browser's own.
    */
-  photos?: PhotoService
+  photos?: Partial<PhotoService>
   upload: UploadService
   phone: PhoneService
   orientation: OrientationService
   app: AppService
   version: VersionCheck
+  /** The on-screen keyboard's height, told by the phone app; browsers shrink the visual viewport instead. */
+  keyboard?: KeyboardService
 }
 
 /**

@@ -10,6 +10,11 @@ export interface PaymentRequest {
   orderInfo: unknown
 }
 
+/**
+ * Every build pays through the sandbox below until WeChat Pay's SDK is configured. Inside the phone
+ * app a WeChat Pay plugin is wrapped as a `PaymentService` (handed `orderInfo` as the server issued
+ * it) and installed with the other phone services in `native/install.ts`.
+ */
 export interface PaymentService {
   /** Resolves when paid; rejects when cancelled or failed. */
   requestPayment(request: PaymentRequest): Promise<void>

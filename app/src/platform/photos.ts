@@ -105,5 +105,5 @@ export const browserPhotos: PhotoService = {
   upload: uploadWithProgress,
 }
 
-/** The installed service (a phone build's, a test's fake), or the browser's. */
-export const kitPhotos = (): PhotoService => platform.photos ?? browserPhotos
+/** The installed service (a phone build's, a test's fake) over the browser's: the phone app replaces only the choice. */
+export const kitPhotos = (): PhotoService => ({ ...browserPhotos, ...platform.photos })

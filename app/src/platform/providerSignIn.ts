@@ -20,6 +20,11 @@ export interface ProviderProfile {
   credential: string
 }
 
+/**
+ * Every build signs in through the sandbox below until the providers' own SDKs are configured. Inside
+ * the phone app a WeChat or Sign in with Apple plugin is wrapped as a `ProviderSignIn` (its profile and
+ * proof mapped to `ProviderProfile`) and installed with the other phone services in `native/install.ts`.
+ */
 export interface ProviderSignIn {
   /** Rejects when the user cancels or the provider fails. */
   signIn(provider: Provider): Promise<ProviderProfile>

@@ -81,7 +81,8 @@ export function useGoodsList(side: ShopSide) {
       height,
       searchTop: statusBarHeight + 7,
       backTop: statusBarHeight + 6,
-      listTop: rpx((750 * height) / (windowWidth || 375) + SORT_BAR + GAP),
+      // The page body already starts below the status bar; the fixed bars above it do not.
+      listTop: rpx((750 * 44) / (windowWidth || 375) + SORT_BAR + GAP),
     }
     void goods.loadNext()
   })

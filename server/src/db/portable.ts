@@ -52,3 +52,11 @@ export async function identityAfterCopy(db: Executes, table: string): Promise<vo
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
     coalesce((select id from ${sql.table(table)} order by id desc limit 1), 0) + 1, false)`.execute(db)
 }
+
+/** The same for every table with an identity id: after a load that gave ids of its own. */
+export async function identitiesAfterCopy(db: Executes): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
+  const { rows } = await sql<{ table_name: string }>`select table_name from information_schema.columns
+    where table_schema = current_schema() and column_name = 'id' and is_identity = 'YES'`.execute(db)
+  for (const { table_name } of rows) await identityAfterCopy(db, table_name)
+}

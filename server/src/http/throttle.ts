@@ -81,12 +81,6 @@ export function attemptLimiter(
       .executeTakeFirst()
     return !row ? 'blocked' : row.attempts === 1 ? 'began' : 'counted'
   }
-  const live = (key: string) =>
-    db
-      .updateTable('limit_windows')
-      .where('rule', '=', rule)
-      .where('key', '=', key)
-      .where('ends_at', '>', now())
   return {
     async blocked(key) {
       const row = await db
@@ -105,8 +99,12 @@ export function attemptLimiter(
       return counted !== 'blocked'
     },
     async giveBack(key) {
-      await live(key)
+      await db
+        .updateTable('limit_windows')
         .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+        .where('rule', '=', rule)
+        .where('key', '=', key)
+        .where('ends_at', '>', now())
         .where('attempts', '>', 0)
         .execute()
     },

@@ -1,7 +1,7 @@
-import { CompiledQuery, type Insertable, type Transaction } from 'kysely'
+import { CompiledQuery, sql, type Insertable, type Transaction } from 'kysely'
 import { onPostgres, type Db } from '../db/connection'
 import { numberPlaceholders } from '../db/direct'
-import { identityAfterCopy } from '../db/portable'
+import { identitiesAfterCopy, identityAfterCopy } from '../db/portable'
 import type { Database, GoodsSpecTable, NewGoods } from '../db/schema'
 import { timeText } from '../http/format'
 import { hashPassword } from '../http/passwords'
@@ -333,6 +333,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
         options.now ?? T0,
       )
     }
+    // Rows came with their ids: PostgreSQL's identities go on after them.
+    await identitiesAfterCopy(trx)
   })
   await compactTitleSearch(db)
 }
@@ -345,3 +347,16 @@ export async function isEmpty(db: Db): Promise<boolean> {
     .executeTakeFirstOrThrow()
   return Number(row.n) === 0
 }
+
+/**
+ * Seeds the database when it holds no marketplace yet; false when it held one. Server processes
+ * started together on one PostgreSQL database take turns (a lock for the transaction), and the ones
+ * that come later find it seeded.
+ */
+export const seedIfEmpty = (db: Db, options: SeedOptions): Promise<boolean> =>
+  transaction(db, async (trx) => {
+    if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext('quorvel seed'))`.execute(trx)
+    if (!(await isEmpty(trx))) return false
+    await seed(trx, options)
+    return true
+  })

@@ -81,12 +81,18 @@ export function wholesalePage(db: Db, q: WholesaleQuery): Promise<WholesaleCard[
   ])
   if (q.cateId !== undefined) query = query.where('goods.cate_id', '=', q.cateId)
   if (q.keyword) query = query.where(containsKeyword('goods.title', q.keyword, onPostgres(db)))
-  return query
-    .orderBy(WHOLESALE_ORDERS[q.order], q.by)
-    .orderBy('goods.id', q.by)
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
+  return (
+    query
+      // Goods without an entry have no price: first going up, last going down, as SQLite places
+      // NULLs by itself and PostgreSQL the other way round.
+      .orderBy(WHOLESALE_ORDERS[q.order], (ob) =>
+        q.by === 'asc' ? ob.asc().nullsFirst() : ob.desc().nullsLast(),
+      )
+      .orderBy('goods.id', q.by)
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute()
+  )
 }
 
 /** Related goods of a detail: others of the same leaf category. */

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
+import { freePort } from './loopback'
 import { SERVER_ROOT } from '../../src/settings'
 
 export interface ServerProcess {
@@ -59,4 +60,23 @@ export function startServer(port: number, env: Record<string, string>): Promise<
 export async function stopServer(server: ServerProcess, signal: NodeJS.Signals): Promise<void> {
   if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill(signal)
   await server.exited
+}
+
+/**
+ * The server on a port of the range nobody listens on; the next one is tried when another program
+ * took the port between the look and the start (tests of other checkouts use the same range).
+ */
+export async function startServerInRange(
+  [from, to]: readonly [number, number],
+  env: Record<string, string>,
+): Promise<ServerProcess> {
+  for (let start = from; ;) {
+    const port = await freePort([start, to])
+    try {
+      return await startServer(port, env)
+    } catch (err) {
+      if (port >= to || !String(err).includes('another program already listens')) throw err
+      start = port + 1
+    }
+  }
 }

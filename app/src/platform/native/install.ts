@@ -4,21 +4,63 @@
  */
 import { App } from '@capacitor/app'
 import { Camera } from '@capacitor/camera'
+import { Capacitor } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
+import { Keyboard } from '@capacitor/keyboard'
 import { Preferences } from '@capacitor/preferences'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { StatusBar } from '@capacitor/status-bar'
+import { catalogue } from '@quorvel/contract'
+import { config } from '@/config'
 import { sandboxGeocoder } from '../geocoder'
 import { installPlatform, platform } from '../index'
-import { nativeApp, nativePermission, nativePosition, nativeStorage } from './services'
+import { nativePictures, type SourceQuestion } from './camera'
+import {
+  nativeApp,
+  nativeKeyboard,
+  nativeOrientation,
+  nativePermission,
+  nativePhone,
+  nativePosition,
+  nativeStorage,
+  nativeSystem,
+  openExternally,
+} from './services'
+import { nativeVersionCheck } from './version'
+
+/** The server's newest release, asked without the API client: a failure here is nobody's business. */
+async function latestRelease(): Promise<unknown> {
+  const [, path] = catalogue.userApi.app_url
+  const response = await fetch(config.apiurl + path, { signal: AbortSignal.timeout(config.timeout) })
+  return response.json()
+}
+
+/** The camera-or-album sheet, fetched with its first question so that start-up does not wait for it. */
+const askPictureSource: SourceQuestion = () => import('./sourceSheet').then((m) => m.askPictureSource())
 
 /** Never rejects: a plugin that fails to start leaves the browser services in place. */
 export async function installNativePlatform(): Promise<void> {
   try {
+    const camera = nativePictures(Camera, askPictureSource)
     installPlatform({
       storage: await nativeStorage(Preferences),
       app: nativeApp(App, platform.pages),
       // No system geocoder plugin yet: the server's reverse geocoding names the place, as on the web.
       position: nativePosition(Geolocation, sandboxGeocoder),
       permission: nativePermission(Geolocation, Camera),
+      // The preview stays the page's own; the goods forms' pictures are shrunk and sent as on the web.
+      pictures: { ...platform.pictures, ...camera.pictures },
+      photos: { choose: camera.choose },
+      system: nativeSystem(StatusBar, Capacitor.getPlatform() === 'ios' ? 'ios' : 'android', platform.system),
+      orientation: nativeOrientation(ScreenOrientation),
+      keyboard: nativeKeyboard(Keyboard),
+      phone: nativePhone(),
+      version: nativeVersionCheck({
+        app: App,
+        latest: latestRelease,
+        ui: { modal: (options) => platform.ui.modal(options) },
+        openExternally,
+      }),
     })
   } catch (error) {
     console.error('The phone services failed to start; the browser ones stay', error)

@@ -5,12 +5,19 @@
 import type { AppPlugin } from '@capacitor/app'
 import type { CameraPlugin } from '@capacitor/camera'
 import type { GeolocationPlugin } from '@capacitor/geolocation'
+import type { KeyboardPlugin } from '@capacitor/keyboard'
 import type { PreferencesPlugin } from '@capacitor/preferences'
+import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation'
+import { Style, type StatusBarPlugin } from '@capacitor/status-bar'
 import type { AppService } from '../app'
 import { positionFrom, type PositionService, type ReverseGeocoder } from '../location'
+import type { OrientationService } from '../orientation'
 import type { PageStack } from '../pages/stack'
 import type { Permission, PermissionService } from '../permission'
+import type { PhoneService } from '../phone'
 import type { KeyValueStorage } from '../storage'
+import type { PlatformName, SystemService } from '../system'
+import type { KeyboardService } from '../viewport'
 
 /** The group whose keys are stored bare (`accessToken`, not `CapacitorStorage.accessToken`). */
 export const STORAGE_GROUP = 'NativeStorage'
@@ -109,5 +116,86 @@ export function nativePermission(
         (state) => GRANTED.has(state),
         () => false,
       ),
+  }
+}
+
+/**
+ * Leaves the app for `url`: the app's web view never loads an address that is not its own (a web
+ * page, `tel:`) but hands it to the system, which opens the browser or the dialler. A navigation
+ * rather than `window.open`, which a web view may block when no tap is being handled.
+ */
+export const openExternally = (url: string): void => window.location.assign(url)
+
+/** The dialler with the number filled in; a number with no digits opens nothing. */
+export function nativePhone(open: (url: string) => void = openExternally): PhoneService {
+  return {
+    makePhoneCall(phoneNumber) {
+      const number = phoneNumber.replace(/[^\d+]/g, '')
+      if (/\d/.test(number)) open(`tel:${number}`)
+    },
+  }
+}
+
+/** The page's top inset (status bar, notch) in CSS pixels, as the style sheets see it. */
+export function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return inset
+}
+
+/**
+ * The status bar: dark icons over the app's white bars. Android 14 and older put the page below it
+ * with a white background; newer Android and iOS draw the page under it, and the pages keep their
+ * bars clear of it through the safe-area insets, so the height pages are told is that inset.
+ */
+export function nativeSystem(
+  statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setOverlaysWebView' | 'setBackgroundColor'>,
+  platform: PlatformName,
+  /** The page's own measures (the browser's), which the app's platform and inset replace. */
+  page: SystemService,
+  insetTop: () => number = safeAreaTop,
+): SystemService & { ready: Promise<void> } {
+  // Android 15 and later refuse these two: its page is always drawn under the bar.
+  const belowTheBar =
+    platform === 'android'
+      ? [statusBar.setOverlaysWebView({ overlay: false }), statusBar.setBackgroundColor({ color: '#ffffff' })]
+      : []
+  const ready = Promise.allSettled([statusBar.setStyle({ style: Style.Light }), ...belowTheBar]).then(
+    () => undefined,
+  )
+  return {
+    ready,
+    getSystemInfo: () => ({ ...page.getSystemInfo(), platform, statusBarHeight: insetTop() }),
+  }
+}
+
+/** Upright only, as the app is laid out. */
+export function nativeOrientation(plugin: Pick<ScreenOrientationPlugin, 'lock'>): OrientationService {
+  return {
+    lockPortrait: () => void plugin.lock({ orientation: 'portrait' }).catch(() => undefined),
+  }
+}
+
+/** The keyboard's height from the plugin's show and hide events. */
+export function nativeKeyboard(plugin: Pick<KeyboardPlugin, 'addListener'>): KeyboardService {
+  const listeners = new Set<(height: number) => void>()
+  let current = 0
+  const tell = (height: number) => {
+    current = height
+    listeners.forEach((listener) => listener(height))
+  }
+  void plugin.addListener('keyboardWillShow', (info) => tell(info.keyboardHeight)).catch(() => undefined)
+  void plugin.addListener('keyboardWillHide', () => tell(0)).catch(() => undefined)
+  return {
+    onHeight(listener) {
+      listeners.add(listener)
+      // A screen opened while the keyboard is up learns of it at once.
+      if (current > 0) listener(current)
+      return () => void listeners.delete(listener)
+    },
   }
 }

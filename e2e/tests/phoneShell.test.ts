@@ -1,0 +1,161 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, test, type Page } from '@playwright/test'
+import { declineConsent, dialogWith, envelope, freshPhone, sandboxSmsCode, shownPage } from './helpers'
+
+/**
+ * The client as the Android app runs it: its pages come from https://localhost (the web view's own
+ * origin, played here by answering that origin's requests from a build), the API is the server on its
+ * own origin, so every call crosses origins as on the phone. `window.Capacitor` is set up before the
+ * page's scripts the way the app's bridge does, and Capacitor's custom platform makes the core report
+ * a native platform while each plugin runs its web implementation.
+ */
+const APP_ORIGIN = 'https://localhost'
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app')
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+}
+
+let dist = ''
+let apiOrigin = ''
+
+test.beforeAll(async ({ playwright: _ }, testInfo) => {
+  // The phone build names the server it talks to, as an operator's build does (VITE_API_URL).
+  test.setTimeout(180_000)
+  apiOrigin = new URL(testInfo.project.use.baseURL!).origin
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-dist-'))
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: appDir,
+    env: { ...process.env, VITE_API_URL: apiOrigin },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+})
+
+test.afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
+
+/** Opens the app in the phone shell; answers the web view's files as its local server does. */
+async function openApp(page: Page, pathname: string) {
+  await page.addInitScript(() => {
+    const win = window as unknown as Record<string, unknown>
+    // Capacitor's own switch for a platform without native code: plugins fall back to their web side.
+    win.CapacitorCustomPlatform = { name: 'android', plugins: {} }
+    // What the bridge script defines before any of the page's scripts run.
+    win.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
+  })
+  // Chromium asks before a page it counts as public calls a loopback address; the phone's web view
+  // does not, and the server is on loopback here only because the test runs on one machine.
+  await page.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
+  await page.route(`${APP_ORIGIN}/**`, async (route) => {
+    const { pathname: wanted } = new URL(route.request().url())
+    const file = path.join(dist, path.normalize(decodeURIComponent(wanted)))
+    // Page addresses (no file of that name) get the app's page, as the web view's server answers them.
+    const served = file.startsWith(dist) && fs.statSync(file, { throwIfNoEntry: false })?.isFile()
+    const chosen = served ? file : path.join(dist, 'index.html')
+    const type = TYPES[path.extname(chosen)] ?? 'application/octet-stream'
+    await route.fulfill({ status: 200, body: fs.readFileSync(chosen), contentType: type })
+  })
+  await page.goto(`${APP_ORIGIN}${pathname}`)
+}
+
+const inApp = <T>(page: Page, read: () => T | Promise<T>) => page.evaluate(read)
+
+test('inside the phone app, a customer signs in by SMS against the server on its own origin and reaches the home', async ({
+  page,
+  request,
+}) => {
+  const failures: string[] = []
+  page.on('console', (m) => void (m.type() === 'error' && failures.push(m.text())))
+  page.on('pageerror', (e) => void failures.push(e.message))
+  // Every API call: what it was sent from and what the server allowed.
+  const calls: { path: string; origin: string | undefined; allowed: string | undefined }[] = []
+  page.on('response', (r) => {
+    const url = new URL(r.url())
+    if (url.origin !== apiOrigin) return
+    calls.push({
+      path: url.pathname,
+      origin: r.request().headers().origin,
+      allowed: r.headers()['access-control-allow-origin'],
+    })
+  })
+
+  await openApp(page, '/pages/mine/login')
+  await declineConsent(page)
+  await expect(page.getByRole('heading', { name: '欢迎登录Quorvel' })).toBeVisible()
+  // The native services were chosen: their plugins were loaded, which the web build never does.
+  expect(await inApp(page, () => window.Capacitor?.isNativePlatform())).toBe(true)
+  await expect
+    .poll(() => inApp(page, () => Object.keys(window.Capacitor?.Plugins ?? {}).sort()))
+    .toEqual(expect.arrayContaining(['App', 'Camera', 'Geolocation', 'Preferences']))
+
+  const phone = freshPhone()
+  await page.getByPlaceholder('请输入您的手机号码').fill(phone)
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
+  await page.getByRole('button', { name: '获取短信验证码' }).click()
+  await expect(shownPage(page).getByText(`验证码已发送至${phone}`)).toBeVisible()
+  await shownPage(page)
+    .getByLabel('验证码')
+    .fill(await sandboxSmsCode(request, phone))
+  const invite = dialogWith(page, '您还未绑定邀请码')
+  await invite.getByRole('button', { name: '取消' }).click()
+  await expect(page).toHaveURL(new RegExp(`^${APP_ORIGIN}/(pages/index/index)?$`))
+  await expect(shownPage(page).getByRole('navigation', { name: '底部导航' })).toBeVisible()
+
+  // The token is where the Preferences plugin keeps it, and the server takes it.
+  const token = await inApp(page, async () => {
+    const preferences = window.Capacitor!.Plugins.Preferences as {
+      get(o: { key: string }): Promise<{ value: string | null }>
+    }
+    return (await preferences.get({ key: 'accessToken' })).value
+  })
+  expect(token).toBeTruthy()
+  const me = await envelope<{ phone: string }>(
+    await request.get('/api/store/personal', { headers: { token: token! } }),
+  )
+  expect(me.phone).toBe(phone)
+
+  // Every call went to the server's origin from the app's, and was allowed: the sign-in's POSTs and
+  // the home's calls alike (a refused one would not have reached the home).
+  expect(calls.map((c) => c.path)).toEqual(
+    expect.arrayContaining(['/api/login/send_sms', '/api/store/use_config']),
+  )
+  const api = calls.filter((c) => c.path.startsWith('/api/'))
+  expect(api.filter((c) => c.origin !== APP_ORIGIN || c.allowed !== APP_ORIGIN)).toEqual([])
+
+  // A picture of the server, asked for with CORS, may be drawn on a canvas and read back.
+  const picture = calls.find((c) => c.path.startsWith('/media/'))!.path
+  const drawn = await page.evaluate(async (src) => {
+    const image = new Image()
+    image.crossOrigin = 'anonymous'
+    image.src = src
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.getContext('2d')!.drawImage(image, 0, 0)
+    return canvas.toDataURL().startsWith('data:image/png')
+  }, apiOrigin + picture)
+  expect(drawn).toBe(true)
+
+  // Started again, the app reads the sign-in back through the plugin: the personal center shows it.
+  await page.reload()
+  await declineConsent(page)
+  await shownPage(page).locator('.tabbar__item').filter({ hasText: '我的' }).click()
+  await expect(shownPage(page).locator('[data-test="phone"]')).toHaveText(phone)
+  // Nothing refused, nothing thrown: a phone service that failed to start would say so here.
+  expect(failures).toEqual([])
+})
+
+declare global {
+  interface Window {
+    Capacitor?: { isNativePlatform(): boolean; Plugins: Record<string, unknown> }
+  }
+}
