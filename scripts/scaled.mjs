@@ -193,7 +193,7 @@ export async function startScaled({
       startServer({
         name: `instance ${i + 1}`,
         port: ports[i],
-        env: { ...env, INSTANCE_NAME: `instance-${i + 1}` },
+        env,
         logFile: path.join(dir, `instance-${i + 1}.log`),
         readyMs,
       })
