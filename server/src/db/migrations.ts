@@ -1023,6 +1023,22 @@ const wideMoney: Migration = {
 }
 
 /**
+ * PostgreSQL: keywords of one or two characters (most Chinese keywords) hold no trigram, and were
+ * checked title by title. An index of each title's characters narrows them to the titles that hold
+ * every character of the keyword; LIKE then checks the order.
+ */
+const shortKeywords: Migration = {
+  async up(db: Db) {
+    if (!onPostgres(db)) return
+    await sql
+      .raw(
+        `create index goods_title_chars on goods using gin (string_to_array(${asciiLowered('title')}, null))`,
+      )
+      .execute(db)
+  },
+}
+
+/**
  * Every migration by name, in order; new ones are appended, never edited once shipped (the portable
  * column types above were the one exception: they change nothing on SQLite).
  */
@@ -1039,6 +1055,7 @@ export const migrations: Record<string, Migration> = {
   '0010_ledger': ledger,
   '0011_shared_limits': sharedLimits,
   '0012_wide_money': wideMoney,
+  '0013_short_keywords': shortKeywords,
 }
 
 export const migrationProvider: MigrationProvider = {
