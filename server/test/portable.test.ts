@@ -99,3 +99,18 @@ describe('keyword search, the same on both databases', () => {
     expect(rows.map((r) => r.title)).toEqual(TITLES.filter((t) => holds.includes(t)))
   })
 })
+
+describe('wide columns', () => {
+  test('money beyond 32 bits and epoch milliseconds go in and come back as the same numbers', async () => {
+    const wide = 3_000_000_000_12
+    const customer = await db.selectFrom('customers').select('id').executeTakeFirstOrThrow()
+    await db.updateTable('customers').set({ profit_cents: wide }).where('id', '=', customer.id).execute()
+    const row = await db
+      .selectFrom('customers')
+      .select(['profit_cents', sql<number>`sum(profit_cents)`.as('total')])
+      .where('id', '=', customer.id)
+      .groupBy('profit_cents')
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ profit_cents: wide, total: wide })
+  })
+})

@@ -1004,6 +1004,41 @@ const sharedLimits: Migration = {
 }
 
 /**
+ * Money in fen as 8-byte integers on PostgreSQL too, where `integer` stops at ￥21,474,836.47: an
+ * account's lifetime income may pass that. SQLite's integers are 8 bytes already.
+ */
+const wideMoney: Migration = {
+  async up(db: Db) {
+    if (!onPostgres(db)) return
+    const { rows } = await sql<{ table_name: string; column_name: string }>`
+      select table_name, column_name from information_schema.columns
+      where table_schema = current_schema() and data_type = 'integer' and column_name like '%\_cents'
+      order by table_name, column_name`.execute(db)
+    for (const { table_name, column_name } of rows) {
+      await sql`alter table ${sql.table(table_name)} alter column ${sql.ref(column_name)} type bigint`.execute(
+        db,
+      )
+    }
+  },
+}
+
+/**
+ * PostgreSQL: keywords of one or two characters (most Chinese keywords) hold no trigram, and were
+ * checked title by title. An index of each title's characters narrows them to the titles that hold
+ * every character of the keyword; LIKE then checks the order.
+ */
+const shortKeywords: Migration = {
+  async up(db: Db) {
+    if (!onPostgres(db)) return
+    await sql
+      .raw(
+        `create index goods_title_chars on goods using gin (string_to_array(${asciiLowered('title')}, null))`,
+      )
+      .execute(db)
+  },
+}
+
+/**
  * Every migration by name, in order; new ones are appended, never edited once shipped (the portable
  * column types above were the one exception: they change nothing on SQLite).
  */
@@ -1019,6 +1054,8 @@ export const migrations: Record<string, Migration> = {
   '0009_store_owners': storeOwners,
   '0010_ledger': ledger,
   '0011_shared_limits': sharedLimits,
+  '0012_wide_money': wideMoney,
+  '0013_short_keywords': shortKeywords,
 }
 
 export const migrationProvider: MigrationProvider = {

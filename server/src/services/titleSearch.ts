@@ -25,18 +25,27 @@ const charToken = (c: string) => `u${Buffer.from(c).toString('hex')}`
  * SQLite: a trigram full-text index for three characters or more, one of single characters for
  * shorter keywords, both exact (a phrase matches those characters in a row, nothing else). The
  * same contract on PostgreSQL (`postgres`): `title like` the keyword, ASCII lowered on both sides,
- * over a pg_trgm GIN index of the lowered titles, with the same key.
+ * over a pg_trgm GIN index of the lowered titles (of their characters for shorter keywords), with
+ * the same key.
  */
 export function titleMatchStatement(keyword: string, postgres = false): Statement {
   // The full-text query ends at a NUL character, and PostgreSQL's text holds none: no title holds
   // one, so such a keyword finds nothing.
   if (keyword.includes('\0')) return { text: 'select 0 as id, 0 as key where 1 = 0', params: [] }
   if (postgres) {
-    return {
-      text: `select g.id as id, g.sort::bigint * ${ID_BITS + 1} + g.id as key from goods g
-        where ${asciiLowered('g.title')} like ? escape '\\'`,
-      params: [`%${likeLiteral(lowerAscii(keyword))}%`],
+    const lowered = lowerAscii(keyword)
+    const like = `${asciiLowered('g.title')} like ? escape '\\'`
+    const pattern = `%${likeLiteral(lowered)}%`
+    const select = `select g.id as id, g.sort::bigint * ${ID_BITS + 1} + g.id as key from goods g`
+    // Too short for a trigram: the titles holding each of its characters first, from their index.
+    if ([...lowered].length < TRIGRAM) {
+      return {
+        text: `${select} where string_to_array(${asciiLowered('g.title')}, null) @> string_to_array(?, null)
+          and ${like}`,
+        params: [lowered, pattern],
+      }
     }
+    return { text: `${select} where ${like}`, params: [pattern] }
   }
   const chars = [...lowerAscii(keyword)]
   const [index, match] =
