@@ -6,6 +6,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely'
 import { describe, expect, test, vi } from 'vitest'
 import { migrateToLatest, openDatabase, reusingStatements, type Db } from '../src/db/connection'
 import { readRows, readValues } from '../src/db/direct'
+import { goodsPage } from '../src/services/goodsList'
 import { readCache } from '../src/services/readCache'
 import { emptyDb, seededDb } from './helpers'
 import { onPostgresRun, secondPool } from './postgres'
@@ -47,7 +48,8 @@ describe('reusingStatements', () => {
   })
 })
 
-describe('readCache', () => {
+// The page cache is SQLite's: on PostgreSQL the server keeps none (see below).
+describe.skipIf(onPostgresRun)('readCache (SQLite only)', () => {
   const setup = async () => {
     const db = await seededDb(2)
     const load = vi.fn(
@@ -230,5 +232,24 @@ describe('reads past the query builder', () => {
       })
       .catch(() => undefined)
     expect(await during).toEqual([[{ title }], [[title]]])
+  })
+})
+
+describe.runIf(onPostgresRun)('goods pages on PostgreSQL', () => {
+  test('another server process’s write to the catalogue shows in the next page at once', async () => {
+    const first = await seededDb(4)
+    const second = secondPool(first)
+    try {
+      const q = { order: 'sort', by: 'asc', page: 1, limit: 10 } as const
+      const [card] = await goodsPage(first, q)
+      const id = card![0]
+      await second.updateTable('goods').set({ title: '另一进程改的标题' }).where('id', '=', id).execute()
+      expect((await goodsPage(first, q)).find((c) => c[0] === id)?.[2]).toBe('另一进程改的标题')
+      await second.updateTable('goods').set({ status: 0 }).where('id', '=', id).execute()
+      expect((await goodsPage(first, q)).map((c) => c[0])).not.toContain(id)
+    } finally {
+      await second.destroy()
+      await first.destroy()
+    }
   })
 })

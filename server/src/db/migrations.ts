@@ -1039,6 +1039,30 @@ const shortKeywords: Migration = {
 }
 
 /**
+ * PostgreSQL with several server processes: nothing that every checkout writes may be one shared
+ * row, or concurrent checkouts of different goods conflict on it and run again. The catalogue
+ * counter (each stock change moved it) goes, and with it the page cache that it kept, which the
+ * server leaves off on PostgreSQL; order numbers come from a sequence, which no transaction holds.
+ */
+const sharedRowsOff: Migration = {
+  async up(db: Db) {
+    if (!onPostgres(db)) return
+    for (const table of CATALOGUE_TABLES) {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql.raw(`drop trigger ${table}_${event}_catalogue on ${table}`).execute(db)
+      }
+    }
+    await sql`drop function catalogue_moved()`.execute(db)
+    await sql`drop table catalogue_version`.execute(db)
+    // After every number handed out so far, whatever its day: no number is made twice.
+    await sql`create sequence order_numbers`.execute(db)
+    await sql`select setval('order_numbers', coalesce((select last from order_sequences order by last desc limit 1), 0) + 1, false)`.execute(
+      db,
+    )
+  },
+}
+
+/**
  * Every migration by name, in order; new ones are appended, never edited once shipped (the portable
  * column types above were the one exception: they change nothing on SQLite).
  */
@@ -1056,6 +1080,7 @@ export const migrations: Record<string, Migration> = {
   '0011_shared_limits': sharedLimits,
   '0012_wide_money': wideMoney,
   '0013_short_keywords': shortKeywords,
+  '0014_shared_rows_off': sharedRowsOff,
 }
 
 export const migrationProvider: MigrationProvider = {

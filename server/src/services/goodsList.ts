@@ -155,14 +155,19 @@ async function storesAt(db: Db, version: number): Promise<StorePositions> {
   return read
 }
 
-export function goodsPage(db: Db, q: GoodsListQuery): Promise<readonly GoodsCard[]> {
+export async function goodsPage(db: Db, q: GoodsListQuery): Promise<readonly GoodsCard[]> {
+  const pg = onPostgres(db)
+  const manyMatches = async () =>
+    Boolean(q.keyword) && q.order !== 'sort' && (await hasManyMatches(db, q.keyword!, pg))
+  // No catalogue counter on PostgreSQL (every stock change of every process would write it): each
+  // page is read with its stores.
+  if (pg) return readValues<GoodsCard>(db, goodsPageStatement(q, await manyMatches(), false, pg))
   let cache = pageCaches.get(db)
   if (!cache) pageCaches.set(db, (cache = readCache(db, PAGES_KEPT)))
   // The keyword goes last: whatever it holds cannot make two different queries share a key.
   const key = `${q.cateId ?? ''}|${q.order}|${q.by}|${q.page}|${q.limit}|${q.keyword ?? ''}`
-  const pg = onPostgres(db)
   return cache.get(key, async (version) => {
-    const many = Boolean(q.keyword) && q.order !== 'sort' && (await hasManyMatches(db, q.keyword!, pg))
+    const many = await manyMatches()
     const stores = await storesAt(db, version)
     if (!stores.everyOpen) return readValues<GoodsCard>(db, goodsPageStatement(q, many, false, pg))
     const rows = await readValues<unknown[]>(db, goodsPageStatement(q, many, true, pg))
