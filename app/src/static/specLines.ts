@@ -4,6 +4,7 @@
  * string. The store's form and the cooperation point's form differ only in the price columns of a
  * line, which come in as a `SpecSide`. Pure, so both forms share one rule.
  */
+import { LINE_PRICES, type LinePrice } from '@quorvel/contract'
 import { isRecord, listOf, textOf } from './records'
 
 /** A value of a group as the form keeps and sends it. */
@@ -52,24 +53,17 @@ export interface SpecSide {
   extraFields: Readonly<Record<string, string | number>>
 }
 
-export const STORE_SPEC_SIDE = {
-  columns: [
-    { field: 'sku', label: '货号', input: 'text' },
-    { field: 'market', label: '市场价/￥', input: 'number' },
-    { field: 'selling', label: '销售价/￥', input: 'number' },
-  ],
+/** The seller's price columns as the form's number inputs, under their headings. */
+const priceColumns = (prices: readonly LinePrice[]): PriceColumn[] =>
+  prices.map((p) => ({ field: p.field, label: p.heading ?? p.label, input: 'number' }))
+
+export const STORE_SPEC_SIDE: SpecSide = {
+  columns: [{ field: 'sku', label: '货号', input: 'text' }, ...priceColumns(LINE_PRICES.store)],
   extraFields: {},
-} as const satisfies SpecSide
+}
 
 export const COOP_SPEC_SIDE = {
-  columns: [
-    { field: 'express', label: '成本价', input: 'number' },
-    { field: 'price_selling', label: '一级价格', input: 'number' },
-    { field: 'price_selling_two', label: '二级价格', input: 'number' },
-    { field: 'price_selling_there', label: '三级价格', input: 'number' },
-    { field: 'price_selling_four', label: '四级价格', input: 'number' },
-    { field: 'price_selling_five', label: '五级价格', input: 'number' },
-  ],
+  columns: priceColumns(LINE_PRICES.coop),
   extraFields: {
     price_selling: 0,
     price_selling_two: 0,

@@ -1,3 +1,4 @@
+import { LINE_PRICES, type LinePrice } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import type { NewGoodsSpec } from '../db/schema'
 import { picturePath } from '../http/format'
@@ -283,12 +284,7 @@ export const specKey = (values: readonly { group: string; name: string }[]) =>
   values.map((v) => `${v.group}::${v.name}`).join(';;')
 
 /** A price column of a line: the field of the line's first entry, and what it must hold. */
-export interface PriceField {
-  field: string
-  label: string
-  /** 'positive': above 0; 'optional': empty or 0 or more. */
-  rule: 'positive' | 'optional'
-}
+export type PriceField = LinePrice
 
 export interface LineSide {
   prices: readonly PriceField[]
@@ -314,10 +310,7 @@ const level = (cents: number | null | undefined) => cents || null
 
 /** The store's lines: an article number, a market price and the selling price it sells at. */
 export const STORE_LINES = {
-  prices: [
-    { field: 'market', label: '市场价', rule: 'optional' },
-    { field: 'selling', label: '销售价', rule: 'positive' },
-  ],
+  prices: LINE_PRICES.store,
   texts: ['sku'],
   columns: (l) => ({
     sku: l.texts.sku ?? '',
@@ -335,14 +328,7 @@ export const STORE_LINES = {
  * left empty or at 0 sells at level 1's price.
  */
 export const COOP_LINES = {
-  prices: [
-    { field: 'express', label: '成本价', rule: 'optional' },
-    { field: 'price_selling', label: '一级价格', rule: 'positive' },
-    { field: 'price_selling_two', label: '二级价格', rule: 'optional' },
-    { field: 'price_selling_there', label: '三级价格', rule: 'optional' },
-    { field: 'price_selling_four', label: '四级价格', rule: 'optional' },
-    { field: 'price_selling_five', label: '五级价格', rule: 'optional' },
-  ],
+  prices: LINE_PRICES.coop,
   texts: [],
   // The form has no market price; the cost price stays with the form's lines only.
   columns: (l) => ({
