@@ -82,16 +82,12 @@ export function withoutPassword(url: string): string {
   }
 }
 
-export const databaseError = (location: string, err: unknown) =>
-  isPostgresUrl(location)
-    ? new StartupError(
-        `Cannot use the database ${withoutPassword(location)}: ${advice(POSTGRES_FAULTS, err, 'DATABASE_URL')}.`,
-        { cause: err },
-      )
-    : new StartupError(
-        `Cannot use the database file ${location}: ${advice(DATABASE_FAULTS, err, 'DB_FILE')}.`,
-        { cause: err },
-      )
+export function databaseError(location: string, err: unknown): StartupError {
+  const [what, faults, setting] = isPostgresUrl(location)
+    ? [`database ${withoutPassword(location)}`, POSTGRES_FAULTS, 'DATABASE_URL']
+    : [`database file ${location}`, DATABASE_FAULTS, 'DB_FILE']
+  return new StartupError(`Cannot use the ${what}: ${advice(faults, err, setting)}.`, { cause: err })
+}
 
 /**
  * Opens the database (a SQLite file, or a postgres:// address), checks that it can be written and

@@ -6,7 +6,6 @@ import {
   CompiledQuery,
   Kysely,
   Migrator,
-  PostgresAdapter,
   PostgresDialect,
   PostgresDriver,
   SqliteDialect,
@@ -41,8 +40,7 @@ export type OpenedDb = SqliteDb | PostgresDb
 
 export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//.test(location)
 
-export const onPostgres = (db: Kysely<unknown> | Db): boolean =>
-  db.getExecutor().adapter instanceof PostgresAdapter
+export { onPostgres } from './portable'
 
 /** Enough for every query shape the server builds; id lists of varying length make more, briefly. */
 const STATEMENT_CACHE = 500

@@ -1,8 +1,9 @@
-import { CompiledQuery, PostgresAdapter, sql, type RawBuilder } from 'kysely'
+import { CompiledQuery, sql, type RawBuilder } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { SqliteDatabase } from 'kysely'
 import type pg from 'pg'
 import type { Db } from './connection'
+import { onPostgres } from './portable'
 
 interface Handle {
   sqlite: SQLite.Database
@@ -63,7 +64,7 @@ const poolQuery = <R extends pg.QueryResultRow>(pool: pg.Pool, statement: Statem
 
 /** Inside a transaction, on its connection; PostgreSQL's placeholders are numbered by the builder. */
 const throughBuilder = async <R>(db: Db, statement: Statement): Promise<R[]> =>
-  db.getExecutor().adapter instanceof PostgresAdapter
+  onPostgres(db)
     ? (await asRawBuilder<R>(statement).execute(db)).rows
     : (await db.executeQuery<R>(CompiledQuery.raw(statement.text, [...statement.params]))).rows
 

@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { asciiLowered, identityAfterCopy } from './portable'
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { asciiLowered, identityAfterCopy, onPostgres } from './portable'
 
 // Migrations take Kysely<unknown>: they must keep working when the typed schema moves on.
 type Db = Kysely<unknown>
@@ -23,9 +23,7 @@ const withId = (db: Db, table: string) =>
   db.schema
     .createTable(table)
     .addColumn('id', 'integer', (c) =>
-      db.getExecutor().adapter instanceof PostgresAdapter
-        ? c.primaryKey().generatedByDefaultAsIdentity()
-        : c.primaryKey().autoIncrement(),
+      onPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
     )
 
 const initial: Migration = {
@@ -572,8 +570,6 @@ const catalogueReads: Migration = {
       .execute()
   },
 }
-
-const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
 
 /**
  * SQLite runs a migration outside a transaction; a rebuild of tables must still happen whole. On

@@ -3,6 +3,9 @@ import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 /** Any database or transaction, of any schema. */
 type Executes = Parameters<RawBuilder<unknown>['execute']>[0]
 
+/** Whether `db` (a database, a transaction) is PostgreSQL's; else SQLite's. */
+export const onPostgres = (db: Executes): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+
 /**
  * `column + delta`, never below 0, written so that PostgreSQL reads it as well: SQLite's
  * two-argument `max` is a function of its own.
@@ -41,21 +44,21 @@ export function containsKeyword(column: string, keyword: string, postgres: boole
  * has no such clause and picks the index itself. `index` is a name of the code's own.
  */
 export const sqliteIndexHint = (db: Executes, index: string) =>
-  sql.raw(db.getExecutor().adapter instanceof PostgresAdapter ? '' : `indexed by ${index}`)
+  sql.raw(onPostgres(db) ? '' : `indexed by ${index}`)
 
 /**
  * After rows came in with their ids, PostgreSQL's identity goes on after the highest (SQLite's
  * rowid does so by itself). A table without an identity column is left as it is.
  */
 export async function identityAfterCopy(db: Executes, table: string): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
+  if (!onPostgres(db)) return
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
     coalesce((select id from ${sql.table(table)} order by id desc limit 1), 0) + 1, false)`.execute(db)
 }
 
 /** The same for every table with an identity id: after a load that gave ids of its own. */
 export async function identitiesAfterCopy(db: Executes): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
+  if (!onPostgres(db)) return
   const { rows } = await sql<{ table_name: string }>`select table_name from information_schema.columns
     where table_schema = current_schema() and column_name = 'id' and is_identity = 'YES'`.execute(db)
   for (const { table_name } of rows) await identityAfterCopy(db, table_name)

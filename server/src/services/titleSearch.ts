@@ -1,7 +1,7 @@
-import { PostgresAdapter, sql } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import type { Statement } from '../db/direct'
-import { asciiLowered, likeLiteral, lowerAscii } from '../db/portable'
+import { asciiLowered, likeLiteral, lowerAscii, onPostgres } from '../db/portable'
 
 /** Shorter keywords hold no trigram; they are looked up character by character. */
 const TRIGRAM = 3
@@ -64,7 +64,7 @@ export function titleMatchStatement(keyword: string, postgres = false): Statemen
  * time, and one matching nothing a third. PostgreSQL's GIN index needs no such step.
  */
 export async function compactTitleSearch(db: Db): Promise<void> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return
+  if (onPostgres(db)) return
   // Fixed names of this module; FTS5 takes its commands as a row of a column named like the table.
   for (const index of [TRIGRAM_INDEX, CHAR_INDEX])
     await sql.raw(`insert into ${index}(${index}) values ('optimize')`).execute(db)
