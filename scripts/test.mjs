@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { findProgram, installCommand, isExecutable, rootPrefix } from './system.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const tmp = path.join(root, '.tmp')
@@ -141,28 +142,13 @@ check('scaled form (nginx, PostgreSQL, 3 instances)', process.execPath, [
 // ——— what the browser tests need from the system ———
 
 const BROWSER_PACKAGES = ['chromium', 'fonts-wqy-microhei', 'fontconfig']
-const isRoot = process.getuid?.() === 0
-const sudo = isRoot ? '' : 'sudo '
-const INSTALL_COMMAND = `${sudo}apt-get update && ${sudo}apt-get install -y ${BROWSER_PACKAGES.join(' ')}`
-
-const isExecutable = (file) => {
-  try {
-    fs.accessSync(file, fs.constants.X_OK)
-    return fs.statSync(file).isFile()
-  } catch {
-    return false
-  }
-}
+const INSTALL_COMMAND = installCommand(BROWSER_PACKAGES)
 
 /** Found as the browser tests' configuration finds it: CHROMIUM_PATH, else chromium on PATH. */
 function findChromium() {
   const configured = process.env.CHROMIUM_PATH
   if (configured) return isExecutable(configured) ? configured : null
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)
-  const candidates = dirs.flatMap((dir) =>
-    ['chromium', 'chromium-browser'].map((name) => path.join(dir, name)),
-  )
-  return candidates.find(isExecutable) ?? null
+  return findProgram(['chromium', 'chromium-browser'])
 }
 
 /** Without a font with Chinese glyphs the pages' text renders as boxes. */
@@ -176,12 +162,6 @@ function missingForBrowser() {
     ...(findChromium() ? [] : ['chromium']),
     ...(hasChineseFont() ? [] : ['a font with Chinese glyphs (fonts-wqy-microhei)']),
   ]
-}
-
-/** The words that give apt-get root's rights here, or null when this user has no way to them. */
-function rootPrefix() {
-  if (isRoot) return []
-  return spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0 ? ['sudo', '-n'] : null
 }
 
 function aptGet(prefix, title, ...args) {
