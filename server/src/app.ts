@@ -6,6 +6,7 @@ import type { Db } from './db/connection'
 import type { Settings } from './settings'
 import { clientErrorHandler, frameworkErrors, installErrorHandler, installRequestGuards } from './http/errors'
 import { registerCompression } from './http/compression'
+import { installInputRules, VALIDATOR_OPTIONS } from './http/input'
 import { registerCors } from './http/cors'
 // After the client's routes: the description holds the API only.
 import { mountOpenApi, registerOpenApi } from './http/openapi'
@@ -60,6 +61,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     frameworkErrors,
     clientErrorHandler,
     routerOptions: { querystringParser: (search: string) => decodeQuery(search) },
+    ajv: VALIDATOR_OPTIONS,
   })
   const outbox = settings.sandbox ? sandboxOutbox(deps.db, app.log, now) : null
   const secrets = signingSecrets(settings)
@@ -91,6 +93,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   installErrorHandler(app)
   installRequestGuards(app)
+  installInputRules(app)
   // After the guards, so a preflight answer carries the security headers too.
   await registerCors(app, settings.corsOrigins)
   // The client's files go out as the build compressed them; routes added after this are compressed.

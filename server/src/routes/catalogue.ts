@@ -58,7 +58,11 @@ const pageFields: Record<string, JsonSchema> = {
 const FORM_BODY: JsonSchema = {
   type: 'object',
   required: ['handle_type'],
-  properties: { handle_type: { type: 'string', enum: ['add', 'edit'] } },
+  properties: {
+    handle_type: { type: 'string', enum: ['add', 'edit'] },
+    // Its type is the form reader's to check; its lines are what an HTML description holds.
+    content: { multiline: true },
+  },
 }
 const INTAKE_BODY: JsonSchema = {
   type: 'object',
@@ -431,7 +435,10 @@ export const catalogueHandlers: Partial<Record<RouteKey, Handler>> = {
     auth: 'role',
     roles: COOP,
     schema: {
-      body: { ...FORM_BODY, properties: { handle_type: { type: 'string', enum: ['add'] } } },
+      body: {
+        ...FORM_BODY,
+        properties: { ...(FORM_BODY.properties as object), handle_type: { type: 'string', enum: ['add'] } },
+      },
     },
     async handle(req, _reply, ctx) {
       const seller = supplierOf(req)
