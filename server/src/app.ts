@@ -62,6 +62,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     clientErrorHandler,
     routerOptions: { querystringParser: (search: string) => decodeQuery(search) },
     ajv: VALIDATOR_OPTIONS,
+    // A request without Host is answered by the request guards, in the envelope.
+    http: { requireHostHeader: false },
   })
   const outbox = settings.sandbox ? sandboxOutbox(deps.db, app.log, now) : null
   const secrets = signingSecrets(settings)
