@@ -15,6 +15,7 @@ import { enabledWorker, REPAIR } from '../services/repairs'
 import { Refusal, refusedAs } from '../services/refusal'
 import { callerOf, tabCounts } from './orders'
 import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
+import { transaction } from '../db/transaction'
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
@@ -343,13 +344,17 @@ export const repairHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const storeId = await storeOf(req, ctx.db)
       if (storeId === null || !(await ownWorker(ctx.db, storeId, req.query.id))) return refuse(WORKER.gone)
-      await ctx.db
-        .updateTable('roles')
-        .set({ status: req.query.status })
-        .where('id', '=', req.query.id)
-        .where('store_id', '=', storeId)
-        .execute()
-      // A stopped worker is signed out at once: their role token no longer passes.
+      const { id, status } = req.query
+      await transaction(ctx.db, async (trx) => {
+        await trx
+          .updateTable('roles')
+          .set({ status })
+          .where('id', '=', id)
+          .where('store_id', '=', storeId)
+          .execute()
+        // A stopped worker is signed out at once, for good: enabled again, they sign in anew.
+        if (status === 0) await ctx.tokens.endAll('role', id, trx)
+      })
       return ok({ id: req.query.id, status: req.query.status }, WORKER.switched)
     },
   }),
