@@ -167,3 +167,13 @@ export async function providerCredential(
   const res = await app.inject({ method: 'POST', url: '/sandbox/provider/authorize', payload: profile })
   return res.json<{ data: { credential: string } }>().data.credential
 }
+
+/** The id of the seeded business account signing in as `login_name`. */
+export async function roleIdOf(db: Db, login_name: string): Promise<number> {
+  const row = await db
+    .selectFrom('roles')
+    .select('id')
+    .where('login_name', '=', login_name)
+    .executeTakeFirstOrThrow()
+  return row.id
+}

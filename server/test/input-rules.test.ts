@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { readValue } from '../src/http/input'
-import { customerToken, PASSWORDS, roleToken, testApp, type TestApp } from './helpers'
+import { customerToken, PASSWORDS, roleIdOf, roleToken, testApp, type TestApp } from './helpers'
 
 let t: TestApp
 let headers: Record<'customer' | 'store', Record<string, string>>
@@ -11,12 +11,7 @@ beforeAll(async () => {
     customer: { token: await customerToken(t.app) },
     store: { roletoken: await roleToken(t.app, 'store01', 1) },
   }
-  const worker = await t.db
-    .selectFrom('roles')
-    .select('id')
-    .where('login_name', '=', 'worker01')
-    .executeTakeFirstOrThrow()
-  workerId = worker.id
+  workerId = await roleIdOf(t.db, 'worker01')
 })
 afterAll(() => t.app.close())
 
