@@ -177,3 +177,14 @@ export async function roleIdOf(db: Db, login_name: string): Promise<number> {
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** A category goods (type 1, level 3) or services (type 2, level 2) are filed under. */
+export async function leafCategoryOf(db: Db, type: 1 | 2): Promise<number> {
+  const row = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('type', '=', type)
+    .where('level', '=', type === 1 ? 3 : 2)
+    .executeTakeFirstOrThrow()
+  return row.id
+}

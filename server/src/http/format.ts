@@ -42,14 +42,6 @@ export function picturePath(base: string, address: string): string {
   return OWN_PICTURE.test(path) ? path : address
 }
 
-/**
- * The stored path of one of this server's own pictures, given as its path or as an absolute address
- * on this server; null for any other address.
- */
-export function ownPicturePath(base: string, address: string): string | null {
-  const path = picturePath(base, address.trim())
-  return OWN_PICTURE.test(path) ? path : null
-}
 /** The pictures of a goods item or service as answers show them: absolute addresses, also in its text. */
 export const shownPictures = (base: string, r: { logo: string; image: string; content: string }) => ({
   logo: r.logo ? pictureUrl(base, r.logo) : '',

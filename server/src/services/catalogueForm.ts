@@ -1,8 +1,8 @@
 import { LINE_PRICES, type LinePrice } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import type { NewGoodsSpec } from '../db/schema'
-import { picturePath } from '../http/format'
 import { ITEM_KIND } from './items'
+import { ownedPicture, type UploadOwner } from './pictures'
 import { Refusal } from './refusal'
 
 /**
@@ -97,26 +97,17 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /* ------------------------------------------------------------------------------------------------ */
 /* Pictures */
 
-const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9_-]{22}\.(?:png|jpg|gif|webp))$/
-const MEDIA_PATH = /^\/media\/(goods|repair|cate|banner|store|role)\/\d{1,9}(?:-[1-9])?\.svg$/
-
-/**
- * The stored path of a picture address, which must be one of this server's: an upload it recorded,
- * or one of its generated pictures. Null for anything else.
- */
-async function ownPicture(db: Db, base: string, address: string): Promise<string | null> {
-  const path = picturePath(base, address.trim())
-  if (MEDIA_PATH.test(path)) return path
-  const upload = UPLOAD_PATH.exec(path)
-  if (!upload) return null
-  const known = await db.selectFrom('uploads').select('id').where('name', '=', upload[1]!).executeTakeFirst()
-  return known ? path : null
-}
-
-async function ownPictures(db: Db, base: string, addresses: readonly string[], msg: string) {
+/** The stored paths of pictures the form's sender may show (`ownedPicture`); a Refusal for any other. */
+async function ownPictures(
+  db: Db,
+  base: string,
+  addresses: readonly string[],
+  msg: string,
+  owners: readonly UploadOwner[],
+) {
   const paths: string[] = []
   for (const a of addresses) {
-    const path = await ownPicture(db, base, a)
+    const path = await ownedPicture(db, base, a, owners)
     if (path === null) throw new Refusal(msg)
     paths.push(path)
   }
@@ -126,9 +117,14 @@ async function ownPictures(db: Db, base: string, addresses: readonly string[], m
 const IMG_SRC = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi
 
 /** The description with this server's picture addresses kept as paths; any other picture is refused. */
-async function ownContent(db: Db, base: string, html: string): Promise<string> {
+async function ownContent(
+  db: Db,
+  base: string,
+  html: string,
+  owners: readonly UploadOwner[],
+): Promise<string> {
   const found = [...html.matchAll(IMG_SRC)].map((m) => m[1] ?? m[2] ?? m[3] ?? '')
-  const paths = await ownPictures(db, base, found, FORM.foreignContentPicture)
+  const paths = await ownPictures(db, base, found, FORM.foreignContentPicture, owners)
   let i = 0
   return html.replace(IMG_SRC, (whole) => {
     const address = found[i]!
@@ -201,6 +197,7 @@ export async function commonFields(
   base: string,
   kind: ItemKind,
   body: Record<string, unknown>,
+  owners: readonly UploadOwner[],
 ): Promise<CommonFields> {
   const title = textOf(body.title).trim()
   if (chars(title) < 1 || chars(title) > TITLE_MAX) throw new Refusal(FORM.title)
@@ -218,13 +215,13 @@ export async function commonFields(
   const content = textOf(body.content)
   if (content.trim() === '') throw new Refusal(FORM.content)
   if (content.length > CONTENT_MAX) throw new Refusal(FORM.contentTooLong)
-  const [logoPath] = await ownPictures(db, base, [logo], FORM.foreignPicture)
-  const imagePaths = await ownPictures(db, base, images, FORM.foreignPicture)
+  const [logoPath] = await ownPictures(db, base, [logo], FORM.foreignPicture, owners)
+  const imagePaths = await ownPictures(db, base, images, FORM.foreignPicture, owners)
   return {
     title,
     logo: logoPath!,
     image: imagePaths.join('|'),
-    content: await ownContent(db, base, content),
+    content: await ownContent(db, base, content, owners),
     category,
   }
 }
