@@ -1,5 +1,6 @@
 import { beforeAll, afterAll, describe, expect, test } from 'vitest'
 import { UPLOAD_PATH } from '@quorvel/contract'
+import { LEGACY_BASE } from '../src/routes/legacyUser'
 import { CUSTOMER_PHONES, signInCallers, type Headers } from './harness/callers'
 import { leafCategoryOf, roleIdOf, testApp, type TestApp } from './helpers'
 import { form, PNG } from './pictures'
@@ -115,6 +116,17 @@ describe("another account's upload", () => {
       const [url, body] = request(picture)
       expect(await post(url, callers[who], body), picture).toEqual({ code: 2, msg, data: null })
     }
+  })
+
+  test('the older user service’s profile form refuses it too', async () => {
+    const theirs = await upload(callers.otherCustomer)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${LEGACY_BASE}/save`,
+      headers: { authorization: `Bearer ${callers.customer.token!}` },
+      payload: { data: { name: '小王', email: '', avatar: theirs } },
+    })
+    expect(res.json()).toEqual({ code: 0, message: '请上传图片后再保存', data: null })
   })
 
   test('a name that was never uploaded is refused like one of another account', async () => {
