@@ -15,7 +15,14 @@ import {
   type StatusScreen,
 } from '@quorvel/contract'
 import type { RoleOrderRecord } from '@/api/orderTypes'
-import { readExpress, readOrderLines, type Express, type OrderLineView } from './orders'
+import {
+  readExpress,
+  readOrderLines,
+  refundLeft,
+  refundRows,
+  type Express,
+  type OrderLineView,
+} from './orders'
 import { payPage } from './payPage'
 import { codeOf, isRecord, textOf } from './records'
 
@@ -46,6 +53,8 @@ export interface CardButtonRow<A extends string = string> {
   readonly unpaid?: true
   /** Only when the order has refund records. */
   readonly refundLog?: true
+  /** Only while some unit may still be asked back. */
+  readonly refundLeft?: true
 }
 
 export type StoreButtonRow = CardButtonRow<StoreAction>
@@ -82,7 +91,7 @@ const PURCHASE_BUTTONS = [
     payMethod: PAY_METHOD.onDelivery,
     unpaid: true,
   },
-  { label: '申请退款', action: 'purchaseRefund', red: true, statuses: [5, 7] },
+  { label: '申请退款', action: 'purchaseRefund', red: true, statuses: [5, 7], refundLeft: true },
   { label: '退款记录', action: 'refundRecords', refundLog: true },
 ] as const satisfies readonly StoreButtonRow[]
 
@@ -101,6 +110,8 @@ export interface StoreKind {
   readonly workers: boolean
   /** `type` and `status` of the refund records this kind's orders open. */
   readonly refundRecords: { readonly type: number; readonly status?: number } | null
+  /** What the order kept after a refund is, to the store: paid (it bought) or received (it sold). */
+  readonly kept: '实付' | '实收'
 }
 
 /** The three kinds of the store's order screens, by the query's `type`. */
@@ -116,6 +127,7 @@ export const STORE_KINDS = {
     buttons: SALES_BUTTONS,
     workers: false,
     refundRecords: { type: 1 },
+    kept: '实收',
   },
   [ORDER_KIND.repair]: {
     kind: ORDER_KIND.repair,
@@ -128,6 +140,7 @@ export const STORE_KINDS = {
     buttons: REPAIR_BUTTONS,
     workers: true,
     refundRecords: null,
+    kept: '实收',
   },
   [ORDER_KIND.purchase]: {
     kind: ORDER_KIND.purchase,
@@ -140,6 +153,7 @@ export const STORE_KINDS = {
     buttons: PURCHASE_BUTTONS,
     workers: false,
     refundRecords: { type: 2, status: 1 },
+    kept: '实付',
   },
 } as const satisfies Record<OrderKind, StoreKind>
 
@@ -152,10 +166,14 @@ export interface StoreOrder {
   orderNo: string
   status: number
   payPrice: string
+  /** Yuan refunded so far, as received. */
+  refundPrice: string
   /** `order_type`: 1 online, 2 on delivery; -1 when absent. */
   payMethod: number
   paid: boolean
   hasRefundLog: boolean
+  /** Some unit may still be asked back. */
+  refundLeft: boolean
   wholesaleName: string
   express: Express | null
   lines: OrderLineView[]
@@ -171,16 +189,19 @@ export interface StoreOrderDetail extends StoreOrder {
 
 /** The fields every role's order card reads. */
 export function readRoleOrder(order: RoleOrderRecord): StoreOrder {
+  const lines = readOrderLines(order.goods_list)
   return {
     orderNo: textOf(order.order_no),
     status: codeOf(order.status),
     payPrice: textOf(order.pay_price),
+    refundPrice: textOf(order.refund_price),
     payMethod: codeOf(order.order_type),
     paid: codeOf(order.pay_status) !== 0,
     hasRefundLog: codeOf(order.is_log) === 1,
+    refundLeft: refundLeft(lines),
     wholesaleName: textOf(order.wholesale_name),
     express: readExpress(order),
-    lines: readOrderLines(order.goods_list),
+    lines,
   }
 }
 
@@ -205,7 +226,7 @@ export function readStoreOrderDetail(raw: unknown): StoreOrderDetail {
 }
 
 /** What a footer row's conditions test. */
-export type ButtonFacts = Pick<StoreOrder, 'status' | 'payMethod' | 'paid' | 'hasRefundLog'>
+export type ButtonFacts = Pick<StoreOrder, 'status' | 'payMethod' | 'paid' | 'hasRefundLog' | 'refundLeft'>
 
 /** The rows of a footer table that apply to an order in tab `tab` (0 is the first). */
 export function cardButtons<R extends CardButtonRow>(
@@ -219,7 +240,8 @@ export function cardButtons<R extends CardButtonRow>(
       (!row.statuses || row.statuses.includes(order.status)) &&
       (row.payMethod === undefined || row.payMethod === order.payMethod) &&
       (!row.unpaid || !order.paid) &&
-      (!row.refundLog || order.hasRefundLog),
+      (!row.refundLog || order.hasRefundLog) &&
+      (!row.refundLeft || order.refundLeft),
   )
 }
 
@@ -257,6 +279,7 @@ export function storeDetailRows(
 ): (readonly [string, string])[] {
   const rows: (readonly [string, string] | null)[] = [
     ['商品总价', `￥${order.payPrice}`],
+    ...refundRows(order, kind.kept),
     ['订单号码', order.orderNo],
     order.visitTime ? ['上门时间', order.visitTime] : null,
     ['订单状态', statusText(kind.detailTexts, order.status)],
