@@ -18,6 +18,7 @@ import type { RoleOrderRecord } from '@/api/orderTypes'
 import { readExpress, readOrderLines, type Express, type OrderLineView } from './orders'
 import { payPage } from './payPage'
 import { codeOf, isRecord, textOf } from './records'
+import { readRepairFee, repairFeeRows, type RepairFee } from './repairOrders'
 
 /** The card actions sent as `handle` to `handle_order`, by name. */
 export const HANDLE_ACTIONS = {
@@ -92,8 +93,10 @@ export interface StoreKind {
   readonly tabs: readonly OrderTab[]
   readonly listTexts: StatusScreen
   readonly detailTexts: StatusScreen
-  /** Goods lines show their values, price and count; a repair's lines only the service. */
+  /** A card's goods lines show their values, price and count; a repair's only the service (its detail shows all). */
   readonly lineValues: boolean
+  /** The detail tells of the worker's extra fee and of all that was paid. */
+  readonly repairFee: boolean
   /** The text before the total, or null for no total. */
   readonly total: string | null
   readonly buttons: readonly StoreButtonRow[]
@@ -112,6 +115,7 @@ export const STORE_KINDS = {
     listTexts: 'storeList',
     detailTexts: 'storeDetail',
     lineValues: true,
+    repairFee: false,
     total: '总价:￥',
     buttons: SALES_BUTTONS,
     workers: false,
@@ -124,6 +128,7 @@ export const STORE_KINDS = {
     listTexts: 'storeRepairList',
     detailTexts: 'storeRepairDetail',
     lineValues: false,
+    repairFee: true,
     total: null,
     buttons: REPAIR_BUTTONS,
     workers: true,
@@ -136,6 +141,7 @@ export const STORE_KINDS = {
     listTexts: 'storeList',
     detailTexts: 'storeDetail',
     lineValues: true,
+    repairFee: false,
     total: '总价:￥',
     buttons: PURCHASE_BUTTONS,
     workers: false,
@@ -167,6 +173,7 @@ export interface StoreOrderDetail extends StoreOrder {
   createdAt: string
   remark: string
   repairId: string
+  fee: RepairFee
 }
 
 /** The fields every role's order card reads. */
@@ -201,6 +208,7 @@ export function readStoreOrderDetail(raw: unknown): StoreOrderDetail {
     createdAt: textOf(order.create_at),
     remark: textOf(order.order_message),
     repairId: textOf(order.repair_id).trim(),
+    fee: readRepairFee(order),
   }
 }
 
@@ -257,6 +265,7 @@ export function storeDetailRows(
 ): (readonly [string, string])[] {
   const rows: (readonly [string, string] | null)[] = [
     ['商品总价', `￥${order.payPrice}`],
+    ...(kind.repairFee ? repairFeeRows(order.fee) : []),
     ['订单号码', order.orderNo],
     order.visitTime ? ['上门时间', order.visitTime] : null,
     ['订单状态', statusText(kind.detailTexts, order.status)],
