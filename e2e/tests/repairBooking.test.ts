@@ -47,3 +47,36 @@ test.describe('on a phone kept in UTC', () => {
     await expect(page).toHaveURL(/\/pages\/index\/pay\?/)
   })
 })
+
+test('a booking whose preview failed shows the failure with a retry and nothing to submit; the retry shows the booking', async ({
+  page,
+  request,
+}) => {
+  let refuse = true
+  await page.route('**/api/store/cart2?*', (route) =>
+    refuse ? route.fulfill({ json: { code: 2, msg: '服务不存在或已下架', data: null } }) : route.continue(),
+  )
+  await openBooking(page, request)
+  const shown = shownPage(page)
+  await expect(shown.locator('[data-test="load-failed"]')).toBeVisible()
+  await expect(shown.getByText('提交订单')).toHaveCount(0)
+  await expect(shown.getByText('共计0件')).toHaveCount(0)
+  refuse = false
+  await shown.locator('[data-test="retry"]').click()
+  await expect(shown.locator('[data-test="line"]')).toHaveCount(1)
+  await expect(shown.locator('.van-submit-bar__button')).toBeEnabled()
+})
+
+test('the booking bar keeps the amount of 99 units clear of "提交订单"', async ({ page, request }) => {
+  await openBooking(page, request)
+  const shown = shownPage(page)
+  const { price } = await firstService(request)
+  await shown.locator('[data-test="stepper"] input').fill('99')
+  await shown.locator('[data-test="stepper"] input').blur()
+  await expect(shown.locator('[data-test="total"]')).toContainText(
+    `￥${(Math.round(Number(price) * 100) * 99) / 100}`,
+  )
+  const amount = (await shown.locator('.booking-bar__amount').boundingBox())!
+  const button = (await shown.locator('.van-submit-bar__button').boundingBox())!
+  expect(button.x - (amount.x + amount.width)).toBeGreaterThanOrEqual(8)
+})
