@@ -25,6 +25,7 @@ import {
 } from './orders'
 import { payPage } from './payPage'
 import { codeOf, isRecord, textOf } from './records'
+import { readRepairFee, repairFeeRows, type RepairFee } from './repairOrders'
 
 /** The card actions sent as `handle` to `handle_order`, by name. */
 export const HANDLE_ACTIONS = {
@@ -101,8 +102,10 @@ export interface StoreKind {
   readonly tabs: readonly OrderTab[]
   readonly listTexts: StatusScreen
   readonly detailTexts: StatusScreen
-  /** Goods lines show their values, price and count; a repair's lines only the service. */
+  /** A card's goods lines show their values, price and count; a repair's only the service (its detail shows all). */
   readonly lineValues: boolean
+  /** The detail tells of the worker's extra fee and of all that was paid. */
+  readonly repairFee: boolean
   /** The text before the total, or null for no total. */
   readonly total: string | null
   readonly buttons: readonly StoreButtonRow[]
@@ -123,6 +126,7 @@ export const STORE_KINDS = {
     listTexts: 'storeList',
     detailTexts: 'storeDetail',
     lineValues: true,
+    repairFee: false,
     total: '总价:￥',
     buttons: SALES_BUTTONS,
     workers: false,
@@ -136,6 +140,7 @@ export const STORE_KINDS = {
     listTexts: 'storeRepairList',
     detailTexts: 'storeRepairDetail',
     lineValues: false,
+    repairFee: true,
     total: null,
     buttons: REPAIR_BUTTONS,
     workers: true,
@@ -149,6 +154,7 @@ export const STORE_KINDS = {
     listTexts: 'storeList',
     detailTexts: 'storeDetail',
     lineValues: true,
+    repairFee: false,
     total: '总价:￥',
     buttons: PURCHASE_BUTTONS,
     workers: false,
@@ -185,6 +191,7 @@ export interface StoreOrderDetail extends StoreOrder {
   createdAt: string
   remark: string
   repairId: string
+  fee: RepairFee
 }
 
 /** The fields every role's order card reads. */
@@ -222,6 +229,7 @@ export function readStoreOrderDetail(raw: unknown): StoreOrderDetail {
     createdAt: textOf(order.create_at),
     remark: textOf(order.order_message),
     repairId: textOf(order.repair_id).trim(),
+    fee: readRepairFee(order),
   }
 }
 
@@ -279,6 +287,7 @@ export function storeDetailRows(
 ): (readonly [string, string])[] {
   const rows: (readonly [string, string] | null)[] = [
     ['商品总价', `￥${order.payPrice}`],
+    ...(kind.repairFee ? repairFeeRows(order.fee) : []),
     ...refundRows(order, kind.kept),
     ['订单号码', order.orderNo],
     order.visitTime ? ['上门时间', order.visitTime] : null,
