@@ -7,6 +7,7 @@ import type { Settings } from './settings'
 import { clientErrorHandler, frameworkErrors, installErrorHandler, installRequestGuards } from './http/errors'
 import { registerCompression } from './http/compression'
 import { registerCors } from './http/cors'
+import { installPicturePolicy } from './http/securityHeaders'
 // After the client's routes: the description holds the API only.
 import { mountOpenApi, registerOpenApi } from './http/openapi'
 import { loggerOptions } from './http/requestLog'
@@ -91,6 +92,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   installErrorHandler(app)
   installRequestGuards(app)
+  installPicturePolicy(app, settings.publicUrl)
   // After the guards, so a preflight answer carries the security headers too.
   await registerCors(app, settings.corsOrigins)
   // The client's files go out as the build compressed them; routes added after this are compressed.
