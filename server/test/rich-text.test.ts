@@ -201,3 +201,26 @@ describe.each(WRITERS)('an old description of $writer, stored before the rules',
     for (const content of await reads()) expectClean(content, 'an old record')
   })
 })
+
+describe("the page's content security policy", () => {
+  test('lets pictures and media come only from this server and its picture base', async () => {
+    const other = await testApp({ env: { PUBLIC_URL: 'https://pictures.example.com/shop' } })
+    for (const url of ['/', '/pages/mark/detail?id=1', '/api/store/use_config']) {
+      const policy = String((await other.app.inject({ url })).headers['content-security-policy'])
+      const directive = (name: string) =>
+        policy
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .find(([n]) => n === name)
+          ?.slice(1)
+      expect([url, directive('img-src')]).toEqual([
+        url,
+        ["'self'", 'https://pictures.example.com', 'data:', 'blob:'],
+      ])
+      expect([url, directive('media-src')]).toEqual([url, ["'self'", 'https://pictures.example.com']])
+      // The web page view frames the web address it is given; nothing else is framed.
+      expect([url, directive('frame-src')]).toEqual([url, ['http:', 'https:']])
+    }
+    await other.app.close()
+  })
+})
