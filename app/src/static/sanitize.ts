@@ -11,15 +11,19 @@ const LINK = /^(https?:|mailto:|tel:)/i
 const DATA_PICTURE = /^data:image\/(png|jpe?g|gif|webp);/i
 
 /**
- * DOMPurify is only as safe as the DOM it runs on; some (test DOMs, odd web views) let handlers
- * through. A probe at first use decides, and where it fails only the text is shown.
+ * DOMPurify is only as safe as the DOM it runs on; some (test DOMs, odd web views) let markup
+ * through. A probe at first use decides, and where it fails only the text is shown. The probe holds
+ * no event handler: the browser reports every handler attribute it meets to the page's security
+ * policy, even in an inert document where nothing runs, and that report would come from every page
+ * with rich text. An attribute outside the allow-list is dropped by the same step that drops
+ * handlers, so `foo` stands in for them; the kept `title` shows that allowed ones stay.
  */
-const PROBE = '<p>a</p><img src="x" onerror="x()"><a href="javascript:x()">b</a><script>x()</script>'
+const PROBE = '<p>a</p><b title="t" foo="x()">b</b><a href="javascript:x()">c</a><script>x()</script>'
 
 function works(purify: Purifier): boolean {
   if (!purify.isSupported) return false
   const out = purify.sanitize(PROBE)
-  return out.includes('<p>') && !/onerror|javascript:|<script/i.test(out)
+  return out.includes('<p>a</p>') && out.includes('title="t"') && !/foo=|javascript:|<script/i.test(out)
 }
 
 /** The text of some HTML with every tag gone (no "<" remains, so nothing becomes an element); lines kept. */
