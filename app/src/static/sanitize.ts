@@ -8,6 +8,7 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 import { pictureAddress, WEB } from './addresses'
 
 const LINK = /^(https?:|mailto:|tel:)/i
+const URL_IN_STYLE = /url\s*\(/i
 const DATA_PICTURE = /^data:image\/(png|jpe?g|gif|webp);/i
 
 /**
@@ -43,11 +44,17 @@ function createPurifier(): Purifier {
   // A private instance, so that these hooks never affect another user of DOMPurify.
   const purify = DOMPurify()
   purify.addHook('afterSanitizeAttributes', (element) => {
-    // Inline styles stay (editors write alignment and colours) but cannot lift text over the app.
+    // Inline styles stay (editors write alignment and colours) but cannot lift text over the app,
+    // nor fetch a picture from anywhere (url() in a background, a border image, a cursor).
     const style = (element as Partial<ElementCSSInlineStyle>).style
     if (style && element.hasAttribute('style')) {
       style.removeProperty('position')
       style.removeProperty('z-index')
+      for (const name of Array.from(style)) {
+        if (URL_IN_STYLE.test(style.getPropertyValue(name))) style.removeProperty(name)
+      }
+      // A property this DOM does not know stays as written: the whole attribute goes then.
+      if (URL_IN_STYLE.test(element.getAttribute('style') ?? '')) element.removeAttribute('style')
       if (!element.getAttribute('style')?.trim()) element.removeAttribute('style')
     }
     if (element.tagName === 'A') {
