@@ -1,6 +1,6 @@
 import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse, type Envelope } from '../http/envelope'
-import { shownRichText, pictureList, pictureUrl, yuan } from '../http/format'
+import { pictureList, pictureUrl, shownRichText, yuan } from '../http/format'
 import { categoryTree } from '../services/categoryTree'
 import { distanceTo } from '../services/geo'
 import { goodsDetail, goodsEntries, type GoodsEntryRow } from '../services/goodsDetail'

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { PAY_METHOD, type PayMethod, type RouteKey } from '@quorvel/contract'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
-import { shownRichText, pictureList, pictureUrl, yuan } from '../http/format'
+import { pictureList, pictureUrl, shownRichText, yuan } from '../http/format'
 import { addressesOf, addressRecord } from '../services/addresses'
 import { keepToStock } from '../services/cart'
 import {
