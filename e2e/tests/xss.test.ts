@@ -360,15 +360,14 @@ test('goods and service details whose descriptions name outside addresses fetch 
     [false, '/pages/mark/detail'],
     [true, '/pages/service/detail'],
   ] as const) {
-    const form = {
-      ...sellerForm(`外链商品${Date.now()}`, description, service),
-      cate_id: await leaf(service ? 2 : 1),
-    }
+    const title = `外链商品${Date.now()}`
+    const form = { ...sellerForm(title, description, service), cate_id: await leaf(service ? 2 : 1) }
     await envelope(await request.post('/api/roleindex/handle_goods', { headers, data: form }))
-    const [item] = await envelope<{ id: number }[]>(
+    // By its title: other tests add goods to this store at the same time.
+    const items = await envelope<{ id: number; title: string }[]>(
       await request.get(`/api/roleindex/goods_manage?type=${service ? 2 : 1}&page=1`, { headers }),
     )
-    details.push(`${path}?id=${item!.id}`)
+    details.push(`${path}?id=${items.find((i) => i.title === title)!.id}`)
   }
 
   const outside: string[] = []
