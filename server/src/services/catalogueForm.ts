@@ -4,6 +4,7 @@ import type { NewGoodsSpec } from '../db/schema'
 import { picturePath } from '../http/format'
 import { ITEM_KIND } from './items'
 import { Refusal } from './refusal'
+import { isBlankRichText, sanitizeRichText } from './richText'
 
 /**
  * The goods forms as the server reads them: the store's goods and services and the cooperation
@@ -123,18 +124,20 @@ async function ownPictures(db: Db, base: string, addresses: readonly string[], m
   return paths
 }
 
-const IMG_SRC = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi
-
-/** The description with this server's picture addresses kept as paths; any other picture is refused. */
+/**
+ * The description cut down to what the editor makes, with this server's picture addresses kept as
+ * paths; any other picture is refused, as is a description with nothing left to show.
+ */
 async function ownContent(db: Db, base: string, html: string): Promise<string> {
-  const found = [...html.matchAll(IMG_SRC)].map((m) => m[1] ?? m[2] ?? m[3] ?? '')
-  const paths = await ownPictures(db, base, found, FORM.foreignContentPicture)
-  let i = 0
-  return html.replace(IMG_SRC, (whole) => {
-    const address = found[i]!
-    const path = paths[i++]!
-    return address === path ? whole : whole.replace(address, path)
+  const found: string[] = []
+  const clean = sanitizeRichText(html, (src) => {
+    const path = picturePath(base, src)
+    found.push(path)
+    return path
   })
+  await ownPictures(db, base, found, FORM.foreignContentPicture)
+  if (isBlankRichText(clean)) throw new Refusal(FORM.content)
+  return clean
 }
 
 /* ------------------------------------------------------------------------------------------------ */
