@@ -60,7 +60,11 @@ async function open(env: ReturnType<typeof setup>) {
   return page
 }
 
-const pick = async (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], at: Date) => {
+/** A moment given by China's wall clock (the tests run in whatever zone the machine keeps). */
+const china = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
+  Date.UTC(y, mo - 1, d, h - 8, mi, s)
+
+const pick = async (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], at: number) => {
   wrapper.findComponent({ name: 'DateTimePicker' }).vm.$emit('pick', at)
   await settle()
 }
@@ -116,7 +120,7 @@ describe('booking screen', () => {
   it('sends the booking, opens the payment above it; the same booking again keeps its key, a changed one does not', async () => {
     const env = setup()
     const { wrapper } = await open(env)
-    const at = new Date(2030, 2, 2, 14, 5)
+    const at = china(2030, 3, 2, 14, 5)
     await pick(wrapper, at)
     const submit = wrapper.get('.van-submit-bar__button')
     await submit.trigger('click')
@@ -146,20 +150,20 @@ describe('booking screen', () => {
 
   it('the earliest visit is worked out again each time the picker opens', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2030, 0, 1, 9, 0, 0))
+    vi.setSystemTime(china(2030, 1, 1, 9, 0, 0))
     const env = setup()
     const { wrapper } = await open(env)
-    vi.setSystemTime(new Date(2030, 0, 1, 11, 0, 30))
+    vi.setSystemTime(china(2030, 1, 1, 11, 0, 30))
     await wrapper.get('[data-test="visit"]').trigger('click')
     await settle()
-    const min = wrapper.findComponent({ name: 'DateTimePicker' }).props('min') as Date
+    const min = wrapper.findComponent({ name: 'DateTimePicker' }).props('min') as number
     expect(visitText(min)).toBe('2030-01-01 11:31:00')
   })
 
   it.each([
-    [new Date(2030, 0, 1, 9, 0, 0), '2030-01-01 09:30:00'],
-    [new Date(2030, 0, 1, 23, 45, 10), '2030-01-02 00:16:00'],
+    [china(2030, 1, 1, 9, 0, 0), '2030-01-01 09:30:00'],
+    [china(2030, 1, 1, 23, 45, 10), '2030-01-02 00:16:00'],
   ])('from %s the earliest visit is %s', (now, text) => {
-    expect(visitText(earliestVisit(now.getTime()))).toBe(text)
+    expect(visitText(earliestVisit(now))).toBe(text)
   })
 })

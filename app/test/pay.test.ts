@@ -276,9 +276,21 @@ describe('completion page', () => {
       path: '/pages/index/payComplete',
       query: type === undefined ? {} : { type },
     })
-    expect(page.wrapper.text()).toContain('交易成功')
+    expect(page.wrapper.get('[data-test="title"]').text()).toBe('交易成功')
+    expect(page.wrapper.find('[data-test="note"]').exists()).toBe(false)
     await page.wrapper.get('[data-test="home"]').trigger('click')
     await page.wrapper.get('[data-test="orders"]').trigger('click')
     expect(fakes.pages.calls).toEqual([home, orders])
+  })
+
+  it('a purchase placed to be paid on delivery reads as placed, not paid, and leads to the purchases', async () => {
+    const page = await mountPage(PayComplete, {
+      path: '/pages/index/payComplete',
+      query: { type: '3', order_type: '2' },
+    })
+    expect(page.wrapper.get('[data-test="title"]').text()).toBe('下单成功')
+    expect(page.wrapper.get('[data-test="note"]').text()).toBe('货到付款，收货时付款')
+    await page.wrapper.get('[data-test="orders"]').trigger('click')
+    expect(fakes.pages.calls).toEqual(['replace /pages/store/shopOrder?type=3'])
   })
 })

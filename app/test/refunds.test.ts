@@ -323,6 +323,24 @@ describe('refund records', () => {
     expect(fakes.pages.calls).toEqual(then === 'back' ? ['back 1'] : [])
   })
 
+  it('a refund decided meanwhile: the refusal reloads the records, which show it decided, and closes nothing', async () => {
+    api.role.getRefundRecode.mockResolvedValueOnce(ok(RECORDS))
+    api.role.handle_order.mockResolvedValue({ code: 2, msg: '该退款已取消，不能再更改', data: null })
+    const page = await openRecords(StoreRecords, '/pages/store/refundRecode', {
+      id: 'A1',
+      type: '2',
+      status: '1',
+    })
+    api.role.getRefundRecode.mockResolvedValueOnce(ok({ R1: RECORDS.R1 }))
+    await page.block('R2').get('[data-test="action"]').trigger('click')
+    await flushPromises()
+    expect(api.role.getRefundRecode).toHaveBeenCalledTimes(2)
+    expect(page.wrapper.findAll('[data-test="refund"]').map((b) => b.attributes('data-refund'))).toEqual([
+      'R1',
+    ])
+    expect(fakes.pages.calls).toEqual([])
+  })
+
   it('a pull reloads the records and stops the spinner, also when the reload fails', async () => {
     api.role.getRefundRecode.mockResolvedValue(ok(RECORDS))
     const page = await openRecords(SupplierRecords, '/pages/worker/refundRecode', { id: 'A1', status: '2' })

@@ -79,6 +79,16 @@ describe('sanitizeHtml', () => {
     expect(style).not.toMatch(/position|z-index/)
   })
 
+  it.each([
+    'background:url(https://evil.example.com/a.png)',
+    "background-image: URL('//evil.example.com/b.png')",
+    'border-image: url(https://evil.example.com/c.png) 30',
+    'list-style: url(https://evil.example.com/d.png)',
+  ])('keeps no picture address of a style (%s)', (css) => {
+    const p = parsed(`<p style="text-align:center;${css}">居中</p>`).querySelector('p')!
+    expect(p.getAttribute('style') ?? '').not.toMatch(/url|evil/i)
+  })
+
   it.each([undefined, null, '', 42])('gives an empty text for %j', (value) => {
     expect(sanitizeHtml(value)).toBe('')
   })

@@ -1,6 +1,13 @@
 /** The customer's repair orders: the card controls by state, the actions, the fee payment and the detail. */
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { feePayPage, readRepairOrder, repairCardButtons, repairListMark } from '@/static/repairOrders'
+import {
+  feePayPage,
+  readRepairFee,
+  readRepairOrder,
+  repairCardButtons,
+  repairFeeRows,
+  repairListMark,
+} from '@/static/repairOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 
@@ -111,6 +118,35 @@ describe('repair order cards', () => {
       type: 2,
       kind: 2,
     })
+  })
+})
+
+describe('the extra fee as every party reads it', () => {
+  it.each([
+    ['no fee', { pay_price: '185.00', repair_fee: '0.00', repair_paid: 0 }, []],
+    [
+      'a fee waiting for its payment',
+      { pay_price: '185.00', repair_fee: '35.55', repair_money: '35.55', repair_paid: 0 },
+      [['维修费用', '￥35.55（待支付）']],
+    ],
+    [
+      'a paid fee, the customer’s record (nothing left to pay)',
+      { pay_price: '185.00', repair_fee: '35.55', repair_money: '0.00', repair_paid: 1 },
+      [
+        ['维修费用', '￥35.55'],
+        ['实付总额', '￥220.55'],
+      ],
+    ],
+    [
+      'amounts summed in fen',
+      { pay_price: '0.1', repair_fee: '0.2', repair_paid: 1 },
+      [
+        ['维修费用', '￥0.20'],
+        ['实付总额', '￥0.30'],
+      ],
+    ],
+  ])('%s', (_, record, expected) => {
+    expect(repairFeeRows(readRepairFee(record))).toEqual(expected)
   })
 })
 

@@ -42,6 +42,11 @@ function order(no: string, fields: Record<string, unknown> = {}) {
   }
 }
 
+/** The fixture's line with `left` units the customer may still ask back and `refunded` refunded. */
+const lineWith = (left: number, refunded = 0) => ({
+  goods_list: [{ ...order('').goods_list[0], refundable: left, refund_num: refunded }],
+})
+
 const orders = (prefix: string, n: number, fields: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => order(`${prefix}${i + 1}`, fields))
 
@@ -235,17 +240,32 @@ describe('status labels', () => {
 
 describe('order cards', () => {
   it.each([
-    [0, 1, 0, ['去支付']],
-    [1, 2, 0, ['取消订单']],
-    [2, 4, 0, ['确认收货']],
-    [2, 3, 0, []],
-    [3, 5, 0, ['申请退款']],
-    [3, 7, 1, ['申请退款', '退款记录']],
-    [3, 6, 1, ['退款记录']],
-    [3, 10, 0, []],
-  ])('tab %i, state %i, is_log %i: %j', (tab, status, isLog, labels) => {
-    const read = readGoodsOrder(order('A', { status, is_log: isLog }))!
+    // tab, state, is_log, units left to ask back, buttons
+    [0, 1, 0, 0, ['去支付']],
+    [1, 2, 0, 0, ['取消订单']],
+    [2, 4, 0, 0, ['确认收货']],
+    [2, 3, 0, 0, []],
+    [3, 5, 0, 2, ['申请退款']],
+    [3, 5, 1, 1, ['申请退款', '退款记录']],
+    // Every unit asked back or refunded: nothing left to apply for.
+    [3, 5, 1, 0, ['退款记录']],
+    [3, 7, 1, 0, ['退款记录']],
+    [3, 6, 1, 0, ['退款记录']],
+    [3, 10, 0, 0, []],
+  ])('tab %i, state %i, is_log %i, %i left: %j', (tab, status, isLog, left, labels) => {
+    const read = readGoodsOrder(order('A', { status, is_log: isLog, ...lineWith(left) }))!
     expect(cardButtons(tab as TabIndex, read).map((b) => b.label)).toEqual(labels)
+  })
+
+  it('a line tells how many of its units were refunded; one without refunds tells nothing', async () => {
+    api.getOrderList.mockResolvedValueOnce(
+      ok([order('A1', { status: 5, ...lineWith(1, 1) }), order('A2', { status: 5, ...lineWith(2) })]),
+    )
+    const { cards } = await mountList()
+    const [partly, whole] = cards(0)
+    expect(partly!.get('[data-test="quantity"]').text()).toBe('x 2已退1件')
+    expect(whole!.get('[data-test="quantity"]').text()).toBe('x 2')
+    expect(whole!.find('[data-test="refunded"]').exists()).toBe(false)
   })
 
   it('draws number, label, store, delivery, lines and total, and opens the detail on a tap', async () => {
@@ -270,7 +290,7 @@ describe('order cards', () => {
 
   it.each([
     [0, { status: 1, pay_price: 88 }, 'pay', 'open /pages/index/pay?id=A1&price=88&type=2&kind=1'],
-    [3, { status: 5 }, 'refund', 'open /pages/mine/afterSale?id=A1'],
+    [3, { status: 5, ...lineWith(1) }, 'refund', 'open /pages/mine/afterSale?id=A1'],
     [3, { status: 7, is_log: 1 }, 'refundRecords', 'open /pages/mine/refundRecode?id=A1'],
   ])('on tab %i a %j order\'s "%s" opens its page, not the detail', async (tab, fields, action, call) => {
     api.getOrderList.mockResolvedValue(ok([order('A1', fields)]))
@@ -322,12 +342,15 @@ describe('cancel and confirm receipt', () => {
     expect(requested()).toEqual([])
   })
 
-  it('a refusal (an order that can no longer be cancelled) neither toasts here nor reloads', async () => {
-    api.handleOrder.mockResolvedValue({ code: 0, msg: '订单状态已变更' })
+  it.each([
+    ['a refusal (the store accepted it meanwhile) reloads the tab', 2, ['2:1']],
+    ['a request the server could not read reloads nothing', 0, []],
+  ])('%s; neither toasts here', async (_name, code, reload) => {
+    api.handleOrder.mockResolvedValue({ code, msg: '订单状态为“已发货”，不能取消订单' })
     const list = await listWith(1, 2)
     await tap(list, 1, 'cancel')
     expect(fakes.ui.toasts()).toEqual([])
-    expect(requested()).toEqual([])
+    expect(requested()).toEqual(reload)
   })
 
   it('a second tap while the first is on its way sends nothing more', async () => {
@@ -384,6 +407,20 @@ describe('order detail', () => {
     expect(
       ['商品总价', '实际付款', '订单号码', '付款时间', '订单状态', '备注'].map((label) => row(label)),
     ).toEqual(['￥0.35', '￥0.25', 'D1', '2026-03-01 10:00:00', '申请退款', '请尽快发货'])
+  })
+
+  it.each([
+    ['nothing refunded: no refund rows', '0.00', []],
+    ['a part refunded: what came back and what was kept, in fen', '0.1', ['￥0.10', '￥0.15']],
+  ])('%s', async (_name, refunded, rows) => {
+    const { wrapper } = await mountDetail({ ...DETAIL, status: 5, refund_price: refunded })
+    const shown = Object.fromEntries(
+      wrapper
+        .findAll('.detail-info__row')
+        .map((r) => [r.attributes('data-row'), r.get('.detail-info__value').text()]),
+    )
+    expect(shown['实际付款']).toBe('￥0.25')
+    expect([shown['已退款'], shown['退款后实付']].filter(Boolean)).toEqual(rows)
   })
 
   it.each([

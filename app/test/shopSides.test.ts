@@ -240,7 +240,12 @@ describe('store checkout', () => {
       ok({ order_no: 'P1001' }),
       'replace /pages/index/pay?id=P1001&price=0.50&type=1&kind=3',
     ],
-    ['paid on delivery', '货到付款', ok({ order_no: 'P1001' }), 'replace /pages/index/payComplete?type=3'],
+    [
+      'paid on delivery',
+      '货到付款',
+      ok({ order_no: 'P1001' }),
+      'replace /pages/index/payComplete?type=3&order_type=2',
+    ],
   ] as const)('buy now, %s', async (_case, payment, created, target) => {
     const { env, submit } = await openOrder({ id: '31', num: '3' }, created)
     await submit(payment)

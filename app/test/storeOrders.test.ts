@@ -57,6 +57,9 @@ function order(no: string, fields: Record<string, unknown> = {}) {
   }
 }
 
+/** The fixture's line with `left` units the store may still ask back. */
+const lineWith = (left: number) => ({ goods_list: [{ ...order('').goods_list[0], refundable: left }] })
+
 const WORKERS = { 7: '王师傅', 3: '李师傅' }
 
 let fakes: ReturnType<typeof installFakes>
@@ -108,7 +111,10 @@ describe('kinds', () => {
     [3, 1, { status: 4, order_type: 1 }, ['确认收货']],
     [3, 1, { status: 4, order_type: 2, pay_status: 0 }, ['确认收货']],
     [3, 1, { status: 4, order_type: 2, pay_status: 1 }, []],
-    [3, 2, { status: 7, is_log: 1 }, ['申请退款', '退款记录']],
+    [3, 2, { status: 5, ...lineWith(1) }, ['申请退款']],
+    // Refunded in full, or every unit asked back: nothing left to apply for.
+    [3, 2, { status: 7, is_log: 1, ...lineWith(0) }, ['退款记录']],
+    [3, 2, { status: 5, is_log: 1, ...lineWith(0) }, ['退款记录']],
   ] as const)('kind %i, tab %i, %j: %j', (kind, tab, fields, labels) => {
     const read = readStoreOrder(order('GO1', fields))!
     expect(storeCardButtons(STORE_KINDS[kind], tab, read).map((b) => b.label)).toEqual(labels)
@@ -217,7 +223,7 @@ describe('repair and purchase cards', () => {
       'payOnReceipt',
       'open /pages/index/pay?id=GO1&price=70.50&notime=1&type=2&kind=3',
     ],
-    [{ status: 5 }, 'purchaseRefund', 'open /pages/store/afterSale?id=GO1&type=3'],
+    [{ status: 5, ...lineWith(1) }, 'purchaseRefund', 'open /pages/store/afterSale?id=GO1&type=3'],
     [{ status: 5, is_log: 1 }, 'refundRecords', 'open /pages/store/refundRecode?id=GO1&type=2&status=1'],
   ])('a purchase %j: "%s" opens its page', async (fields, action, call) => {
     const list = await openList(3, [order('GO1', { ...fields, wholesale_name: '贵阳建材厂' })])
@@ -300,6 +306,18 @@ describe('order detail', () => {
     expect(rows['维修人员'] ?? null).toBe(worker)
     expect(rows['上门时间']).toBe('2026-03-02 14:00')
     expect(rows['付款方式']).toBeUndefined()
+  })
+
+  it.each([
+    [1, '退款后实收'],
+    [3, '退款后实付'],
+  ])('after a refund, kind %i shows what came back and what the order kept (%s)', async (type, kept) => {
+    const page = await openDetail(type, { ...DETAIL, status: 5, refund_price: '23.50' })
+    expect(page.rows().slice(0, 3)).toEqual([
+      ['商品总价', '￥70.50'],
+      ['已退款', '￥23.50'],
+      [kept, '￥47.00'],
+    ])
   })
 
   it('reads an answer that is no order as an empty one', () => {

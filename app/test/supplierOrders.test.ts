@@ -87,7 +87,8 @@ describe('a supplier card by state', () => {
 
   it.each([
     [10, 0, '同意退款'],
-    [7, 1, '已退'],
+    // Refunded: the line itself tells how many units, the control has nothing to add.
+    [7, 1, null],
     [5, '0', '同意退款'],
     [10, 9, null],
     [10, 'x', null],
@@ -156,18 +157,21 @@ describe('the purchase order list', () => {
     },
   )
 
-  it("a line's refund is agreed with code 14 and its specification; a refunded line's control sends nothing", async () => {
+  it("a line's refund is agreed with code 14 and its specification; a refunded line tells how many of its units and offers nothing", async () => {
     const list = await openList([
       order('P1', {
         status: 10,
-        goods_list: [goods({ refund_state: 0 }), goods({ refund_state: 1, spec_id: 32 })],
+        goods_list: [
+          goods({ refund_state: 0 }),
+          goods({ refund_state: 1, spec_id: 32, refund_num: 1 }),
+          goods({ refund_state: 1, spec_id: 33, refund_num: 2 }),
+        ],
       }),
     ])
     const lines = list.card().findAll('[data-test="line"]')
-    expect(lines[1]!.get('[data-test="refunded"]').text()).toBe('已退')
-    await lines[1]!.get('[data-test="refunded"]').trigger('click')
-    await flushPromises()
-    expect(api.handle_order).not.toHaveBeenCalled()
+    const refunded = lines.map((l) => l.findAll('[data-test="refunded"]').map((r) => r.text()))
+    expect(refunded).toEqual([[], ['已退1件'], ['已退2件']])
+    expect(lines.map((l) => l.findAll('[data-action="agreeLine"]').length)).toEqual([1, 0, 0])
 
     await list.tap('[data-action="agreeLine"]')
     expect(fakes.ui.events[0]).toEqual({
@@ -301,7 +305,7 @@ describe('delivery orders', () => {
         order('D1', {
           status: 10,
           pay_price: '12',
-          goods_list: [goods({ refund_state: 0 }), goods({ refund_state: 1 })],
+          goods_list: [goods({ refund_state: 0 }), goods({ refund_state: 1, refund_num: 1 })],
         }),
       ),
     )

@@ -90,6 +90,12 @@ test('a sale from payment to a full refund: the store accepts and delivers, the 
   await expect(page).toHaveURL(new RegExp(`/pages/mine/afterSale\\?id=${orderNo}$`))
   const line = shown.locator('[data-line]')
   await expect(line.locator('[data-test="refundable"]')).toHaveText('可退:3')
+  // The units bought are named as such beside the stepper of the units to refund.
+  await expect(line.locator('[data-test="quantity"]')).toHaveText('购买数量 x3')
+  await expect(line.locator('.refund-apply__count')).toContainText('退款数量')
+  // "确定" keeps its margin from the screen's right edge.
+  const submit = await shown.locator('[data-test="submit"]').boundingBox()
+  expect(390 - (submit!.x + submit!.width)).toBeGreaterThanOrEqual(10)
   await line.locator('.van-stepper__plus').click()
   await expect(line.locator('.van-stepper__input')).toHaveValue('2')
   await askRefund(page)
@@ -117,8 +123,26 @@ test('a sale from payment to a full refund: the store accepts and delivers, the 
   await expect(shown.locator('[data-test="state"]')).toHaveText('已通过')
   await expect(shown.locator('[data-test="amount"]')).toHaveText(`￥${(cents / 100).toFixed(2)}`)
 
-  // The last unit: asked for, agreed to, and the order reads "已退款".
+  // The card marks how many units came back and still offers the one left; the detail tells what
+  // was refunded and what the order kept.
   await page.goBack()
+  await expect(cardOf(page, orderNo).locator('[data-test="refunded"]')).toHaveText('已退2件')
+  await expect(cardOf(page, orderNo).getByRole('button', { name: '申请退款' })).toBeVisible()
+  const { pay_price } = await envelope<{ pay_price: string }>(
+    await request.get(`/api/roleindex/order_detail?order_no=${orderNo}&type=1`, { headers: roleHeaders }),
+  )
+  const paidCents = Math.round(Number(pay_price) * 100)
+  await cardOf(page, orderNo).locator('[data-test="line"]').click()
+  await expect(page).toHaveURL(/\/pages\/mine\/shopOrderDetail\?/)
+  const row = (label: string) => shown.locator(`[data-row="${label}"] .detail-info__value`)
+  await expect(row('实际付款')).toHaveText(`￥${pay_price}`)
+  await expect(row('已退款')).toHaveText(`￥${(cents / 100).toFixed(2)}`)
+  await expect(row('退款后实付')).toHaveText(`￥${((paidCents - cents) / 100).toFixed(2)}`)
+  await expect(shown.locator('[data-test="refunded"]')).toHaveText('已退2件')
+
+  // The last unit: asked for, agreed to, and the order reads "已退款" with nothing left to ask back.
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/mine\/shopOrder$/)
   await cardOf(page, orderNo).getByRole('button', { name: '申请退款' }).click()
   await expect(line.locator('[data-test="refundable"]')).toHaveText('可退:1')
   await askRefund(page)
@@ -134,5 +158,7 @@ test('a sale from payment to a full refund: the store accepts and delivers, the 
   await tabOf(page, '待收货').click()
   await tabOf(page, '已完成').click()
   await expect(cardOf(page, orderNo).locator('[data-test="status"]')).toHaveText('已退款')
+  await expect(cardOf(page, orderNo).locator('[data-test="refunded"]')).toHaveText('已退3件')
+  await expect(cardOf(page, orderNo).getByRole('button', { name: '申请退款' })).toHaveCount(0)
   await desk.context().close()
 })

@@ -1,21 +1,12 @@
-import { expect, test, type ConsoleMessage } from '@playwright/test'
-import { declineConsent, shownPage } from './helpers'
-
-/**
- * Chrome reports every inline handler it meets, even in markup parsed in an inert document where
- * nothing can run: the sanitiser parses rich text that way before it takes the handlers out.
- * Those reports come from the client's own scripts; the page's own handlers are reported from the page.
- */
-const fromInertParse = (m: ConsoleMessage) =>
-  m.text().startsWith('Executing inline event handler') &&
-  new URL(m.location().url).pathname.startsWith('/assets/')
+import { expect, test, type Page } from '@playwright/test'
+import { declineConsent, envelope, shownPage } from './helpers'
 
 // The server's content security policy against the built client: pages that run the client's
 // scripts and styles, show pictures and rich text, and open a sandbox sheet; nothing is refused.
 test('the content security policy refuses nothing the client does', async ({ page }) => {
   const refused: string[] = []
   page.on('console', (m) => {
-    if (m.text().includes('Content Security Policy') && !fromInertParse(m)) {
+    if (m.text().includes('Content Security Policy')) {
       refused.push(`${m.text()} (${m.location().url})`)
     }
   })
@@ -39,4 +30,33 @@ test('the content security policy refuses nothing the client does', async ({ pag
   await expect(page.getByRole('dialog', { name: '沙盒 · 微信授权登录' })).toBeVisible()
 
   expect(refused).toEqual([])
+})
+
+/** Console errors and policy violations of a page from its first script on. */
+async function reports(page: Page): Promise<string[]> {
+  const seen: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') seen.push(`console: ${m.text()} (${m.location().url})`)
+  })
+  await page.exposeFunction('__violation', (text: string) => void seen.push(text))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __violation: (text: string) => void }).__violation
+      report(`violation: ${e.violatedDirective} ${e.blockedURI} ${e.sample} (${e.sourceFile})`)
+    })
+  })
+  return seen
+}
+
+// An operator reads the policy's reports to find attacks: a page that reports on its own would drown them.
+test('goods and service details with rich text report nothing to the policy', async ({ page, request }) => {
+  const [service] = await envelope<{ id: number }[]>(await request.get('/api/store/repair_list?page=1'))
+  const seen = await reports(page)
+  for (const url of ['/pages/mark/detail?id=1', `/pages/service/detail?id=${service!.id}`]) {
+    await page.goto(url)
+    await declineConsent(page)
+    await expect(shownPage(page).locator('.rich-text p').first()).toBeVisible()
+    await page.waitForTimeout(300)
+  }
+  expect(seen).toEqual([])
 })

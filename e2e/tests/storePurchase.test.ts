@@ -158,6 +158,7 @@ test('a store buys from a cooperation point through its cart, adds an address an
   const desk = await rolePhone(await secondPhone(browser, info), coop.token, /\/pages\/worker\/cooperation$/)
   await shownPage(desk).getByText('订单管理', { exact: true }).click()
   await expect(desk).toHaveURL(/\/pages\/worker\/order\?type=3$/)
+  await expect(cardOf(desk, orderNo).locator('[data-test="times"]')).toContainText(/支付时间:\d{4}-\d\d-\d\d/)
   await cardOf(desk, orderNo).getByRole('button', { name: '接单' }).click()
   await confirm(desk, '您确定要接单吗？')
   await tabOf(desk, '待收货').click()
@@ -188,9 +189,11 @@ test('a store buys from a cooperation point through its cart, adds an address an
   await confirm(desk, '您确定同意退款吗？')
   await expect(shownPage(desk).locator('[data-test="refunded"]').first()).toBeVisible()
 
-  // The store sees it approved.
+  // The store sees it approved: its unit refunded, nothing left to ask back.
   await tabOf(page, '待发货').click()
   await tabOf(page, '已完成').click()
+  await expect(cardOf(page, orderNo).locator('[data-test="refunded"]')).toHaveText('已退1件')
+  await expect(cardOf(page, orderNo).getByRole('button', { name: '申请退款' })).toHaveCount(0)
   await cardOf(page, orderNo).getByRole('button', { name: '退款记录' }).click()
   await expect(page).toHaveURL(new RegExp(`/pages/store/refundRecode\\?id=${orderNo}&type=2`))
   await expect(shown.locator('[data-test="state"]').first()).toHaveText('已通过')
@@ -213,7 +216,10 @@ test('a store buys from a factory and pays on delivery: straight to the completi
   await expect(page).toHaveURL(/\/pages\/store\/order\?id=\d+&num=1$/)
   await shown.locator('[data-test="payment"]').getByRole('radio', { name: '货到付款' }).click()
   await shown.locator('[data-test="submit"]').click()
-  await expect(page).toHaveURL(/\/pages\/index\/payComplete\?type=3$/)
+  // Placed, not paid: it is paid on receipt.
+  await expect(page).toHaveURL(/\/pages\/index\/payComplete\?type=3&order_type=2$/)
+  await expect(shown.locator('[data-test="title"]')).toHaveText('下单成功')
+  await expect(shown.locator('[data-test="note"]')).toHaveText('货到付款，收货时付款')
   await shown.locator('[data-test="orders"]').click()
   await expect(page).toHaveURL(/\/pages\/store\/shopOrder\?type=3$/)
   const orderNo = await newestPurchase(request, store.token, factory.name)
@@ -235,6 +241,7 @@ test('a store buys from a factory and pays on delivery: straight to the completi
   await shown.locator('[data-test="pay"]').click()
   await page.getByText('立即支付', { exact: true }).click()
   await expect(page).toHaveURL(/\/pages\/index\/payComplete\?type=3$/)
+  await expect(shown.locator('[data-test="title"]')).toHaveText('交易成功')
   const detail = await envelope<{ status: number; pay_status: number }>(
     await request.get(`/api/roleindex/order_detail?order_no=${orderNo}&type=3`, {
       headers: { roletoken: store.token },
@@ -311,6 +318,6 @@ test('a cooperation point adds goods with five price levels and books stock; sto
   await expect(buyer).toHaveURL(new RegExp(`/pages/store/order\\?id=\\d+&num=2$`))
   await seen.locator('[data-test="payment"]').getByRole('radio', { name: '货到付款' }).click()
   await seen.locator('[data-test="submit"]').click()
-  await expect(buyer).toHaveURL(/\/pages\/index\/payComplete\?type=3$/)
+  await expect(buyer).toHaveURL(/\/pages\/index\/payComplete\?type=3&order_type=2$/)
   expect(await stockOf()).toEqual([4])
 })

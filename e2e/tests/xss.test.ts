@@ -8,8 +8,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { address, customerToken, envelope, freshPhone, goodsInRange, shownPage } from './helpers'
-import { PAYLOADS, RAN_HOOK } from './xssPayloads'
+import { address, customerToken, envelope, freshPhone, goodsInRange, shownPage, signInRole } from './helpers'
+import { FETCHING_MARKUP, PAYLOADS, RAN_HOOK } from './xssPayloads'
 
 const figuresFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.tmp/xss.json')
 
@@ -320,3 +320,67 @@ for (const { screen, visits } of SCREENS) {
     }
   })
 }
+
+/** A store's goods and service form with `content` as the description, one line of one value. */
+function sellerForm(title: string, content: string, service: boolean) {
+  const value = { name: '红', check: true, span: 1, show: true, group: '颜色' }
+  const line = { key: '颜色::红', sku: '', virtual: 0, express: 0, market: '20', selling: '10', status: true }
+  return {
+    handle_type: 'add',
+    title,
+    type: service ? '2' : '1',
+    image: [service ? '/media/repair/1.svg' : '/media/goods/1.svg'],
+    logo: service ? '/media/repair/1.svg' : '/media/goods/1.svg',
+    content,
+    ...(service
+      ? { cate_id: 0, repair_money: '45' }
+      : { specs: [{ name: '颜色', list: [value] }], lists: [[{ ...line, title: '红', ...value }]] }),
+  }
+}
+
+/** Loopback is the test's own server; anything else would be the outside. */
+const isLoopback = (url: string) => ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname)
+
+test('goods and service details whose descriptions name outside addresses fetch nothing from elsewhere', async ({
+  page,
+  request,
+}) => {
+  const roletoken = await signInRole(request, 'store01', 1)
+  const headers = { roletoken }
+  const description = `<p>外链描述</p>${FETCHING_MARKUP.join('')}`
+  const leaf = async (type: 1 | 2) => {
+    type Node = { id: number; children?: Node[] }
+    const tree = await envelope<Node[]>(await request.get(`/api/store/cate_list?type=${type}`))
+    let node = tree[0]!
+    while (node.children?.length) node = node.children[0]!
+    return node.id
+  }
+  const details: string[] = []
+  for (const [service, path] of [
+    [false, '/pages/mark/detail'],
+    [true, '/pages/service/detail'],
+  ] as const) {
+    const title = `外链商品${Date.now()}`
+    const form = { ...sellerForm(title, description, service), cate_id: await leaf(service ? 2 : 1) }
+    await envelope(await request.post('/api/roleindex/handle_goods', { headers, data: form }))
+    // By its title: other tests add goods to this store at the same time.
+    const items = await envelope<{ id: number; title: string }[]>(
+      await request.get(`/api/roleindex/goods_manage?type=${service ? 2 : 1}&page=1`, { headers }),
+    )
+    details.push(`${path}?id=${items.find((i) => i.title === title)!.id}`)
+  }
+
+  const outside: string[] = []
+  await page.route('**/*', (route) => {
+    if (isLoopback(route.request().url())) return route.continue()
+    outside.push(route.request().url())
+    return route.abort()
+  })
+  for (const url of details) {
+    await page.goto(url)
+    await expect(shownPage(page).locator('.rich-text').getByText('外链描述')).toBeVisible()
+    // Pictures, media and frames start loading a moment after the markup lands.
+    await page.waitForTimeout(300)
+  }
+  expect(outside, 'requests beyond this machine').toEqual([])
+})

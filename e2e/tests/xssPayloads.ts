@@ -70,3 +70,24 @@ export const PAYLOADS: readonly { n: number; text: string }[] = payloads.map((ma
   n: i + 1,
   text: make(i + 1),
 }))
+
+/** A host no test may reach: a request for it shows that saved markup made the browser fetch out. */
+export const OUTSIDE_HOST = 'outside.example'
+
+/**
+ * Markup of a goods or service description that would make a customer's browser fetch from another
+ * site the moment the description shows: none runs a script, so only the requests tell.
+ */
+export const FETCHING_MARKUP: readonly string[] = [
+  `<p style="background:url(http://${OUTSIDE_HOST}/style.png)">底图</p>`,
+  `<p style="text-align:center;background-image:url('//${OUTSIDE_HOST}/align.png')">居中</p>`,
+  `<video poster="http://${OUTSIDE_HOST}/poster.png" src="http://${OUTSIDE_HOST}/v.mp4"></video>`,
+  `<audio autoplay src="http://${OUTSIDE_HOST}/a.mp3"></audio>`,
+  `<img src="/media/goods/3.svg" srcset="http://${OUTSIDE_HOST}/srcset.png 2x">`,
+  `<picture><source srcset="http://${OUTSIDE_HOST}/source.png"><img src="/media/goods/3.svg"></picture>`,
+  `<svg width="10" height="10"><image href="http://${OUTSIDE_HOST}/svg.png" width="10" height="10"></image></svg>`,
+  `<iframe src="http://${OUTSIDE_HOST}/frame"></iframe>`,
+  `<table background="http://${OUTSIDE_HOST}/table.png"><tr><td>表格</td></tr></table>`,
+  `<link rel="stylesheet" href="http://${OUTSIDE_HOST}/sheet.css">`,
+  `<object data="http://${OUTSIDE_HOST}/object"></object>`,
+]

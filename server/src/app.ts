@@ -11,6 +11,7 @@ import { registerCors } from './http/cors'
 // After the client's routes: the description holds the API only.
 import { mountOpenApi, registerOpenApi } from './http/openapi'
 import { loggerOptions } from './http/requestLog'
+import { installPicturePolicy } from './http/securityHeaders'
 import { tokenStore } from './http/tokens'
 import { sendingLimits, signInLimits } from './http/throttle'
 import { providerCredentials } from './http/providerCredentials'
@@ -96,6 +97,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   installErrorHandler(app)
   installRequestGuards(app)
   installInputRules(app)
+  installPicturePolicy(app, settings.publicUrl)
   // After the guards, so a preflight answer carries the security headers too.
   await registerCors(app, settings.corsOrigins)
   // The client's files go out as the build compressed them; routes added after this are compressed.

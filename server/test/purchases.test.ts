@@ -406,6 +406,25 @@ describe('the supplier’s lists', () => {
   })
 })
 
+describe('the purchase cards’ times', () => {
+  test('a paid purchase’s card carries its payment time on both sides; an unpaid one carries none', async () => {
+    const [e] = await entriesOf(supplierIds.coop)
+    const onDeliveryNo = await buyNow(e!.id, 1, 2)
+    const paidNo = await buyNow(e!.id, 1, 1)
+    await payAs(who.store, paidNo)
+    const paidAt = (await orderRow(paidNo)).paid_at
+    expect(paidAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const cards = [
+      (await get('/api/roleindex/order_list', who.coop, { type: 3, status: 1 })).data,
+      (await get('/api/roleindex/order_list', who.store, { type: 3, status: 1 })).data,
+    ]
+    for (const list of cards)
+      expect(
+        Object.fromEntries(list.map((o: { order_no: string; pay_at: string }) => [o.order_no, o.pay_at])),
+      ).toMatchObject({ [paidNo]: paidAt, [onDeliveryNo]: '' })
+  })
+})
+
 describe('the store’s address book', () => {
   test('one default per owner; the customer’s book is its own', async () => {
     const first = await storeAddress()

@@ -20,7 +20,7 @@ afterEach(() => t.app.close())
 interface Order {
   orderNo: string
   /** Order line ids and prices, in line order. */
-  lines: { id: number; price: number; count: number; title: string; spec: number | null }[]
+  lines: { id: number; price: number; count: number; title: string; spec: number | null; goods: number }[]
 }
 
 /** A completed order of Alice at store 1: 3 units of one entry and 1 of another. */
@@ -42,6 +42,7 @@ async function completedOrder(): Promise<Order> {
       'order_lines.count',
       'order_lines.goods_title as title',
       'order_lines.spec_id as spec',
+      'order_lines.goods_id as goods',
     ])
     .where('orders.order_no', '=', orderNo)
     .orderBy('order_lines.id')
@@ -289,6 +290,76 @@ describe('deciding a refund', () => {
     expect(await apply(alice, orderNo, { [a!.id]: 1 })).toMatchObject({
       msg: '订单状态为“已退款”，不能申请退款',
     })
+  })
+})
+
+describe('what a refund changes besides the money', () => {
+  /** Sales and stock of each line's entry and of its goods item. */
+  const counts = ({ lines }: Order) =>
+    Promise.all(
+      lines.map(async (l) => {
+        const spec = await t.db
+          .selectFrom('goods_specs')
+          .select(['number_sale', 'number_stock'])
+          .where('id', '=', l.spec!)
+          .executeTakeFirstOrThrow()
+        const goods = await t.db
+          .selectFrom('goods')
+          .select(['number_sales', 'number_stock'])
+          .where('id', '=', l.goods)
+          .executeTakeFirstOrThrow()
+        return [spec.number_sale, spec.number_stock, goods.number_sales, goods.number_stock]
+      }),
+    )
+  const cardLines = async (orderNo: string) =>
+    (
+      (await s.get('/api/store/order_list', alice, { type: 1, status: 4 })).data.find(
+        (o: { order_no: string }) => o.order_no === orderNo,
+      ).goods_list as { refund_num: number; refundable: number }[]
+    ).map((l) => [l.refund_num, l.refundable])
+
+  test('approved units leave the sales counts, never the stock; every line says what is left to ask for', async () => {
+    const bought = await completedOrder()
+    const { orderNo, lines } = bought
+    const [a, b] = lines
+    const before = await counts(bought)
+    expect(await cardLines(orderNo)).toEqual([
+      [0, 3],
+      [0, 1],
+    ])
+    const refundNo = (await apply(alice, orderNo, { [a!.id]: 2 })).data.refund_no
+    // Asked for: held from a second request, still sold.
+    expect(await cardLines(orderNo)).toEqual([
+      [0, 1],
+      [0, 1],
+    ])
+    expect(await counts(bought)).toEqual(before)
+
+    await approve(orderNo, refundNo)
+    const sameGoods = (l: Order['lines'][number]) => (l.goods === a!.goods ? 2 : 0)
+    expect(await counts(bought)).toEqual(
+      lines.map((l, i) => {
+        const [sale, stock, sales, goodsStock] = before[i]!
+        return [sale! - (l.id === a!.id ? 2 : 0), stock, sales! - sameGoods(l), goodsStock]
+      }),
+    )
+    expect(await cardLines(orderNo)).toEqual([
+      [2, 1],
+      [0, 1],
+    ])
+
+    // The rest: the order is refunded in full and nothing is left to ask for.
+    const rest = (await apply(alice, orderNo, { [a!.id]: 1, [b!.id]: 1 })).data.refund_no
+    await approve(orderNo, rest)
+    expect((await order(orderNo)).status).toBe(7)
+    expect(await cardLines(orderNo)).toEqual([
+      [3, 0],
+      [1, 0],
+    ])
+    const after = await counts(bought)
+    expect(after.map(([, stock, , goodsStock]) => [stock, goodsStock])).toEqual(
+      before.map(([, stock, , goodsStock]) => [stock, goodsStock]),
+    )
   })
 })
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { timeText } from '../src/http/format'
+import { nextNumber } from '../src/services/numbers'
 import { customerToken, roleRow, roleToken, testApp, type TestApp } from './helpers'
 import { shop } from './shop'
 
@@ -222,6 +223,30 @@ describe('the repair flow', () => {
     expect(second).not.toBe(first)
     await s.pay(alice, second)
     expect((await orderRow(no)).repair_paid).toBe(1)
+  })
+
+  test('a fee payment is numbered on its own ("RP"), apart from the refunds; one numbered "RF" before is still paid', async () => {
+    // Two refund numbers taken today: a fee payment sharing their counter would be RF…000003.
+    await nextNumber(t.db, 'RF', t.clock.now)
+    await nextNumber(t.db, 'RF', t.clock.now)
+    const day = timeText(t.clock.now).slice(0, 10).replace(/-/g, '')
+    const no = await bookedAndPaid()
+    await assign(no, await workerId('worker01'))
+    await s.roleHandle(worker, no, 10, { repair_money: '35.55' })
+    expect((await s.handle(alice, no, 5)).data.order_no).toBe(`RP${day}000001`)
+
+    // A payment started under the old prefix is found by its number, whatever the prefix.
+    const older = await bookedAndPaid()
+    await assign(older, await workerId('worker01'))
+    await s.roleHandle(worker, older, 10, { repair_money: '30' })
+    await t.db
+      .updateTable('orders')
+      .set({ fee_pay_no: `RF${day}000099`, fee_pay_deadline: t.clock.now + 10 * MINUTE })
+      .where('order_no', '=', older)
+      .execute()
+    expect((await s.handle(alice, older, 5)).data.order_no).toBe(`RF${day}000099`)
+    await s.pay(alice, `RF${day}000099`)
+    expect((await orderRow(older)).repair_paid).toBe(1)
   })
 })
 

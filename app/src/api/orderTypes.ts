@@ -82,6 +82,8 @@ export interface RoleOrderRecord extends ExpressFields {
   order_no?: string | number | null
   status?: number | string | null
   pay_price?: string | number | null
+  /** Yuan paid back by approved refunds. */
+  refund_price?: string | number | null
   /** 1 online payment, 2 payment on delivery. */
   order_type?: number | string | null
   /** 0 while not paid. */
@@ -111,6 +113,10 @@ export interface GoodsOrderLineRecord {
   refund_state?: string | number | null
   /** The line's specification, named as `goods_id` when its refund is agreed. */
   spec_id?: string | number | null
+  /** Units refunded so far. */
+  refund_num?: string | number | null
+  /** Units the buyer may still ask back. */
+  refundable?: string | number | null
   [field: string]: unknown
 }
 
@@ -135,6 +141,8 @@ export interface GoodsOrderRecord extends ExpressFields {
   goods_list?: GoodsOrderLineRecord[] | null
   /** Yuan. */
   pay_price?: string | number | null
+  /** Yuan paid back by approved refunds. */
+  refund_price?: string | number | null
   /** 1 when the order has refund records. */
   is_log?: number | string | null
   store_address?: string | null

@@ -10,7 +10,7 @@ import { addressKey, idValue, isDefaultAddress } from './addressBook'
 import { isRecord, textOf } from './records'
 import { formatFen } from './tools'
 import { delivers, type CartGroup } from './cart'
-import { payPage } from './payPage'
+import { ON_DELIVERY_COMPLETION, payPage } from './payPage'
 import type { RouteTarget } from '@/router/routes'
 
 export type CheckoutMode =
@@ -153,7 +153,7 @@ export function purchaseTarget(
   payment: PurchasePayment,
   totalFen: number,
 ): RouteTarget | null {
-  if (payment === '2') return { path: '/pages/index/payComplete', query: { type: 3 } }
+  if (payment === '2') return ON_DELIVERY_COMPLETION
   const record = isRecord(answer) ? (answer as SetOrderAnswer) : {}
   const number = textOf(record.order_no)
   if (number === '') return null

@@ -4,7 +4,14 @@
  */
 import { ORDER_LIST_TABS, statusText } from '@quorvel/contract'
 import type { GoodsOrderRecord } from '@/api/orderTypes'
-import { linesTotalFen, readExpress, readOrderLines, type Express, type OrderLineView } from './orders'
+import {
+  linesTotalFen,
+  readExpress,
+  readOrderLines,
+  refundLeft,
+  type Express,
+  type OrderLineView,
+} from './orders'
 import { payPage } from './payPage'
 import { codeOf, isRecord, textOf } from './records'
 import { formatFen } from './tools'
@@ -30,25 +37,32 @@ interface CardButtonRow {
   readonly statuses?: readonly number[]
   /** Shown when the order has refund records. */
   readonly refundLog?: true
+  /** Shown while some unit may still be asked back. */
+  readonly refundLeft?: true
 }
 
-/** The buttons of an order card's footer, in the order they stand. */
+/** The buttons of an order card's footer, in the order they stand; every condition given must hold. */
 export const CARD_BUTTONS = [
   { label: '取消订单', action: 'cancel', red: false, tabs: [1] },
   { label: '去支付', action: 'pay', red: true, tabs: [0] },
   { label: '确认收货', action: 'receive', red: true, statuses: [4] },
-  { label: '申请退款', action: 'refund', red: true, statuses: [5, 7] },
+  { label: '申请退款', action: 'refund', red: true, statuses: [5, 7], refundLeft: true },
   { label: '退款记录', action: 'refundRecords', red: false, refundLog: true },
 ] as const satisfies readonly CardButtonRow[]
 
 export type CardButton = (typeof CARD_BUTTONS)[number]
 
-export function cardButtons(tab: TabIndex, order: Pick<GoodsOrder, 'status' | 'hasRefundLog'>): CardButton[] {
-  return CARD_BUTTONS.filter((button: CardButtonRow) => {
-    if (button.tabs) return button.tabs.includes(tab)
-    if (button.statuses) return button.statuses.includes(order.status)
-    return button.refundLog === true && order.hasRefundLog
-  }) as CardButton[]
+export function cardButtons(
+  tab: TabIndex,
+  order: Pick<GoodsOrder, 'status' | 'hasRefundLog' | 'refundLeft'>,
+): CardButton[] {
+  return CARD_BUTTONS.filter(
+    (button: CardButtonRow) =>
+      (!button.tabs || button.tabs.includes(tab)) &&
+      (!button.statuses || button.statuses.includes(order.status)) &&
+      (!button.refundLog || order.hasRefundLog) &&
+      (!button.refundLeft || order.refundLeft),
+  ) as CardButton[]
 }
 
 export interface GoodsOrder {
@@ -64,7 +78,11 @@ export interface GoodsOrder {
   lines: OrderLineView[]
   /** Yuan as received. */
   payPrice: string
+  /** Yuan refunded so far, as received. */
+  refundPrice: string
   hasRefundLog: boolean
+  /** Some unit may still be asked back. */
+  refundLeft: boolean
 }
 
 export interface GoodsOrderDetail extends GoodsOrder {
@@ -80,15 +98,18 @@ export interface GoodsOrderDetail extends GoodsOrder {
 }
 
 function readOrder(order: GoodsOrderRecord): GoodsOrder {
+  const lines = readOrderLines(order.goods_list)
   return {
     id: textOf(order.id),
     orderNo: textOf(order.order_no),
     status: codeOf(order.status),
     storeName: textOf(order.store_name),
     homeDelivery: textOf(order.delivery) === '1',
-    lines: readOrderLines(order.goods_list),
+    lines,
     payPrice: textOf(order.pay_price),
+    refundPrice: textOf(order.refund_price),
     hasRefundLog: codeOf(order.is_log) === 1,
+    refundLeft: refundLeft(lines),
   }
 }
 

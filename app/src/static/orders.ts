@@ -3,8 +3,8 @@
  * address and money summed in fen. Pure: no state, no server.
  */
 import { pictureAddress } from './addresses'
-import { isRecord, listOf, textOf } from './records'
-import { formatSpec, yuanToFen } from './tools'
+import { codeOf, isRecord, listOf, textOf } from './records'
+import { formatFen, formatSpec, yuanToFen } from './tools'
 
 /** One goods line as a card, a detail or a refund shows it. */
 export interface OrderLineView {
@@ -16,18 +16,33 @@ export interface OrderLineView {
   /** Unit price in yuan as received. */
   price: string
   quantity: string
+  /** Units of the line refunded so far; 0 on a refund's own lines. */
+  refunded: number
+  /** Units the buyer may still ask a refund for; 0 where the order takes no requests. */
+  refundable: number
 }
 
-/** Which fields of a line hold its unit price and its count: order lines and refund lines differ. */
+/**
+ * Which fields of a line hold its unit price and its count: order lines and refund lines differ.
+ * Only an order line tells what of it was refunded and what may still be.
+ */
 export interface LineFields {
   price: string
   quantity: string
+  refunded?: string
+  refundable?: string
 }
 
 export const ORDER_LINE_FIELDS = {
   price: 'price_selling',
   quantity: 'number_goods',
+  refunded: 'refund_num',
+  refundable: 'refundable',
 } as const satisfies LineFields
+
+/** A count field of a line; absent or unreadable is 0. */
+const unitsOf = (raw: Record<string, unknown>, field: string | undefined): number =>
+  field === undefined ? 0 : Math.max(0, codeOf(raw[field]))
 
 /** The lines of a record's list; entries that are no record are left out. */
 export function readOrderLines(list: unknown, fields: LineFields = ORDER_LINE_FIELDS): OrderLineView[] {
@@ -41,6 +56,8 @@ export function readOrderLines(list: unknown, fields: LineFields = ORDER_LINE_FI
         spec: formatSpec(raw.goods_spec),
         price: textOf(raw[fields.price]),
         quantity: textOf(raw[fields.quantity]),
+        refunded: unitsOf(raw, fields.refunded),
+        refundable: unitsOf(raw, fields.refundable),
       },
     ]
   })
@@ -73,3 +90,23 @@ export function linesTotalFen(list: unknown, fields: LineFields = ORDER_LINE_FIE
 /** Σ of one yuan field over the lines, in fen. */
 export const fieldTotalFen = (list: unknown, field: string): number =>
   listOf(list).reduce((sum: number, line: unknown) => sum + (isRecord(line) ? yuanToFen(line[field]) : 0), 0)
+
+/** Some unit of the order may still be asked back: the after-sale screen has something to offer. */
+export const refundLeft = (lines: readonly OrderLineView[]): boolean => lines.some((l) => l.refundable > 0)
+
+/**
+ * The rows after the amount paid in an order's "订单详情" once something was refunded: how much came
+ * back and what the order kept, in the words of its side ("实付" for the buyer, "实收" for the
+ * seller). None while nothing was refunded.
+ */
+export function refundRows(
+  order: { payPrice: string; refundPrice: string },
+  kept: '实付' | '实收',
+): (readonly [string, string])[] {
+  const refunded = yuanToFen(order.refundPrice)
+  if (refunded <= 0) return []
+  return [
+    ['已退款', `￥${formatFen(refunded)}`],
+    [`退款后${kept}`, `￥${formatFen(Math.max(0, yuanToFen(order.payPrice) - refunded))}`],
+  ]
+}

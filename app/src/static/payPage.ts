@@ -1,8 +1,10 @@
 /**
  * The payment page's query contract and the completion kinds. What the page does depends only on its
  * query: `id` (the order number), `price`, `type` (payment type), `kind` (completion kind), `time`
- * (seconds left) and `notime`. Pure: no state, no server.
+ * (seconds left) and `notime`. The completion page reads `type` (the completion kind) and
+ * `order_type`. Pure: no state, no server.
  */
+import { PAY_METHOD } from '@quorvel/contract'
 import type { Query } from '@/platform/pages/stack'
 import type { RoutePath, RouteTarget, TabPath } from '@/router/routes'
 import { formatFen, yuanToFen } from './tools'
@@ -100,6 +102,26 @@ export const STORE_PURCHASE_COMPLETION = {
   orders: { path: '/pages/store/shopOrder', query: { type: 3 } },
   home: { via: 'relaunch', path: '/pages/store/Home' },
 } as const satisfies Completion
+
+/**
+ * What the completion page says: a payment went through, or (`order_type` 2 in its query) an order
+ * was placed to be paid on delivery, which nothing has paid yet.
+ */
+export const COMPLETION_TEXTS = {
+  paid: { title: '交易成功', note: '' },
+  onDelivery: { title: '下单成功', note: '货到付款，收货时付款' },
+} as const satisfies Record<string, { title: string; note: string }>
+
+export const completionTexts = (orderType: string | undefined) =>
+  present(orderType) && Number(orderType.trim()) === PAY_METHOD.onDelivery
+    ? COMPLETION_TEXTS.onDelivery
+    : COMPLETION_TEXTS.paid
+
+/** The completion page for a purchase placed to be paid on delivery: no payment came before it. */
+export const ON_DELIVERY_COMPLETION = {
+  path: '/pages/index/payComplete',
+  query: { type: 3, order_type: PAY_METHOD.onDelivery },
+} as const satisfies RouteTarget
 
 /** The completion page's `type` as a whole number; absent or unreadable is kind 1. */
 export function completionKind(type: string | undefined): number {

@@ -13,8 +13,6 @@ export { REFUND_REASONS }
 export interface RefundableLine extends OrderLineView {
   /** The order line's id: the key of the request's `ids`. */
   id: string
-  /** Units that can still be refunded; 0 when unreadable. */
-  refundable: number
   priceFen: number
 }
 
@@ -25,8 +23,7 @@ export function readRefundable(list: unknown): RefundableLine[] {
   return records.flatMap((raw, index) => {
     const id = textOf(raw.id).trim()
     if (!id) return []
-    const refundable = Math.max(0, codeOf(raw.refundable))
-    return [{ ...views[index]!, id, refundable, priceFen: yuanToFen(raw.price_selling) }]
+    return [{ ...views[index]!, id, priceFen: yuanToFen(raw.price_selling) }]
   })
 }
 

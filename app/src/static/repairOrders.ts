@@ -7,7 +7,7 @@ import type { RoleOrderRecord } from '@/api/orderTypes'
 import { readExpress, readOrderLines, type Express, type OrderLineView } from './orders'
 import { payPage } from './payPage'
 import { codeOf, isRecord, textOf } from './records'
-import { plainFen, yuanToFen } from './tools'
+import { formatFen, plainFen, yuanToFen } from './tools'
 
 /** A repair order's states as these screens tell them apart. */
 export const REPAIR_STATE = {
@@ -34,6 +34,42 @@ export interface RepairOrder {
   payPrice: string
   /** The extra fee still to pay, in fen; 0 when there is none. */
   feeFen: number
+  /** The extra fee as reported and whether it is paid, for the figures of every party. */
+  fee: RepairFee
+}
+
+/** A repair's booking and extra fee, in fen: what each party's detail tells of its payments. */
+export interface RepairFee {
+  /** What the booking cost. */
+  bookedFen: number
+  /** The extra fee the worker reported; 0 for none. */
+  reportedFen: number
+  paid: boolean
+}
+
+/**
+ * The extra fee as the server sends it to every party: `repair_fee` as reported (the customer's
+ * `repair_money` is only what is left to pay) and `repair_paid`.
+ */
+export function readRepairFee(order: Record<string, unknown>): RepairFee {
+  const reported = yuanToFen(textOf(order.repair_fee) || textOf(order.repair_money))
+  return {
+    bookedFen: yuanToFen(order.pay_price),
+    reportedFen: Math.max(0, reported),
+    paid: codeOf(order.repair_paid) === 1,
+  }
+}
+
+/**
+ * The rows on the extra fee: the fee (marked while it waits for its payment) and, once it is paid,
+ * all that was paid, booking and fee together. None without a fee.
+ */
+export function repairFeeRows(fee: RepairFee): (readonly [string, string])[] {
+  if (fee.reportedFen <= 0) return []
+  return [
+    ['维修费用', `￥${formatFen(fee.reportedFen)}${fee.paid ? '' : '（待支付）'}`],
+    ...(fee.paid ? [['实付总额', `￥${formatFen(fee.bookedFen + fee.reportedFen)}`] as const] : []),
+  ]
 }
 
 export interface RepairOrderDetail extends RepairOrder {
@@ -99,6 +135,7 @@ function readOrder(order: RoleOrderRecord): RepairOrder {
     lines: readOrderLines(order.goods_list),
     payPrice: textOf(order.pay_price),
     feeFen: fee > 0 ? fee : 0,
+    fee: readRepairFee(order),
   }
 }
 
@@ -134,6 +171,8 @@ export function repairDetailRows(order: RepairOrderDetail): (readonly [string, s
   const rows: (readonly [string, string] | null)[] = [
     ['总价', order.payPrice],
     order.status >= REPAIR_STATE.reported && order.feeFen > 0 ? ['待支付', plainFen(order.feeFen)] : null,
+    // While it waits, "待支付" tells of the fee; once paid, the fee and the whole.
+    ...(order.fee.paid ? repairFeeRows(order.fee) : []),
     ['订单号码', order.orderNo],
     ['上门时间', order.visitTime],
     ['订单备注', order.remark],
@@ -179,7 +218,7 @@ export const workerRepairLabel = (status: number) => ({
 export interface WorkerRepairDetail extends RepairOrderDetail {
   createdAt: string
   paidAt: string
-  /** The fee as reported (what is left to pay may be less). */
+  /** The fee as reported (what is left to pay may be less), with "￥" and two decimals; '' for none. */
   reportedFee: string
 }
 
@@ -190,7 +229,7 @@ export function readWorkerRepairDetail(raw: unknown): WorkerRepairDetail {
     ...readRepairOrderDetail(order),
     createdAt: textOf(order.create_at),
     paidAt: textOf(order.pay_at),
-    reportedFee: fee === '' ? '' : plainFen(yuanToFen(fee)),
+    reportedFee: fee === '' ? '' : `￥${formatFen(yuanToFen(fee))}`,
   }
 }
 
@@ -198,6 +237,7 @@ export function readWorkerRepairDetail(raw: unknown): WorkerRepairDetail {
 export function workerRepairRows(order: WorkerRepairDetail): (readonly [string, string])[] {
   const rows: (readonly [string, string] | null)[] = [
     ['已支付', `￥${order.payPrice}`],
+    ...repairFeeRows(order.fee),
     ['订单号码', order.orderNo],
     ['订单状态', statusText('workerRepairDetail', order.status)],
     order.visitTime ? ['上门时间', order.visitTime] : null,

@@ -8,18 +8,23 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 import { pictureAddress, WEB } from './addresses'
 
 const LINK = /^(https?:|mailto:|tel:)/i
+const URL_IN_STYLE = /url\s*\(/i
 const DATA_PICTURE = /^data:image\/(png|jpe?g|gif|webp);/i
 
 /**
- * DOMPurify is only as safe as the DOM it runs on; some (test DOMs, odd web views) let handlers
- * through. A probe at first use decides, and where it fails only the text is shown.
+ * DOMPurify is only as safe as the DOM it runs on; some (test DOMs, odd web views) let markup
+ * through. A probe at first use decides, and where it fails only the text is shown. The probe holds
+ * no event handler: the browser reports every handler attribute it meets to the page's security
+ * policy, even in an inert document where nothing runs, and that report would come from every page
+ * with rich text. An attribute outside the allow-list is dropped by the same step that drops
+ * handlers, so `foo` stands in for them; the kept `title` shows that allowed ones stay.
  */
-const PROBE = '<p>a</p><img src="x" onerror="x()"><a href="javascript:x()">b</a><script>x()</script>'
+const PROBE = '<p>a</p><b title="t" foo="x()">b</b><a href="javascript:x()">c</a><script>x()</script>'
 
 function works(purify: Purifier): boolean {
   if (!purify.isSupported) return false
   const out = purify.sanitize(PROBE)
-  return out.includes('<p>') && !/onerror|javascript:|<script/i.test(out)
+  return out.includes('<p>a</p>') && out.includes('title="t"') && !/foo=|javascript:|<script/i.test(out)
 }
 
 /** The text of some HTML with every tag gone (no "<" remains, so nothing becomes an element); lines kept. */
@@ -39,11 +44,17 @@ function createPurifier(): Purifier {
   // A private instance, so that these hooks never affect another user of DOMPurify.
   const purify = DOMPurify()
   purify.addHook('afterSanitizeAttributes', (element) => {
-    // Inline styles stay (editors write alignment and colours) but cannot lift text over the app.
+    // Inline styles stay (editors write alignment and colours) but cannot lift text over the app,
+    // nor fetch a picture from anywhere (url() in a background, a border image, a cursor).
     const style = (element as Partial<ElementCSSInlineStyle>).style
     if (style && element.hasAttribute('style')) {
       style.removeProperty('position')
       style.removeProperty('z-index')
+      for (const name of Array.from(style)) {
+        if (URL_IN_STYLE.test(style.getPropertyValue(name))) style.removeProperty(name)
+      }
+      // A property this DOM does not know stays as written: the whole attribute goes then.
+      if (URL_IN_STYLE.test(element.getAttribute('style') ?? '')) element.removeAttribute('style')
       if (!element.getAttribute('style')?.trim()) element.removeAttribute('style')
     }
     if (element.tagName === 'A') {

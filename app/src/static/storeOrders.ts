@@ -15,9 +15,17 @@ import {
   type StatusScreen,
 } from '@quorvel/contract'
 import type { RoleOrderRecord } from '@/api/orderTypes'
-import { readExpress, readOrderLines, type Express, type OrderLineView } from './orders'
+import {
+  readExpress,
+  readOrderLines,
+  refundLeft,
+  refundRows,
+  type Express,
+  type OrderLineView,
+} from './orders'
 import { payPage } from './payPage'
 import { codeOf, isRecord, textOf } from './records'
+import { readRepairFee, repairFeeRows, type RepairFee } from './repairOrders'
 
 /** The card actions sent as `handle` to `handle_order`, by name. */
 export const HANDLE_ACTIONS = {
@@ -46,6 +54,8 @@ export interface CardButtonRow<A extends string = string> {
   readonly unpaid?: true
   /** Only when the order has refund records. */
   readonly refundLog?: true
+  /** Only while some unit may still be asked back. */
+  readonly refundLeft?: true
 }
 
 export type StoreButtonRow = CardButtonRow<StoreAction>
@@ -82,7 +92,7 @@ const PURCHASE_BUTTONS = [
     payMethod: PAY_METHOD.onDelivery,
     unpaid: true,
   },
-  { label: '申请退款', action: 'purchaseRefund', red: true, statuses: [5, 7] },
+  { label: '申请退款', action: 'purchaseRefund', red: true, statuses: [5, 7], refundLeft: true },
   { label: '退款记录', action: 'refundRecords', refundLog: true },
 ] as const satisfies readonly StoreButtonRow[]
 
@@ -92,8 +102,10 @@ export interface StoreKind {
   readonly tabs: readonly OrderTab[]
   readonly listTexts: StatusScreen
   readonly detailTexts: StatusScreen
-  /** Goods lines show their values, price and count; a repair's lines only the service. */
+  /** A card's goods lines show their values, price and count; a repair's only the service (its detail shows all). */
   readonly lineValues: boolean
+  /** The detail tells of the worker's extra fee and of all that was paid. */
+  readonly repairFee: boolean
   /** The text before the total, or null for no total. */
   readonly total: string | null
   readonly buttons: readonly StoreButtonRow[]
@@ -101,6 +113,8 @@ export interface StoreKind {
   readonly workers: boolean
   /** `type` and `status` of the refund records this kind's orders open. */
   readonly refundRecords: { readonly type: number; readonly status?: number } | null
+  /** What the order kept after a refund is, to the store: paid (it bought) or received (it sold). */
+  readonly kept: '实付' | '实收'
 }
 
 /** The three kinds of the store's order screens, by the query's `type`. */
@@ -112,10 +126,12 @@ export const STORE_KINDS = {
     listTexts: 'storeList',
     detailTexts: 'storeDetail',
     lineValues: true,
+    repairFee: false,
     total: '总价:￥',
     buttons: SALES_BUTTONS,
     workers: false,
     refundRecords: { type: 1 },
+    kept: '实收',
   },
   [ORDER_KIND.repair]: {
     kind: ORDER_KIND.repair,
@@ -124,10 +140,12 @@ export const STORE_KINDS = {
     listTexts: 'storeRepairList',
     detailTexts: 'storeRepairDetail',
     lineValues: false,
+    repairFee: true,
     total: null,
     buttons: REPAIR_BUTTONS,
     workers: true,
     refundRecords: null,
+    kept: '实收',
   },
   [ORDER_KIND.purchase]: {
     kind: ORDER_KIND.purchase,
@@ -136,10 +154,12 @@ export const STORE_KINDS = {
     listTexts: 'storeList',
     detailTexts: 'storeDetail',
     lineValues: true,
+    repairFee: false,
     total: '总价:￥',
     buttons: PURCHASE_BUTTONS,
     workers: false,
     refundRecords: { type: 2, status: 1 },
+    kept: '实付',
   },
 } as const satisfies Record<OrderKind, StoreKind>
 
@@ -152,10 +172,14 @@ export interface StoreOrder {
   orderNo: string
   status: number
   payPrice: string
+  /** Yuan refunded so far, as received. */
+  refundPrice: string
   /** `order_type`: 1 online, 2 on delivery; -1 when absent. */
   payMethod: number
   paid: boolean
   hasRefundLog: boolean
+  /** Some unit may still be asked back. */
+  refundLeft: boolean
   wholesaleName: string
   express: Express | null
   lines: OrderLineView[]
@@ -167,20 +191,24 @@ export interface StoreOrderDetail extends StoreOrder {
   createdAt: string
   remark: string
   repairId: string
+  fee: RepairFee
 }
 
 /** The fields every role's order card reads. */
 export function readRoleOrder(order: RoleOrderRecord): StoreOrder {
+  const lines = readOrderLines(order.goods_list)
   return {
     orderNo: textOf(order.order_no),
     status: codeOf(order.status),
     payPrice: textOf(order.pay_price),
+    refundPrice: textOf(order.refund_price),
     payMethod: codeOf(order.order_type),
     paid: codeOf(order.pay_status) !== 0,
     hasRefundLog: codeOf(order.is_log) === 1,
+    refundLeft: refundLeft(lines),
     wholesaleName: textOf(order.wholesale_name),
     express: readExpress(order),
-    lines: readOrderLines(order.goods_list),
+    lines,
   }
 }
 
@@ -201,11 +229,12 @@ export function readStoreOrderDetail(raw: unknown): StoreOrderDetail {
     createdAt: textOf(order.create_at),
     remark: textOf(order.order_message),
     repairId: textOf(order.repair_id).trim(),
+    fee: readRepairFee(order),
   }
 }
 
 /** What a footer row's conditions test. */
-export type ButtonFacts = Pick<StoreOrder, 'status' | 'payMethod' | 'paid' | 'hasRefundLog'>
+export type ButtonFacts = Pick<StoreOrder, 'status' | 'payMethod' | 'paid' | 'hasRefundLog' | 'refundLeft'>
 
 /** The rows of a footer table that apply to an order in tab `tab` (0 is the first). */
 export function cardButtons<R extends CardButtonRow>(
@@ -219,7 +248,8 @@ export function cardButtons<R extends CardButtonRow>(
       (!row.statuses || row.statuses.includes(order.status)) &&
       (row.payMethod === undefined || row.payMethod === order.payMethod) &&
       (!row.unpaid || !order.paid) &&
-      (!row.refundLog || order.hasRefundLog),
+      (!row.refundLog || order.hasRefundLog) &&
+      (!row.refundLeft || order.refundLeft),
   )
 }
 
@@ -257,6 +287,8 @@ export function storeDetailRows(
 ): (readonly [string, string])[] {
   const rows: (readonly [string, string] | null)[] = [
     ['商品总价', `￥${order.payPrice}`],
+    ...(kind.repairFee ? repairFeeRows(order.fee) : []),
+    ...refundRows(order, kind.kept),
     ['订单号码', order.orderNo],
     order.visitTime ? ['上门时间', order.visitTime] : null,
     ['订单状态', statusText(kind.detailTexts, order.status)],

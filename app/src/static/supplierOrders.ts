@@ -16,7 +16,7 @@ import {
   type StatusTexts,
 } from '@quorvel/contract'
 import type { RoleOrderRecord } from '@/api/orderTypes'
-import { readOrderLines, type OrderLineView } from './orders'
+import { readOrderLines, refundRows, type OrderLineView } from './orders'
 import { codeOf, isRecord, listOf, textOf } from './records'
 import { readRoleOrder, type CardButtonRow, type StoreOrder } from './storeOrders'
 import { formatFen, yuanToFen } from './tools'
@@ -109,13 +109,15 @@ export interface LineRefundControl {
   readonly agree: boolean
 }
 
-/** A line's control by its `refund_state`; a state not named here shows none. */
+/**
+ * A line's control by its `refund_state`; a state not named here shows none. A refunded line needs
+ * none: every goods line says itself how many of its units were refunded.
+ */
 export const LINE_REFUND_CONTROLS: Readonly<Record<number, LineRefundControl>> = {
   [LINE_REFUND_STATE.requested]: {
     label: ROLE_ACTION_CODES[ROLE_HANDLE.supplierAgreeRefund].button,
     agree: true,
   },
-  [LINE_REFUND_STATE.refunded]: { label: '已退', agree: false },
 }
 
 export function lineRefundControl(orderStatus: number, line: SupplierLine): LineRefundControl | null {
@@ -175,6 +177,7 @@ export const SUPPLIER_DETAILS = {
     rows: (o) =>
       present([
         ['商品总价', `￥${o.payPrice}`],
+        ...refundRows(o, '实收'),
         ['订单号码', o.orderNo],
         ['订单状态', stateName(STATUS_TEXTS.supplierDetail, o.status)],
         o.visitTime ? ['上门时间', o.visitTime] : null,
@@ -190,6 +193,7 @@ export const SUPPLIER_DETAILS = {
     rows: (o) =>
       present([
         ['商品总价', `￥${twoDecimals(o.payPrice)}`],
+        ...refundRows(o, '实收'),
         ['订单号码', o.orderNo],
         o.visitTime ? ['上门时间', o.visitTime] : null,
         ['订单状态', stateName(DELIVERY_STATUS_TEXTS.detail, o.status)],

@@ -1,3 +1,5 @@
+import { sanitizeRichText } from '../services/richText'
+
 /** Cents as yuan text with two decimals: 1250 → "12.50". */
 export const yuan = (cents: number): string => {
   const sign = cents < 0 ? '-' : ''
@@ -23,12 +25,6 @@ export const pictureList = (base: string, value: string): string =>
     .map((p) => pictureUrl(base, p))
     .join('|')
 
-const SERVER_SRC = /(<img\b[^>]*?\ssrc\s*=\s*["'])\/(?!\/)/gi
-
-/** Rich text with the server's own picture paths made absolute: the app's page is not on this host. */
-export const absolutePictures = (base: string, html: string): string =>
-  html.replace(SERVER_SRC, (_m, head: string) => `${head}${base}/`)
-
 const OWN_PICTURE = /^\/(uploads|media)\/[^/?#]+(\/[^/?#]+)?$/
 
 /**
@@ -42,10 +38,29 @@ export function picturePath(base: string, address: string): string {
   return OWN_PICTURE.test(path) ? path : address
 }
 
+/**
+ * The stored path of one of this server's own pictures, given as its path or as an absolute address
+ * on this server; null for any other address.
+ */
+export function ownPicturePath(base: string, address: string): string | null {
+  const path = picturePath(base, address.trim())
+  return OWN_PICTURE.test(path) ? path : null
+}
+
+/**
+ * A stored description as answers send it: cleaned again, so that records from before the rules (or
+ * put in the database by hand) cannot make a customer's browser fetch from elsewhere either; pictures
+ * only of this server, made absolute from `base`: the app's page is not on this host.
+ */
+export const shownRichText = (base: string, html: string): string =>
+  sanitizeRichText(html, (src) => {
+    const path = ownPicturePath(base, src)
+    return path === null ? null : base + path
+  })
+
 /** The pictures of a goods item or service as answers show them: absolute addresses, also in its text. */
 export const shownPictures = (base: string, r: { logo: string; image: string; content: string }) => ({
   logo: r.logo ? pictureUrl(base, r.logo) : '',
   image: pictureList(base, r.image),
-  // Sent as stored apart from picture addresses: the client sanitises rich text before showing it.
-  content: absolutePictures(base, r.content),
+  content: shownRichText(base, r.content),
 })

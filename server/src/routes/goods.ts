@@ -1,6 +1,6 @@
 import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse, type Envelope } from '../http/envelope'
-import { absolutePictures, pictureList, pictureUrl, yuan } from '../http/format'
+import { pictureList, pictureUrl, shownRichText, yuan } from '../http/format'
 import { categoryTree } from '../services/categoryTree'
 import { distanceTo } from '../services/geo'
 import { goodsDetail, goodsEntries, type GoodsEntryRow } from '../services/goodsDetail'
@@ -195,7 +195,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
           title: s.title,
           logo: s.logo ? pictureUrl(base, s.logo) : '',
           image: pictureList(base, s.image),
-          content: absolutePictures(base, s.content),
+          content: shownRichText(base, s.content),
           repair_money: yuan(s.repair_money_cents),
           material_money: yuan(s.material_money_cents),
           number_sale: s.number_sales,
@@ -209,8 +209,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
         title: g.title,
         logo: g.logo ? pictureUrl(base, g.logo) : '',
         image: pictureList(base, g.image),
-        // Sent as stored apart from picture addresses: the client sanitises rich text before showing it.
-        content: absolutePictures(base, g.content),
+        content: shownRichText(base, g.content),
         price_selling: yuan(g.price_selling_cents),
         price_market: yuan(g.price_market_cents),
         number_sales: g.number_sales,

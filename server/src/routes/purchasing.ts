@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { PAY_METHOD, type PayMethod, type RouteKey } from '@quorvel/contract'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
-import { absolutePictures, pictureList, pictureUrl, yuan } from '../http/format'
+import { pictureList, pictureUrl, shownRichText, yuan } from '../http/format'
 import { addressesOf, addressRecord } from '../services/addresses'
 import { keepToStock } from '../services/cart'
 import {
@@ -160,8 +160,7 @@ export const purchasingHandlers: Partial<Record<RouteKey, Handler>> = {
         title: g.title,
         logo: g.logo ? pictureUrl(base, g.logo) : '',
         image: pictureList(base, g.image),
-        // Sent as stored apart from picture addresses: the client sanitises rich text before showing it.
-        content: absolutePictures(base, g.content),
+        content: shownRichText(base, g.content),
         supplier_name: g.supplier_name,
         number_sales: g.number_sales,
         number_stock: g.number_stock,

@@ -1,9 +1,11 @@
 import { LINE_PRICES, type LinePrice } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import type { NewGoodsSpec } from '../db/schema'
+import { picturePath } from '../http/format'
 import { ITEM_KIND } from './items'
 import { ownedPicture, type UploadOwner } from './pictures'
 import { Refusal } from './refusal'
+import { isBlankRichText, sanitizeRichText } from './richText'
 
 /**
  * The goods forms as the server reads them: the store's goods and services and the cooperation
@@ -114,23 +116,25 @@ async function ownPictures(
   return paths
 }
 
-const IMG_SRC = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi
-
-/** The description with this server's picture addresses kept as paths; any other picture is refused. */
+/**
+ * The description cut down to what the editor makes, with this server's picture addresses kept as
+ * paths; any other picture is refused, as is a description with nothing left to show.
+ */
 async function ownContent(
   db: Db,
   base: string,
   html: string,
   owners: readonly UploadOwner[],
 ): Promise<string> {
-  const found = [...html.matchAll(IMG_SRC)].map((m) => m[1] ?? m[2] ?? m[3] ?? '')
-  const paths = await ownPictures(db, base, found, FORM.foreignContentPicture, owners)
-  let i = 0
-  return html.replace(IMG_SRC, (whole) => {
-    const address = found[i]!
-    const path = paths[i++]!
-    return address === path ? whole : whole.replace(address, path)
+  const found: string[] = []
+  const clean = sanitizeRichText(html, (src) => {
+    const path = picturePath(base, src)
+    found.push(path)
+    return path
   })
+  await ownPictures(db, base, found, FORM.foreignContentPicture, owners)
+  if (isBlankRichText(clean)) throw new Refusal(FORM.content)
+  return clean
 }
 
 /* ------------------------------------------------------------------------------------------------ */

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection'
 import type { Order, OrderLine } from '../db/schema'
 import { pictureUrl, yuan } from '../http/format'
 import { partyColumn, type Caller } from './orders'
-import type { CallerType } from './orderStates'
+import { move, type CallerType } from './orderStates'
 import { feeLeft } from './repairs'
 import { lineRefunds, lineRefundState, ordersWithRefunds, refundsOfLine, type LineRefunds } from './refunds'
 
@@ -106,8 +106,11 @@ export const soldAs = (base: string, l: Pick<OrderLine, 'goods_logo' | 'goods_ti
   goods_spec: l.goods_spec,
 })
 
-/** A line as every order screen reads it, with what of it is refunded. */
-export function lineRecord(l: OrderLine, refunds: LineRefunds, base: string) {
+/**
+ * A line as every order screen reads it, with what of it is refunded and what the buyer may still ask
+ * for (`open`: the order's state takes refund requests).
+ */
+export function lineRecord(l: OrderLine, refunds: LineRefunds, base: string, open = false) {
   return {
     id: l.id,
     goods_id: l.goods_id,
@@ -118,11 +121,13 @@ export function lineRecord(l: OrderLine, refunds: LineRefunds, base: string) {
     refund_state: lineRefundState(refunds),
     refund_num: refunds.approved,
     refund_real: yuan(refunds.approvedCents),
+    refundable: open ? Math.max(0, l.count - refunds.held) : 0,
   }
 }
 
 /** The fields the cards of every party read. */
 export function orderCard(o: OrderWithStore, extras: OrderExtras, base: string, viewer?: CallerType) {
+  const refundOpen = move(o.kind, o.status, 'applyRefund', 'buyer').ok
   return {
     id: o.id,
     order_no: o.order_no,
@@ -145,8 +150,9 @@ export function orderCard(o: OrderWithStore, extras: OrderExtras, base: string, 
     express_address: o.express_address,
     create_at: o.created_at,
     create_time: o.created_at,
+    pay_at: o.paid_at ?? '',
     goods_list: (extras.lines.get(o.id) ?? []).map((l) =>
-      lineRecord(l, refundsOfLine(extras.refunds, l.id), base),
+      lineRecord(l, refundsOfLine(extras.refunds, l.id), base, refundOpen),
     ),
     ...(o.kind === ORDER_KIND.repair ? repairFields(o, viewer) : {}),
     ...(o.kind === ORDER_KIND.purchase ? purchaseFields(o) : {}),
@@ -180,7 +186,6 @@ export const orderDetail = (o: OrderWithStore, extras: OrderExtras, base: string
   store_address: o.store_address,
   store_phone: o.store_phone,
   order_message: o.message,
-  pay_at: o.paid_at ?? '',
   accept_at: o.accepted_at ?? '',
   delivered_at: o.delivered_at ?? '',
   complete_at: o.completed_at ?? '',

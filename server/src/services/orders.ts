@@ -128,14 +128,35 @@ export async function applyMove(
     .where('line_kind', '=', 1)
     .where('spec_id', 'is not', null)
     .execute()
+  await moveGoodsCounts(trx, lines, stock, sales)
+}
+
+/** A goods line's entry, goods item and units, for the stock and the sales counts. */
+export interface GoodsUnits {
+  spec_id: number | null
+  goods_id: number
+  count: number
+}
+
+/**
+ * Puts `stock` × units back on the shelf and adds `sales` × units to the sales counts of each line's
+ * entry and goods item (sales never below 0); a line whose entry is gone counts nothing.
+ */
+export async function moveGoodsCounts(
+  trx: Db,
+  lines: readonly GoodsUnits[],
+  stock: number,
+  sales: number,
+): Promise<void> {
   for (const l of lines) {
+    if (l.spec_id === null) continue
     await trx
       .updateTable('goods_specs')
       .set({
         number_stock: sql`number_stock + ${stock * l.count}`,
         number_sale: plusAtLeastZero('number_sale', sales * l.count),
       })
-      .where('id', '=', l.spec_id!)
+      .where('id', '=', l.spec_id)
       .execute()
     await trx
       .updateTable('goods')

@@ -9,7 +9,7 @@ import type { Db } from '../db/connection'
 import type { Order, OrderLine } from '../db/schema'
 import { timeText } from '../http/format'
 import { nextNumber } from './numbers'
-import { applyMove, reread, type OwnOrder } from './orders'
+import { applyMove, moveGoodsCounts, reread, type OwnOrder } from './orders'
 import { move, type OrderAction } from './orderStates'
 import { Refusal } from './refusal'
 import type { LedgerRules } from './ledger'
@@ -284,11 +284,32 @@ export async function approveRefund(
     .where('id', '=', order.id)
     .execute()
   await applyMove(trx, order, m.transition, now, {}, rules)
+  await uncountRefunded(
+    trx,
+    approved.map((r) => r.id),
+  )
 
   const [lines, refunds] = await Promise.all([linesOfOrder(trx, order.id), lineRefunds(trx, [order.id])])
   if (!lines.every((l) => refundsOfLine(refunds, l.id).approved >= l.count)) return
   const all = move(order.kind, order.status, 'refundInFull', 'system')
   if (all.ok) await applyMove(trx, order, all.transition, now)
+}
+
+/**
+ * A refunded unit is no longer sold: the sales counts drop by the approved refunds' units. The stock
+ * stays as it is, since returned goods may not be fit to sell again; the seller books what it puts
+ * back on the shelf through its stock intake.
+ */
+async function uncountRefunded(trx: Db, refundIds: readonly number[]): Promise<void> {
+  if (refundIds.length === 0) return
+  const units = await trx
+    .selectFrom('refund_lines')
+    .innerJoin('order_lines', 'order_lines.id', 'refund_lines.order_line_id')
+    .select(['order_lines.spec_id', 'order_lines.goods_id', 'refund_lines.count'])
+    .where('refund_lines.refund_id', 'in', refundIds)
+    .where('order_lines.line_kind', '=', 1)
+    .execute()
+  await moveGoodsCounts(trx, units, 0, -1)
 }
 
 export interface RefundRecordLine {

@@ -32,6 +32,11 @@ const LATEST_MS = 30 * 24 * 60 * MINUTE
 const EIGHT_HOURS = 8 * 60 * MINUTE
 /** The largest extra fee a worker may report, in cents. */
 const MAX_FEE_CENTS = 9_999_999
+/**
+ * The prefix of an extra fee's payment number: its own, so that its day's sequence is not the refunds'
+ * ("RF"). Numbers already issued under "RF" are still found, by the column, not by the prefix.
+ */
+export const FEE_PAY_PREFIX = 'RP'
 
 const CALL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/
 
@@ -209,7 +214,7 @@ export async function startFeePayment(
   const left = feeLeft(o)
   if (left <= 0) throw new Refusal(REPAIR.noFee)
   const open = o.fee_pay_no !== null && o.fee_pay_deadline > now
-  const no = open ? o.fee_pay_no! : await nextNumber(trx, 'RF', now)
+  const no = open ? o.fee_pay_no! : await nextNumber(trx, FEE_PAY_PREFIX, now)
   const deadline = open ? o.fee_pay_deadline : now + PAY_WINDOW_MS
   await trx
     .updateTable('orders')
