@@ -6,6 +6,7 @@ import type { Db } from './db/connection'
 import type { Settings } from './settings'
 import { clientErrorHandler, frameworkErrors, installErrorHandler, installRequestGuards } from './http/errors'
 import { registerCompression } from './http/compression'
+import { installInputRules, VALIDATOR_OPTIONS } from './http/input'
 import { registerCors } from './http/cors'
 // After the client's routes: the description holds the API only.
 import { mountOpenApi, registerOpenApi } from './http/openapi'
@@ -61,6 +62,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     frameworkErrors,
     clientErrorHandler,
     routerOptions: { querystringParser: (search: string) => decodeQuery(search) },
+    ajv: VALIDATOR_OPTIONS,
+    // A request without Host is answered by the request guards, in the envelope.
+    http: { requireHostHeader: false },
   })
   const outbox = settings.sandbox ? sandboxOutbox(deps.db, app.log, now) : null
   const secrets = signingSecrets(settings)
@@ -92,6 +96,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   installErrorHandler(app)
   installRequestGuards(app)
+  installInputRules(app)
   installPicturePolicy(app, settings.publicUrl)
   // After the guards, so a preflight answer carries the security headers too.
   await registerCors(app, settings.corsOrigins)

@@ -235,9 +235,13 @@ describe('getGoodsList', () => {
     for (const g of found) expect(g.title).toContain('鼎固')
     expect(await list({ title: '%' })).toEqual([])
     expect(await list({ title: '_' })).toEqual([])
-    // A NUL cuts a full-text query short: it finds nothing rather than failing.
-    expect(await list({ title: 'a\0b' })).toEqual([])
-    expect(await list({ title: '鼎固\0' })).toEqual([])
+    // A NUL is no keyword: refused, and it never reaches a full-text query.
+    for (const title of ['a\0b', '鼎固\0'])
+      expect(await get('/api/store/goods_list', { title })).toEqual({
+        code: 2,
+        msg: '参数错误：title 含有不允许的字符',
+        data: null,
+      })
   })
 
   describe('range', () => {

@@ -167,3 +167,24 @@ export async function providerCredential(
   const res = await app.inject({ method: 'POST', url: '/sandbox/provider/authorize', payload: profile })
   return res.json<{ data: { credential: string } }>().data.credential
 }
+
+/** The id of the seeded business account signing in as `login_name`. */
+export async function roleIdOf(db: Db, login_name: string): Promise<number> {
+  const row = await db
+    .selectFrom('roles')
+    .select('id')
+    .where('login_name', '=', login_name)
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A category goods (type 1, level 3) or services (type 2, level 2) are filed under. */
+export async function leafCategoryOf(db: Db, type: 1 | 2): Promise<number> {
+  const row = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('type', '=', type)
+    .where('level', '=', type === 1 ? 3 : 2)
+    .executeTakeFirstOrThrow()
+  return row.id
+}

@@ -31,7 +31,8 @@ describe('numbers that are not finite', () => {
   ] as const)('%s GET %s is refused, naming %s', async (who, url, field) => {
     const res = await t.app.inject({ url, headers: headers[who] })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 0, msg: `参数错误：${field} 取值无效`, data: null })
+    // A number in a query is decimal digits: these texts are no numbers at all.
+    expect(res.json()).toEqual({ code: 0, msg: `参数错误：${field} 格式不正确`, data: null })
   })
 
   test('a JSON body with 1e309 anywhere in it is refused the same way', async () => {

@@ -88,11 +88,24 @@ describe('answers before a request reaches a route', () => {
       '参数错误：请求头过大',
     ],
     ['a broken request line', 'HELLO THERE\r\n\r\n', 400, '参数错误：请求格式不正确'],
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /api/store/use_config HTTP/1.1\r\n\r\n',
+      400,
+      '参数错误：请求格式不正确',
+    ],
   ])('%s gets the envelope and the socket is closed', async (_case, request, status, msg) => {
     const { port } = await listening()
     const answer = await exchange(port, request)
     expect(answer.text.startsWith(`HTTP/1.1 ${status} `)).toBe(true)
     expect(bodyOf(answer.text)).toEqual({ code: 0, msg, data: null })
+  })
+
+  test('an HTTP/1.0 request may leave Host out', async () => {
+    const { port } = await listening()
+    const answer = await exchange(port, 'GET /api/store/use_config HTTP/1.0\r\n\r\n')
+    expect(answer.text).toMatch(/^HTTP\/1\.1 200/)
+    expect(bodyOf(answer.text)).toMatchObject({ code: 1 })
   })
 
   test('a request arriving while the server shuts down is told to come back, in the envelope', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, Auth, RoleType } from '../routes/types'
+import type { UploadOwner } from '../services/pictures'
 import { fail, MSG } from './envelope'
 
 export interface SignedIn {
@@ -45,6 +46,20 @@ async function roleOf(req: FastifyRequest, ctx: AppContext): Promise<SignedIn['r
     .where('status', '=', 1)
     .executeTakeFirst()
   return row ?? null
+}
+
+/**
+ * Every account the request is signed in as, whichever the route asked for: the app sends both
+ * tokens everywhere, so a store's picture may have gone up under the customer signed in beside it.
+ */
+export async function signInsOf(req: FastifyRequest, ctx: AppContext): Promise<UploadOwner[]> {
+  const known = req.signedIn ?? { customerId: null, role: null }
+  const customerId = known.customerId ?? (await customerOf(req, ctx))
+  const role = known.role ?? (await roleOf(req, ctx))
+  return [
+    ...(customerId === null ? [] : [{ kind: 'customer' as const, id: customerId }]),
+    ...(role === null ? [] : [{ kind: 'role' as const, id: role.id }]),
+  ]
 }
 
 /**

@@ -103,10 +103,13 @@ export function installRequestGuards(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     void reply.headers(SECURITY_HEADERS)
     // A hook that answers does not go on to the route.
     if (closing) void reply.code(503).header('connection', 'close').send(earlyAnswer(503))
+    // HTTP/1.1 requires Host; Node's own refusal of a request without one has no body.
+    else if (req.raw.httpVersion === '1.1' && req.headers.host === undefined)
+      void reply.code(400).header('connection', 'close').send(earlyAnswer(400))
     else done()
   })
   // After validation, which has turned query texts into numbers: those must be finite.

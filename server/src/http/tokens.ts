@@ -11,6 +11,8 @@ export interface TokenStore {
   issue(kind: TokenKind, subjectId: number): Promise<string>
   /** The subject id of a live token, or null for a missing, unknown or expired one. */
   resolve(kind: TokenKind, token: string | undefined): Promise<number | null>
+  /** Ends every session of the subject (in `db`'s transaction when given): only a new sign-in gets one. */
+  endAll(kind: TokenKind, subjectId: number, db?: Db): Promise<void>
 }
 
 export function tokenStore(db: Db, ttlDays: number, now: () => number): TokenStore {
@@ -41,6 +43,9 @@ export function tokenStore(db: Db, ttlDays: number, now: () => number): TokenSto
         .where('kind', '=', kind)
         .executeTakeFirst()
       return row && row.expires_at > now() ? row.subject_id : null
+    },
+    async endAll(kind, subjectId, trx = db) {
+      await trx.deleteFrom('tokens').where('kind', '=', kind).where('subject_id', '=', subjectId).execute()
     },
   }
 }

@@ -8,6 +8,13 @@ import { defineHandler, type Handler, type RoleType } from './types'
 import { transaction } from '../db/transaction'
 
 const LOGIN_FAILED = '账号或密码错误'
+/** What a stopped account is told once its password is right, by role type. */
+const STOPPED: Record<RoleType, string> = {
+  1: '账号已停用，请联系平台',
+  2: '账号已停用，请联系平台',
+  3: '账号已停用，请联系平台',
+  4: '账号已停用，请联系门店',
+}
 const TOO_MANY = '尝试次数过多，请稍后再试'
 
 const INVITE = {
@@ -226,8 +233,10 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
       // Unknown accounts are checked against a stand-in hash so that both failures take as long.
       const stored = role ? { hash: role.password_hash, salt: role.password_salt } : await dummyHash()
       const passwordOk = await verifyPassword(password, stored)
-      if (!role || !passwordOk || role.type !== type || role.status !== 1) return refuse(LOGIN_FAILED)
+      if (!role || !passwordOk || role.type !== type) return refuse(LOGIN_FAILED)
+      // Only the holder of the password learns that the account exists and is stopped.
       await ctx.signInLimits.succeeded(login_name, req.ip)
+      if (role.status !== 1) return refuse(STOPPED[type])
       const token = await ctx.tokens.issue('role', role.id)
       return ok({ role_token: token, token, type: role.type }, '登录成功')
     },

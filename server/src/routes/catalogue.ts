@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { RouteKey } from '@quorvel/contract'
 import type { Db } from '../db/connection'
+import { signInsOf } from '../http/auth'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureUrl, shownPictures, timeText, yuan } from '../http/format'
 import {
@@ -16,6 +17,7 @@ import {
 } from '../services/catalogueForm'
 import { KEY_MALFORMED, once, requestKey, type KeyOwner } from '../services/idempotency'
 import { ITEM_KIND, newItemId } from '../services/items'
+import type { UploadOwner } from '../services/pictures'
 import { Refusal, refusedAs } from '../services/refusal'
 import {
   addGoods,
@@ -58,7 +60,11 @@ const pageFields: Record<string, JsonSchema> = {
 const FORM_BODY: JsonSchema = {
   type: 'object',
   required: ['handle_type'],
-  properties: { handle_type: { type: 'string', enum: ['add', 'edit'] } },
+  properties: {
+    handle_type: { type: 'string', enum: ['add', 'edit'] },
+    // Its type is the form reader's to check; its lines are what an HTML description holds.
+    content: { multiline: true },
+  },
 }
 const INTAKE_BODY: JsonSchema = {
   type: 'object',
@@ -204,7 +210,14 @@ async function ownItemKind(db: Db, store: Seller, id: number): Promise<ItemKind 
 type FormBody = Record<string, unknown> & { handle_type: 'add' | 'edit' }
 
 /** The store's form: a goods item or a service, added or edited; the kind of an item never changes. */
-async function saveStoreItem(trx: Db, ctx: AppContext, store: Seller, body: FormBody, now: number) {
+async function saveStoreItem(
+  trx: Db,
+  ctx: AppContext,
+  store: Seller,
+  body: FormBody,
+  now: number,
+  owners: readonly UploadOwner[],
+) {
   const base = ctx.settings.publicUrl
   const kind = itemKindOf(body.type)
   let id: number | null = null
@@ -214,7 +227,7 @@ async function saveStoreItem(trx: Db, ctx: AppContext, store: Seller, body: Form
     if (stored === null) throw new Refusal(kind === ITEM_KIND.goods ? SELLER.gone : SERVICE_GONE)
     if (stored !== kind) throw new Refusal(FORM.typeFixed)
   }
-  const fields = await commonFields(trx, base, kind, body)
+  const fields = await commonFields(trx, base, kind, body, owners)
   if (kind === ITEM_KIND.goods) {
     const spec = readSpecification(body, STORE_LINES)
     if (id === null) await addGoods(trx, store, fields, spec, STORE_LINES, now)
@@ -399,8 +412,10 @@ export const catalogueHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const store = await storeOf(req, ctx.db)
       if (!store) return refuse(MSG.notOpen)
+      // Outside the transaction, which holds SQLite's one connection.
+      const owners = await signInsOf(req, ctx)
       return write(req, ctx, 'store goods', async (trx, now) => {
-        await saveStoreItem(trx, ctx, store, req.body, now)
+        await saveStoreItem(trx, ctx, store, req.body, now, owners)
         return ok(null, '保存成功')
       })
     },
@@ -431,13 +446,17 @@ export const catalogueHandlers: Partial<Record<RouteKey, Handler>> = {
     auth: 'role',
     roles: COOP,
     schema: {
-      body: { ...FORM_BODY, properties: { handle_type: { type: 'string', enum: ['add'] } } },
+      body: {
+        ...FORM_BODY,
+        properties: { ...(FORM_BODY.properties as object), handle_type: { type: 'string', enum: ['add'] } },
+      },
     },
     async handle(req, _reply, ctx) {
       const seller = supplierOf(req)
+      const owners = await signInsOf(req, ctx)
       return write(req, ctx, 'coop goods', async (trx, now) => {
         if (itemKindOf(req.body.type) !== ITEM_KIND.goods) throw new Refusal(FORM.type)
-        const fields = await commonFields(trx, ctx.settings.publicUrl, ITEM_KIND.goods, req.body)
+        const fields = await commonFields(trx, ctx.settings.publicUrl, ITEM_KIND.goods, req.body, owners)
         const spec = readSpecification(req.body, COOP_LINES)
         await addGoods(trx, seller, fields, spec, COOP_LINES, now)
         return ok(null, '保存成功')

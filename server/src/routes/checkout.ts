@@ -224,7 +224,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
         required: ['order_type'],
         properties: {
           order_type: { type: 'integer', minimum: 1, maximum: 9 },
-          message: { type: 'string', maxLength: 200, default: '' },
+          message: { type: 'string', maxLength: 200, default: '', multiline: true },
           delivery: { type: 'integer', enum: [1, 2] },
           // A number, or '' for self-pickup; read as text.
           address_id: { type: 'string', maxLength: 12, default: '' },

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { customerByToken } from '../http/auth'
 import type { Envelope } from '../http/envelope'
-import { customerRecord, keptPicture, trimmed } from './profile'
+import { keptPicture } from '../services/pictures'
+import { customerRecord, trimmed } from './profile'
 import { pictureReceiver } from './upload'
 import type { AppContext } from './types'
 
@@ -80,7 +81,8 @@ const ROUTES: Record<string, { work: Work; body?: object }> = {
         .select('headimg')
         .where('id', '=', me)
         .executeTakeFirstOrThrow()
-      const headimg = keptPicture(ctx.settings.publicUrl, form.avatar, c.headimg)
+      const owners = [{ kind: 'customer' as const, id: me }]
+      const headimg = await keptPicture(ctx.db, ctx.settings.publicUrl, form.avatar, c.headimg, owners)
       if (headimg === null) return answer(0, LEGACY.picture)
       await ctx.db.updateTable('customers').set({ nickname, email, headimg }).where('id', '=', me).execute()
       return answer(1, LEGACY.saved)

@@ -59,12 +59,12 @@ const handleQuery: JsonSchema = {
     // Order line id → units; the refund engine reads the counts and says what is wrong with them.
     ids: { type: 'object', maxProperties: 100, additionalProperties: { type: 'string', maxLength: 12 } },
     refund_reason: { type: 'string', maxLength: 50 },
-    refund_desc: { type: 'string', maxLength: 200 },
+    refund_desc: { type: 'string', maxLength: 200, multiline: true },
     refund_no: ORDER_NO,
     goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
     repair_money: { type: 'string', maxLength: 20 },
-    repair_desc: { type: 'string', maxLength: 200 },
-    repair_content: { type: 'string', maxLength: 200 },
+    repair_desc: { type: 'string', maxLength: 200, multiline: true },
+    repair_content: { type: 'string', maxLength: 200, multiline: true },
   },
 }
 /** A query naming one order, with more fields. */

@@ -1,7 +1,9 @@
 import type { RouteKey } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { ok, refuse } from '../http/envelope'
-import { ownPicturePath, pictureUrl, yuan } from '../http/format'
+import { signInsOf } from '../http/auth'
+import { pictureUrl, yuan } from '../http/format'
+import { keptPicture } from '../services/pictures'
 import { claimsFor, CREDENTIAL, PROVIDER_ID } from './signIn'
 import { defineHandler, type AppContext, type Handler } from './types'
 
@@ -40,17 +42,6 @@ export async function customerRecord(ctx: AppContext, id: number) {
     openid: c.openid ?? '',
     create_at: c.created_at,
   }
-}
-
-/**
- * A picture sent back by a form: one of this server's own, kept as its path, or the one already
- * stored (a WeChat avatar, say) unchanged. Null when it is neither.
- */
-export function keptPicture(base: string, sent: string, stored: string): string | null {
-  const value = sent.trim()
-  if (value === '') return stored === '' ? '' : null
-  if (value === stored || value === pictureUrl(base, stored)) return stored
-  return ownPicturePath(base, value)
 }
 
 /** A text field trimmed and within its length, or null. */
@@ -116,7 +107,14 @@ export const profileHandlers: Partial<Record<RouteKey, Handler>> = {
       const sent = typeof req.body.nickname === 'string' ? req.body.nickname.trim() : ''
       const nickname = sent !== '' && sent === c.nickname ? sent : trimmed(req.body.nickname, 1, 30)
       if (nickname === null) return refuse(PROFILE.nickname)
-      const headimg = keptPicture(ctx.settings.publicUrl, req.body.headimg ?? '', c.headimg)
+      const owners = await signInsOf(req, ctx)
+      const headimg = await keptPicture(
+        ctx.db,
+        ctx.settings.publicUrl,
+        req.body.headimg ?? '',
+        c.headimg,
+        owners,
+      )
       if (headimg === null) return refuse(PROFILE.picture)
       await ctx.db.updateTable('customers').set({ sex, nickname, headimg }).where('id', '=', me).execute()
       return ok(null, PROFILE.saved)
@@ -173,7 +171,9 @@ export const profileHandlers: Partial<Record<RouteKey, Handler>> = {
       const address = trimmed(b.location_address, 1, 100)
       if (address === null) return refuse(PROFILE.address)
       const { role: r, store } = await storeOf(ctx.db, req.signedIn.role!.id)
-      const headimg = keptPicture(ctx.settings.publicUrl, b.headimg ?? '', store?.headimg ?? r.headimg)
+      const stored = store?.headimg ?? r.headimg
+      const owners = await signInsOf(req, ctx)
+      const headimg = await keptPicture(ctx.db, ctx.settings.publicUrl, b.headimg ?? '', stored, owners)
       if (headimg === null) return refuse(PROFILE.picture)
       if (store)
         await ctx.db

@@ -239,7 +239,7 @@ export const purchasingHandlers: Partial<Record<RouteKey, Handler>> = {
         required: ['order_type'],
         properties: {
           order_type: { type: 'integer', enum: [PAY_METHOD.online, PAY_METHOD.onDelivery] },
-          message: { type: 'string', maxLength: 200, default: '' },
+          message: { type: 'string', maxLength: 200, default: '', multiline: true },
           address_id: { type: 'string', maxLength: 12, default: '' },
           num: { type: 'integer', minimum: 1, maximum: MAX_COUNT * MAX_ITEMS },
           id: { type: 'string', pattern: `^(${ID_LIST.slice(1, -1)})?$` },

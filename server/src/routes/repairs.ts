@@ -4,17 +4,20 @@ import { ORDER_KIND, type RouteKey } from '@quorvel/contract'
 import { onPostgres, type Db } from '../db/connection'
 import { containsKeyword } from '../db/portable'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
-import { picturePath, pictureUrl, timeText, yuan } from '../http/format'
+import { signInsOf } from '../http/auth'
+import { pictureUrl, timeText, yuan } from '../http/format'
 import { hashPassword } from '../http/passwords'
 import { distanceMetres } from '../services/geo'
 import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
 import { applyMove, expireOverdue, ORDER_GONE, ownOrder } from '../services/orders'
 import { move } from '../services/orderStates'
+import { keptPicture, type UploadOwner } from '../services/pictures'
 import { parseLocation } from '../services/position'
 import { enabledWorker, REPAIR } from '../services/repairs'
 import { Refusal, refusedAs } from '../services/refusal'
 import { callerOf, tabCounts } from './orders'
 import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
+import { transaction } from '../db/transaction'
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
@@ -29,6 +32,7 @@ export const WORKER = {
   phone: '请填写手机号',
   login: '请填写账号',
   password: '请填写至少6位的登陆密码...',
+  picture: '图片只能使用本平台上传的图片',
   saved: '保存成功',
   switched: '操作成功',
 } as const
@@ -116,11 +120,16 @@ async function saveWorker(
   f: WorkerForm,
   now: number,
   base: string,
+  owners: readonly UploadOwner[],
 ): Promise<Envelope> {
   const mistake = formMistake(f)
   if (mistake) return fail(mistake)
-  if (f.type === 'edit' && (f.id === undefined || !(await ownWorker(db, storeId, f.id))))
-    return refuse(WORKER.gone)
+  const current = f.type === 'edit' && f.id !== undefined ? await ownWorker(db, storeId, f.id) : undefined
+  if (f.type === 'edit' && !current) return refuse(WORKER.gone)
+  // The store's own upload, a generated picture, or the avatar the worker has; none is none.
+  const sent = (f.headimg ?? '').trim()
+  const headimg = sent === '' ? '' : await keptPicture(db, base, sent, current?.headimg ?? '', owners)
+  if (headimg === null) return refuse(WORKER.picture)
   const loginName = f.login_name!.trim()
   // One sign-in name across every role: the sign-in looks an account up by it.
   const taken = await db
@@ -131,8 +140,7 @@ async function saveWorker(
     .executeTakeFirst()
   if (taken) return refuse(WORKER.taken)
   const fields = {
-    // Our own uploads are kept as paths, so that the answers follow the public address.
-    headimg: picturePath(base, (f.headimg ?? '').trim()),
+    headimg,
     name: f.name!.trim(),
     phone: f.phone!.trim(),
     login_name: loginName,
@@ -326,7 +334,8 @@ export const repairHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const storeId = await storeOf(req, ctx.db)
       if (storeId === null) return refuse(MSG.notOpen)
-      return saveWorker(ctx.db, storeId, req.body, ctx.now(), ctx.settings.publicUrl)
+      const owners = await signInsOf(req, ctx)
+      return saveWorker(ctx.db, storeId, req.body, ctx.now(), ctx.settings.publicUrl, owners)
     },
   }),
 
@@ -343,13 +352,17 @@ export const repairHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const storeId = await storeOf(req, ctx.db)
       if (storeId === null || !(await ownWorker(ctx.db, storeId, req.query.id))) return refuse(WORKER.gone)
-      await ctx.db
-        .updateTable('roles')
-        .set({ status: req.query.status })
-        .where('id', '=', req.query.id)
-        .where('store_id', '=', storeId)
-        .execute()
-      // A stopped worker is signed out at once: their role token no longer passes.
+      const { id, status } = req.query
+      await transaction(ctx.db, async (trx) => {
+        await trx
+          .updateTable('roles')
+          .set({ status })
+          .where('id', '=', id)
+          .where('store_id', '=', storeId)
+          .execute()
+        // A stopped worker is signed out at once, for good: enabled again, they sign in anew.
+        if (status === 0) await ctx.tokens.endAll('role', id, trx)
+      })
       return ok({ id: req.query.id, status: req.query.status }, WORKER.switched)
     },
   }),

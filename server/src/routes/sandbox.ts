@@ -89,7 +89,7 @@ export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: Sand
         required: ['title', 'content'],
         properties: {
           title: { type: 'string', minLength: 1, maxLength: 200 },
-          content: { type: 'string', maxLength: 100_000 },
+          content: { type: 'string', maxLength: 100_000, multiline: true },
         },
       },
     },

@@ -9,6 +9,7 @@ import { fail, ok, refuse, type Envelope } from '../http/envelope'
 import { SECURITY } from '../http/openapi'
 import { timeText } from '../http/format'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
+import type { UploadOwner } from '../services/pictures'
 import type { AppContext } from './types'
 import { transaction } from '../db/transaction'
 
@@ -39,11 +40,6 @@ async function usage(db: Db, owner: Owner, t: number) {
     .where('created_at', '>', timeText(t - DAY_MS))
     .executeTakeFirstOrThrow()
   return { lastHour: Number(row.lastHour), lastDay: Number(row.lastDay) }
-}
-
-export interface UploadOwner {
-  kind: 'customer' | 'role'
-  id: number
 }
 
 type Receiver = (req: FastifyRequest, owner: UploadOwner, field: string) => Promise<Envelope>

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection'
 import type { NewGoodsSpec } from '../db/schema'
 import { picturePath } from '../http/format'
 import { ITEM_KIND } from './items'
+import { ownedPicture, type UploadOwner } from './pictures'
 import { Refusal } from './refusal'
 import { isBlankRichText, sanitizeRichText } from './richText'
 
@@ -98,26 +99,17 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /* ------------------------------------------------------------------------------------------------ */
 /* Pictures */
 
-const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9_-]{22}\.(?:png|jpg|gif|webp))$/
-const MEDIA_PATH = /^\/media\/(goods|repair|cate|banner|store|role)\/\d{1,9}(?:-[1-9])?\.svg$/
-
-/**
- * The stored path of a picture address, which must be one of this server's: an upload it recorded,
- * or one of its generated pictures. Null for anything else.
- */
-async function ownPicture(db: Db, base: string, address: string): Promise<string | null> {
-  const path = picturePath(base, address.trim())
-  if (MEDIA_PATH.test(path)) return path
-  const upload = UPLOAD_PATH.exec(path)
-  if (!upload) return null
-  const known = await db.selectFrom('uploads').select('id').where('name', '=', upload[1]!).executeTakeFirst()
-  return known ? path : null
-}
-
-async function ownPictures(db: Db, base: string, addresses: readonly string[], msg: string) {
+/** The stored paths of pictures the form's sender may show (`ownedPicture`); a Refusal for any other. */
+async function ownPictures(
+  db: Db,
+  base: string,
+  addresses: readonly string[],
+  msg: string,
+  owners: readonly UploadOwner[],
+) {
   const paths: string[] = []
   for (const a of addresses) {
-    const path = await ownPicture(db, base, a)
+    const path = await ownedPicture(db, base, a, owners)
     if (path === null) throw new Refusal(msg)
     paths.push(path)
   }
@@ -128,14 +120,19 @@ async function ownPictures(db: Db, base: string, addresses: readonly string[], m
  * The description cut down to what the editor makes, with this server's picture addresses kept as
  * paths; any other picture is refused, as is a description with nothing left to show.
  */
-async function ownContent(db: Db, base: string, html: string): Promise<string> {
+async function ownContent(
+  db: Db,
+  base: string,
+  html: string,
+  owners: readonly UploadOwner[],
+): Promise<string> {
   const found: string[] = []
   const clean = sanitizeRichText(html, (src) => {
     const path = picturePath(base, src)
     found.push(path)
     return path
   })
-  await ownPictures(db, base, found, FORM.foreignContentPicture)
+  await ownPictures(db, base, found, FORM.foreignContentPicture, owners)
   if (isBlankRichText(clean)) throw new Refusal(FORM.content)
   return clean
 }
@@ -204,6 +201,7 @@ export async function commonFields(
   base: string,
   kind: ItemKind,
   body: Record<string, unknown>,
+  owners: readonly UploadOwner[],
 ): Promise<CommonFields> {
   const title = textOf(body.title).trim()
   if (chars(title) < 1 || chars(title) > TITLE_MAX) throw new Refusal(FORM.title)
@@ -221,13 +219,13 @@ export async function commonFields(
   const content = textOf(body.content)
   if (content.trim() === '') throw new Refusal(FORM.content)
   if (content.length > CONTENT_MAX) throw new Refusal(FORM.contentTooLong)
-  const [logoPath] = await ownPictures(db, base, [logo], FORM.foreignPicture)
-  const imagePaths = await ownPictures(db, base, images, FORM.foreignPicture)
+  const [logoPath] = await ownPictures(db, base, [logo], FORM.foreignPicture, owners)
+  const imagePaths = await ownPictures(db, base, images, FORM.foreignPicture, owners)
   return {
     title,
     logo: logoPath!,
     image: imagePaths.join('|'),
-    content: await ownContent(db, base, content),
+    content: await ownContent(db, base, content, owners),
     category,
   }
 }
