@@ -206,7 +206,7 @@ describe.each(STOCK_SIDES)('stock intake, $side', ({ page, path }) => {
       '中10.000',
       '小8.007',
     ])
-    await wrapper.findAll('[data-test="quantity"]')[1]!.setValue('5x')
+    await wrapper.findAll('[data-test="quantity"]')[1]!.setValue('5')
     const save = wrapper.get('[data-test="save"]')
     await save.trigger('click')
     await save.trigger('click')
@@ -231,6 +231,25 @@ describe.each(STOCK_SIDES)('stock intake, $side', ({ page, path }) => {
     expect(env.moves()).toEqual(['back 1'])
   })
 
+  it.each([
+    ['-5', '入库数量须为正整数'],
+    ['5x', '入库数量须为正整数'],
+    ['0', '入库数量须为正整数'],
+    ['2.5', '入库数量须为正整数'],
+    ['', '请输入入库数量'],
+  ])('"%s" is kept as typed and sends nothing: %s', async (text, message) => {
+    const env = setup({ [`GET ${path}`]: stockAnswer, [`POST ${path}`]: ok(null, '入库成功') })
+    const { wrapper } = await open(page, { id: '9' })
+    const input = wrapper.findAll('[data-test="quantity"]')[1]!
+    await input.setValue(text)
+    expect((input.element as HTMLInputElement).value).toBe(text)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(text !== '')
+    await wrapper.get('[data-test="save"]').trigger('click')
+    await settle()
+    expect(env.sent('POST', path)).toEqual([])
+    expect(env.ui.toasts()).toContain(message)
+  })
+
   it('a resend after a lost answer goes under the same key; after a refusal under a new one', async () => {
     const answers: FakeAnswer[] = [
       { status: 200, body: 'x' },
@@ -246,6 +265,7 @@ describe.each(STOCK_SIDES)('stock intake, $side', ({ page, path }) => {
       },
     })
     const { wrapper } = await open(page, { id: '9' })
+    await wrapper.findAll('[data-test="quantity"]')[0]!.setValue('2')
     for (let i = 0; i < 3; i++) {
       await wrapper.get('[data-test="save"]').trigger('click')
       await settle()
