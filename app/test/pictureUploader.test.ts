@@ -15,7 +15,7 @@ const picture = (name: string): PickedPicture => ({
   previewUrl: `blob:${name}`,
 })
 const ok = (url: string) => ({ statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: { url } }) })
-const refused = { statusCode: 200, data: '{"code":0,"msg":"上传失败","data":null}' }
+const refused = { statusCode: 200, data: '{"code":2,"msg":"图片格式不正确","data":null}' }
 
 /** Uploads wait until the test answers them, so their order and timing are the test's to choose. */
 function fakePhotos(picks: PickedPicture[][]) {
@@ -133,9 +133,10 @@ describe('picture uploader', () => {
     expect(u.reports.at(-1)).toEqual(['/uploads/a.jpg'])
     const retries = u.wrapper.findAll('[data-test="retry"]')
     expect(retries.map((r) => r.attributes('aria-label'))).toEqual([
-      '第2张主图上传失败，点击重试',
-      '第3张主图上传失败，点击重试',
+      '第2张主图上传失败：图片格式不正确，点击重试',
+      '第3张主图上传失败：网络异常，点击重试',
     ])
+    expect(retries[0]!.text()).toBe('上传失败图片格式不正确点击重试')
 
     await retries[1]!.trigger('click')
     await flushPromises()
@@ -187,7 +188,7 @@ describe('picture uploader', () => {
       '查看第1张主图',
       '删除第1张主图',
       '查看第2张主图',
-      '第2张主图上传失败，点击重试',
+      '第2张主图上传失败：图片格式不正确，点击重试',
       '删除第2张主图',
       '添加主图',
     ])
