@@ -84,7 +84,7 @@ describe('sign-in page: phone form', () => {
     // ticked, typed number, toast, page opened
     [false, '13800138000', '请阅读并同意相关协议！', null],
     [true, '12800138000', '请输入正确的手机号...', null],
-    [true, '13800138000', null, 'open /pages/mine/code?mobile=13800138000&type=1&sent=1'],
+    [true, '13800138000', null, 'open /pages/mine/code?mobile=13800138000&sent=1'],
   ])('ticked %s, number %s → toast %s, opens %s', async (ticked, number, toast, opened) => {
     const env = setup()
     const { wrapper } = await mountPage(Login, { pinia: env.pinia })

@@ -76,7 +76,9 @@ export async function sendSmsCode(phone: string, type: 1 | 2): Promise<boolean> 
  */
 export async function openCodePage(phone: string, type: 1 | 2): Promise<void> {
   if (await sendSmsCode(phone, type)) {
-    await router.open('/pages/mine/code', { mobile: phone, type, sent: CODE_SENT })
+    // Signing in is the code page's default; only a binding names its type.
+    const purpose = type === 2 ? { type } : {}
+    await router.open('/pages/mine/code', { mobile: phone, ...purpose, sent: CODE_SENT })
   }
 }
 
