@@ -84,6 +84,7 @@ test('a picture the server refuses shows its reason on the tile', async ({ page,
   await (await chooser).setFiles(NOT_A_PICTURE)
   await expect(cover.locator('[data-test="retry"]')).toContainText(NOT_A_PICTURE_REASON)
   await expect(cover.locator('[data-test="retry"]')).toContainText('点击重试')
+  await cover.screenshot({ path: test.info().outputPath('refused-tile.png') })
 })
 
 test("a worker's picture the server refuses says why", async ({ page, request }) => {

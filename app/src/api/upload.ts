@@ -6,6 +6,7 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { kitPhotos } from '@/platform/photos'
+import { NETWORK_FAILURE_TEXT } from '@/platform/ui'
 import type { PickedPicture } from '@/platform/pictures'
 import { reportNoAnswer } from './feedback'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
@@ -152,6 +153,6 @@ export async function kitUpload(
     if (answer.statusCode >= 200 && answer.statusCode < 300) return result
     return { url: null, reason: result.url === null ? result.reason : '' }
   } catch {
-    return { url: null, reason: '网络异常' }
+    return { url: null, reason: NETWORK_FAILURE_TEXT }
   }
 }

@@ -5,6 +5,7 @@
  */
 import { computed, ref } from 'vue'
 import { kitUpload, type UploadTarget } from '@/api/upload'
+import { platform } from '@/platform'
 import { kitPhotos } from '@/platform/photos'
 import type { PickedPicture } from '@/platform/pictures'
 
@@ -59,7 +60,11 @@ export function usePictureUploads(limit: () => number, target?: UploadTarget) {
     const now = entry(id)
     if (!now) return
     if (result.url !== null) Object.assign(now, { state: 'done', url: result.url, progress: 1 })
-    else Object.assign(now, { state: 'failed', progress: 0, reason: result.reason })
+    else {
+      Object.assign(now, { state: 'failed', progress: 0, reason: result.reason })
+      // The tile has room for a line or two of it; the toast shows all of it once.
+      if (result.reason) platform.ui.toast(result.reason, { icon: 'none' })
+    }
   }
 
   /** Lets the user choose as many pictures as there is room for and uploads each of them. */
