@@ -444,11 +444,16 @@ describe('address editor', () => {
   })
 
   it('deleting: a cancel sends nothing; a refusal stays on the page; no delete when adding', async () => {
-    const env = setup({ 'POST /api/store/handle_address': { status: 200, body: { code: 0, msg: '' } } }, [
-      false,
-    ])
+    const env = setup(
+      {
+        'GET /api/store/handle_address': ok(SHOP),
+        'POST /api/store/handle_address': { status: 200, body: { code: 0, msg: '' } },
+      },
+      [false],
+    )
     env.store.SetOrderAddress({ id: 3 })
     const { wrapper } = await mountPage(EditAddress, { pinia: env.pinia, query: { id: '3' } })
+    await settle()
     await wrapper.find('[data-test="delete"]').trigger('click')
     await settle()
     expect(env.sent('POST', '/api/store/handle_address')).toEqual([])
@@ -460,6 +465,25 @@ describe('address editor', () => {
 
     const adding = await mountPage(EditAddress, { pinia: env.pinia })
     expect(adding.wrapper.find('[data-test="delete"]').exists()).toBe(false)
+  })
+
+  it('an edited address that has not arrived is never saved: the form waits, and a failure offers a retry', async () => {
+    let answer!: (value: FakeAnswer) => void
+    const env = setup({
+      ...REGION_ROUTE,
+      'GET /api/store/handle_address': () => new Promise<FakeAnswer>((resolve) => (answer = resolve)),
+    })
+    const { wrapper } = await mountPage(EditAddress, { pinia: env.pinia, query: { id: '3' } })
+    await settle()
+    expect(wrapper.find('[data-test="save"]').exists()).toBe(false)
+    answer({ status: 200, body: { code: 0, msg: '' } })
+    await settle()
+    expect(wrapper.find('[data-test="save"]').exists()).toBe(false)
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    answer(ok(SHOP))
+    await settle()
+    expect((wrapper.get('[data-field="name"] input').element as HTMLInputElement).value).toBe(SHOP.name)
+    expect(env.sent('POST', '/api/store/handle_address')).toEqual([])
   })
 
   it('a double tap on "保存收货地址" saves once', async () => {

@@ -156,7 +156,9 @@ describe('cart page', () => {
     const first = lines()[1]!.text()
     expect(first).toContain('红,大')
     expect(first).toContain('库存:20')
-    expect(first).toContain('小计:￥12.5')
+    // A subtotal is price × count with two decimals: ￥12.50 × 1, and ￥5.00 × 2.
+    expect(first).toContain('小计:￥12.50')
+    expect(lines()[3]!.text()).toContain('小计:￥10.00')
     expect(wrapper.get('[data-test="total"]').text()).toBe('合计:￥0.00')
   })
 

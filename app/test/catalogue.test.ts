@@ -40,8 +40,8 @@ const settle = async () => {
 
 type Responder = (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>
 
-function setup(routes: Record<string, Responder | FakeAnswer>) {
-  const fakes = installFakes({ storage: { roleToken: 'r-token' } })
+function setup(routes: Record<string, Responder | FakeAnswer>, modalAnswers: boolean[] = []) {
+  const fakes = installFakes({ storage: { roleToken: 'r-token' }, modalAnswers })
   let uploads = 0
   installPlatform({
     photos: {
@@ -206,7 +206,7 @@ describe.each(STOCK_SIDES)('stock intake, $side', ({ page, path }) => {
       '中10.000',
       '小8.007',
     ])
-    await wrapper.findAll('[data-test="quantity"]')[1]!.setValue('5x')
+    await wrapper.findAll('[data-test="quantity"]')[1]!.setValue('5')
     const save = wrapper.get('[data-test="save"]')
     await save.trigger('click')
     await save.trigger('click')
@@ -231,6 +231,25 @@ describe.each(STOCK_SIDES)('stock intake, $side', ({ page, path }) => {
     expect(env.moves()).toEqual(['back 1'])
   })
 
+  it.each([
+    ['-5', '入库数量须为正整数'],
+    ['5x', '入库数量须为正整数'],
+    ['0', '入库数量须为正整数'],
+    ['2.5', '入库数量须为正整数'],
+    ['', '请输入入库数量'],
+  ])('"%s" is kept as typed and sends nothing: %s', async (text, message) => {
+    const env = setup({ [`GET ${path}`]: stockAnswer, [`POST ${path}`]: ok(null, '入库成功') })
+    const { wrapper } = await open(page, { id: '9' })
+    const input = wrapper.findAll('[data-test="quantity"]')[1]!
+    await input.setValue(text)
+    expect((input.element as HTMLInputElement).value).toBe(text)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(text !== '')
+    await wrapper.get('[data-test="save"]').trigger('click')
+    await settle()
+    expect(env.sent('POST', path)).toEqual([])
+    expect(env.ui.toasts()).toContain(message)
+  })
+
   it('a resend after a lost answer goes under the same key; after a refusal under a new one', async () => {
     const answers: FakeAnswer[] = [
       { status: 200, body: 'x' },
@@ -246,6 +265,7 @@ describe.each(STOCK_SIDES)('stock intake, $side', ({ page, path }) => {
       },
     })
     const { wrapper } = await open(page, { id: '9' })
+    await wrapper.findAll('[data-test="quantity"]')[0]!.setValue('2')
     for (let i = 0; i < 3; i++) {
       await wrapper.get('[data-test="save"]').trigger('click')
       await settle()
@@ -350,6 +370,24 @@ describe.each(FORM_SIDES)('goods form, $side', ({ page, query, save, price, unto
     const { wrapper } = await open(page, query)
     return { env, wrapper }
   }
+
+  it('back with a typed draft asks first: "继续编辑" stays, "放弃" leaves; an untouched form just goes', async () => {
+    const env = setup({ 'GET /api/store/cate_list': treeAnswer }, [false, true])
+    const { wrapper, entry } = await open(page, query)
+    const back = () => entry.hooks.backPress.map((hook) => hook())
+    expect(back()).toEqual([false])
+    expect(env.ui.events.filter((e) => e.kind === 'modal')).toEqual([])
+
+    await wrapper.get('[data-field="title"] input').setValue('六角')
+    expect(back()).toEqual([true])
+    await settle()
+    expect(env.pages.calls).toEqual([])
+    expect(back()).toEqual([true])
+    await settle()
+    const asked = env.ui.events.flatMap((e) => (e.kind === 'modal' ? [e.options.content] : []))
+    expect(asked).toEqual(['商品信息还未保存，确定放弃编辑吗？', '商品信息还未保存，确定放弃编辑吗？'])
+    expect(env.pages.calls).toEqual(['back 1'])
+  })
 
   it('generates a line per ticked combination, and ticking keeps what was typed into lines that stay', async () => {
     const { wrapper } = await mountForm()
@@ -489,7 +527,7 @@ describe('store goods form, editing and services', () => {
         lists: JSON.stringify([[{ key: '颜色::蓝', sku: 'B-1', market: '20', selling: '15' }]]),
       }),
     })
-    const { wrapper } = await open(StoreShopEdit, { id: '7', type: '1' })
+    const { wrapper, entry } = await open(StoreShopEdit, { id: '7', type: '1' })
     expect(env.params(env.sent('GET', '/api/roleindex/handle_goods')[0])).toEqual({
       handle_type: 'edit',
       id: '7',
@@ -500,6 +538,8 @@ describe('store goods form, editing and services', () => {
       '扳手',
     ])
     expect(lineTitles(wrapper)).toEqual(['红', '蓝'])
+    // The stored item as loaded is no change to ask about.
+    expect(entry.hooks.backPress.map((hook) => hook())).toEqual([false])
     await wrapper.get('[data-test="save"]').trigger('click')
     await settle()
     const body = env.sent('POST', '/api/roleindex/handle_goods')[0]!.body as Record<string, unknown>

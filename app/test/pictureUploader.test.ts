@@ -15,11 +15,11 @@ const picture = (name: string): PickedPicture => ({
   previewUrl: `blob:${name}`,
 })
 const ok = (url: string) => ({ statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: { url } }) })
-const refused = { statusCode: 200, data: '{"code":0,"msg":"上传失败","data":null}' }
+const refused = { statusCode: 200, data: '{"code":2,"msg":"图片格式不正确","data":null}' }
 
 /** Uploads wait until the test answers them, so their order and timing are the test's to choose. */
 function fakePhotos(picks: PickedPicture[][]) {
-  installFakes({ storage: { accessToken: 'c-token', roleToken: 'r-token' } })
+  const { ui } = installFakes({ storage: { accessToken: 'c-token', roleToken: 'r-token' } })
   const pending: { request: UploadRequest; answer: (r: UploadResult | Error) => void }[] = []
   const asked: number[] = []
   const shrunk: string[] = []
@@ -46,7 +46,7 @@ function fakePhotos(picks: PickedPicture[][]) {
     pending.splice(at, 1)[0]!.answer(result)
     await flushPromises()
   }
-  return { pending, asked, shrunk, answer }
+  return { pending, asked, shrunk, answer, ui }
 }
 
 /** The uploader under a parent that binds it with v-model, as a form does. */
@@ -133,9 +133,11 @@ describe('picture uploader', () => {
     expect(u.reports.at(-1)).toEqual(['/uploads/a.jpg'])
     const retries = u.wrapper.findAll('[data-test="retry"]')
     expect(retries.map((r) => r.attributes('aria-label'))).toEqual([
-      '第2张主图上传失败，点击重试',
-      '第3张主图上传失败，点击重试',
+      '第2张主图上传失败：图片格式不正确，点击重试',
+      '第3张主图上传失败：网络连接失败，请稍后重试，点击重试',
     ])
+    expect(retries[0]!.text()).toBe('上传失败图片格式不正确点击重试')
+    expect(fake.ui.toasts()).toEqual(['图片格式不正确', '网络连接失败，请稍后重试'])
 
     await retries[1]!.trigger('click')
     await flushPromises()
@@ -187,7 +189,7 @@ describe('picture uploader', () => {
       '查看第1张主图',
       '删除第1张主图',
       '查看第2张主图',
-      '第2张主图上传失败，点击重试',
+      '第2张主图上传失败：图片格式不正确，点击重试',
       '删除第2张主图',
       '添加主图',
     ])

@@ -68,6 +68,25 @@ function fakePictures() {
 const CUSTOMER = { id: 3, name: '小王', sex: 1, headimg: '/media/old.png', phone: '13800000001' }
 
 describe('customer profile', () => {
+  it('opened before the launch has the record (a reload): filled from its own request, nothing saved before', async () => {
+    let answer!: (value: FakeAnswer) => void
+    const env = setup({
+      'GET /api/store/personal': () => new Promise<FakeAnswer>((resolve) => (answer = resolve)),
+    })
+    const { wrapper } = await mountPage(CustomerProfile, { pinia: env.pinia })
+    expect(wrapper.find('[data-test="save"]').exists()).toBe(false)
+    answer(ok(CUSTOMER))
+    await settle()
+    expect(wrapper.get('[data-test="sex"]').text()).toContain('男')
+    await wrapper.get('[data-test="save"]').trigger('click')
+    await settle()
+    expect(env.sent('POST', '/api/store/personal_act')[0]!.body).toEqual({
+      headimg: '/media/old.png',
+      nickname: '小王',
+      sex: 1,
+    })
+  })
+
   it('saving a new sex sends the loaded avatar and name, then takes the reloaded record', async () => {
     const env = setup({
       'POST /api/store/personal_act': ok(null, '保存成功'),

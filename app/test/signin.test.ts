@@ -84,13 +84,17 @@ describe('sign-in page: phone form', () => {
     // ticked, typed number, toast, page opened
     [false, '13800138000', '请阅读并同意相关协议！', null],
     [true, '12800138000', '请输入正确的手机号...', null],
-    [true, '13800138000', null, 'open /pages/mine/code?mobile=13800138000'],
+    [true, '13800138000', null, 'open /pages/mine/code?mobile=13800138000&sent=1'],
   ])('ticked %s, number %s → toast %s, opens %s', async (ticked, number, toast, opened) => {
     const env = setup()
     const { wrapper } = await mountPage(Login, { pinia: env.pinia })
     if (ticked) await tickAgreement(wrapper)
     await wrapper.find('[data-field="mobile"]').setValue(number)
     await button(wrapper, '获取短信验证码').trigger('click')
+    await flush()
+    expect(env.sentTo(PATH.sms).map((r) => r.url)).toEqual(
+      opened ? ['/api/login/send_sms?phone=13800138000&type=1'] : [],
+    )
     expect(env.ui.toasts()).toEqual(toast ? [toast] : [])
     expect(env.pages.calls).toEqual(opened ? [opened] : [])
   })
@@ -138,6 +142,26 @@ describe('sign-in page: phone form', () => {
     const { wrapper } = await mountPage(Login, { pinia: env.pinia })
     expect(wrapper.find('[aria-label="Apple登录"]').exists()).toBe(shown)
     expect(wrapper.find('[aria-label="微信登录"]').exists()).toBe(true)
+  })
+})
+
+describe('a refused code send keeps the phone page', () => {
+  it.each([
+    ['sign-in', Login, 1, failing('验证码发送过于频繁')],
+    ['sign-in', Login, 1, { status: 200, body: { code: 0, msg: '验证码发送过于频繁' } } as FakeAnswer],
+    ['bind phone', Bind, 2, failing('验证码发送过于频繁')],
+  ])('%s page (type %s): the reason shows and no code page opens', async (_name, page, type, refusal) => {
+    const env = setup({ answers: { [PATH.sms]: refusal } })
+    const { wrapper } = await mountPage(page, { pinia: env.pinia })
+    if (page === Login) await tickAgreement(wrapper)
+    await wrapper.find('[data-field="mobile"]').setValue('13800138000')
+    await button(wrapper, '获取短信验证码').trigger('click')
+    await flush()
+    expect(env.sentTo(PATH.sms).map((r) => r.url)).toEqual([
+      `/api/login/send_sms?phone=13800138000&type=${type}`,
+    ])
+    expect(env.ui.toasts()).toEqual(['验证码发送过于频繁'])
+    expect(env.pages.calls).toEqual([])
   })
 })
 
@@ -402,6 +426,19 @@ describe('customer continuation after a provider sign-in', () => {
 describe('SMS code page', () => {
   const fakeIntervals = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
 
+  it('opened after the phone page sent the code: counts down without sending another', async () => {
+    fakeIntervals()
+    const env = setup()
+    const { wrapper } = await mountPage(Code, {
+      pinia: env.pinia,
+      query: { mobile: '13800138000', type: '1', sent: '1' },
+    })
+    await flush()
+    expect(env.sentTo(PATH.sms)).toEqual([])
+    expect(wrapper.get('[data-test="sent"]').classes()).toContain('code-page__sent--shown')
+    expect(wrapper.find('.signin__button').text()).toBe('重新发送（60）')
+  })
+
   it('requests a code on load and counts down; no second countdown; back at zero, then from 60 again', async () => {
     fakeIntervals()
     const env = setup()
@@ -557,7 +594,7 @@ describe('bind phone page', () => {
   it.each([
     ['1380013800', true, null, null],
     ['12345678901', false, '请输入正确的手机号...', null],
-    ['13900000009', false, null, 'open /pages/mine/code?mobile=13900000009&type=2'],
+    ['13900000009', false, null, 'open /pages/mine/code?mobile=13900000009&type=2&sent=1'],
   ])('number %s: disabled %s, toast %s, opens %s', async (number, disabled, toast, opened) => {
     const env = setup()
     const { wrapper } = await mountPage(Bind, { pinia: env.pinia })
@@ -567,6 +604,7 @@ describe('bind phone page', () => {
     const submit = button(wrapper, '获取短信验证码')
     expect(submit.attributes('disabled') !== undefined).toBe(disabled)
     if (!disabled) await submit.trigger('click')
+    await flush()
     expect(env.ui.toasts()).toEqual(toast ? [toast] : [])
     expect(env.pages.calls).toEqual(opened ? [opened] : [])
   })

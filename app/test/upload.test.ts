@@ -90,15 +90,20 @@ describe('direct upload', () => {
     expect([s.asked, s.ui.events]).toEqual([[], []])
   })
 
-  test.each([
-    ['cancelled pick', { picked: null }],
-    ['code 0', { answer: '{"code":0,"msg":"too big"}' }],
-    ['code 1 without url', { answer: '{"code":1,"data":null}' }],
-    ['body not JSON', { answer: '<html>502</html>' }],
-  ])('%s: resolves null and shows nothing', async (_name, options) => {
-    const s = setUp({ granted: ['photoLibrary', 'camera'], ...options })
+  test('cancelled pick: resolves null and shows nothing', async () => {
+    const s = setUp({ granted: ['photoLibrary', 'camera'], picked: null })
     await expect(directUpload({ askPermission: true })).resolves.toBeNull()
     expect(s.ui.events).toEqual([])
+  })
+
+  test.each([
+    ['code 0', { answer: '{"code":0,"msg":"图片不能超过5M"}' }, '图片不能超过5M'],
+    ['code 1 without url', { answer: '{"code":1,"data":null}' }, '上传失败'],
+    ['body not JSON', { answer: '<html>502</html>' }, '上传失败'],
+  ])('%s: resolves null and says why', async (_name, options, said) => {
+    const s = setUp({ granted: ['photoLibrary', 'camera'], ...options })
+    await expect(directUpload({ askPermission: true })).resolves.toBeNull()
+    expect(s.ui.toasts()).toEqual([said])
   })
 
   test('no answer: resolves null and says that the network failed', async () => {

@@ -25,7 +25,7 @@ test('a new customer signs in with the SMS code from the sandbox, is offered the
 
   await tickAgreement(page)
   await send.click()
-  await expect(page).toHaveURL(new RegExp(`/pages/mine/code\\?mobile=${phone}$`))
+  await expect(page).toHaveURL(new RegExp(`/pages/mine/code\\?mobile=${phone}&sent=1$`))
   await expect(shownPage(page).getByText(`验证码已发送至${phone}`)).toBeVisible()
   // The resend button counts down once the code has gone out.
   await expect(shownPage(page).getByRole('button', { name: /重新发送（\d+）/ })).toBeDisabled()

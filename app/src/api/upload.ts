@@ -6,6 +6,7 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { kitPhotos } from '@/platform/photos'
+import { NETWORK_FAILURE_TEXT } from '@/platform/ui'
 import type { PickedPicture } from '@/platform/pictures'
 import { reportNoAnswer } from './feedback'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
@@ -21,20 +22,26 @@ export function kitUploadHeader(): { roletoken: string } {
 
 export const AVATAR_CONSENT = '应用程序将访问您的相机或相册以更改头像，是否同意？'
 
-/** The stored picture's address from an upload answer body, or null for anything but code 1 with a url. */
-export function uploadedUrl(body: string): string | null {
+/** What an upload came to: the stored picture's address, or the reason it was refused ('' when none was given). */
+export type UploadResult = { url: string } | { url: null; reason: string }
+
+/** An upload answer body: code 1 with a url is the stored address; anything else is refused, with the server's `msg`. */
+export function readUploadAnswer(body: string): UploadResult {
   let parsed: unknown
   try {
     parsed = JSON.parse(body)
   } catch {
-    return null
+    return { url: null, reason: '' }
   }
-  if (typeof parsed !== 'object' || parsed === null) return null
-  const { code, data } = parsed as { code?: unknown; data?: unknown }
-  if (Number(code) !== 1 || typeof data !== 'object' || data === null) return null
-  const url = (data as { url?: unknown }).url
-  return typeof url === 'string' && url !== '' ? url : null
+  if (typeof parsed !== 'object' || parsed === null) return { url: null, reason: '' }
+  const { code, data, msg } = parsed as { code?: unknown; data?: unknown; msg?: unknown }
+  const url = typeof data === 'object' && data !== null ? (data as { url?: unknown }).url : undefined
+  if (Number(code) === 1 && typeof url === 'string' && url !== '') return { url }
+  return { url: null, reason: typeof msg === 'string' || typeof msg === 'number' ? String(msg) : '' }
 }
+
+/** The stored picture's address from an upload answer body, or null for anything but code 1 with a url. */
+export const uploadedUrl = (body: string): string | null => readUploadAnswer(body).url
 
 /** The customer token always, the role token when there is one. */
 function signInHeaders(): Record<string, string> {
@@ -74,10 +81,13 @@ export async function chooseOnePicture({
   }
 }
 
+/** Said of a refused upload whose answer gives no reason. */
+export const UPLOAD_FAILED = '上传失败'
+
 /**
  * Uploads one chosen picture with both sign-ins: the customer token, and the role token when a role
  * (a store) is signed in, whose uploads would otherwise be refused. Resolves the stored address, or
- * null when the upload fails in any way; only an upload that got no answer says so.
+ * null when the upload fails in any way: a refusal shows the server's reason, a lost request says so.
  */
 export async function uploadPicture(picked: PickedPicture): Promise<string | null> {
   try {
@@ -89,7 +99,9 @@ export async function uploadPicture(picked: PickedPicture): Promise<string | nul
       header: signInHeaders(),
       timeout: config.timeout,
     })
-    return uploadedUrl(answer.data)
+    const result = readUploadAnswer(answer.data)
+    if (result.url === null) platform.ui.toast(result.reason || UPLOAD_FAILED, { icon: 'none' })
+    return result.url
   } catch {
     reportNoAnswer()
     return null
@@ -117,14 +129,13 @@ export const API_UPLOAD: UploadTarget = { url: uploadAddress, field: UPLOAD_FIEL
 /**
  * One picture of the goods forms' uploader or editor: made smaller when it is a large photo, then
  * sent to `target` (the API server's upload with both sign-ins, unless told otherwise). Resolves the
- * stored address, or null when the upload failed in any way: the control marks the picture and offers
- * a retry, so nothing is said here.
+ * stored address, or the reason it failed for the control to show by the picture with its retry.
  */
 export async function kitUpload(
   picture: PickedPicture,
   onProgress?: (sent: number) => void,
   target: UploadTarget = API_UPLOAD,
-): Promise<string | null> {
+): Promise<UploadResult> {
   try {
     const photos = kitPhotos()
     const small = await photos.shrink(picture)
@@ -137,8 +148,11 @@ export async function kitUpload(
       timeout: config.timeout,
       onProgress,
     })
-    return answer.statusCode >= 200 && answer.statusCode < 300 ? uploadedUrl(answer.data) : null
+    const result = readUploadAnswer(answer.data)
+    // A refusal outside 2xx still says why when its body does.
+    if (answer.statusCode >= 200 && answer.statusCode < 300) return result
+    return { url: null, reason: result.url === null ? result.reason : '' }
   } catch {
-    return null
+    return { url: null, reason: NETWORK_FAILURE_TEXT }
   }
 }

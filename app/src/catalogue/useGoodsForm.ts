@@ -7,8 +7,11 @@
  *   the levels below on "选择类别" and the form has no category until a leaf is chosen again.
  * - Ticking, adding or removing keeps what was typed into the lines whose key stays.
  * - Saving checks the rules in order, sends once under one request key and goes back 500 ms after.
+ * - Leaving with changes not saved asks first ("放弃编辑？"); the form as opened or as loaded is the
+ *   measure of a change.
  */
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import { useLeaveConfirm } from '@/composables/useLeaveConfirm'
 import { useLoadPhase } from '@/composables/useLoadPhase'
 import { useSaveOnce } from '@/composables/useSaveOnce'
 import { platform } from '@/platform'
@@ -64,6 +67,8 @@ export function useGoodsForm(side: GoodsFormSide) {
   const choices = ref<number[]>(zeros(fields.type))
   /** The stored item's category path, until it has been shown in the pickers. */
   let storedPath: readonly unknown[] | null = null
+  /** A category was picked by hand (restoring the stored path is no change). */
+  let chose = false
 
   const tree = computed(() => trees.value[ITEM_TYPES[fields.type].tree] ?? [])
   const depth = computed(() => ITEM_TYPES[fields.type].depth)
@@ -90,6 +95,7 @@ export function useGoodsForm(side: GoodsFormSide) {
   }
 
   function chooseLevel(level: number, at: number): void {
+    chose = true
     choices.value = chooseCategory(choices.value, level, at, depth.value)
   }
 
@@ -153,6 +159,8 @@ export function useGoodsForm(side: GoodsFormSide) {
       choices.value = zeros(fields.type)
       storedPath = item.path
       restorePath()
+      // After the picture slots have taken the stored pictures (and cut them to their limits).
+      void nextTick(takeBaseline)
       return true
     })
 
@@ -161,12 +169,29 @@ export function useGoodsForm(side: GoodsFormSide) {
     if (type && side.types.includes(type)) setType(type)
     if (side.stored) fields.id = (query.id ?? '').trim()
     for (const type of side.types) void loadTree(ITEM_TYPES[type].tree)
+    takeBaseline()
     void loadStored()
+  })
+
+  // ——— leaving ———
+
+  const snapshot = () => JSON.stringify([fields, groups.value, lines.value])
+  let baseline = ''
+  function takeBaseline(): void {
+    baseline = snapshot()
+    chose = false
+  }
+  const changed = () => !saved.value && (chose || snapshot() !== baseline)
+  useLeaveConfirm(changed, {
+    title: '提示',
+    content: '商品信息还未保存，确定放弃编辑吗？',
+    confirmText: '放弃',
+    cancelText: '继续编辑',
   })
 
   // ——— saving ———
 
-  const { save: saveOnce, saving, locked } = useSaveOnce(BACK_AFTER_MS)
+  const { save: saveOnce, saving, saved, locked } = useSaveOnce(BACK_AFTER_MS)
 
   function save(): void {
     if (locked.value || stored.phase.value !== 'ready') return

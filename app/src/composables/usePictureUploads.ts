@@ -5,6 +5,7 @@
  */
 import { computed, ref } from 'vue'
 import { kitUpload, type UploadTarget } from '@/api/upload'
+import { platform } from '@/platform'
 import { kitPhotos } from '@/platform/photos'
 import type { PickedPicture } from '@/platform/pictures'
 
@@ -19,6 +20,8 @@ export interface SlotPicture {
   url: string
   /** Share sent, 0 to 1, while uploading. */
   progress: number
+  /** Why a failed upload failed, as the server said it ('' when it said nothing). */
+  reason: string
   picked?: PickedPicture
 }
 
@@ -39,14 +42,14 @@ export function usePictureUploads(limit: () => number, target?: UploadTarget) {
     pictures.value = addresses
       .filter((url) => url !== '')
       .slice(0, limit())
-      .map((url) => ({ id: nextId++, state: 'done', shown: url, url, progress: 1 }))
+      .map((url) => ({ id: nextId++, state: 'done', shown: url, url, progress: 1, reason: '' }))
   }
 
   async function send(id: number) {
     const picture = entry(id)
     if (!picture?.picked) return
-    Object.assign(picture, { state: 'uploading', progress: 0 })
-    const url = await kitUpload(
+    Object.assign(picture, { state: 'uploading', progress: 0, reason: '' })
+    const result = await kitUpload(
       picture.picked,
       (sent) => {
         const now = entry(id)
@@ -56,8 +59,12 @@ export function usePictureUploads(limit: () => number, target?: UploadTarget) {
     )
     const now = entry(id)
     if (!now) return
-    if (url) Object.assign(now, { state: 'done', url, progress: 1 })
-    else Object.assign(now, { state: 'failed', progress: 0 })
+    if (result.url !== null) Object.assign(now, { state: 'done', url: result.url, progress: 1 })
+    else {
+      Object.assign(now, { state: 'failed', progress: 0, reason: result.reason })
+      // The tile has room for a line or two of it; the toast shows all of it once.
+      if (result.reason) platform.ui.toast(result.reason, { icon: 'none' })
+    }
   }
 
   /** Lets the user choose as many pictures as there is room for and uploads each of them. */
@@ -76,6 +83,7 @@ export function usePictureUploads(limit: () => number, target?: UploadTarget) {
       shown: p.previewUrl,
       url: '',
       progress: 0,
+      reason: '',
       picked: p,
     }))
     pictures.value.push(...added)

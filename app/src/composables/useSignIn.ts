@@ -50,6 +50,38 @@ export async function continueAsRole(): Promise<RoutePath | null> {
   return home
 }
 
+/** The code page's query mark: the page before it has sent the code already. */
+export const CODE_SENT = '1'
+
+/**
+ * Asks the server to text a code; true when it says one was sent. A refusal ("验证码发送过于频繁")
+ * is told where the user is: by the API client for a `code` it reports, here for a plain failure.
+ */
+export async function sendSmsCode(phone: string, type: 1 | 2): Promise<boolean> {
+  try {
+    const answer = await userApi.getsmsCode({ phone, type })
+    if (answer?.code === 1) return true
+    if (Number(answer?.code) === 0 && typeof answer?.msg === 'string' && answer.msg !== '') {
+      platform.ui.toast(answer.msg, { icon: 'none' })
+    }
+  } catch (error) {
+    ignoreRequestFailure(error)
+  }
+  return false
+}
+
+/**
+ * The phone pages' "获取短信验证码": the code page opens only once a code is on its way; a refused
+ * send leaves the user on the phone page with the server's reason.
+ */
+export async function openCodePage(phone: string, type: 1 | 2): Promise<void> {
+  if (await sendSmsCode(phone, type)) {
+    // Signing in is the code page's default; only a binding names its type.
+    const purpose = type === 2 ? { type } : {}
+    await router.open('/pages/mine/code', { mobile: phone, ...purpose, sent: CODE_SENT })
+  }
+}
+
 export const isIos = (): boolean => platform.system.getSystemInfo().platform === 'ios'
 
 /** The customer continuations of the sign-in and code pages, with their invite prompt. */

@@ -6,6 +6,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { userApi, type Envelope } from '@/api'
 import type { AddressRecord, AddressSaveRequest } from '@/api/addressTypes'
+import { useRecordForm } from '@/composables/useRecordForm'
 import { useSubmit } from '@/composables/useSubmit'
 import { platform } from '@/platform'
 import { onBackPress, onLoad } from '@/platform/pages/hooks'
@@ -91,24 +92,29 @@ export function useAddressForm(side: ShopSide) {
       regionText.value = regionTextOf(tree.value, form.area_info)
   }
 
-  async function loadAddress(id: string) {
-    try {
-      const answer = (await side.api.address({ id, type: 'edit' })) as Envelope<AddressRecord>
-      if (Number(answer?.code) !== 1 || !isRecord(answer?.data)) return
-      const record = answer.data
-      form.name = textOf(record.name)
-      form.phone = textOf(record.phone)
-      form.area_info = savedIds(record)
-      form.address = textOf(record.address)
-      const flag = Math.trunc(Number(textOf(record.is_default) || 0))
-      form.is_default = Number.isFinite(flag) ? flag : 0
-      loadedRecord = record
-      regionFromRecord = true
-      buildRegionText()
-    } catch {
-      // No answer: the form stays empty.
-    }
+  function fill(record: AddressRecord) {
+    form.name = textOf(record.name)
+    form.phone = textOf(record.phone)
+    form.area_info = savedIds(record)
+    form.address = textOf(record.address)
+    const flag = Math.trunc(Number(textOf(record.is_default) || 0))
+    form.is_default = Number.isFinite(flag) ? flag : 0
+    loadedRecord = record
+    regionFromRecord = true
+    buildRegionText()
   }
+
+  /** The edited address fills the form when it arrives; a new one has nothing to wait for. */
+  const stored = useRecordForm<{ record: AddressRecord | null }>({
+    empty: () => ({ record: null }),
+    load: async () => {
+      if (!editing.value) return { record: null }
+      const answer = (await side.api.address({ id: editId.value, type: 'edit' })) as Envelope<AddressRecord>
+      if (Number(answer?.code) !== 1 || !isRecord(answer?.data)) return null
+      fill(answer.data)
+      return { record: answer.data }
+    },
+  })
 
   async function loadTree() {
     try {
@@ -125,7 +131,7 @@ export function useAddressForm(side: ShopSide) {
 
   onLoad((query: Query) => {
     editId.value = (query.id ?? '').trim()
-    if (editing.value) void loadAddress(editId.value)
+    void stored.load()
     void loadTree()
   })
 
@@ -199,6 +205,7 @@ export function useAddressForm(side: ShopSide) {
   }
 
   function save() {
+    if (!stored.filled.value) return
     const record = {
       name: form.name.trim(),
       phone: form.phone.trim(),
@@ -214,6 +221,7 @@ export function useAddressForm(side: ShopSide) {
   }
 
   function remove() {
+    if (!stored.filled.value) return
     void submit.run(async () => {
       if (!(await platform.ui.modal({ title: '提示', content: '是否删除该地址？' }))) return
       const answer = await side.api.saveAddress({ id: idValue(editId.value), type: 'del' })
@@ -228,6 +236,8 @@ export function useAddressForm(side: ShopSide) {
 
   return {
     submit,
+    phase: stored.phase,
+    reload: stored.load,
     form,
     regionText,
     editing,

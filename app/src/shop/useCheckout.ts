@@ -15,7 +15,14 @@ import { platform } from '@/platform'
 import { onLoad } from '@/platform/pages/hooks'
 import type { Query } from '@/platform/pages/stack'
 import { openTarget, router, type RouteTarget } from '@/router'
-import { cartTotals, flatCartGroup, readCartGroups, type CartGroup, type CartLine } from '@/static/cart'
+import {
+  cartTotals,
+  flatCartGroup,
+  lineFen,
+  readCartGroups,
+  type CartGroup,
+  type CartLine,
+} from '@/static/cart'
 import {
   defaultAddressOf,
   deliveryOf,
@@ -28,7 +35,7 @@ import {
   type PurchasePayment,
 } from '@/static/checkout'
 import { newIdempotencyKey } from '@/static/idempotency'
-import { formatFen, positionParam, yuanToFen } from '@/static/tools'
+import { formatFen, positionParam } from '@/static/tools'
 import { useUserStore } from '@/store/user'
 import { isRecord } from '@/static/records'
 import type { ShopSide } from './sides'
@@ -92,7 +99,7 @@ export function useCheckout(side: ShopSide) {
 
   // ——— quantities ———
 
-  const lineTotal = (line: CartLine) => formatFen(yuanToFen(line.price) * line.count)
+  const lineTotal = (line: CartLine) => formatFen(lineFen(line))
 
   /** Buy-now: kept here until the order is sent. */
   function setCount(line: CartLine, value: number | string) {

@@ -5,6 +5,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import type { GoodsSummary, SpecEntryRecord } from '@/api/types'
+import { useSubmit } from '@/composables/useSubmit'
 import { platform } from '@/platform'
 import { onLoad, onPageScroll, onPullDownRefresh, useStopPullDownRefresh } from '@/platform/pages/hooks'
 import type { Query } from '@/platform/pages/stack'
@@ -22,6 +23,9 @@ import {
 } from '@/static/specChoice'
 import { isRecord, listOf, textOf } from '@/static/records'
 import type { ShopSide } from './sides'
+
+/** How long a taken add keeps the button closed: about as long as its toast shows. */
+const ADDED_HOLD_MS = 1500
 
 interface Entry {
   id: string | number
@@ -185,21 +189,21 @@ export function useGoodsDetail(side: ShopSide) {
     return chosen.value
   }
 
-  let adding = false
-  async function addToCart() {
+  const adding = useSubmit()
+  /**
+   * One add at a time, and a tap right after a success is the same tap again: the answer of a near
+   * server comes before a quick second tap, so the add stays closed while its toast is shown.
+   */
+  async function addToCart(): Promise<void> {
     const entry = requireEntry()
-    // A second tap while the first is on its way would add the quantity twice.
-    if (!entry || adding) return
-    adding = true
-    try {
+    if (!entry) return
+    await adding.run(async () => {
       const answer = await side.api.addCart({ goods_id: entry.id, goods_num: quantity.value, status: 1 })
+      if (Number(answer?.code) !== 1) return
       const msg = textOf(answer?.msg)
-      if (Number(answer?.code) === 1 && msg !== '') platform.ui.toast(msg, { icon: 'none' })
-    } catch {
-      // 401 and 500 are the API client's; nothing was added.
-    } finally {
-      adding = false
-    }
+      if (msg !== '') platform.ui.toast(msg, { icon: 'none' })
+      await new Promise((settle) => setTimeout(settle, ADDED_HOLD_MS))
+    })
   }
 
   function buyNow() {

@@ -89,16 +89,13 @@ export function readCartGroups(list: unknown): CartGroup[] {
 }
 
 /** A cart answer's flat list of lines (a side without store groups) as one group without a store. */
-export const flatCartGroup = (list: unknown): CartGroup[] => [
-  {
-    key: '0',
-    name: '',
-    range: NaN,
-    lines: listOf(list)
-      .map(readCartLine)
-      .filter((line): line is CartLine => line !== null),
-  },
-]
+export function flatCartGroup(list: unknown): CartGroup[] {
+  const lines = listOf(list)
+    .map(readCartLine)
+    .filter((line): line is CartLine => line !== null)
+  // No lines, no group: an empty cart shows its empty view, not an empty card.
+  return lines.length > 0 ? [{ key: '0', name: '', range: NaN, lines }] : []
+}
 
 /** Below the radius the store delivers; at or beyond it, or at an unknown distance, the order is picked up. */
 export const delivers = (metres: number): boolean => Number.isFinite(metres) && metres < DELIVERY_RADIUS
@@ -110,12 +107,8 @@ export const delivers = (metres: number): boolean => Number.isFinite(metres) && 
 export const stepperMax = (line: CartLine): number =>
   line.stock > 0 ? Math.max(line.stock, line.count) : UNKNOWN_STOCK_MAX
 
-/** A yuan amount written as a plain number: "12.50" → "12.5"; unreadable text stays as received. */
-export function plainAmount(value: unknown): string {
-  const text = textOf(value).trim()
-  const n = Number(text)
-  return text !== '' && Number.isFinite(n) ? String(n) : text
-}
+/** A line's price × count in whole fen: what its "小计" shows and what the totals add up. */
+export const lineFen = (line: CartLine): number => yuanToFen(line.price) * line.count
 
 /** The note on a line whose count the server lowered to the stock left. */
 export const stockLimitNote = (line: CartLine): string => `库存不足，已调整为${line.count}件`
@@ -150,7 +143,7 @@ export function cartTotals(lines: Iterable<CartLine>): CartTotals {
   let totalFen = 0
   for (const line of lines) {
     quantity += line.count
-    totalFen += yuanToFen(line.price) * line.count
+    totalFen += lineFen(line)
   }
   return { quantity, totalFen }
 }

@@ -234,7 +234,18 @@ export function readStock(data: unknown): StockRecord {
   }
 }
 
-/** Every line goes, untouched ones with 0; a typed quantity as typed (the server checks it). */
+/** What an intake entry must be: empty (nothing booked into that line) or a positive whole number. */
+export const INTAKE_PROBLEM = '入库数量须为正整数'
+/** Tapping "保存" with every entry empty. */
+export const INTAKE_MISSING = '请输入入库数量'
+
+/** Why a typed intake quantity cannot go, or null when it can (an empty entry can: it books nothing). */
+export function intakeProblem(typed: string): string | null {
+  const text = typed.trim()
+  return text === '' || /^[1-9]\d*$/.test(text) ? null : INTAKE_PROBLEM
+}
+
+/** Every line goes, untouched ones with 0; a typed quantity as typed, once `intakeProblem` passed it. */
 export function stockBody(goodsId: string, lines: readonly StockLine[], typed: readonly string[]) {
   return {
     goods_id: lines.map(() => goodsId),
