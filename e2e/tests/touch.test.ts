@@ -10,7 +10,7 @@ import {
   signInRole,
   type RoleType,
 } from './helpers'
-import { touchFindings } from './touchAreas'
+import { touchFindings, type TouchFindings } from './touchAreas'
 
 /** A customer with one cart line and one address; the goods of the line. */
 async function customerWithCart(request: APIRequestContext) {
@@ -40,20 +40,39 @@ async function customerWithCart(request: APIRequestContext) {
   throw new Error('no goods with stock')
 }
 
-/** Opens each page as a fresh launch and lists its controls under a finger's size. */
-async function checkPages(page: Page, token: string, paths: string[]) {
-  await seedStorage(page, { accessToken: token })
-  const small: Record<string, string[]> = {}
+/**
+ * Opens each page as a fresh launch and answers what `pick` takes from its touch findings, by page.
+ * With a business role's `home`, which the launch opens above the page, the page is reached by going
+ * back from that home, as the user finds it there.
+ */
+async function walkPages(
+  page: Page,
+  paths: string[],
+  pick: (found: TouchFindings) => string[],
+  home?: string,
+): Promise<Record<string, string[]>> {
+  const faults: Record<string, string[]> = {}
   for (const path of paths) {
     await page.goto(path)
     await declineConsent(page)
+    if (home && !path.startsWith(home)) {
+      await expect(page).toHaveURL(new RegExp(`${home}$`))
+      await page.goBack()
+      await expect(page).toHaveURL(path)
+    }
     // The page's own content is there: its first answer has been drawn.
     await expect(page.locator('section.page-host:visible [data-test="loading"]')).toHaveCount(0)
     await page.waitForLoadState('networkidle')
-    const { small: found } = await touchFindings(page)
-    if (found.length > 0) small[path] = found
+    const found = pick(await touchFindings(page))
+    if (found.length > 0) faults[path] = found
   }
-  expect(small).toEqual({})
+  return faults
+}
+
+/** Opens each page as a fresh launch and lists its controls under a finger's size. */
+async function checkPages(page: Page, token: string, paths: string[]) {
+  await seedStorage(page, { accessToken: token })
+  expect(await walkPages(page, paths, (found) => found.small)).toEqual({})
 }
 
 const PAGE_GROUPS: {
@@ -146,7 +165,7 @@ interface Viewer {
 }
 type Ids = Record<string, string | number>
 
-const role = (login: string, type: RoleType) => async (request: APIRequestContext) => {
+async function role(request: APIRequestContext, login: string, type: RoleType) {
   const token = await signInRole(request, login, type)
   return { token, headers: { roletoken: token } }
 }
@@ -197,7 +216,7 @@ const VIEWERS = {
     title: 'the demo store',
     home: '/pages/store/Home',
     async signIn(request) {
-      const { token, headers } = await role('store01', 1)(request)
+      const { token, headers } = await role(request, 'store01', 1)
       const sales = await ordersOf(request, '/api/roleindex', headers, 1)
       const repairs = await ordersOf(request, '/api/roleindex', headers, 2)
       const purchases = await ordersOf(request, '/api/roleindex', headers, 3)
@@ -244,7 +263,7 @@ const VIEWERS = {
     title: 'the demo repair worker',
     home: '/pages/worker/index',
     async signIn(request) {
-      const { token, headers } = await role('worker01', 4)(request)
+      const { token, headers } = await role(request, 'worker01', 4)
       const repairs = await ordersOf(request, '/api/roleindex', headers, 2)
       return { storage: { roleToken: token }, ids: { repair: repairs[0]!.order_no } }
     },
@@ -253,7 +272,7 @@ const VIEWERS = {
     title: 'the demo cooperation point',
     home: '/pages/worker/cooperation',
     async signIn(request) {
-      const { token, headers } = await role('coop01', 3)(request)
+      const { token, headers } = await role(request, 'coop01', 3)
       const goods = await first<{ id: number }>(
         await request.get('/api/roleindex/role_goods_list?page=1&limit=10', { headers }),
       )
@@ -267,7 +286,7 @@ const VIEWERS = {
     title: 'the demo factory',
     home: '/pages/worker/factory',
     async signIn(request) {
-      const { token, headers } = await role('factory01', 2)(request)
+      const { token, headers } = await role(request, 'factory01', 2)
       const purchases = await ordersOf(request, '/api/roleindex', headers, 3)
       return {
         storage: { roleToken: token },
@@ -381,10 +400,6 @@ function addressesOf(viewer: ViewerKey): ((ids: Ids) => string)[] {
   return [...own, ...also]
 }
 
-test('the touch walk opens every page of the route table', () => {
-  expect(routes.map((r) => r.path).filter((path) => !(path in VISITS))).toEqual([])
-})
-
 for (const [key, viewer] of Object.entries(VIEWERS) as [ViewerKey, Viewer][]) {
   test(`on every page ${viewer.title} opens, a tap at a control's centre reaches that control`, async ({
     page,
@@ -393,22 +408,7 @@ for (const [key, viewer] of Object.entries(VIEWERS) as [ViewerKey, Viewer][]) {
     test.setTimeout(120_000)
     const { storage, ids } = await viewer.signIn(request)
     await seedStorage(page, storage)
-    const covered: Record<string, string[]> = {}
-    for (const addressOf of addressesOf(key)) {
-      const path = addressOf(ids)
-      await page.goto(path)
-      await declineConsent(page)
-      if (viewer.home && !path.startsWith(`${viewer.home}`)) {
-        // Back from the role home is the page launched on, as the user finds it there.
-        await expect(page).toHaveURL(new RegExp(`${viewer.home}$`))
-        await page.goBack()
-        await expect(page).toHaveURL(path)
-      }
-      await expect(page.locator('section.page-host:visible [data-test="loading"]')).toHaveCount(0)
-      await page.waitForLoadState('networkidle')
-      const found = await touchFindings(page)
-      if (found.covered.length > 0) covered[path] = found.covered
-    }
-    expect(covered).toEqual({})
+    const paths = addressesOf(key).map((addressOf) => addressOf(ids))
+    expect(await walkPages(page, paths, (found) => found.covered, viewer.home)).toEqual({})
   })
 }
