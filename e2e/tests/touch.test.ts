@@ -412,3 +412,29 @@ for (const [key, viewer] of Object.entries(VIEWERS) as [ViewerKey, Viewer][]) {
     expect(await walkPages(page, paths, (found) => found.covered, viewer.home)).toEqual({})
   })
 }
+
+test("the touch walk tells a control under another's overlay from one hidden by design", async ({ page }) => {
+  const button = (name: string, style = '') =>
+    `<button type="button" class="${name}" style="width:60px;height:44px;${style}">${name}</button>`
+  await page.setContent(`
+    <style>
+      body { margin: 0 }
+      .row { position: relative; display: flex; height: 80px; cursor: pointer }
+      .row::after { content: ''; position: absolute; inset: 0 }
+      .clip { overflow: hidden; width: 390px; height: 60px; white-space: nowrap }
+    </style>
+    <div class="row">${button('overlaid', 'position:relative')}</div>
+    <div class="row">${button('lifted', 'position:relative;z-index:1')}</div>
+    <div style="position:relative;height:60px">${button('painted-over')}
+      <div style="position:absolute;inset:0;background:#fff"></div></div>
+    <div class="clip"><div style="display:inline-block;width:390px"></div>${button('swiped-away')}</div>
+    <div style="visibility:hidden">${button('closed-popup')}</div>
+    <div style="opacity:0">${button('faded')}</div>
+    <div inert>${button('inert')}</div>
+    <div style="display:none">${button('not-rendered')}</div>
+    <div style="position:relative;height:60px">${button('under-modal')}
+      <div role="dialog" style="position:absolute;inset:0;background:rgba(0,0,0,.5)"></div></div>
+  `)
+  const { covered } = await touchFindings(page)
+  expect(covered.map((line) => line.split(' ')[0])).toEqual(['button.overlaid', 'button.painted-over'])
+})
