@@ -46,13 +46,15 @@ test("a store stops a worker with the row's status button and enables them again
   await shown.getByText('维修师傅管理', { exact: true }).click()
   await expect(page).toHaveURL(/\/pages\/store\/worker$/)
   const row = shown.locator('[data-test="worker"]').filter({ hasText: phone })
-  // Later pages load as the list reaches the bottom.
+  // Later pages load as the list reaches the bottom, until all are there.
   await expect
     .poll(async () => {
       await page.mouse.wheel(0, 3000)
-      return row.count()
+      return shown.locator('[data-test="footer"]').getAttribute('data-status')
     })
-    .toBe(1)
+    .toBe('noMore')
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await expect(row).toHaveCount(1)
   await row.scrollIntoViewIfNeeded()
   const button = row.locator('[data-test="status"]')
   await expect(button).toHaveText('启用')
