@@ -240,6 +240,20 @@ describe('older service: profile form', () => {
     expect(fakes.ui.toasts()).toEqual(['保存成功'])
   })
 
+  it('opened before the launch has the record: 提交 sends nothing, and the form fills when the record arrives', async () => {
+    installFakes({ storage: { accessToken: 't' } })
+    const server = fakeServer(http2Client, () => ({ status: 200, body: { code: 1, message: '保存成功' } }))
+    const pinia = createPinia()
+    const store = useUserStore(pinia)
+    const { wrapper } = await mountPage(ProfileForm, { pinia })
+    await wrapper.get('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(server.sent).toEqual([])
+    store.SetUserInfo({ id: 4, name: '王五', email: 'w@x.cn' })
+    await settle()
+    expect((wrapper.get('[data-field="name"] input').element as HTMLInputElement).value).toBe('王五')
+  })
+
   it('the avatar goes to the service’s own upload with its field name and sign-in, and its url joins the form', async () => {
     installFakes({ storage: { accessToken: 't' } })
     const uploads: UploadRequest[] = []

@@ -7,6 +7,7 @@ import { defineStore } from 'pinia'
 import { computed, reactive } from 'vue'
 import type { ServerConfig, UserRecord } from '@/api/types'
 import type { LocationRecord } from '@/platform'
+import { isRecord, textOf } from '@/static/records'
 
 /** The delivery address chosen for the next order; its fields are the address list's. */
 export type OrderAddress = Record<string, unknown>
@@ -22,6 +23,10 @@ export interface UserState {
   selClassify1: string | number
   location: LocationRecord | null
 }
+
+/** A user record with an id is one the server sent; the empty one of the start is not. */
+export const hasArrived = (record: unknown): record is UserRecord =>
+  isRecord(record) && textOf(record.id) !== ''
 
 export const initialState = (): UserState => ({
   userInfo: {},
