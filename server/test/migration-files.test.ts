@@ -3,7 +3,7 @@ import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { Migrator, sql } from 'kysely'
 import { openDatabase, type Db } from '../src/db/connection'
-import { migrationProvider } from '../src/db/migrations'
+import { migrationProvider, migrations } from '../src/db/migrations'
 import { unmigratedDb } from './helpers'
 import { onPostgresRun } from './postgres'
 import { postgresStatements } from './recordedPostgres'
@@ -14,6 +14,30 @@ import { postgresStatements } from './recordedPostgres'
  */
 const LAST_RECORDED = '0014_shared_rows_off'
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name)
+
+/** The names databases already record as run: a renamed one would run again, or fail. */
+const SHIPPED = [
+  '0001_initial',
+  '0002_sign_in',
+  '0003_cart',
+  '0004_orders',
+  '0005_limits',
+  '0006_catalogue_reads',
+  '0007_order_model',
+  '0008_repair_fees',
+  '0009_store_owners',
+  '0010_ledger',
+  '0011_shared_limits',
+  '0012_wide_money',
+  '0013_short_keywords',
+  '0014_shared_rows_off',
+]
+
+const FOLDER = path.join(import.meta.dirname, '../src/db/migrations')
+const migrationFiles = fs
+  .readdirSync(FOLDER)
+  .filter((f) => f !== 'index.ts')
+  .sort()
 
 /** SQLite's own text of every table, index, trigger and view. */
 function sqliteSchema(sqlite: ReturnType<typeof openDatabase>['sqlite']): string {
@@ -79,6 +103,35 @@ const migrateFresh = async (db: Db) => {
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo(LAST_RECORDED)
   if (error) throw error
 }
+
+describe('the migration files', () => {
+  test('the index registers every file of the folder by its name, in order, the shipped names first and unchanged', async () => {
+    const names = Object.keys(migrations)
+    expect(
+      migrationFiles.every((f) => /^\d{4}_[a-z_]+\.ts$/.test(f)),
+      migrationFiles.join(),
+    ).toBe(true)
+    expect(names).toEqual(migrationFiles.map((f) => f.replace(/\.ts$/, '')))
+    // Run in name order; one number each.
+    expect(names).toEqual([...names].sort())
+    expect(new Set(names.map((n) => n.slice(0, 4))).size).toBe(names.length)
+    expect(names.slice(0, SHIPPED.length)).toEqual(SHIPPED)
+    for (const name of names) {
+      const file = (await import(path.join(FOLDER, `${name}.ts`))) as { migration: unknown }
+      expect(migrations[name], name).toBe(file.migration)
+    }
+  })
+
+  test('each migration imports nothing but Kysely, so no later change to shared code reaches it', () => {
+    for (const file of migrationFiles) {
+      const source = fs.readFileSync(path.join(FOLDER, file), 'utf8')
+      const imported = [...source.matchAll(/\bfrom\s+'([^']+)'|\bimport\s*\(\s*'([^']+)'/g)].map(
+        (m) => m[1] ?? m[2],
+      )
+      expect(imported, file).toEqual(['kysely'])
+    }
+  })
+})
 
 describe('the shipped migrations make the schema they always made', () => {
   test.skipIf(onPostgresRun)('on SQLite', async () => {
