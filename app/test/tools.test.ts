@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import {
   clone,
   formatDateTime,
@@ -22,10 +22,18 @@ describe('formatDateTime', () => {
     expect(formatDateTime(date, mode)).toEqual(expected)
   })
 
-  test('without a date: today', () => {
-    const now = new Date()
-    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
-    expect(formatDateTime()).toBe(today)
+  describe('without a date: today, on the local calendar', () => {
+    afterEach(() => vi.useRealTimers())
+    // The last and the first moment of a local day, and the end of a month and of a year.
+    test.each([
+      [new Date(2024, 2, 7, 0, 0, 0, 0), '2024-03-07'],
+      [new Date(2024, 2, 7, 23, 59, 59, 999), '2024-03-07'],
+      [new Date(2024, 1, 29, 23, 59, 59, 999), '2024-02-29'],
+      [new Date(2025, 0, 1, 0, 0, 0, 0), '2025-01-01'],
+    ])('at %s → %s', (now, expected) => {
+      vi.useFakeTimers({ now })
+      expect(formatDateTime()).toBe(expected)
+    })
   })
 })
 

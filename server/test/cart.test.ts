@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { distanceMetres } from '../src/services/geo'
-import { customerToken, roleToken, testApp, type TestApp } from './helpers'
+import { roleToken, signedIn, testApp, type TestApp } from './helpers'
 
 let t: TestApp
 let alice: string
 let bob: string
 beforeEach(async () => {
   t = await testApp()
-  alice = await customerToken(t.app, '13800000001')
-  bob = await customerToken(t.app, '13800000002')
+  ;({ alice, bob } = await signedIn(t, 'alice', 'bob'))
 })
 afterEach(() => t.app.close())
 

@@ -151,6 +151,44 @@ export async function customerToken(app: FastifyInstance, phone = '13800000000')
   return res.json<{ data: { token: string } }>().data.token
 }
 
+/**
+ * The parties the tests sign in as: the demo customer, two customers of no history, and the seeded
+ * business account of each role type. Customers sign in with `token`, business roles with `roletoken`.
+ */
+const PARTIES = {
+  customer: { header: 'token', signIn: (app: FastifyInstance) => customerToken(app) },
+  alice: { header: 'token', signIn: (app: FastifyInstance) => customerToken(app, '13800000001') },
+  bob: { header: 'token', signIn: (app: FastifyInstance) => customerToken(app, '13800000002') },
+  store: { header: 'roletoken', signIn: (app: FastifyInstance) => roleToken(app, 'store01', 1) },
+  factory: { header: 'roletoken', signIn: (app: FastifyInstance) => roleToken(app, 'factory01', 2) },
+  coop: { header: 'roletoken', signIn: (app: FastifyInstance) => roleToken(app, 'coop01', 3) },
+  worker: { header: 'roletoken', signIn: (app: FastifyInstance) => roleToken(app, 'worker01', 4) },
+} as const
+
+export type Party = keyof typeof PARTIES
+
+/** Each named party's token. */
+export type Sessions<P extends Party> = Record<P, string>
+
+/**
+ * Signs the named parties in to the test's app, one after another in the order named (customers
+ * made in that order get rising ids).
+ */
+export async function signedIn<P extends Party>(
+  t: Pick<TestApp, 'app'>,
+  ...parties: P[]
+): Promise<Sessions<P>> {
+  const sessions = {} as Sessions<P>
+  for (const party of parties) sessions[party] = await PARTIES[party].signIn(t.app)
+  return sessions
+}
+
+/** The same sessions as the headers the app sends them in. */
+export const headersOf = <P extends Party>(sessions: Sessions<P>): Record<P, Record<string, string>> =>
+  Object.fromEntries(
+    Object.entries<string>(sessions).map(([p, token]) => [p, { [PARTIES[p as P].header]: token }]),
+  ) as Record<P, Record<string, string>>
+
 /** Asks for an SMS code the way the code page does and reads it back from the sandbox outbox. */
 export async function smsCode(app: FastifyInstance, phone: string, type: 1 | 2 = 1): Promise<string> {
   const sent = await app.inject({ url: '/api/login/send_sms', query: { phone, type: String(type) } })

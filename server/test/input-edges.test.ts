@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ok } from '../src/http/envelope'
-import { customerToken, roleToken, testApp, type TestApp } from './helpers'
+import { headersOf, signedIn, testApp, type TestApp } from './helpers'
 
 let t: TestApp
 let headers: Record<'none' | 'customer' | 'store', Record<string, string>>
@@ -10,11 +10,7 @@ beforeAll(async () => {
       app.post('/api/test/body', { schema: { body: { type: 'object' } } }, async (req) => ok(req.body))
     },
   })
-  headers = {
-    none: {},
-    customer: { token: await customerToken(t.app) },
-    store: { roletoken: await roleToken(t.app, 'store01', 1) },
-  }
+  headers = { none: {}, ...headersOf(await signedIn(t, 'customer', 'store')) }
 })
 afterAll(() => t.app.close())
 

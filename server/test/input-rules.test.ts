@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { readValue } from '../src/http/input'
-import { customerToken, PASSWORDS, roleIdOf, roleToken, testApp, type TestApp } from './helpers'
+import { headersOf, PASSWORDS, roleIdOf, signedIn, testApp, type TestApp } from './helpers'
 
 let t: TestApp
 let headers: Record<'customer' | 'store', Record<string, string>>
 let workerId: number
 beforeAll(async () => {
   t = await testApp()
-  headers = {
-    customer: { token: await customerToken(t.app) },
-    store: { roletoken: await roleToken(t.app, 'store01', 1) },
-  }
+  headers = headersOf(await signedIn(t, 'customer', 'store'))
   workerId = await roleIdOf(t.db, 'worker01')
 })
 afterAll(() => t.app.close())

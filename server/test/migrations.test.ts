@@ -1,49 +1,11 @@
 import { describe, expect, test } from 'vitest'
-import {
-  DummyDriver,
-  Kysely,
-  Migrator,
-  PostgresAdapter,
-  PostgresIntrospector,
-  PostgresQueryCompiler,
-  type CompiledQuery,
-  type DatabaseConnection,
-} from 'kysely'
+import { Migrator } from 'kysely'
 import { sql } from 'kysely'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/connection'
-import { migrationProvider, migrations } from '../src/db/migrations'
+import { migrationProvider } from '../src/db/migrations'
 import { customerToken, testApp, unmigratedDb } from './helpers'
 import { onPostgresRun } from './postgres'
-
-/** The statements the migrations would send to PostgreSQL, without a PostgreSQL to send them to. */
-async function postgresStatements(): Promise<string[]> {
-  const sent: string[] = []
-  const connection: DatabaseConnection = {
-    async executeQuery(query: CompiledQuery) {
-      sent.push(query.sql)
-      return { rows: [] }
-    },
-    // eslint-disable-next-line require-yield
-    async *streamQuery() {
-      throw new Error('the migrations stream nothing')
-    },
-  }
-  class RecordingDriver extends DummyDriver {
-    override async acquireConnection() {
-      return connection
-    }
-  }
-  const db = new Kysely<unknown>({
-    dialect: {
-      createAdapter: () => new PostgresAdapter(),
-      createDriver: () => new RecordingDriver(),
-      createIntrospector: (k) => new PostgresIntrospector(k),
-      createQueryCompiler: () => new PostgresQueryCompiler(),
-    },
-  })
-  for (const migration of Object.values(migrations)) await migration.up(db)
-  return sent
-}
+import { postgresStatements } from './recordedPostgres'
 
 /** A row written as the tables were at an earlier migration, whatever the typed schema says now. */
 const insert = (db: Db, table: string, row: Record<string, string | number | null>) =>

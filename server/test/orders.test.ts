@@ -3,7 +3,7 @@ import { ORDER_STATE } from '@quorvel/contract'
 import type { Db } from '../src/db/connection'
 import { transaction } from '../src/db/transaction'
 import { expireOverdue } from '../src/services/orders'
-import { customerToken, roleToken, seededDb, testApp, type TestApp } from './helpers'
+import { roleToken, seededDb, signedIn, testApp, type TestApp } from './helpers'
 import { onPostgresRun, secondPool } from './postgres'
 import { shop } from './shop'
 
@@ -15,10 +15,8 @@ let store: string
 beforeEach(async () => {
   t = await testApp()
   s = shop(t)
-  alice = await customerToken(t.app, '13800000001')
-  bob = await customerToken(t.app, '13800000002')
   // store01 runs store 1.
-  store = await roleToken(t.app, 'store01', 1)
+  ;({ alice, bob, store } = await signedIn(t, 'alice', 'bob', 'store'))
 })
 afterEach(() => t.app.close())
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { customerToken, testApp, type TestApp } from './helpers'
+import { signedIn, testApp, type TestApp } from './helpers'
 import { shop } from './shop'
 
 let t: TestApp
@@ -9,8 +9,7 @@ let bob: string
 beforeEach(async () => {
   t = await testApp()
   s = shop(t)
-  alice = await customerToken(t.app, '13800000001')
-  bob = await customerToken(t.app, '13800000002')
+  ;({ alice, bob } = await signedIn(t, 'alice', 'bob'))
 })
 afterEach(() => t.app.close())
 

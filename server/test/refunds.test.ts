@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { hashPassword } from '../src/http/passwords'
-import { customerToken, roleRow, roleToken, testApp, type TestApp } from './helpers'
+import { roleRow, signedIn, testApp, type TestApp } from './helpers'
 import { shop, type Answer } from './shop'
 
 let t: TestApp
@@ -11,9 +11,7 @@ let store: string
 beforeEach(async () => {
   t = await testApp()
   s = shop(t)
-  alice = await customerToken(t.app, '13800000001')
-  bob = await customerToken(t.app, '13800000002')
-  store = await roleToken(t.app, 'store01', 1)
+  ;({ alice, bob, store } = await signedIn(t, 'alice', 'bob', 'store'))
 })
 afterEach(() => t.app.close())
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { timeText } from '../src/http/format'
 import { nextNumber } from '../src/services/numbers'
-import { customerToken, roleRow, roleToken, testApp, type TestApp } from './helpers'
+import { roleRow, roleToken, signedIn, testApp, type TestApp } from './helpers'
 import { shop } from './shop'
 import { onPostgresRun } from './postgres'
 
@@ -22,9 +22,7 @@ let addressId: number
 beforeEach(async () => {
   t = await testApp()
   s = shop(t)
-  alice = await customerToken(t.app)
-  store = await roleToken(t.app, 'store01', 1)
-  worker = await roleToken(t.app, 'worker01', 4)
+  ;({ customer: alice, store, worker } = await signedIn(t, 'customer', 'store', 'worker'))
   addressId = await s.address(alice)
 })
 afterEach(() => t.app.close())

@@ -11,7 +11,7 @@ import { isEmpty, seedIfEmpty } from '../src/seed'
 import { loadSettings } from '../src/settings'
 import { KIND_STATES } from '@quorvel/contract'
 import { ledgerFaults, shelf } from './harness/ledger'
-import { customerToken, emptyDb, PASSWORDS, roleToken, seededDb, testApp } from './helpers'
+import { emptyDb, headersOf, PASSWORDS, seededDb, signedIn, testApp } from './helpers'
 import { onPostgresRun, secondPool } from './postgres'
 
 /** Distance in metres on a sphere, enough to check the demo stores' spread. */
@@ -202,8 +202,7 @@ describe('seed', () => {
     const t = await testApp({ db })
     t.clock.now = now
     try {
-      const customer = await customerToken(t.app)
-      const store = await roleToken(t.app, 'store01', 1)
+      const { customer, store } = await signedIn(t, 'customer', 'store')
       for (const [status, at_least] of [
         [1, 1],
         [2, 2],
@@ -247,11 +246,7 @@ describe('seed', () => {
     const t = await testApp({ db })
     t.clock.now = now
     try {
-      const tokens = {
-        customer: { token: await customerToken(t.app) },
-        store: { roletoken: await roleToken(t.app, 'store01', 1) },
-        worker: { roletoken: await roleToken(t.app, 'worker01', 4) },
-      }
+      const tokens = headersOf(await signedIn(t, 'customer', 'store', 'worker'))
       const tabs = [
         ['customer', '/api/store/order_list', [1, 2, 3, 5, 4]],
         ['store', '/api/roleindex/order_list', [1, 2, 3]],
@@ -292,8 +287,7 @@ describe('seed', () => {
     const t = await testApp({ db })
     t.clock.now = now
     try {
-      const store = await roleToken(t.app, 'store01', 1)
-      const coop = await roleToken(t.app, 'coop01', 3)
+      const { store, coop } = await signedIn(t, 'store', 'coop')
       const list = (token: string, status: number) =>
         t.app
           .inject({
