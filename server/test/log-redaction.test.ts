@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { UPLOAD_PATH } from '@quorvel/contract'
 import { buildApp } from '../src/app'
 import { loadSettings } from '../src/settings'
 import { maskUrl } from '../src/http/requestLog'
@@ -92,10 +93,10 @@ const CASES: Case[] = [
   {
     kind: 'multipart upload',
     method: 'POST',
-    url: () => `/api/upload?phone=${PHONE}`,
+    url: () => `${UPLOAD_PATH}?phone=${PHONE}`,
     headers: () => ({ token: secrets.customerToken, ...upload.headers }),
     payload: () => upload.payload,
-    logged: '/api/upload?phone=139****1780',
+    logged: `${UPLOAD_PATH}?phone=139****1780`,
   },
   {
     kind: 'sign-in headers',
