@@ -60,12 +60,12 @@ const settingsOf = (folder: typeof live): Settings =>
 /** Runs `npm run backup` / `npm run restore`'s script with the data folder's settings. */
 function ops(
   script: 'backup' | 'restore',
-  folder: typeof live,
+  folder: Record<string, string>,
   args: string[],
 ): { done: Promise<{ code: number | null; output: string }> } {
   const child = spawn(process.execPath, [path.join(ROOT, 'scripts', `${script}.mjs`), ...args], {
     cwd: ROOT,
-    env: { ...process.env, ...folder, DATABASE_URL: '', UPLOAD_DIR: '', INIT_CWD: dir },
+    env: { ...process.env, DATABASE_URL: '', UPLOAD_DIR: '', INIT_CWD: dir, ...folder },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -240,5 +240,32 @@ describe.skipIf(onPostgresRun)('backup under load, restored into a new data fold
     const result = await ops('backup', live, ['--to', backupDir]).done
     expect(result.output).toContain('is not empty')
     expect(result.code).toBe(1)
+  })
+
+  test('on PostgreSQL the backup copies the keys and pictures only, and says how to dump the database', async () => {
+    const postgres = {
+      ...live,
+      // Never reached: the database is pg_dump's to copy.
+      DATABASE_URL: 'postgres://quorvel@127.0.0.1:1/quorvel',
+      PROVIDER_SECRET: 'p'.repeat(32),
+      PAY_SECRET: 'q'.repeat(32),
+    }
+    const to = path.join(dir, 'postgres-backup')
+    const made = await ops('backup', postgres, ['--to', to]).done
+    expect(made.output).toContain('back it up with pg_dump')
+    expect(made.code).toBe(0)
+    const manifest = JSON.parse(fs.readFileSync(path.join(to, 'manifest.json'), 'utf8')) as {
+      database: string
+      files: { path: string }[]
+    }
+    expect(manifest.database).toBe('postgres')
+    expect(manifest.files.map((f) => f.path)).not.toContain('database.sqlite')
+    expect(manifest.files.filter((f) => f.path.startsWith('uploads/'))).toHaveLength(pictures.length)
+
+    const target = { ...postgres, DATA_DIR: path.join(dir, 'postgres-restored') }
+    const put = await ops('restore', target, ['--from', to]).done
+    expect(put.output).toContain('restore it with pg_restore')
+    expect(put.code).toBe(0)
+    expect(fs.readdirSync(path.join(target.DATA_DIR, 'uploads'))).toHaveLength(pictures.length)
   })
 })
