@@ -123,7 +123,8 @@ const REDACTED_PATHS = [
     [...SECRET_FIELDS, ...PHONE_FIELDS].map((f) => `${at}.${f}`),
   ),
   // A top-level `code` is an error's or the envelope's; secret codes are found under the body.
-  ...[...SECRET_FIELDS, ...PHONE_FIELDS].filter((f) => f !== 'code').flatMap((f) => [f, `*.${f}`]),
+  // Fixed paths only: each wildcard path costs more than writing the whole line.
+  ...[...SECRET_FIELDS, ...PHONE_FIELDS].filter((f) => f !== 'code'),
 ]
 
 const censor = (value: unknown, at: string[]): unknown =>
