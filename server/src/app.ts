@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
 import fastifyMultipart from '@fastify/multipart'
 import { decodeQuery, type RouteKey } from '@quorvel/contract'
 import type { Db } from './db/connection'
@@ -35,6 +36,8 @@ export interface AppDeps {
   now?: () => number
   /** Replaces the endpoint table (tests). */
   handlers?: Partial<Record<RouteKey, Handler>>
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: DestinationStream
 }
 
 const SWEEP_MS = 60 * 1000
@@ -48,7 +51,7 @@ const trustedProxies = (trust: Settings['trustProxy']) =>
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now
   const app = Fastify({
-    ...loggerOptions(settings.logger),
+    ...loggerOptions(settings.logger, deps.logStream),
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     trustProxy: trustedProxies(settings.trustProxy),

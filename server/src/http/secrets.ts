@@ -12,7 +12,7 @@ export interface Secrets {
 type Name = keyof Secrets
 
 const NAMES: readonly Name[] = ['providerSecret', 'paySecret']
-const FILE = 'secrets.json'
+export const SECRETS_FILE = 'secrets.json'
 const MIN_LENGTH = 32
 
 const fresh = (): string => randomBytes(32).toString('hex')
@@ -75,7 +75,7 @@ export function signingSecrets(settings: Settings): Secrets {
   if (settings.dbFile === ':memory:')
     return { providerSecret: providerSecret ?? fresh(), paySecret: paySecret ?? fresh() }
 
-  const file = path.join(settings.dataDir, FILE)
+  const file = path.join(settings.dataDir, SECRETS_FILE)
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const kept = readKept(file)
   if (!kept || NAMES.some((name) => kept[name] === undefined)) {
