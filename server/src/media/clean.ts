@@ -1,4 +1,4 @@
-import sharp, { type Sharp } from 'sharp'
+import sharp, { type Metadata, type Sharp } from 'sharp'
 import { refuse, type Envelope } from '../http/envelope'
 import type { ImageType } from './images'
 
@@ -33,7 +33,7 @@ export async function cleanPicture(
   const { format, write } = WRITERS[type.ext]
   // All frames at once: the height read is that of the frames stacked, so the limit covers them all.
   const input = { animated: true, failOn: 'error' } as const
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     // The header alone, nothing decoded yet: no limit here, so that a huge one is told apart.
     meta = await sharp(bytes, { ...input, limitInputPixels: false }).metadata()
