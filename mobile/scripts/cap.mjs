@@ -1,10 +1,11 @@
 // Runs the Capacitor CLI (which needs Node 22) through the Node 22 installed with this folder's
 // packages, so the machine's own Node stays as it is. `sync` builds the client first and adds the
-// android/ios projects when they are missing.
+// android/ios projects when they are missing; `--release` (or RELEASE=1) makes it a store build.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { delimiter, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { apiUrlProblem, appVersion, isRelease, VERSION_FILES, withVersion } from './release.mjs'
 
 const here = dirname(dirname(fileURLToPath(import.meta.url)))
 const cli = join(here, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor')
@@ -30,8 +31,32 @@ function run(command, args, cwd = here) {
 
 const cap = (...args) => run(node22(), [cli, ...args])
 const args = process.argv.slice(2)
+const release = isRelease(args, process.env)
+
+/** Stops a release build that would send the app's traffic in the clear; tells a demo build it is one. */
+function apiUrlGate() {
+  const problem = apiUrlProblem(process.env.VITE_API_URL)
+  if (problem && release) {
+    console.error(`Not a release build: ${problem}`)
+    process.exit(1)
+  }
+  if (problem) console.log(`A demo build, not for the stores: ${problem}`)
+}
+
+/** The version in package.json, written into both projects as their version code and name. */
+function writeVersion() {
+  const version = appVersion(JSON.parse(readFileSync(join(here, 'package.json'), 'utf8')).version)
+  for (const entry of VERSION_FILES) {
+    const file = join(here, entry.file)
+    const text = readFileSync(file, 'utf8')
+    const next = withVersion(entry, text, version)
+    if (next !== text) writeFileSync(file, next)
+  }
+  console.log(`App version ${version.name} (code ${version.code}).`)
+}
 
 function sync() {
+  apiUrlGate()
   const root = join(here, '..')
   // A fresh checkout: the client's build tools first (they also load capacitor.config.ts).
   if (!existsSync(join(root, 'node_modules'))) run('npm', ['ci'], root)
@@ -40,6 +65,7 @@ function sync() {
   for (const platform of ['android', 'ios']) {
     if (!existsSync(join(here, platform))) cap('add', platform)
   }
+  writeVersion()
   cap('sync')
 }
 
@@ -73,6 +99,7 @@ function check() {
   console.log('The Android and iOS projects are in sync with the client build.')
 }
 
-if (args[0] === 'sync' && args.length === 1) sync()
-else if (args[0] === 'check' && args.length === 1) check()
+const own = args.length === 1 || (args.length === 2 && args[1] === '--release')
+if (args[0] === 'sync' && own) sync()
+else if (args[0] === 'check' && own) check()
 else cap(...args)

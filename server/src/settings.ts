@@ -34,6 +34,8 @@ export interface Settings {
   publicUrl: string
   tokenTtlDays: number
   uploadMaxBytes: number
+  /** Largest picture accepted, in pixels (all frames of an animated one together). */
+  uploadMaxPixels: number
   seedGoods: number
   /** The built client; served when the folder exists. */
   clientDist: string
@@ -83,6 +85,7 @@ const DEFAULTS = {
   PUBLIC_URL: '',
   TOKEN_TTL_DAYS: '30',
   UPLOAD_MAX_BYTES: String(5 * 1024 * 1024),
+  UPLOAD_MAX_PIXELS: String(40_000_000),
   // 20 in each of the 54 leaf categories: every goods list has a second page of 10.
   SEED_GOODS: '1080',
   CLIENT_DIST: '../app/dist',
@@ -226,6 +229,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     publicUrl: publicUrl || ownAddress(host, port),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', get('TOKEN_TTL_DAYS'), 1, 3650),
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 1024, 100 * 1024 * 1024),
+    uploadMaxPixels: integer('UPLOAD_MAX_PIXELS', get('UPLOAD_MAX_PIXELS'), 10_000, 268_402_689),
     seedGoods: integer('SEED_GOODS', get('SEED_GOODS'), 1, 1_000_000),
     clientDist: resolvePath(get('CLIENT_DIST')),
     demoAccountsFile: resolvePath(get('DEMO_ACCOUNTS_FILE')),

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, test } from 'vitest'
 import { signInCallers, type Headers } from './harness/callers'
 import { testApp, type TestApp } from './helpers'
 import { NANMING, shop, type Answer } from './shop'
+import { PNG } from './pictures'
 
 /*
  * The sellers' own catalogues: what a store or a cooperation point saves must show up for real in
@@ -519,10 +520,6 @@ describe('the goods form refuses', () => {
 
   test("takes this server's uploads as pictures", async () => {
     const boundary = '----catalogue-test'
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
-    ])
     const uploaded = await t.app.inject({
       method: 'POST',
       url: '/api/store/uploads',
@@ -531,7 +528,7 @@ describe('the goods form refuses', () => {
         Buffer.from(
           `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
         ),
-        png,
+        PNG,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     })

@@ -1,9 +1,29 @@
-/** A one-pixel PNG and the multipart form that uploads a file, for the picture tests. */
+/** Small real pictures and the multipart form that uploads a file, for the picture tests. */
+import { randomBytes } from 'node:crypto'
+import sharp from 'sharp'
 
-export const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
-])
+/** A 1×1 PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** An 8×8 JPEG. */
+export const JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a6' } })
+  .jpeg()
+  .toBuffer()
+
+/** A PNG of `side`×`side` pixels of noise: it does not compress, so it stores about 4 bytes a pixel. */
+export const noisePng = (side: number) =>
+  sharp(randomBytes(side * side * 4), { raw: { width: side, height: side, channels: 4 } })
+    .png()
+    .toBuffer()
+
+/** A picture's pixels, as 8-bit RGBA: what two encodings of one picture have in common. */
+export const pixels = async (bytes: Buffer) => {
+  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return { width: info.width, height: info.height, data: data.toString('base64') }
+}
 
 export interface Form {
   payload: Buffer

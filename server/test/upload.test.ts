@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { UPLOAD_PATH } from '@quorvel/contract'
 import { customerToken, roleToken, testApp, type TestApp } from './helpers'
-import { form, PNG, type Form } from './pictures'
+import { form, JPEG, noisePng, pixels, PNG, type Form } from './pictures'
 
 let t: TestApp
 beforeAll(async () => {
@@ -47,7 +47,7 @@ describe('picture upload', () => {
       expect(fs.existsSync(path.join(one.dataDir, 'uploads'))).toBe(false)
       const back = await other.app.inject({ url })
       expect(back.statusCode).toBe(200)
-      expect(back.rawPayload.equals(PNG)).toBe(true)
+      expect(back.rawPayload.equals(fs.readFileSync(path.join(shared, url.split('/').pop()!)))).toBe(true)
     } finally {
       await one.app.close()
       await other.app.close()
@@ -67,15 +67,15 @@ describe('picture upload', () => {
     const back = await t.app.inject({ url: body.data.url })
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toBe('image/png')
-    expect(back.rawPayload.equals(PNG)).toBe(true)
+    // Written again on the way in (see upload-cleaning.test.ts), so the same picture, not the same bytes.
+    expect(await pixels(back.rawPayload)).toEqual(await pixels(PNG))
   })
 
   test('a role token is accepted too; a record keeps the path and answers it from PUBLIC_URL', async () => {
     const other = await testApp({ env: { PUBLIC_URL: 'https://img.example.test/' }, db: t.db })
     try {
       const token = await roleToken(other.app, 'coop01', 3)
-      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
-      const body = form(jpeg, 'x.bin', 'application/octet-stream')
+      const body = form(JPEG, 'x.bin', 'application/octet-stream')
       const res = await other.app.inject({
         method: 'POST',
         url: UPLOAD_PATH,
@@ -195,7 +195,8 @@ describe('upload budget', () => {
     const b = await testApp({ env: { UPLOAD_BYTES_PER_DAY: String(10 * 1024) }, db: t.db })
     try {
       const token = await customerToken(b.app, '13855550003')
-      const picture = Buffer.concat([PNG, Buffer.alloc(3 * 1024)])
+      // About 3KB stored: three fit in the day's 10KB, a fourth does not.
+      const picture = await noisePng(27)
       const answers = await Promise.all(Array.from({ length: 6 }, () => send(b.app, token, picture)))
       expect(answers.map((r) => r.json().code).sort()).toEqual([1, 1, 1, 2, 2, 2])
       expect(answers.map((r) => r.json().msg)).toContain('今日上传的图片已达上限，请明天再试')

@@ -46,7 +46,13 @@ async function shrinkInBrowser(picture: PickedPicture, options: ShrinkOptions = 
     const canvas = document.createElement('canvas')
     canvas.width = size.width
     canvas.height = size.height
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, size.width, size.height)
+    const context = canvas.getContext('2d')
+    if (context) {
+      // JPEG keeps no transparency: see-through parts would come out as the blank canvas, black.
+      context.fillStyle = '#fff'
+      context.fillRect(0, 0, size.width, size.height)
+      context.drawImage(bitmap, 0, 0, size.width, size.height)
+    }
     bitmap.close()
     const blob = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', options.quality ?? JPEG_QUALITY),

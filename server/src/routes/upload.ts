@@ -9,6 +9,7 @@ import { fail, ok, refuse, type Envelope } from '../http/envelope'
 import { SECURITY } from '../http/openapi'
 import { timeText } from '../http/format'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
+import { cleanPicture } from '../media/clean'
 import type { UploadOwner } from '../services/pictures'
 import type { AppContext } from './types'
 import { transaction } from '../db/transaction'
@@ -88,6 +89,9 @@ export function pictureReceiver(ctx: AppContext): Receiver {
     const type = detectImage(bytes)
     // Like one too big, a file that is no picture is the user's choice: refused so that they read why.
     if (!type) return refuse('只能上传图片（PNG、JPEG、GIF、WebP）')
+    const cleaned = await cleanPicture(bytes, type, ctx.settings.uploadMaxPixels)
+    if (!Buffer.isBuffer(cleaned)) return cleaned
+    bytes = cleaned
     const name = `${randomBytes(16).toString('base64url')}.${type.ext}`
     // The budget is checked again and the upload recorded in one transaction: uploads sent at once
     // are counted one after the other.
