@@ -5,7 +5,11 @@ import { emptyDb, testApp, unmigratedDb, type TestApp } from './helpers'
 
 const opened: TestApp[] = []
 afterEach(async () => {
-  for (const t of opened.splice(0)) await t.app.close().catch(() => undefined)
+  // The databases were given to the apps, so they are this file's to close (once: some are closed already).
+  for (const t of opened.splice(0)) {
+    await t.app.close().catch(() => undefined)
+    await t.db.destroy().catch(() => undefined)
+  }
 })
 
 async function app(db: Awaited<ReturnType<typeof emptyDb>>, extend?: (server: FastifyInstance) => void) {
