@@ -187,6 +187,8 @@ export async function startScaled({
       TRUST_PROXY: 'loopback',
       PUBLIC_URL: base,
       LOGGER: logger ? '1' : '0',
+      // The load and the checks sign in and pay through the sandbox.
+      SANDBOX: '1',
       ...extraEnv,
     }
     const instance = (i, readyMs) =>

@@ -5,7 +5,8 @@
 // a font with Chinese glyphs are there, installing them with apt-get when it may (as root or through
 // `sudo -n`), so that a fresh Debian machine needs nothing but `npm ci && npm test`. The server suite
 // runs a second time on a throwaway PostgreSQL cluster, and the scaled form (nginx in front of three
-// instances) is started and checked once; PostgreSQL and nginx are installed the same way.
+// instances) is started and checked once; PostgreSQL and nginx are installed the same way. After the
+// build, the production install is tried in a copy of the built tree (scripts/production.mjs).
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -208,6 +209,13 @@ function browserSetup() {
 }
 
 const built = check('build', npm, ['run', 'build'])
+
+// What an operator installs: only the server's dependencies, started by plain Node without the sandbox.
+if (built) check('production install', process.execPath, ['scripts/production.mjs'])
+else {
+  process.stdout.write('\n===== production install =====\nnot run: the build failed\n')
+  results.push({ title: 'production install', passed: 0, failed: 1, note: 'not run: the build failed' })
+}
 
 /**
  * The Android and iOS projects: after a clean install of their own packages, a sync (which builds the

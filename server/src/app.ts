@@ -13,6 +13,7 @@ import { registerCors } from './http/cors'
 import { mountOpenApi, registerOpenApi } from './http/openapi'
 import { loggerOptions } from './http/requestLog'
 import { installPicturePolicy } from './http/securityHeaders'
+import { mountHealth } from './http/health'
 import { tokenStore } from './http/tokens'
 import { sendingLimits, signInLimits } from './http/throttle'
 import { providerCredentials } from './http/providerCredentials'
@@ -110,6 +111,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await registerOpenApi(app)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
 
+  mountHealth(app, deps.db, settings)
   mountCatalogue(app, ctx, deps.handlers ?? builtHandlers)
   mountUploads(app, ctx)
   mountLegacyUser(app, ctx)

@@ -7,9 +7,11 @@ import {
   checkWritableFolder,
   listenError,
   openWritableDatabase,
+  providerBanner,
   sandboxBanner,
   StartupError,
 } from './startup'
+import { metricsPortOf, serveMetrics, watchServer } from './http/metrics'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2))
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
   await seedIfEmpty(opened.db, { goods: settings.seedGoods, passwords, now: Date.now() })
 
   const app = await buildApp(settings, { db: opened.db })
+  if (settings.metricsPort !== null) watchServer(app, opened)
   try {
     // The address is printed once below; the log line only records that listening began.
     await app.listen({
@@ -34,14 +37,44 @@ async function main(): Promise<void> {
   } catch (err) {
     throw listenError(settings.host, settings.port, err)
   }
+  const metrics =
+    settings.metricsPort === null
+      ? null
+      : await serveMetrics(settings.metricsHost, settings.metricsPort).catch((err: unknown) => {
+          throw listenError(settings.metricsHost, settings.metricsPort!, err)
+        })
+
   // Before the banner: whoever waits for it may stop the server at once.
-  const stop = async () => {
-    await app.close()
-    await opened.db.destroy()
-    process.exit(0)
+  let stopping = false
+  const stop = async (signal: NodeJS.Signals) => {
+    // A second signal means: now.
+    if (stopping) process.exit(1)
+    stopping = true
+    process.stdout.write(`Quorvel is stopping (${signal}): finishing the requests in flight\n`)
+    // Requests still running then are cut off: a supervisor's patience is limited too.
+    const cutOff = setTimeout(() => app.server.closeAllConnections(), settings.shutdownTimeoutMs)
+    // A kept-alive connection whose request was answered is closed then, not after its idle time.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
+    cutOff.unref()
+    sweep.unref()
+    try {
+      // Stops accepting, answers requests on open connections 503, waits for those in flight.
+      await app.close()
+      clearTimeout(cutOff)
+      clearInterval(sweep)
+      await new Promise((resolve) => (metrics ? metrics.close(resolve) : resolve(undefined)))
+      await opened.db.destroy()
+      process.stdout.write('Quorvel stopped\n')
+      process.exit(0)
+    } catch (err) {
+      process.stderr.write(
+        `Quorvel did not stop cleanly: ${err instanceof Error ? err.message : String(err)}\n`,
+      )
+      process.exit(1)
+    }
   }
-  process.once('SIGINT', () => void stop())
-  process.once('SIGTERM', () => void stop())
+  process.on('SIGINT', (signal) => void stop(signal))
+  process.on('SIGTERM', (signal) => void stop(signal))
 
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(settings.host)
     ? 'localhost'
@@ -60,6 +93,8 @@ async function main(): Promise<void> {
   lines.push(
     `  demo customer phone: ${DEMO_CUSTOMER_PHONE}${settings.sandbox ? ' (sign in through POST /sandbox/customer-session)' : ''}`,
   )
+  if (metrics) lines.push('', `Metrics: http://${settings.metricsHost}:${metricsPortOf(metrics)}/metrics`)
+  lines.push('', ...providerBanner(settings))
   if (settings.sandbox) lines.push('', ...sandboxBanner(settings))
   process.stdout.write(lines.join('\n') + '\n')
 }

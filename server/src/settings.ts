@@ -15,7 +15,7 @@ export interface Settings {
   databasePool: number
   /** Drop everything and seed again at start. */
   reseed: boolean
-  /** Mounts the /sandbox helpers that browser tests use; on by itself only on a loopback address. */
+  /** Mounts the /sandbox helpers that the demo and browser tests use; only when SANDBOX=1 says so. */
   sandbox: boolean
   /** Which peers may name the client's address in X-Forwarded-For: none, a number of hops, or addresses. */
   trustProxy: false | number | string[]
@@ -65,6 +65,12 @@ export interface Settings {
   commissionPercent: number
   /** Web origins besides the phone app's own that may call the API from a page of theirs. */
   corsOrigins: string[]
+  /** How long a stopping server lets requests in flight finish before it closes their connections. */
+  shutdownTimeoutMs: number
+  /** Port of the Prometheus metrics listener; null: no metrics are served. */
+  metricsPort: number | null
+  /** Address the metrics listener binds; loopback unless the scraper is elsewhere. */
+  metricsHost: string
 }
 
 type Env = Record<string, string | undefined>
@@ -76,8 +82,8 @@ const DEFAULTS = {
   DATABASE_URL: '',
   DATABASE_POOL: '10',
   RESEED: '0',
-  // Empty: on while HOST is a loopback address, off otherwise.
-  SANDBOX: '',
+  // Off wherever the server runs: a loopback HOST is also what a server behind a proxy has.
+  SANDBOX: '0',
   TRUST_PROXY: '',
   DATA_DIR: 'data',
   // Empty: DATA_DIR/uploads.
@@ -102,6 +108,10 @@ const DEFAULTS = {
   PAY_SECRET: '',
   COMMISSION_PERCENT: '5',
   CORS_ORIGINS: '',
+  SHUTDOWN_TIMEOUT_MS: '10000',
+  // Empty: no metrics listener.
+  METRICS_PORT: '',
+  METRICS_HOST: '127.0.0.1',
 } as const
 
 type Key = keyof typeof DEFAULTS
@@ -222,7 +232,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     databaseUrl: databaseUrl || null,
     databasePool: integer('DATABASE_POOL', get('DATABASE_POOL'), 1, 1000),
     reseed: flag('RESEED', get('RESEED')),
-    sandbox: get('SANDBOX') === '' ? isLoopback(get('HOST')) : flag('SANDBOX', get('SANDBOX')),
+    sandbox: flag('SANDBOX', get('SANDBOX')),
     trustProxy: trustProxy(get('TRUST_PROXY')),
     dataDir,
     uploadDir: get('UPLOAD_DIR') ? resolvePath(get('UPLOAD_DIR')) : path.join(dataDir, 'uploads'),
@@ -249,5 +259,8 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     ...secrets,
     commissionPercent: integer('COMMISSION_PERCENT', get('COMMISSION_PERCENT'), 0, 100),
     corsOrigins: corsOrigins(get('CORS_ORIGINS')),
+    shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', get('SHUTDOWN_TIMEOUT_MS'), 0, 3_600_000),
+    metricsPort: get('METRICS_PORT') === '' ? null : integer('METRICS_PORT', get('METRICS_PORT'), 0, 65535),
+    metricsHost: get('METRICS_HOST'),
   }
 }

@@ -153,3 +153,39 @@ export function sandboxBanner(settings: Settings): string[] {
   }
   return [...lines, rule]
 }
+
+/** Each outside service the server relies on, and what stands in for it now, with the sandbox on and off. */
+const PROVIDERS: readonly (readonly [service: string, sandbox: string, plain: string])[] = [
+  [
+    'SMS',
+    'STAND-IN: no SMS is sent; codes wait in the sandbox outbox (/sandbox/sms/latest)',
+    'NONE: no SMS is sent; sign-in by SMS code is refused',
+  ],
+  [
+    'sign-in',
+    'STAND-IN: WeChat and Apple credentials are signed by this server and handed out by /sandbox/provider/authorize',
+    'STAND-IN: WeChat and Apple credentials are signed by this server; nothing hands them out',
+  ],
+  [
+    'payment',
+    'STAND-IN: payment orders are signed by this server and marked paid by /sandbox/pay/confirm',
+    'STAND-IN: payment orders are signed by this server; nothing marks them paid',
+  ],
+  [
+    'payout',
+    'STAND-IN: withdrawals are settled by /sandbox/withdrawals/settle',
+    'STAND-IN: withdrawals wait for review; nothing settles them',
+  ],
+]
+
+/** One line per outside service with its kind, a stand-in or none marked loudly. */
+export function providerBanner(settings: Settings): string[] {
+  return [
+    'Providers:',
+    ...PROVIDERS.map(([service, sandbox, plain]) => {
+      const kind = settings.sandbox ? sandbox : plain
+      const loud = kind.startsWith('STAND-IN') || kind.startsWith('NONE')
+      return `${loud ? '!!' : '  '} ${service.padEnd(8)} ${kind}`
+    }),
+  ]
+}

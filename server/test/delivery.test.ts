@@ -14,6 +14,7 @@ const DECODE = {
 type Encoding = keyof typeof DECODE
 
 const HTML = `<!doctype html><title>Quorvel</title>${'<meta name="x" content="padding">'.repeat(40)}`
+const MANIFEST = JSON.stringify({ 'src/main.ts': { file: 'assets/index-1a2b3c.js', src: 'src/main.ts' } })
 const SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, title: '商品' })))}\n`
 
 let base: TestApp
@@ -27,6 +28,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), HTML)
   fs.writeFileSync(path.join(dist, 'assets', 'index-1a2b3c.js'), SCRIPT)
   fs.writeFileSync(path.join(dist, 'assets', 'tiny-9f8e.js'), 'export {}\n')
+  fs.mkdirSync(path.join(dist, '.vite'))
+  fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), MANIFEST)
   precompressDir(dist)
   t = await testApp({ env: { CLIENT_DIST: dist }, db: base.db })
 })
@@ -69,6 +72,15 @@ describe('the built client', () => {
     const { res, body } = await fetchAs('/assets/tiny-9f8e.js', 'none', { 'accept-encoding': 'br, gzip' })
     expect(body).toBe('export {}\n')
     expect(res.headers['content-encoding']).toBeUndefined()
+  })
+
+  test.each(['br', 'none'] as const)('the build manifest is not served (%s)', async (accept) => {
+    const res = await t.app.inject({
+      url: '/.vite/manifest.json',
+      headers: accept === 'none' ? {} : { 'accept-encoding': accept },
+    })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('src/main.ts')
   })
 
   test.each([

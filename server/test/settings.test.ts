@@ -12,12 +12,15 @@ describe('settings', () => {
       dataDir: path.join(SERVER_ROOT, 'data'),
       clientDist: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
       reseed: false,
-      sandbox: true,
+      sandbox: false,
       publicUrl: 'http://127.0.0.1:8080',
       tokenTtlDays: 30,
       uploadMaxBytes: 5 * 1024 * 1024,
       seedGoods: 1080,
       trustProxy: false,
+      shutdownTimeoutMs: 10_000,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
     })
   })
 

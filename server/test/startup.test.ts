@@ -209,18 +209,18 @@ describe('PostgreSQL faults at start', () => {
 })
 
 describe('sandbox mode', () => {
-  test('on by itself only on a loopback address', () => {
-    expect(loadSettings({ HOST: '127.0.0.1' }).sandbox).toBe(true)
-    expect(loadSettings({ HOST: 'localhost' }).sandbox).toBe(true)
-    expect(loadSettings({ HOST: '::1' }).sandbox).toBe(true)
-    expect(loadSettings({ HOST: '0.0.0.0' }).sandbox).toBe(false)
-    expect(loadSettings({ HOST: '192.168.1.10' }).sandbox).toBe(false)
-    expect(loadSettings({ HOST: '0.0.0.0', SANDBOX: '1' }).sandbox).toBe(true)
-    expect(loadSettings({ HOST: '127.0.0.1', SANDBOX: '0' }).sandbox).toBe(false)
-  })
+  test.each(['127.0.0.1', 'localhost', '::1', '0.0.0.0', '192.168.1.10'])(
+    'off on %s unless SANDBOX=1 asks for it',
+    (HOST) => {
+      // A loopback HOST is also a server behind a proxy on the same machine: it is not a demo.
+      expect(loadSettings({ HOST }).sandbox).toBe(false)
+      expect(loadSettings({ HOST, SANDBOX: '1' }).sandbox).toBe(true)
+      expect(loadSettings({ HOST, SANDBOX: '0' }).sandbox).toBe(false)
+    },
+  )
 
   test('the start banner says so loudly, and louder when other machines can reach it', async () => {
-    const run = await start({}, 'SANDBOX MODE IS ON')
+    const run = await start({ SANDBOX: '1' }, 'SANDBOX MODE IS ON')
     expect(run.out).toContain('SANDBOX MODE IS ON')
     expect(run.out).not.toContain('OTHER MACHINES')
     const wide = sandboxBanner(loadSettings({ HOST: '0.0.0.0', SANDBOX: '1' })).join('\n')

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Kysely, Transaction } from 'kysely'
 import { onPostgres } from './connection'
+import { transactionRetries } from '../http/metrics'
 
 /**
  * PostgreSQL's codes for a transaction that lost to a concurrent one and may simply run again: a
@@ -36,6 +37,7 @@ export async function transaction<DB, T>(
       return await db.transaction().setIsolationLevel('serializable').execute(work)
     } catch (err) {
       if (!isRetryable(err) || attempt >= TRANSACTION_TRIES) throw err
+      transactionRetries.inc()
       const ceiling = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** attempt)
       await sleep(ceiling / 2 + Math.random() * (ceiling / 2))
     }

@@ -31,6 +31,8 @@ export async function mountClient(app: FastifyInstance, distDir: string): Promis
       wildcard: true,
       // The build writes .br and .gz beside each text file; they are sent as they are.
       preCompressed: true,
+      // The build's manifest maps every source file to its asset: nothing the phone needs.
+      allowedPath: (pathname) => !pathname.startsWith('/.vite/'),
       setHeaders(res, file) {
         // Built assets carry a content hash in their names; the page itself must always be fresh.
         const hashed = file.includes(`${path.sep}assets${path.sep}`)

@@ -2,7 +2,11 @@ import net from 'node:net'
 import type { FastifyInstance } from 'fastify'
 
 /** The ports this project's tests may listen on. */
-export const TEST_PORTS = { races: [18510, 18519], crash: [18520, 18539] } as const
+export const TEST_PORTS = {
+  races: [18510, 18519],
+  crash: [18520, 18539],
+  production: [18540, 18549],
+} as const
 
 const isInUse = (err: unknown) =>
   typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'EADDRINUSE'
