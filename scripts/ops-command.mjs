@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const COMPILED = path.join(ROOT, 'server', 'dist', 'ops', 'cli.js')
+const COMPILED = path.join(ROOT, 'server', 'dist', 'ops-cli.js')
 const SOURCE = path.join(ROOT, 'server', 'src', 'ops', 'cli.ts')
 
 function hasTsx() {

@@ -1,4 +1,4 @@
-// Compiles the server into dist/main.js for plain Node: the packages it lists as dependencies stay
+// Compiles the server into dist/main.js, and the operator's commands into dist/ops-cli.js, for plain Node: the packages it lists as dependencies stay
 // imports (installed with `npm ci --omit=dev`), and the workspace's contract, TypeScript source, is
 // bundled in, so nothing compiles at run time.
 import fs from 'node:fs'
@@ -9,8 +9,12 @@ const here = new URL('.', import.meta.url)
 const pkg = JSON.parse(fs.readFileSync(new URL('package.json', here), 'utf8'))
 
 await build({
-  entryPoints: [fileURLToPath(new URL('src/main.ts', here))],
-  outfile: fileURLToPath(new URL('dist/main.js', here)),
+  // Both files sit directly in dist/, so the server's root folder is found one level up from either.
+  entryPoints: {
+    main: fileURLToPath(new URL('src/main.ts', here)),
+    'ops-cli': fileURLToPath(new URL('src/ops/cli.ts', here)),
+  },
+  outdir: fileURLToPath(new URL('dist', here)),
   bundle: true,
   platform: 'node',
   format: 'esm',
