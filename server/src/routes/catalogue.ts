@@ -3,7 +3,7 @@ import type { RouteKey } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { signInsOf } from '../http/auth'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
-import { pictureUrl, shownPictures, timeText, yuan } from '../http/format'
+import { pictureUrl, shownPictures, yuan } from '../http/format'
 import {
   commonFields,
   COOP_LINES,
@@ -13,12 +13,22 @@ import {
   readSpecification,
   serviceFees,
   STORE_LINES,
-  type ItemKind,
 } from '../services/catalogueForm'
 import { KEY_MALFORMED, once, requestKey, type KeyOwner } from '../services/idempotency'
-import { ITEM_KIND, newItemId } from '../services/items'
+import { ITEM_KIND } from '../services/items'
+import { storeOfAccount } from '../services/accounts'
 import type { UploadOwner } from '../services/pictures'
 import { Refusal, refusedAs } from '../services/refusal'
+import {
+  ownItemKind,
+  ownService,
+  saveService,
+  sellerGoodsCards,
+  SERVICE_GONE,
+  setServiceStatus,
+  storeItems,
+  type ItemCardRow,
+} from '../services/repairServices'
 import {
   addGoods,
   bookStock,
@@ -26,7 +36,6 @@ import {
   goodsEntries,
   ownGoods,
   SELLER,
-  sellersGoods,
   setGoodsStatus,
   STOCK,
   storeSeller,
@@ -35,7 +44,6 @@ import {
   type Seller,
 } from '../services/sellerGoods'
 import { entryRecord } from './goods'
-import { storeOfAccount } from './orders'
 import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
 
 /**
@@ -48,8 +56,6 @@ const MAX_ID = 2147483647
 const MAX_LIMIT = 50
 const STORE: readonly [1] = [1]
 const COOP: readonly [3] = [3]
-
-const SERVICE_GONE = '服务不存在'
 
 const idField: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_ID }
 const pageFields: Record<string, JsonSchema> = {
@@ -116,10 +122,7 @@ async function read(work: () => Promise<Envelope>): Promise<Envelope> {
 }
 
 /** A list card of the seller's screens, whatever its shelf state. */
-const card = (
-  base: string,
-  g: { id: number; logo: string; title: string; number_sales: number; status: number },
-) => ({
+const card = (base: string, g: ItemCardRow) => ({
   id: g.id,
   logo: g.logo ? pictureUrl(base, g.logo) : '',
   title: g.title,
@@ -177,36 +180,6 @@ const stockHandler = (
 /* ------------------------------------------------------------------------------------------------ */
 /* The store's repair services */
 
-async function ownService(db: Db, storeId: number, id: number) {
-  const service = await db
-    .selectFrom('repair_services')
-    .selectAll()
-    .where('id', '=', id)
-    .where('store_id', '=', storeId)
-    .executeTakeFirst()
-  if (!service) throw new Refusal(SERVICE_GONE)
-  return service
-}
-
-/** What kind of item an id names, or null when it names none of the store's. */
-async function ownItemKind(db: Db, store: Seller, id: number): Promise<ItemKind | null> {
-  const item = await db.selectFrom('items').select('kind').where('id', '=', id).executeTakeFirst()
-  if (item?.kind === ITEM_KIND.goods) {
-    const goods = await sellersGoods(db, store).select('id').where('id', '=', id).executeTakeFirst()
-    return goods ? ITEM_KIND.goods : null
-  }
-  if (item?.kind === ITEM_KIND.service) {
-    const service = await db
-      .selectFrom('repair_services')
-      .select('id')
-      .where('id', '=', id)
-      .where('store_id', '=', store.id)
-      .executeTakeFirst()
-    return service ? ITEM_KIND.service : null
-  }
-  return null
-}
-
 type FormBody = Record<string, unknown> & { handle_type: 'add' | 'edit' }
 
 /** The store's form: a goods item or a service, added or edited; the kind of an item never changes. */
@@ -236,7 +209,7 @@ async function saveStoreItem(
   }
   const fees = serviceFees(body)
   const [cate1] = fields.category.path
-  const row = {
+  const service = {
     cate_id: fields.category.cate_id,
     cate1_id: cate1!,
     title: fields.title,
@@ -245,29 +218,8 @@ async function saveStoreItem(
     content: fields.content,
     repair_money_cents: fees.repair,
     material_money_cents: fees.material,
-    updated_at: timeText(now),
   }
-  if (id !== null) {
-    await trx
-      .updateTable('repair_services')
-      .set(row)
-      .where('id', '=', id)
-      .where('store_id', '=', store.id)
-      .execute()
-    return
-  }
-  await trx
-    .insertInto('repair_services')
-    .values({
-      ...row,
-      id: await newItemId(trx, ITEM_KIND.service),
-      store_id: store.id,
-      number_sales: 0,
-      sort: 0,
-      status: 1,
-      created_at: timeText(now),
-    })
-    .execute()
+  await saveService(trx, store.id, id, service, now)
 }
 
 /** A stored item as the form reads it back, with its category path, top level first. */
@@ -304,22 +256,6 @@ async function storedItem(db: Db, base: string, store: Seller, id: number): Prom
     },
     cate: [s.cate1_id, s.cate_id],
   })
-}
-
-/** The store's items of one kind, newest first, on sale or not. */
-function storeItems(db: Db, store: Seller, type: 1 | 2, page: number, limit: number) {
-  const columns = ['id', 'logo', 'title', 'number_sales', 'status'] as const
-  const offset = (page - 1) * limit
-  if (type === ITEM_KIND.goods)
-    return sellersGoods(db, store).select(columns).orderBy('id', 'desc').limit(limit).offset(offset).execute()
-  return db
-    .selectFrom('repair_services')
-    .select(columns)
-    .where('store_id', '=', store.id)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
 }
 
 /** A goods item as its supplier sees it, on sale or not: the same record as the customer detail. */
@@ -376,13 +312,7 @@ export const catalogueHandlers: Partial<Record<RouteKey, Handler>> = {
         const kind = await ownItemKind(trx, store, id)
         if (kind === null) throw new Refusal(SELLER.gone)
         if (kind === ITEM_KIND.goods) await setGoodsStatus(trx, store, id, status, now)
-        else
-          await trx
-            .updateTable('repair_services')
-            .set({ status, updated_at: timeText(now) })
-            .where('id', '=', id)
-            .where('store_id', '=', store.id)
-            .execute()
+        else await setServiceStatus(trx, store.id, id, status, now)
         return ok({ id, status }, status === 1 ? '上架成功' : '下架成功')
       })
     },
@@ -431,12 +361,7 @@ export const catalogueHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const { page } = req.query
       const limit = Math.min(req.query.limit, MAX_LIMIT)
-      const rows = await sellersGoods(ctx.db, supplierOf(req))
-        .select(['id', 'logo', 'title', 'number_sales', 'status'])
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute()
+      const rows = await sellerGoodsCards(ctx.db, supplierOf(req), page, limit)
       return ok(rows.map((r) => card(ctx.settings.publicUrl, r)))
     },
   }),

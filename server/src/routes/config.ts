@@ -1,5 +1,6 @@
 import type { RouteKey } from '@quorvel/contract'
 import { ok } from '../http/envelope'
+import { configOf } from '../services/config'
 import { defineHandler, type AppContext, type Handler } from './types'
 
 type Scope = 'client' | 'app'
@@ -12,21 +13,12 @@ export function configRecord(ctx: AppContext, scope: Scope): Promise<Record<stri
   if (!records) cache.set(ctx, (records = new Map()))
   let record = records.get(scope)
   if (!record) {
-    record = readConfig(ctx, scope)
+    record = configOf(ctx.db, scope)
     // A failed read is not kept: the next request tries again.
     record.catch(() => records.delete(scope))
     records.set(scope, record)
   }
   return record
-}
-
-async function readConfig(ctx: AppContext, scope: Scope): Promise<Record<string, string>> {
-  const rows = await ctx.db
-    .selectFrom('config')
-    .select(['name', 'value'])
-    .where('scope', '=', scope)
-    .execute()
-  return Object.fromEntries(rows.map((r) => [r.name, r.value]))
 }
 
 export const configHandlers: Partial<Record<RouteKey, Handler>> = {

@@ -1,11 +1,12 @@
 import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse, type Envelope } from '../http/envelope'
 import { pictureList, pictureUrl, shownRichText, yuan } from '../http/format'
-import { categoryTree } from '../services/categoryTree'
+import { categoryRows, categoryTree } from '../services/categoryTree'
 import { distanceTo } from '../services/geo'
 import { goodsDetail, goodsEntries, type GoodsEntryRow } from '../services/goodsDetail'
 import { goodsPage, GOODS_ORDERS, type Direction, type GoodsOrder } from '../services/goodsList'
 import { parseLocation } from '../services/position'
+import { serviceDetail } from '../services/repairServices'
 import { defineHandler, type AppContext, type Handler } from './types'
 
 const MAX_ID = 2147483647
@@ -83,13 +84,7 @@ const firstCategory = { type: 'string', pattern: '^\\d{0,10}$' } as const
 
 /** The category tree of one kind, with the category to open first. */
 async function categoryAnswer(ctx: AppContext, type: 1 | 2, id: string | undefined): Promise<Envelope> {
-  const rows = await ctx.db
-    .selectFrom('categories')
-    .select(['id', 'parent_id', 'level', 'title', 'logo'])
-    .where('type', '=', type)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await categoryRows(ctx.db, type)
   const base = ctx.settings.publicUrl
   // Goods categories have three levels (leaves hold the goods), repair categories two.
   const tree = categoryTree(
@@ -181,14 +176,7 @@ export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
       const base = ctx.settings.publicUrl
       const goodsId = req.query.goods_id
       if (req.query.type === 2) {
-        const s = await ctx.db
-          .selectFrom('repair_services')
-          .innerJoin('stores', 'stores.id', 'repair_services.store_id')
-          .selectAll('repair_services')
-          .where('repair_services.id', '=', goodsId)
-          .where('repair_services.status', '=', 1)
-          .where('stores.status', '=', 1)
-          .executeTakeFirst()
+        const s = await serviceDetail(ctx.db, goodsId)
         if (!s) return refuse(SERVICE_GONE)
         return ok({
           id: s.id,

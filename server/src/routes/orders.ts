@@ -12,12 +12,14 @@ import {
 import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { yuan } from '../http/format'
+import { storeOfAccount } from '../services/accounts'
 import { KEY_MALFORMED, once, requestKey, type KeyOwner } from '../services/idempotency'
 import { runHandle, type HandleFields } from '../services/orderActions'
 import {
   expireOverdue,
   ORDER_GONE,
   ownOrder,
+  ordersByStatus,
   partyColumn,
   type Caller,
   type OwnOrder,
@@ -114,12 +116,6 @@ export async function callerOf(req: FastifyRequest, db: Db): Promise<Caller | nu
   return storeId ? { type, id: storeId } : null
 }
 
-/** The store a store account runs; null for one without a store. */
-export async function storeOfAccount(db: Db, roleId: number): Promise<number | null> {
-  const row = await db.selectFrom('roles').select('store_id').where('id', '=', roleId).executeTakeFirst()
-  return row?.store_id ?? null
-}
-
 const keyOwner = (req: FastifyRequest): KeyOwner =>
   req.signedIn.customerId !== null
     ? { kind: 'customer', id: req.signedIn.customerId }
@@ -130,13 +126,7 @@ export async function tabCounts(db: Db, caller: Caller, list: OrderList) {
   const filter = ORDER_FILTERS[list]
   const column = partyColumn(caller.type, filter?.kind ?? ORDER_KIND.sale)
   if (!filter || !column) return []
-  const rows = await db
-    .selectFrom('orders')
-    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where(column, '=', caller.id)
-    .where('kind', '=', filter.kind)
-    .groupBy('status')
-    .execute()
+  const rows = await ordersByStatus(db, column, caller.id, filter.kind)
   const count = (states: readonly number[]) =>
     rows.filter((r) => states.includes(r.status)).reduce((sum, r) => sum + Number(r.n), 0)
   return ORDER_LIST_TABS[list].map((tab) => ({

@@ -2,10 +2,10 @@ import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse } from '../http/envelope'
 import type { Provider, ProviderClaims } from '../http/providerCredentials'
 import { customerByApple, customerByPhone, customerByWeixin } from '../services/customers'
+import { bindPhone } from '../services/accounts'
 import type { CheckResult, SmsPurpose } from '../services/smsCodes'
 import type { Customer } from '../db/schema'
 import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
-import { transaction } from '../db/transaction'
 
 const MSG = {
   smsSent: '验证码已发送',
@@ -158,17 +158,8 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
       // The code comes first: only someone who holds the phone learns whether it is taken.
       const checked = await ctx.smsCodes.check(phone, 2, code)
       if (checked !== 'ok') return refuse(CODE_FAILURES[checked])
-      return transaction(ctx.db, async (trx) => {
-        const other = await trx
-          .selectFrom('customers')
-          .select('id')
-          .where('phone', '=', phone)
-          .where('id', '!=', me)
-          .executeTakeFirst()
-        if (other) return refuse(MSG.phoneTaken)
-        await trx.updateTable('customers').set({ phone }).where('id', '=', me).execute()
-        return ok(null, MSG.phoneBound)
-      })
+      if (!(await bindPhone(ctx.db, me, phone))) return refuse(MSG.phoneTaken)
+      return ok(null, MSG.phoneBound)
     },
   }),
 }
