@@ -4,7 +4,7 @@ import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
 import {
   addToCart,
-  cartLines,
+  cartLinesOf,
   deleteLines,
   heldCount,
   keepToStock,
@@ -12,8 +12,9 @@ import {
   stockLimited,
   type CartRefusal,
   type StockedLine,
+  RETAIL_PRICE,
 } from '../services/cart'
-import { distanceMetres } from '../services/geo'
+import { distanceTo } from '../services/geo'
 import { customerOwner, type Owner } from '../services/owners'
 import { parseLocation } from '../services/position'
 import { storeOwnerOf } from './address'
@@ -172,7 +173,7 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
       const from = parseLocation(req.query.location)
       const base = ctx.settings.publicUrl
       const me = req.signedIn.customerId!
-      const rows = await cartLines(ctx.db, me)
+      const rows = await cartLinesOf(ctx.db, customerOwner(me), RETAIL_PRICE)
       // A line holding more than is left (someone else bought the rest) now holds what is left.
       await keepToStock(ctx.db, customerOwner(me), rows, ctx.now())
       // Stores in the order of their newest line; each store's distance is worked out once.
@@ -181,19 +182,23 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
         { store_id: number; store_name: string; store_range: number; goodsList: unknown[] }
       >()
       for (const r of rows) {
-        let group = groups.get(r.store_id)
+        let group = groups.get(r.seller_id)
         if (!group) {
           group = {
-            store_id: r.store_id,
-            store_name: r.store_name,
-            store_range: Math.round(distanceMetres(from, r)),
+            store_id: r.seller_id,
+            store_name: r.seller_name,
+            // A seller without a place of its own has no distance to show.
+            store_range:
+              r.longitude === null || r.latitude === null
+                ? 0
+                : Math.round(distanceTo(from, r.longitude, r.latitude)),
             goodsList: [],
           }
-          groups.set(r.store_id, group)
+          groups.set(r.seller_id, group)
         }
         // Taken off the shelf, or its store closed: shown, but no longer for sale.
         group.goodsList.push(
-          cartLineRecord(base, r, r.spec_price_cents, r.goods_status === 1 && r.store_status === 1),
+          cartLineRecord(base, r, r.price_cents, r.goods_status === 1 && r.seller_status === 1),
         )
       }
       return ok({ goodsList: [...groups.values()], count: rows.length })

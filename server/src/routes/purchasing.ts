@@ -3,7 +3,7 @@ import { PAY_METHOD, type PayMethod, type RouteKey } from '@quorvel/contract'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureList, pictureUrl, shownRichText, yuan } from '../http/format'
 import { addressesOf, addressRecord } from '../services/addresses'
-import { keepToStock } from '../services/cart'
+import { cartLinesOf, keepToStock } from '../services/cart'
 import {
   forgetSelection,
   keepPreview,
@@ -16,9 +16,9 @@ import {
 import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
 import { storeOwner, type Owner } from '../services/owners'
 import { placeOrders } from '../services/placeOrder'
+import { levelPriceSql } from '../services/priceLevels'
 import { Refusal, refusedAs } from '../services/refusal'
 import {
-  storeCartLines,
   storeLevel,
   wholesaleDetail,
   wholesalePage,
@@ -187,7 +187,7 @@ export const purchasingHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const buyer = await buyerOf(req, ctx)
       if (!buyer) return refuse(MSG.notOpen)
-      const rows = await storeCartLines(ctx.db, buyer.owner, buyer.level)
+      const rows = await cartLinesOf(ctx.db, buyer.owner, levelPriceSql(buyer.level))
       // A line holding more than is left (another store bought the rest) now holds what is left.
       await keepToStock(ctx.db, buyer.owner, rows, ctx.now())
       const base = ctx.settings.publicUrl
@@ -195,7 +195,7 @@ export const purchasingHandlers: Partial<Record<RouteKey, Handler>> = {
         count: rows.length,
         // Taken off the shelf, or its supplier stopped: shown, but no longer for sale.
         goodsList: rows.map((r) =>
-          cartLineRecord(base, r, r.level_cents, r.goods_status === 1 && r.supplier_status === 1),
+          cartLineRecord(base, r, r.price_cents, r.goods_status === 1 && r.seller_status === 1),
         ),
       })
     },
