@@ -58,7 +58,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
   'GET /api/store/user_center': defineHandler({
     auth: 'customer',
     async handle(req, _reply, ctx) {
-      const me = req.signedIn.customerId!
+      const me = req.signedIn.customerId
       const [c, goodsOrders, refunding] = await Promise.all([
         customerRow(ctx.db, me),
         goodsOrderCounts(ctx.db, me),
@@ -78,7 +78,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
 
   'GET /api/store/personal': defineHandler({
     auth: 'customer',
-    handle: async (req, _reply, ctx) => ok(await customerRecord(ctx, req.signedIn.customerId!)),
+    handle: async (req, _reply, ctx) => ok(await customerRecord(ctx, req.signedIn.customerId)),
   }),
 
   'POST /api/store/bind_code': defineHandler<unknown, { parent_code: string }>({
@@ -92,7 +92,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
       },
     },
     async handle(req, _reply, ctx) {
-      const me = req.signedIn.customerId!
+      const me = req.signedIn.customerId
       const code = req.body.parent_code.trim().toUpperCase()
       if (!code) return refuse(EMPTY_CODE)
       const outcome = await bindInviteCode(ctx.db, me, code)
@@ -103,7 +103,7 @@ export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
   'GET /api/roleindex/personal': defineHandler({
     auth: 'role',
     async handle(req, _reply, ctx) {
-      const { role: r, store } = await roleWithStore(ctx.db, req.signedIn.role!.id)
+      const { role: r, store } = await roleWithStore(ctx.db, req.signedIn.role.id)
       const base = ctx.settings.publicUrl
       const record = {
         id: r.id,

@@ -16,8 +16,10 @@ import { refusedAs, Refusal } from '../services/refusal'
 import { callerOf } from './orders'
 import {
   defineHandler,
+  defineSideHandler,
   type AppContext,
-  type Auth,
+  type SignedAuth,
+  type SignedRequest,
   type Handler,
   type JsonSchema,
   type RoleType,
@@ -34,10 +36,10 @@ type HandleAddressBody = AddressInput & { type: 'add' | 'edit' | 'del'; id?: num
 /** One address book's routes: a customer's, or a store's for its purchases; they differ only by these. */
 interface AddressSide {
   paths: { list: RouteKey; read: RouteKey; write: RouteKey }
-  auth: Auth
+  auth: SignedAuth
   roles?: readonly RoleType[]
   /** The book's owner; null for a caller without one (a store account without a store). */
-  owner(req: FastifyRequest, ctx: AppContext): Promise<Owner | null>
+  owner(req: SignedRequest<SignedAuth>, ctx: AppContext): Promise<Owner | null>
 }
 
 const handleAddressBody: JsonSchema = {
@@ -63,7 +65,7 @@ const handleAddressBody: JsonSchema = {
 function addressRoutes(side: AddressSide): Partial<Record<RouteKey, Handler>> {
   const { auth, roles } = side
   return {
-    [side.paths.list]: defineHandler({
+    [side.paths.list]: defineSideHandler({
       auth,
       roles,
       async handle(req, _reply, ctx) {
@@ -73,7 +75,7 @@ function addressRoutes(side: AddressSide): Partial<Record<RouteKey, Handler>> {
       },
     }),
 
-    [side.paths.read]: defineHandler<{ id: number; type: 'edit' }>({
+    [side.paths.read]: defineSideHandler<{ id: number; type: 'edit' }>({
       auth,
       roles,
       schema: {
@@ -90,7 +92,7 @@ function addressRoutes(side: AddressSide): Partial<Record<RouteKey, Handler>> {
       },
     }),
 
-    [side.paths.write]: defineHandler<unknown, HandleAddressBody>({
+    [side.paths.write]: defineSideHandler<unknown, HandleAddressBody>({
       auth,
       roles,
       schema: { body: handleAddressBody },
@@ -112,6 +114,10 @@ function addressRoutes(side: AddressSide): Partial<Record<RouteKey, Handler>> {
     }),
   }
 }
+
+/** The customer signed in, as the owner of their cart and address book. */
+export const customerOwnerOf = async (req: SignedRequest<SignedAuth>): Promise<Owner | null> =>
+  req.signedIn.customerId === null ? null : customerOwner(req.signedIn.customerId)
 
 /** The store whose purchases the caller makes, as the owner of its cart and address book. */
 export async function storeOwnerOf(req: FastifyRequest, ctx: AppContext): Promise<Owner | null> {
@@ -135,7 +141,7 @@ export const addressHandlers: Partial<Record<RouteKey, Handler>> = {
       write: 'POST /api/store/handle_address',
     },
     auth: 'customer',
-    owner: async (req) => customerOwner(req.signedIn.customerId!),
+    owner: customerOwnerOf,
   }),
 
   ...addressRoutes({

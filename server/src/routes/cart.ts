@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { RouteKey } from '@quorvel/contract'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
@@ -17,9 +16,17 @@ import {
 import { distanceTo } from '../services/geo'
 import { customerOwner, type Owner } from '../services/owners'
 import { parseLocation } from '../services/position'
-import { storeOwnerOf } from './address'
+import { customerOwnerOf, storeOwnerOf } from './address'
 import { GOODS_GONE } from './goods'
-import { defineHandler, type AppContext, type Auth, type Handler, type RoleType } from './types'
+import {
+  defineHandler,
+  defineSideHandler,
+  type AppContext,
+  type Handler,
+  type RoleType,
+  type SignedAuth,
+  type SignedRequest,
+} from './types'
 
 const MAX_ID = 2147483647
 /** More lines than any cart screen shows at once; keeps one delete request bounded. */
@@ -88,9 +95,9 @@ interface JoinCartQuery {
 /** One cart's writes: a customer's, or a store's for its purchases. */
 interface CartSide {
   paths: { join: RouteKey; del: RouteKey }
-  auth: Auth
+  auth: SignedAuth
   roles?: readonly RoleType[]
-  owner(req: FastifyRequest, ctx: AppContext): Promise<Owner | null>
+  owner(req: SignedRequest<SignedAuth>, ctx: AppContext): Promise<Owner | null>
 }
 
 function cartWrites(side: CartSide): Partial<Record<RouteKey, Handler>> {
@@ -100,7 +107,7 @@ function cartWrites(side: CartSide): Partial<Record<RouteKey, Handler>> {
      * status 1 (goods detail): `goods_id` is a specification entry, added to the owner's line of it.
      * status 2 (cart, checkout): `goods_id` is one of the owner's cart lines, whose quantity is set.
      */
-    [side.paths.join]: defineHandler<JoinCartQuery>({
+    [side.paths.join]: defineSideHandler<JoinCartQuery>({
       auth,
       roles,
       schema: {
@@ -127,7 +134,7 @@ function cartWrites(side: CartSide): Partial<Record<RouteKey, Handler>> {
       },
     }),
 
-    [side.paths.del]: defineHandler<{ goods_id?: string }>({
+    [side.paths.del]: defineSideHandler<{ goods_id?: string }>({
       auth,
       roles,
       schema: {
@@ -155,7 +162,7 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
   ...cartWrites({
     paths: { join: 'GET /api/store/join_cart', del: 'GET /api/store/del_cart' },
     auth: 'customer',
-    owner: async (req) => customerOwner(req.signedIn.customerId!),
+    owner: customerOwnerOf,
   }),
   ...cartWrites({
     paths: { join: 'GET /api/roleindex/join_cart', del: 'GET /api/roleindex/del_cart' },
@@ -172,7 +179,7 @@ export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
     async handle(req, _reply, ctx) {
       const from = parseLocation(req.query.location)
       const base = ctx.settings.publicUrl
-      const me = req.signedIn.customerId!
+      const me = req.signedIn.customerId
       const rows = await cartLinesOf(ctx.db, customerOwner(me), RETAIL_PRICE)
       // A line holding more than is left (someone else bought the rest) now holds what is left.
       await keepToStock(ctx.db, customerOwner(me), rows, ctx.now())

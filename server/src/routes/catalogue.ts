@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { RouteKey } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { signInsOf } from '../http/auth'
@@ -44,13 +43,15 @@ import {
   type Seller,
 } from '../services/sellerGoods'
 import { entryRecord } from './goods'
-import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
+import { defineHandler, type AppContext, type Handler, type JsonSchema, type SignedRequest } from './types'
 
 /**
  * A seller's own catalogue: a store's goods and repair services with their stock, and a
  * cooperation point's wholesale goods with theirs. Every write is one transaction and may carry an
  * Idempotency-Key, so that a double tap or a retried request is carried out once.
  */
+
+type RoleRequest = SignedRequest<'role'>
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
@@ -84,22 +85,22 @@ const INTAKE_BODY: JsonSchema = {
   },
 }
 
-const keyOwner = (req: FastifyRequest): KeyOwner => ({ kind: 'role', id: req.signedIn.role!.id })
+const keyOwner = (req: RoleRequest): KeyOwner => ({ kind: 'role', id: req.signedIn.role.id })
 
 /** The store the signed-in store account runs; null for an account without one. */
-async function storeOf(req: FastifyRequest, db: Db): Promise<Seller | null> {
-  const storeId = await storeOfAccount(db, req.signedIn.role!.id)
+async function storeOf(req: RoleRequest, db: Db): Promise<Seller | null> {
+  const storeId = await storeOfAccount(db, req.signedIn.role.id)
   return storeId === null ? null : storeSeller(storeId)
 }
 
-const supplierOf = (req: FastifyRequest): Seller => supplierSeller(req.signedIn.role!.id)
+const supplierOf = (req: RoleRequest): Seller => supplierSeller(req.signedIn.role.id)
 
 /**
  * A write carried out once per Idempotency-Key, in one transaction; a Refusal anywhere in it rolls
  * everything back and is answered as the message the user reads.
  */
 async function write(
-  req: FastifyRequest,
+  req: RoleRequest,
   ctx: AppContext,
   route: string,
   work: (trx: Db, now: number) => Promise<Envelope>,
@@ -145,7 +146,7 @@ async function stockRecord(db: Db, seller: Seller, goodsId: number): Promise<Env
   })
 }
 
-const bookStockHandler = (sellerOf: (req: FastifyRequest, db: Db) => Promise<Seller | null>, route: string) =>
+const bookStockHandler = (sellerOf: (req: RoleRequest, db: Db) => Promise<Seller | null>, route: string) =>
   defineHandler<unknown, IntakeBody & { id: number | string }>({
     auth: 'role',
     roles: route === 'store' ? STORE : COOP,
@@ -163,7 +164,7 @@ const bookStockHandler = (sellerOf: (req: FastifyRequest, db: Db) => Promise<Sel
   })
 
 const stockHandler = (
-  sellerOf: (req: FastifyRequest, db: Db) => Promise<Seller | null>,
+  sellerOf: (req: RoleRequest, db: Db) => Promise<Seller | null>,
   roles: readonly (1 | 3)[],
 ) =>
   defineHandler<{ goods_id: number }>({
@@ -259,7 +260,7 @@ async function storedItem(db: Db, base: string, store: Seller, id: number): Prom
 }
 
 /** A goods item as its supplier sees it, on sale or not: the same record as the customer detail. */
-export async function supplierGoodsDetail(req: FastifyRequest, ctx: AppContext, goodsId: number) {
+export async function supplierGoodsDetail(req: RoleRequest, ctx: AppContext, goodsId: number) {
   return read(async () => {
     const g = await ownGoods(ctx.db, supplierOf(req), goodsId)
     const entries = await goodsEntries(ctx.db, goodsId)

@@ -195,7 +195,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
     },
     async handle(req, _reply, ctx) {
       const q = req.query
-      const me = req.signedIn.customerId!
+      const me = req.signedIn.customerId
       const from = parseLocation(q.location)
       if (q.type === REPAIR_ORDER) return repairPreview(ctx, me, q, from)
       if (q.type !== GOODS_ORDER) return refuse(MSG.notOpen)
@@ -242,7 +242,7 @@ export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
       if (key === undefined) return fail(KEY_MALFORMED)
       const addressId = addressIdOf(body.address_id)
       if (addressId === undefined) return fail(BAD_ADDRESS_ID)
-      const me = req.signedIn.customerId!
+      const me = req.signedIn.customerId
       const now = ctx.now()
       if (body.order_type === REPAIR_ORDER) return bookAnswer(ctx, me, key, body, addressId, now)
       const delivery = body.delivery

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse } from '../http/envelope'
 import {
@@ -13,7 +12,14 @@ import {
 } from '../services/ledger'
 import { Refusal } from '../services/refusal'
 import { configRecord } from './config'
-import { defineHandler, type AppContext, type Auth, type Handler, type JsonSchema } from './types'
+import {
+  defineSideHandler,
+  type AppContext,
+  type Handler,
+  type JsonSchema,
+  type SignedAuth,
+  type SignedRequest,
+} from './types'
 
 const PAGE: JsonSchema = {
   type: 'object',
@@ -35,25 +41,25 @@ const WITHDRAWAL: JsonSchema = {
   },
 }
 
-const accountOf = (req: FastifyRequest): Account =>
+const accountOf = (req: SignedRequest<SignedAuth>): Account =>
   req.signedIn.customerId !== null
     ? { kind: 'customer', id: req.signedIn.customerId }
-    : { kind: 'role', id: req.signedIn.role!.id }
+    : { kind: 'role', id: req.signedIn.role.id }
 
 /** The three earnings endpoints of one side: its income records, its withdrawals, a new withdrawal. */
-function earnings(auth: Auth): { profit: Handler; advance: Handler; apply: Handler } {
+function earnings(auth: SignedAuth): { profit: Handler; advance: Handler; apply: Handler } {
   return {
-    profit: defineHandler<Page>({
+    profit: defineSideHandler<Page>({
       auth,
       schema: { querystring: PAGE },
       handle: async (req, _reply, ctx) => ok(await incomeRecords(ctx.db, accountOf(req), req.query)),
     }),
-    advance: defineHandler<Page>({
+    advance: defineSideHandler<Page>({
       auth,
       schema: { querystring: PAGE },
       handle: async (req, _reply, ctx) => ok(await withdrawalRecords(ctx.db, accountOf(req), req.query)),
     }),
-    apply: defineHandler<unknown, WithdrawalRequest>({
+    apply: defineSideHandler<unknown, WithdrawalRequest>({
       auth,
       schema: { body: WITHDRAWAL },
       async handle(req, _reply, ctx) {

@@ -51,7 +51,7 @@ export const homeHandlers: Partial<Record<RouteKey, Handler>> = {
     auth: 'role',
     roles: [1],
     async handle(req, _reply, ctx) {
-      const level = await accountPriceLevel(ctx.db, req.signedIn.role!.id)
+      const level = await accountPriceLevel(ctx.db, req.signedIn.role.id)
       const [banners, notice, categories, goods] = await Promise.all([
         bannersAt(ctx.db, PLACE.store),
         tickerNotice(ctx.db),

@@ -124,10 +124,11 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         req.signedIn = { customerId: me, role: null }
         return undefined
       },
-      handler: (req) =>
-        req.validationError
-          ? Promise.resolve(answer(0, LEGACY.badInput))
-          : route.work(req, ctx, req.signedIn.customerId!),
+      handler: (req) => {
+        const me = req.signedIn.customerId
+        if (me === null) return Promise.resolve(answer(1001, LEGACY.signedOut))
+        return req.validationError ? Promise.resolve(answer(0, LEGACY.badInput)) : route.work(req, ctx, me)
+      },
     })
   }
 

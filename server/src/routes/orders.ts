@@ -36,7 +36,7 @@ import {
 } from '../services/orderViews'
 import { refundableLines, refundRecords, type RefundRecordLine } from '../services/refunds'
 import { Refusal, refusedAs } from '../services/refusal'
-import type { AppContext, Handler, JsonSchema, RoleType } from './types'
+import type { AppContext, Handler, JsonSchema, RoleType, SignedAuth, SignedRequest } from './types'
 import { defineHandler } from './types'
 
 const MAX_ID = 2147483647
@@ -116,10 +116,10 @@ export async function callerOf(req: FastifyRequest, db: Db): Promise<Caller | nu
   return storeId ? { type, id: storeId } : null
 }
 
-const keyOwner = (req: FastifyRequest): KeyOwner =>
+const keyOwner = (req: SignedRequest<SignedAuth>): KeyOwner =>
   req.signedIn.customerId !== null
     ? { kind: 'customer', id: req.signedIn.customerId }
-    : { kind: 'role', id: req.signedIn.role!.id }
+    : { kind: 'role', id: req.signedIn.role.id }
 
 /** How many of the caller's orders each tab of a list holds, for the role homes. */
 export async function tabCounts(db: Db, caller: Caller, list: OrderList) {
@@ -195,7 +195,7 @@ async function detailAnswer(
 
 /** The side effects of a GET: never cached on the way, repeatable with the same request key. */
 async function handleAnswer(
-  req: FastifyRequest<{ Querystring: HandleFields }>,
+  req: SignedRequest<SignedAuth, HandleFields>,
   reply: FastifyReply,
   ctx: AppContext,
 ): Promise<Envelope> {

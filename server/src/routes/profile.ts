@@ -89,7 +89,7 @@ export const profileHandlers: Partial<Record<RouteKey, Handler>> = {
       },
     },
     async handle(req, _reply, ctx) {
-      const me = req.signedIn.customerId!
+      const me = req.signedIn.customerId
       const sex = Number(req.body.sex)
       if (sex !== 1 && sex !== 2) return refuse(PROFILE.sex)
       const c = await customerProfile(ctx.db, me)
@@ -114,7 +114,7 @@ export const profileHandlers: Partial<Record<RouteKey, Handler>> = {
   'GET /api/roleindex/personal_act': defineHandler({
     auth: 'role',
     async handle(req, _reply, ctx) {
-      const { role: r, store } = await roleProfile(ctx.db, req.signedIn.role!.id)
+      const { role: r, store } = await roleProfile(ctx.db, req.signedIn.role.id)
       const base = ctx.settings.publicUrl
       if (store)
         return ok({
@@ -160,7 +160,7 @@ export const profileHandlers: Partial<Record<RouteKey, Handler>> = {
       if (phone === null || !PHONE_TEXT.test(phone)) return refuse(PROFILE.phone)
       const address = trimmed(b.location_address, 1, 100)
       if (address === null) return refuse(PROFILE.address)
-      const profile = await roleProfile(ctx.db, req.signedIn.role!.id)
+      const profile = await roleProfile(ctx.db, req.signedIn.role.id)
       const stored = profile.store?.headimg ?? profile.role.headimg
       const owners = await signInsOf(req, ctx)
       const headimg = await keptPicture(ctx.db, ctx.settings.publicUrl, b.headimg ?? '', stored, owners)
@@ -190,7 +190,7 @@ export const profileHandlers: Partial<Record<RouteKey, Handler>> = {
       const { openid, unionid, credential } = req.body
       // The same proof as the WeChat sign-in: an open id alone is anybody's to type.
       if (!claimsFor(ctx, credential, 'weixin', openid, unionid)) return refuse(PROFILE.wxFailed)
-      const me = req.signedIn.role!.id
+      const me = req.signedIn.role.id
       if (!(await bindRoleWeixin(ctx.db, me, openid, unionid))) return refuse(PROFILE.wxTaken)
       return ok(null, PROFILE.wxBound)
     },

@@ -148,7 +148,7 @@ export const purchasingHandlers: Partial<Record<RouteKey, Handler>> = {
       },
     },
     async handle(req, _reply, ctx) {
-      if (req.signedIn.role?.type === COOP_TYPE) return supplierGoodsDetail(req, ctx, req.query.goods_id)
+      if (req.signedIn.role.type === COOP_TYPE) return supplierGoodsDetail(req, ctx, req.query.goods_id)
       const buyer = await buyerOf(req, ctx)
       if (!buyer) return refuse(MSG.notOpen)
       const found = await wholesaleDetail(ctx.db, req.query.goods_id, buyer.level)
@@ -257,7 +257,7 @@ export const purchasingHandlers: Partial<Record<RouteKey, Handler>> = {
       const now = ctx.now()
       const source = wholesaleSource(buyer.owner, buyer.level)
       const answer = await refusedAs(() =>
-        once(ctx.db, { kind: 'role', id: req.signedIn.role!.id }, key, body, now, async (trx) => {
+        once(ctx.db, { kind: 'role', id: req.signedIn.role.id }, key, body, now, async (trx) => {
           const { lines } = await orderedLines(trx, source, body)
           const placed = await placeOrders(
             trx,

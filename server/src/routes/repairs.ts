@@ -26,7 +26,7 @@ import {
   type WorkerRow,
 } from '../services/workers'
 import { callerOf, tabCounts } from './orders'
-import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
+import { defineHandler, type AppContext, type Handler, type JsonSchema, type SignedRequest } from './types'
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
@@ -132,7 +132,7 @@ async function saveWorker(
 }
 
 async function assign(
-  req: FastifyRequest<{ Body: { order_no: string; repair_id: string } }>,
+  req: SignedRequest<'role', unknown, { order_no: string; repair_id: string }>,
   ctx: AppContext,
 ): Promise<Envelope> {
   const key = requestKey(req.headers)
@@ -144,7 +144,7 @@ async function assign(
   const now = ctx.now()
   await expireOverdue(ctx.db, now)
   const answer = await refusedAs(() =>
-    once(ctx.db, { kind: 'role', id: req.signedIn.role!.id }, key, req.body, now, async (trx) => {
+    once(ctx.db, { kind: 'role', id: req.signedIn.role.id }, key, req.body, now, async (trx) => {
       const own = await ownOrder(trx, req.body.order_no, caller)
       if (!own || own.order.kind !== ORDER_KIND.repair) throw new Refusal(ORDER_GONE)
       const worker = await enabledWorker(trx, caller.id, Number(workerText))

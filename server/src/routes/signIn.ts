@@ -154,7 +154,7 @@ export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
     schema: { body: phoneCodeBody },
     async handle(req, _reply, ctx) {
       const { phone, code } = req.body
-      const me = req.signedIn.customerId!
+      const me = req.signedIn.customerId
       // The code comes first: only someone who holds the phone learns whether it is taken.
       const checked = await ctx.smsCodes.check(phone, 2, code)
       if (checked !== 'ok') return refuse(CODE_FAILURES[checked])

@@ -3,13 +3,13 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
-import { authenticate, type SignedIn } from '../http/auth'
+import { authenticate } from '../http/auth'
 import { fail, ok, refuse, type Envelope } from '../http/envelope'
 import { SECURITY } from '../http/openapi'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
 import type { UploadOwner } from '../services/pictures'
 import { forgetUpload, recordUpload, uploadUsage, type UploadUsage } from '../services/uploads'
-import type { AppContext } from './types'
+import { signedInAs, type AppContext, type Callers } from './types'
 
 const isCode = (err: unknown, code: string) =>
   typeof err === 'object' && err !== null && 'code' in err && (err as { code: unknown }).code === code
@@ -18,8 +18,10 @@ const NO_PICTURE = '请选择要上传的图片'
 
 type Owner = UploadOwner
 
-const ownerOf = ({ customerId, role }: SignedIn): Owner =>
-  customerId !== null ? { kind: 'customer', id: customerId } : { kind: 'role', id: role!.id }
+const ownerOf = (signedIn: Callers['any']): Owner =>
+  signedIn.customerId !== null
+    ? { kind: 'customer', id: signedIn.customerId }
+    : { kind: 'role', id: signedIn.role.id }
 
 type Receiver = (req: FastifyRequest, owner: UploadOwner, field: string) => Promise<Envelope>
 
@@ -100,7 +102,7 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
       security: SECURITY.any,
     },
     onRequest: (req, reply) => authenticate(req, reply, ctx, 'any'),
-    handler: (req) => receive(req, ownerOf(req.signedIn), UPLOAD_FIELD),
+    handler: (req) => receive(req, ownerOf(signedInAs(req, 'any')), UPLOAD_FIELD),
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
