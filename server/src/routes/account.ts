@@ -1,4 +1,4 @@
-import { ORDER_FILTERS, ORDER_LIST_TABS, type RouteKey } from '@quorvel/contract'
+import { ORDER_FILTERS, ORDER_LIST_TABS } from '@quorvel/contract'
 import { refuse, ok } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
 import { dummyHash, verifyPassword } from '../http/passwords'
@@ -13,7 +13,7 @@ import {
   type InviteOutcome,
 } from '../services/accounts'
 import { customerRecord } from './profile'
-import { defineHandler, type Handler, type RoleType } from './types'
+import { type RoleType, type HandlerTable } from './types'
 
 const LOGIN_FAILED = '账号或密码错误'
 /** What a stopped account is told once its password is right, by role type. */
@@ -53,117 +53,117 @@ async function goodsOrderCounts(db: Db, customerId: number) {
   }))
 }
 
-export const accountHandlers: Partial<Record<RouteKey, Handler>> = {
+export const accountHandlers: HandlerTable = {
   /** The personal center's summary: who is signed in, and what waits in the order lists. */
-  'GET /api/store/user_center': defineHandler({
-    auth: 'customer',
-    async handle(req, _reply, ctx) {
-      const me = req.signedIn.customerId
-      const [c, goodsOrders, refunding] = await Promise.all([
-        customerRow(ctx.db, me),
-        goodsOrderCounts(ctx.db, me),
-        customerRefundsWaiting(ctx.db, me),
-      ])
-      return ok({
-        id: c.id,
-        phone: c.phone ?? '',
-        nickname: c.nickname,
-        headimg: c.headimg ? pictureUrl(ctx.settings.publicUrl, c.headimg) : '',
-        re_code: c.code,
-        goods_orders: goodsOrders,
-        refunding,
-      })
-    },
-  }),
-
-  'GET /api/store/personal': defineHandler({
-    auth: 'customer',
-    handle: async (req, _reply, ctx) => ok(await customerRecord(ctx, req.signedIn.customerId)),
-  }),
-
-  'POST /api/store/bind_code': defineHandler<unknown, { parent_code: string }>({
-    auth: 'customer',
-    schema: {
-      body: {
-        type: 'object',
-        required: ['parent_code'],
-        // The page sends the input as typed, without checks of its own: what it holds is refused below.
-        properties: { parent_code: { type: 'string', maxLength: 1000 } },
+  'GET /api/store/user_center': (define) =>
+    define({
+      async handle(req, _reply, ctx) {
+        const me = req.signedIn.customerId
+        const [c, goodsOrders, refunding] = await Promise.all([
+          customerRow(ctx.db, me),
+          goodsOrderCounts(ctx.db, me),
+          customerRefundsWaiting(ctx.db, me),
+        ])
+        return ok({
+          id: c.id,
+          phone: c.phone ?? '',
+          nickname: c.nickname,
+          headimg: c.headimg ? pictureUrl(ctx.settings.publicUrl, c.headimg) : '',
+          re_code: c.code,
+          goods_orders: goodsOrders,
+          refunding,
+        })
       },
-    },
-    async handle(req, _reply, ctx) {
-      const me = req.signedIn.customerId
-      const code = req.body.parent_code.trim().toUpperCase()
-      if (!code) return refuse(EMPTY_CODE)
-      const outcome = await bindInviteCode(ctx.db, me, code)
-      return outcome === 'bound' ? ok(null, INVITE.bound) : refuse(INVITE[outcome])
-    },
-  }),
+    }),
 
-  'GET /api/roleindex/personal': defineHandler({
-    auth: 'role',
-    async handle(req, _reply, ctx) {
-      const { role: r, store } = await roleWithStore(ctx.db, req.signedIn.role.id)
-      const base = ctx.settings.publicUrl
-      const record = {
-        id: r.id,
-        type: r.type,
-        name: r.name,
-        headimg: r.headimg ? pictureUrl(base, r.headimg) : '',
-        login_name: r.login_name,
-        phone: r.phone,
-        contact: r.contact,
-        contact_address: r.contact_address,
-        re_code: r.re_code,
-        gross_income: yuan(r.gross_income_cents),
-        profit: yuan(r.profit_cents),
-        openid: r.openid ?? '',
-        store_id: r.store_id ?? 0,
-        create_at: r.created_at,
-      }
-      if (r.type !== 1 || !store) return ok(record)
-      return ok({
-        ...record,
-        name: store.name,
-        headimg: pictureUrl(base, store.headimg),
-        contact: store.contact,
-        phone: store.phone,
-        contact_address: store.location_address,
-        location_address: store.location_address,
-        location: `${store.longitude},${store.latitude}`,
-        longitude: store.longitude,
-        latitude: store.latitude,
-      })
-    },
-  }),
+  'GET /api/store/personal': (define) =>
+    define({
+      handle: async (req, _reply, ctx) => ok(await customerRecord(ctx, req.signedIn.customerId)),
+    }),
 
-  'POST /api/role_login/login': defineHandler<unknown, RoleLoginBody>({
-    auth: 'none',
-    schema: {
-      body: {
-        type: 'object',
-        required: ['login_name', 'password', 'type'],
-        properties: {
-          login_name: { type: 'string', minLength: 1, maxLength: 50 },
-          password: { type: 'string', minLength: 1, maxLength: 128 },
-          type: { type: 'integer', minimum: 1, maximum: 4 },
+  'POST /api/store/bind_code': (define) =>
+    define<unknown, { parent_code: string }>({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['parent_code'],
+          // The page sends the input as typed, without checks of its own: what it holds is refused below.
+          properties: { parent_code: { type: 'string', maxLength: 1000 } },
         },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const { login_name, password, type } = req.body
-      // Counted before the hash is worked out: parallel guesses are each counted while the first is checked.
-      if (!(await ctx.signInLimits.begin(login_name, req.ip))) return refuse(TOO_MANY)
-      const role = await roleForSignIn(ctx.db, login_name.trim())
-      // Unknown accounts are checked against a stand-in hash so that both failures take as long.
-      const stored = role ? { hash: role.password_hash, salt: role.password_salt } : await dummyHash()
-      const passwordOk = await verifyPassword(password, stored)
-      if (!role || !passwordOk || role.type !== type) return refuse(LOGIN_FAILED)
-      // Only the holder of the password learns that the account exists and is stopped.
-      await ctx.signInLimits.succeeded(login_name, req.ip)
-      if (role.status !== 1) return refuse(STOPPED[type])
-      const token = await ctx.tokens.issue('role', role.id)
-      return ok({ role_token: token, token, type: role.type }, '登录成功')
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const me = req.signedIn.customerId
+        const code = req.body.parent_code.trim().toUpperCase()
+        if (!code) return refuse(EMPTY_CODE)
+        const outcome = await bindInviteCode(ctx.db, me, code)
+        return outcome === 'bound' ? ok(null, INVITE.bound) : refuse(INVITE[outcome])
+      },
+    }),
+
+  'GET /api/roleindex/personal': (define) =>
+    define({
+      async handle(req, _reply, ctx) {
+        const { role: r, store } = await roleWithStore(ctx.db, req.signedIn.role.id)
+        const base = ctx.settings.publicUrl
+        const record = {
+          id: r.id,
+          type: r.type,
+          name: r.name,
+          headimg: r.headimg ? pictureUrl(base, r.headimg) : '',
+          login_name: r.login_name,
+          phone: r.phone,
+          contact: r.contact,
+          contact_address: r.contact_address,
+          re_code: r.re_code,
+          gross_income: yuan(r.gross_income_cents),
+          profit: yuan(r.profit_cents),
+          openid: r.openid ?? '',
+          store_id: r.store_id ?? 0,
+          create_at: r.created_at,
+        }
+        if (r.type !== 1 || !store) return ok(record)
+        return ok({
+          ...record,
+          name: store.name,
+          headimg: pictureUrl(base, store.headimg),
+          contact: store.contact,
+          phone: store.phone,
+          contact_address: store.location_address,
+          location_address: store.location_address,
+          location: `${store.longitude},${store.latitude}`,
+          longitude: store.longitude,
+          latitude: store.latitude,
+        })
+      },
+    }),
+
+  'POST /api/role_login/login': (define) =>
+    define<unknown, RoleLoginBody>({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['login_name', 'password', 'type'],
+          properties: {
+            login_name: { type: 'string', minLength: 1, maxLength: 50 },
+            password: { type: 'string', minLength: 1, maxLength: 128 },
+            type: { type: 'integer', minimum: 1, maximum: 4 },
+          },
+        },
+      },
+      async handle(req, _reply, ctx) {
+        const { login_name, password, type } = req.body
+        // Counted before the hash is worked out: parallel guesses are each counted while the first is checked.
+        if (!(await ctx.signInLimits.begin(login_name, req.ip))) return refuse(TOO_MANY)
+        const role = await roleForSignIn(ctx.db, login_name.trim())
+        // Unknown accounts are checked against a stand-in hash so that both failures take as long.
+        const stored = role ? { hash: role.password_hash, salt: role.password_salt } : await dummyHash()
+        const passwordOk = await verifyPassword(password, stored)
+        if (!role || !passwordOk || role.type !== type) return refuse(LOGIN_FAILED)
+        // Only the holder of the password learns that the account exists and is stopped.
+        await ctx.signInLimits.succeeded(login_name, req.ip)
+        if (role.status !== 1) return refuse(STOPPED[type])
+        const token = await ctx.tokens.issue('role', role.id)
+        return ok({ role_token: token, token, type: role.type }, '登录成功')
+      },
+    }),
 }

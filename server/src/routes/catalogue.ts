@@ -1,4 +1,3 @@
-import type { RouteKey } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { signInsOf } from '../http/auth'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
@@ -43,7 +42,7 @@ import {
   type Seller,
 } from '../services/sellerGoods'
 import { entryRecord } from './goods'
-import { defineHandler, type AppContext, type Handler, type JsonSchema, type SignedRequest } from './types'
+import { type Define, type AppContext, type JsonSchema, type SignedRequest, type HandlerTable } from './types'
 
 /**
  * A seller's own catalogue: a store's goods and repair services with their stock, and a
@@ -55,8 +54,6 @@ type RoleRequest = SignedRequest<'role'>
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
-const STORE: readonly [1] = [1]
-const COOP: readonly [3] = [3]
 
 const idField: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_ID }
 const pageFields: Record<string, JsonSchema> = {
@@ -146,37 +143,33 @@ async function stockRecord(db: Db, seller: Seller, goodsId: number): Promise<Env
   })
 }
 
-const bookStockHandler = (sellerOf: (req: RoleRequest, db: Db) => Promise<Seller | null>, route: string) =>
-  defineHandler<unknown, IntakeBody & { id: number | string }>({
-    auth: 'role',
-    roles: route === 'store' ? STORE : COOP,
-    schema: { body: INTAKE_BODY },
-    async handle(req, _reply, ctx) {
-      const seller = await sellerOf(req, ctx.db)
-      if (!seller) return refuse(MSG.notOpen)
-      const goodsId = idOf(req.body.id)
-      if (goodsId === null) return refuse(SELLER.gone)
-      return write(req, ctx, `${route} stock`, async (trx, now) => {
-        await bookStock(trx, seller, goodsId, req.body, now)
-        return ok(null, STOCK.booked)
-      })
-    },
-  })
+const bookStockHandler =
+  (sellerOf: (req: RoleRequest, db: Db) => Promise<Seller | null>, route: string) =>
+  (define: Define<'role'>) =>
+    define<unknown, IntakeBody & { id: number | string }>({
+      schema: { body: INTAKE_BODY },
+      async handle(req, _reply, ctx) {
+        const seller = await sellerOf(req, ctx.db)
+        if (!seller) return refuse(MSG.notOpen)
+        const goodsId = idOf(req.body.id)
+        if (goodsId === null) return refuse(SELLER.gone)
+        return write(req, ctx, `${route} stock`, async (trx, now) => {
+          await bookStock(trx, seller, goodsId, req.body, now)
+          return ok(null, STOCK.booked)
+        })
+      },
+    })
 
-const stockHandler = (
-  sellerOf: (req: RoleRequest, db: Db) => Promise<Seller | null>,
-  roles: readonly (1 | 3)[],
-) =>
-  defineHandler<{ goods_id: number }>({
-    auth: 'role',
-    roles,
-    schema: { querystring: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } } },
-    async handle(req, _reply, ctx) {
-      const seller = await sellerOf(req, ctx.db)
-      if (!seller) return refuse(MSG.notOpen)
-      return read(() => stockRecord(ctx.db, seller, req.query.goods_id))
-    },
-  })
+const stockHandler =
+  (sellerOf: (req: RoleRequest, db: Db) => Promise<Seller | null>) => (define: Define<'role'>) =>
+    define<{ goods_id: number }>({
+      schema: { querystring: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } } },
+      async handle(req, _reply, ctx) {
+        const seller = await sellerOf(req, ctx.db)
+        if (!seller) return refuse(MSG.notOpen)
+        return read(() => stockRecord(ctx.db, seller, req.query.goods_id))
+      },
+    })
 
 /* ------------------------------------------------------------------------------------------------ */
 /* The store's repair services */
@@ -276,120 +269,114 @@ export async function supplierGoodsDetail(req: RoleRequest, ctx: AppContext, goo
   })
 }
 
-export const catalogueHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/roleindex/goods_manage': defineHandler<{ type: 1 | 2; page: number; limit: number }>({
-    auth: 'role',
-    roles: STORE,
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { type: { type: 'integer', enum: [1, 2], default: 1 }, ...pageFields },
+export const catalogueHandlers: HandlerTable = {
+  'GET /api/roleindex/goods_manage': (define) =>
+    define<{ type: 1 | 2; page: number; limit: number }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { type: { type: 'integer', enum: [1, 2], default: 1 }, ...pageFields },
+        },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const store = await storeOf(req, ctx.db)
-      if (!store) return refuse(MSG.notOpen)
-      const { type, page } = req.query
-      const rows = await storeItems(ctx.db, store, type, page, Math.min(req.query.limit, MAX_LIMIT))
-      return ok(rows.map((r) => card(ctx.settings.publicUrl, r)))
-    },
-  }),
-
-  'GET /api/roleindex/status_goods': defineHandler<{ goods_id: number; status: 0 | 1 }>({
-    auth: 'role',
-    roles: STORE,
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['goods_id', 'status'],
-        properties: { goods_id: idField, status: { type: 'integer', enum: [0, 1] } },
+      async handle(req, _reply, ctx) {
+        const store = await storeOf(req, ctx.db)
+        if (!store) return refuse(MSG.notOpen)
+        const { type, page } = req.query
+        const rows = await storeItems(ctx.db, store, type, page, Math.min(req.query.limit, MAX_LIMIT))
+        return ok(rows.map((r) => card(ctx.settings.publicUrl, r)))
       },
-    },
-    async handle(req, _reply, ctx) {
-      const store = await storeOf(req, ctx.db)
-      if (!store) return refuse(MSG.notOpen)
-      const { goods_id: id, status } = req.query
-      return write(req, ctx, 'status', async (trx, now) => {
-        const kind = await ownItemKind(trx, store, id)
-        if (kind === null) throw new Refusal(SELLER.gone)
-        if (kind === ITEM_KIND.goods) await setGoodsStatus(trx, store, id, status, now)
-        else await setServiceStatus(trx, store.id, id, status, now)
-        return ok({ id, status }, status === 1 ? '上架成功' : '下架成功')
-      })
-    },
-  }),
+    }),
 
-  'GET /api/roleindex/handle_goods': defineHandler<{ handle_type: 'edit'; id: number }>({
-    auth: 'role',
-    roles: STORE,
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['id'],
-        properties: { handle_type: { type: 'string', enum: ['edit'], default: 'edit' }, id: idField },
+  'GET /api/roleindex/status_goods': (define) =>
+    define<{ goods_id: number; status: 0 | 1 }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['goods_id', 'status'],
+          properties: { goods_id: idField, status: { type: 'integer', enum: [0, 1] } },
+        },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const store = await storeOf(req, ctx.db)
-      if (!store) return refuse(MSG.notOpen)
-      return read(() => storedItem(ctx.db, ctx.settings.publicUrl, store, req.query.id))
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const store = await storeOf(req, ctx.db)
+        if (!store) return refuse(MSG.notOpen)
+        const { goods_id: id, status } = req.query
+        return write(req, ctx, 'status', async (trx, now) => {
+          const kind = await ownItemKind(trx, store, id)
+          if (kind === null) throw new Refusal(SELLER.gone)
+          if (kind === ITEM_KIND.goods) await setGoodsStatus(trx, store, id, status, now)
+          else await setServiceStatus(trx, store.id, id, status, now)
+          return ok({ id, status }, status === 1 ? '上架成功' : '下架成功')
+        })
+      },
+    }),
 
-  'POST /api/roleindex/handle_goods': defineHandler<unknown, FormBody>({
-    auth: 'role',
-    roles: STORE,
-    schema: { body: FORM_BODY },
-    async handle(req, _reply, ctx) {
-      const store = await storeOf(req, ctx.db)
-      if (!store) return refuse(MSG.notOpen)
-      // Outside the transaction, which holds SQLite's one connection.
-      const owners = await signInsOf(req, ctx)
-      return write(req, ctx, 'store goods', async (trx, now) => {
-        await saveStoreItem(trx, ctx, store, req.body, now, owners)
-        return ok(null, '保存成功')
-      })
-    },
-  }),
+  'GET /api/roleindex/handle_goods': (define) =>
+    define<{ handle_type: 'edit'; id: number }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { handle_type: { type: 'string', enum: ['edit'], default: 'edit' }, id: idField },
+        },
+      },
+      async handle(req, _reply, ctx) {
+        const store = await storeOf(req, ctx.db)
+        if (!store) return refuse(MSG.notOpen)
+        return read(() => storedItem(ctx.db, ctx.settings.publicUrl, store, req.query.id))
+      },
+    }),
 
-  'GET /api/roleindex/stock': stockHandler(storeOf, STORE),
+  'POST /api/roleindex/handle_goods': (define) =>
+    define<unknown, FormBody>({
+      schema: { body: FORM_BODY },
+      async handle(req, _reply, ctx) {
+        const store = await storeOf(req, ctx.db)
+        if (!store) return refuse(MSG.notOpen)
+        // Outside the transaction, which holds SQLite's one connection.
+        const owners = await signInsOf(req, ctx)
+        return write(req, ctx, 'store goods', async (trx, now) => {
+          await saveStoreItem(trx, ctx, store, req.body, now, owners)
+          return ok(null, '保存成功')
+        })
+      },
+    }),
+
+  'GET /api/roleindex/stock': stockHandler(storeOf),
   'POST /api/roleindex/stock': bookStockHandler(storeOf, 'store'),
 
-  'GET /api/roleindex/role_goods_list': defineHandler<{ page: number; limit: number }>({
-    auth: 'role',
-    roles: COOP,
-    schema: { querystring: { type: 'object', properties: pageFields } },
-    async handle(req, _reply, ctx) {
-      const { page } = req.query
-      const limit = Math.min(req.query.limit, MAX_LIMIT)
-      const rows = await sellerGoodsCards(ctx.db, supplierOf(req), page, limit)
-      return ok(rows.map((r) => card(ctx.settings.publicUrl, r)))
-    },
-  }),
+  'GET /api/roleindex/role_goods_list': (define) =>
+    define<{ page: number; limit: number }>({
+      schema: { querystring: { type: 'object', properties: pageFields } },
+      async handle(req, _reply, ctx) {
+        const { page } = req.query
+        const limit = Math.min(req.query.limit, MAX_LIMIT)
+        const rows = await sellerGoodsCards(ctx.db, supplierOf(req), page, limit)
+        return ok(rows.map((r) => card(ctx.settings.publicUrl, r)))
+      },
+    }),
 
   /** The cooperation point's form only adds: wholesale goods of type 1, on sale at once. */
-  'POST /api/roleindex/goods_add': defineHandler<unknown, FormBody>({
-    auth: 'role',
-    roles: COOP,
-    schema: {
-      body: {
-        ...FORM_BODY,
-        properties: { ...(FORM_BODY.properties as object), handle_type: { type: 'string', enum: ['add'] } },
+  'POST /api/roleindex/goods_add': (define) =>
+    define<unknown, FormBody>({
+      schema: {
+        body: {
+          ...FORM_BODY,
+          properties: { ...(FORM_BODY.properties as object), handle_type: { type: 'string', enum: ['add'] } },
+        },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const seller = supplierOf(req)
-      const owners = await signInsOf(req, ctx)
-      return write(req, ctx, 'coop goods', async (trx, now) => {
-        if (itemKindOf(req.body.type) !== ITEM_KIND.goods) throw new Refusal(FORM.type)
-        const fields = await commonFields(trx, ctx.settings.publicUrl, ITEM_KIND.goods, req.body, owners)
-        const spec = readSpecification(req.body, COOP_LINES)
-        await addGoods(trx, seller, fields, spec, COOP_LINES, now)
-        return ok(null, '保存成功')
-      })
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const seller = supplierOf(req)
+        const owners = await signInsOf(req, ctx)
+        return write(req, ctx, 'coop goods', async (trx, now) => {
+          if (itemKindOf(req.body.type) !== ITEM_KIND.goods) throw new Refusal(FORM.type)
+          const fields = await commonFields(trx, ctx.settings.publicUrl, ITEM_KIND.goods, req.body, owners)
+          const spec = readSpecification(req.body, COOP_LINES)
+          await addGoods(trx, seller, fields, spec, COOP_LINES, now)
+          return ok(null, '保存成功')
+        })
+      },
+    }),
 
-  'GET /api/roleindex/role_stock': stockHandler(async (req) => supplierOf(req), COOP),
+  'GET /api/roleindex/role_stock': stockHandler(async (req) => supplierOf(req)),
   'POST /api/roleindex/role_stock': bookStockHandler(async (req) => supplierOf(req), 'coop'),
 }

@@ -1,7 +1,6 @@
-import type { RouteKey } from '@quorvel/contract'
 import { ok } from '../http/envelope'
 import { configOf } from '../services/config'
-import { defineHandler, type AppContext, type Handler } from './types'
+import { type AppContext, type HandlerTable } from './types'
 
 type Scope = 'client' | 'app'
 
@@ -21,16 +20,16 @@ export function configRecord(ctx: AppContext, scope: Scope): Promise<Record<stri
   return record
 }
 
-export const configHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/store/use_config': defineHandler({
-    auth: 'none',
-    handle: async (_req, _reply, ctx) => ok(await configRecord(ctx, 'client')),
-  }),
-  'GET /api/store/app_url': defineHandler({
-    auth: 'none',
-    async handle(_req, _reply, ctx) {
-      const app = await configRecord(ctx, 'app')
-      return ok({ version: app.version ?? '', code: Number(app.code ?? 0), url: app.url ?? '' })
-    },
-  }),
+export const configHandlers: HandlerTable = {
+  'GET /api/store/use_config': (define) =>
+    define({
+      handle: async (_req, _reply, ctx) => ok(await configRecord(ctx, 'client')),
+    }),
+  'GET /api/store/app_url': (define) =>
+    define({
+      async handle(_req, _reply, ctx) {
+        const app = await configRecord(ctx, 'app')
+        return ok({ version: app.version ?? '', code: Number(app.code ?? 0), url: app.url ?? '' })
+      },
+    }),
 }

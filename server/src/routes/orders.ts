@@ -7,7 +7,6 @@ import {
   type OrderKind,
   type OrderList,
   type OrderState,
-  type RouteKey,
 } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
@@ -36,8 +35,8 @@ import {
 } from '../services/orderViews'
 import { refundableLines, refundRecords, type RefundRecordLine } from '../services/refunds'
 import { Refusal, refusedAs } from '../services/refusal'
-import type { AppContext, Handler, JsonSchema, RoleType, SignedAuth, SignedRequest } from './types'
-import { defineHandler } from './types'
+import type { AppContext, JsonSchema, RoleType, SignedAuth, SignedRequest } from './types'
+import { type HandlerTable } from './types'
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
@@ -284,101 +283,99 @@ async function refundableAnswer(
   )
 }
 
-export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/store/order_list': defineHandler<ListQuery>({
-    auth: 'customer',
-    schema: { querystring: listQuery },
-    handle: (req, _reply, ctx) => listAnswer(req, ctx),
-  }),
+export const orderHandlers: HandlerTable = {
+  'GET /api/store/order_list': (define) =>
+    define<ListQuery>({
+      schema: { querystring: listQuery },
+      handle: (req, _reply, ctx) => listAnswer(req, ctx),
+    }),
 
-  'GET /api/store/order_detail': defineHandler<{ order_id: number; type: number }>({
-    auth: 'customer',
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['order_id'],
-        properties: {
-          order_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-          type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
+  'GET /api/store/order_detail': (define) =>
+    define<{ order_id: number; type: number }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['order_id'],
+          properties: {
+            order_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+            type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
+          },
         },
       },
-    },
-    handle: (req, _reply, ctx) =>
-      detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { id: req.query.order_id })),
-  }),
+      handle: (req, _reply, ctx) =>
+        detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { id: req.query.order_id })),
+    }),
 
-  'GET /api/store/handle_order': defineHandler<HandleFields>({
-    auth: 'customer',
-    schema: { querystring: handleQuery },
-    handle: handleAnswer,
-  }),
+  'GET /api/store/handle_order': (define) =>
+    define<HandleFields>({
+      schema: { querystring: handleQuery },
+      handle: handleAnswer,
+    }),
 
-  'GET /api/store/apply_refund': defineHandler<{ order_no: string }>({
-    auth: 'customer',
-    schema: { querystring: orderNoQuery },
-    handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.sale),
-  }),
+  'GET /api/store/apply_refund': (define) =>
+    define<{ order_no: string }>({
+      schema: { querystring: orderNoQuery },
+      handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.sale),
+    }),
 
-  'GET /api/store/refund_list': defineHandler<{ order_no: string }>({
-    auth: 'customer',
-    schema: { querystring: orderNoQuery },
-    handle: (req, _reply, ctx) => recordsOf(req, ctx, ORDER_KIND.sale),
-  }),
+  'GET /api/store/refund_list': (define) =>
+    define<{ order_no: string }>({
+      schema: { querystring: orderNoQuery },
+      handle: (req, _reply, ctx) => recordsOf(req, ctx, ORDER_KIND.sale),
+    }),
 
-  'GET /api/roleindex/order_list': defineHandler<ListQuery>({
-    auth: 'role',
-    schema: { querystring: listQuery },
-    handle: (req, _reply, ctx) => listAnswer(req, ctx),
-  }),
+  'GET /api/roleindex/order_list': (define) =>
+    define<ListQuery>({
+      schema: { querystring: listQuery },
+      handle: (req, _reply, ctx) => listAnswer(req, ctx),
+    }),
 
-  'GET /api/roleindex/order_detail': defineHandler<{ order_no: string; type: number }>({
-    auth: 'role',
-    schema: {
-      querystring: orderNoAnd({
-        type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
-      }),
-    },
-    handle: (req, _reply, ctx) =>
-      detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { orderNo: req.query.order_no })),
-  }),
+  'GET /api/roleindex/order_detail': (define) =>
+    define<{ order_no: string; type: number }>({
+      schema: {
+        querystring: orderNoAnd({
+          type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
+        }),
+      },
+      handle: (req, _reply, ctx) =>
+        detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { orderNo: req.query.order_no })),
+    }),
 
-  'GET /api/roleindex/handle_order': defineHandler<HandleFields>({
-    auth: 'role',
-    schema: { querystring: handleQuery },
-    handle: handleAnswer,
-  }),
+  'GET /api/roleindex/handle_order': (define) =>
+    define<HandleFields>({
+      schema: { querystring: handleQuery },
+      handle: handleAnswer,
+    }),
 
-  'GET /api/roleindex/refund_list': defineHandler<{ order_no: string; type: number; status?: number }>({
-    auth: 'role',
-    schema: {
-      querystring: orderNoAnd({
-        type: { type: 'integer', minimum: 1, maximum: 9, default: 1 },
-        status: { type: 'integer', minimum: 0, maximum: 9 },
-      }),
-    },
-    async handle(req, _reply, ctx) {
-      const kind = RECORD_KINDS[req.query.type]
-      return kind ? recordsOf(req, ctx, kind) : refuse(MSG.notOpen)
-    },
-  }),
+  'GET /api/roleindex/refund_list': (define) =>
+    define<{ order_no: string; type: number; status?: number }>({
+      schema: {
+        querystring: orderNoAnd({
+          type: { type: 'integer', minimum: 1, maximum: 9, default: 1 },
+          status: { type: 'integer', minimum: 0, maximum: 9 },
+        }),
+      },
+      async handle(req, _reply, ctx) {
+        const kind = RECORD_KINDS[req.query.type]
+        return kind ? recordsOf(req, ctx, kind) : refuse(MSG.notOpen)
+      },
+    }),
 
   // Only the buyer gets lines it may ask a refund for: the store, of its purchases.
-  'GET /api/roleindex/apply_refund': defineHandler<{ order_no: string }>({
-    auth: 'role',
-    roles: [1],
-    schema: { querystring: orderNoQuery },
-    handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.purchase),
-  }),
+  'GET /api/roleindex/apply_refund': (define) =>
+    define<{ order_no: string }>({
+      schema: { querystring: orderNoQuery },
+      handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.purchase),
+    }),
 
   /** The purchases the calling supplier delivers, newest first, in one list; totals as numbers. */
-  'GET /api/roleindex/store_order_type': defineHandler<ListQuery>({
-    auth: 'role',
-    roles: [2, 3],
-    schema: { querystring: listQuery },
-    async handle(req, _reply, ctx) {
-      const cards = await listOrders(req, ctx, 'supplierDelivery')
-      if (cards instanceof Refusal) return refuse(cards.msg)
-      return ok((cards ?? []).map((c) => ({ ...c, pay_price: Number(c.pay_price) })))
-    },
-  }),
+  'GET /api/roleindex/store_order_type': (define) =>
+    define<ListQuery>({
+      schema: { querystring: listQuery },
+      async handle(req, _reply, ctx) {
+        const cards = await listOrders(req, ctx, 'supplierDelivery')
+        if (cards instanceof Refusal) return refuse(cards.msg)
+        return ok((cards ?? []).map((c) => ({ ...c, pay_price: Number(c.pay_price) })))
+      },
+    }),
 }

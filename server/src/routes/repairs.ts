@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { ORDER_KIND, type RouteKey } from '@quorvel/contract'
+import { ORDER_KIND } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { signInsOf } from '../http/auth'
@@ -26,12 +26,11 @@ import {
   type WorkerRow,
 } from '../services/workers'
 import { callerOf, tabCounts } from './orders'
-import { defineHandler, type AppContext, type Handler, type JsonSchema, type SignedRequest } from './types'
+import { type AppContext, type JsonSchema, type SignedRequest, type HandlerTable } from './types'
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
 const MAX_PAGE = 100_000
-const STORE_ROLE = [1] as const
 
 export const WORKER = {
   gone: '维修师傅不存在',
@@ -158,174 +157,171 @@ async function assign(
   return answer instanceof Refusal ? refuse(answer.msg) : answer
 }
 
-export const repairHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/store/repair_list': defineHandler<RepairListQuery>({
-    auth: 'none',
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          ...paging,
-          order: { type: 'string', enum: Object.keys(SERVICE_ORDERS), default: 'sort' },
-          by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
-          location: { type: 'string', maxLength: 64 },
-          cate_id: id,
-          title: { type: 'string', maxLength: 50 },
-        },
-      },
-    },
-    async handle(req, _reply, ctx) {
-      const q = req.query
-      const limit = Math.min(q.limit, MAX_LIMIT)
-      const keyword = q.title?.trim()
-      const from = parseLocation(q.location)
-      const by = q.by === 'desc' ? 'desc' : 'asc'
-      const rows = await servicePage(ctx.db, {
-        order: q.order,
-        by,
-        cateId: q.cate_id,
-        keyword,
-        page: q.page,
-        limit,
-      })
-      const base = ctx.settings.publicUrl
-      return ok(
-        rows.map((s) => ({
-          id: s.id,
-          title: s.title,
-          logo: s.logo ? pictureUrl(base, s.logo) : '',
-          repair_money: yuan(s.repair_money_cents),
-          material_money: yuan(s.material_money_cents),
-          price: yuan(s.repair_money_cents + s.material_money_cents),
-          number_sales: s.number_sales,
-          range: Math.round(distanceMetres(from, s)),
-        })),
-      )
-    },
-  }),
-
-  'GET /api/roleindex/repair_teacher': defineHandler<{ page: number; limit: number }>({
-    auth: 'role',
-    roles: STORE_ROLE,
-    schema: { querystring: { type: 'object', properties: paging } },
-    async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx.db)
-      if (storeId === null) return refuse(MSG.notOpen)
-      const limit = Math.min(req.query.limit, MAX_LIMIT)
-      const rows = await storeWorkers(ctx.db, storeId, req.query.page, limit)
-      return ok(rows.map((w) => workerRecord(ctx.settings.publicUrl, w)))
-    },
-  }),
-
-  'GET /api/roleindex/handle_repair': defineHandler<{ type: string; id: number }>({
-    auth: 'role',
-    roles: STORE_ROLE,
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['id'],
-        properties: { type: { type: 'string', enum: ['edit'], default: 'edit' }, id },
-      },
-    },
-    async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx.db)
-      const w = storeId === null ? undefined : await ownWorker(ctx.db, storeId, req.query.id)
-      if (!w) return refuse(WORKER.gone)
-      // The password is never answered: the form sends it only to change it.
-      return ok({ ...workerRecord(ctx.settings.publicUrl, w), password: '' })
-    },
-  }),
-
-  'POST /api/roleindex/handle_repair': defineHandler<unknown, WorkerForm>({
-    auth: 'role',
-    roles: STORE_ROLE,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['type'],
-        properties: {
-          type: { type: 'string', enum: ['add', 'edit'] },
-          id,
-          // A picture address: the upload's answer, or none; no other scheme reaches a page.
-          headimg: { type: 'string', maxLength: 500, pattern: '^(https?://\\S*|/\\S*)?$' },
-          name: { type: 'string', maxLength: 100 },
-          phone: { type: 'string', maxLength: 20 },
-          login_name: { type: 'string', maxLength: 100 },
-          password: { type: 'string', maxLength: 100 },
-        },
-      },
-    },
-    async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx.db)
-      if (storeId === null) return refuse(MSG.notOpen)
-      const owners = await signInsOf(req, ctx)
-      return saveWorker(ctx.db, storeId, req.body, ctx.now(), ctx.settings.publicUrl, owners)
-    },
-  }),
-
-  'GET /api/roleindex/status_teacher': defineHandler<{ id: number; status: 0 | 1 }>({
-    auth: 'role',
-    roles: STORE_ROLE,
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['id', 'status'],
-        properties: { id, status: { type: 'integer', enum: [0, 1] } },
-      },
-    },
-    async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx.db)
-      if (storeId === null || !(await ownWorker(ctx.db, storeId, req.query.id))) return refuse(WORKER.gone)
-      const { id, status } = req.query
-      await setWorkerStatus(ctx.db, ctx.tokens, storeId, id, status)
-      return ok({ id: req.query.id, status: req.query.status }, WORKER.switched)
-    },
-  }),
-
-  'GET /api/roleindex/repair_teacher_data': defineHandler({
-    auth: 'role',
-    async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx.db)
-      if (storeId === null) return ok({})
-      const rows = await enabledWorkers(ctx.db, storeId)
-      return ok(Object.fromEntries(rows.map((w) => [String(w.id), w.name])))
-    },
-  }),
-
-  'POST /api/roleindex/assign_teacher': defineHandler<unknown, { order_no: string; repair_id: string }>({
-    auth: 'role',
-    schema: {
-      body: {
-        type: 'object',
-        required: ['order_no'],
-        properties: {
-          order_no: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' },
-          // The id as the picker's entries hold it: text, or a number.
-          repair_id: {
-            anyOf: [
-              { type: 'string', maxLength: 12 },
-              { type: 'integer', minimum: 0, maximum: MAX_ID },
-            ],
+export const repairHandlers: HandlerTable = {
+  'GET /api/store/repair_list': (define) =>
+    define<RepairListQuery>({
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...paging,
+            order: { type: 'string', enum: Object.keys(SERVICE_ORDERS), default: 'sort' },
+            by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
+            location: { type: 'string', maxLength: 64 },
+            cate_id: id,
+            title: { type: 'string', maxLength: 50 },
           },
         },
       },
-    },
-    handle: (req, _reply, ctx) => assign(req, ctx),
-  }),
+      async handle(req, _reply, ctx) {
+        const q = req.query
+        const limit = Math.min(q.limit, MAX_LIMIT)
+        const keyword = q.title?.trim()
+        const from = parseLocation(q.location)
+        const by = q.by === 'desc' ? 'desc' : 'asc'
+        const rows = await servicePage(ctx.db, {
+          order: q.order,
+          by,
+          cateId: q.cate_id,
+          keyword,
+          page: q.page,
+          limit,
+        })
+        const base = ctx.settings.publicUrl
+        return ok(
+          rows.map((s) => ({
+            id: s.id,
+            title: s.title,
+            logo: s.logo ? pictureUrl(base, s.logo) : '',
+            repair_money: yuan(s.repair_money_cents),
+            material_money: yuan(s.material_money_cents),
+            price: yuan(s.repair_money_cents + s.material_money_cents),
+            number_sales: s.number_sales,
+            range: Math.round(distanceMetres(from, s)),
+          })),
+        )
+      },
+    }),
 
-  'GET /api/roleindex/index': defineHandler({
-    auth: 'role',
-    async handle(req, _reply, ctx) {
-      const caller = await callerOf(req, ctx.db)
-      if (!caller) return ok({})
-      await expireOverdue(ctx.db, ctx.now())
-      // The suppliers' homes and the store's: their purchase orders by tab.
-      if (caller.type === 'supplier')
-        return ok({ orders: await tabCounts(ctx.db, caller, 'supplierPurchase') })
-      if (caller.type === 'store') return ok({ purchases: await tabCounts(ctx.db, caller, 'storePurchase') })
-      const counts = await workerOrderCounts(ctx.db, caller.id)
-      const of = (state: number) => Number(counts.find((c) => c.status === state)?.n ?? 0)
-      return ok({ processing: of(3), handled: of(4), completed: of(5) })
-    },
-  }),
+  'GET /api/roleindex/repair_teacher': (define) =>
+    define<{ page: number; limit: number }>({
+      schema: { querystring: { type: 'object', properties: paging } },
+      async handle(req, _reply, ctx) {
+        const storeId = await storeOf(req, ctx.db)
+        if (storeId === null) return refuse(MSG.notOpen)
+        const limit = Math.min(req.query.limit, MAX_LIMIT)
+        const rows = await storeWorkers(ctx.db, storeId, req.query.page, limit)
+        return ok(rows.map((w) => workerRecord(ctx.settings.publicUrl, w)))
+      },
+    }),
+
+  'GET /api/roleindex/handle_repair': (define) =>
+    define<{ type: string; id: number }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { type: { type: 'string', enum: ['edit'], default: 'edit' }, id },
+        },
+      },
+      async handle(req, _reply, ctx) {
+        const storeId = await storeOf(req, ctx.db)
+        const w = storeId === null ? undefined : await ownWorker(ctx.db, storeId, req.query.id)
+        if (!w) return refuse(WORKER.gone)
+        // The password is never answered: the form sends it only to change it.
+        return ok({ ...workerRecord(ctx.settings.publicUrl, w), password: '' })
+      },
+    }),
+
+  'POST /api/roleindex/handle_repair': (define) =>
+    define<unknown, WorkerForm>({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type'],
+          properties: {
+            type: { type: 'string', enum: ['add', 'edit'] },
+            id,
+            // A picture address: the upload's answer, or none; no other scheme reaches a page.
+            headimg: { type: 'string', maxLength: 500, pattern: '^(https?://\\S*|/\\S*)?$' },
+            name: { type: 'string', maxLength: 100 },
+            phone: { type: 'string', maxLength: 20 },
+            login_name: { type: 'string', maxLength: 100 },
+            password: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+      async handle(req, _reply, ctx) {
+        const storeId = await storeOf(req, ctx.db)
+        if (storeId === null) return refuse(MSG.notOpen)
+        const owners = await signInsOf(req, ctx)
+        return saveWorker(ctx.db, storeId, req.body, ctx.now(), ctx.settings.publicUrl, owners)
+      },
+    }),
+
+  'GET /api/roleindex/status_teacher': (define) =>
+    define<{ id: number; status: 0 | 1 }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id', 'status'],
+          properties: { id, status: { type: 'integer', enum: [0, 1] } },
+        },
+      },
+      async handle(req, _reply, ctx) {
+        const storeId = await storeOf(req, ctx.db)
+        if (storeId === null || !(await ownWorker(ctx.db, storeId, req.query.id))) return refuse(WORKER.gone)
+        const { id, status } = req.query
+        await setWorkerStatus(ctx.db, ctx.tokens, storeId, id, status)
+        return ok({ id: req.query.id, status: req.query.status }, WORKER.switched)
+      },
+    }),
+
+  'GET /api/roleindex/repair_teacher_data': (define) =>
+    define({
+      async handle(req, _reply, ctx) {
+        const storeId = await storeOf(req, ctx.db)
+        if (storeId === null) return ok({})
+        const rows = await enabledWorkers(ctx.db, storeId)
+        return ok(Object.fromEntries(rows.map((w) => [String(w.id), w.name])))
+      },
+    }),
+
+  'POST /api/roleindex/assign_teacher': (define) =>
+    define<unknown, { order_no: string; repair_id: string }>({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['order_no'],
+          properties: {
+            order_no: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' },
+            // The id as the picker's entries hold it: text, or a number.
+            repair_id: {
+              anyOf: [
+                { type: 'string', maxLength: 12 },
+                { type: 'integer', minimum: 0, maximum: MAX_ID },
+              ],
+            },
+          },
+        },
+      },
+      handle: (req, _reply, ctx) => assign(req, ctx),
+    }),
+
+  'GET /api/roleindex/index': (define) =>
+    define({
+      async handle(req, _reply, ctx) {
+        const caller = await callerOf(req, ctx.db)
+        if (!caller) return ok({})
+        await expireOverdue(ctx.db, ctx.now())
+        // The suppliers' homes and the store's: their purchase orders by tab.
+        if (caller.type === 'supplier')
+          return ok({ orders: await tabCounts(ctx.db, caller, 'supplierPurchase') })
+        if (caller.type === 'store')
+          return ok({ purchases: await tabCounts(ctx.db, caller, 'storePurchase') })
+        const counts = await workerOrderCounts(ctx.db, caller.id)
+        const of = (state: number) => Number(counts.find((c) => c.status === state)?.n ?? 0)
+        return ok({ processing: of(3), handled: of(4), completed: of(5) })
+      },
+    }),
 }

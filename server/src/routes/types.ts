@@ -7,13 +7,12 @@ import type { SendingLimits, SignInLimits } from '../http/throttle'
 import type { ProviderCredentials } from '../http/providerCredentials'
 import type { PaySigner } from '../http/paySigner'
 import type { SignedIn } from '../http/auth'
+import type { ACCESS, Auth, RoleType, RouteKey } from '@quorvel/contract'
 import type { SmsCodes } from '../services/smsCodes'
 import type { SmsSender } from '../services/smsOutbox'
 
-export type RoleType = 1 | 2 | 3 | 4
-
-/** Who may call a route: anybody, a signed-in customer, a signed-in business role, or either of the two. */
-export type Auth = 'none' | 'customer' | 'role' | 'any'
+/** Who may call a route (anybody, a customer, a business role, or either) is its row of `ACCESS`. */
+export type { Auth, RoleType }
 
 export interface AppContext {
   db: Db
@@ -34,10 +33,13 @@ export interface AppContext {
 /** A JSON schema object as Fastify's ajv takes it. */
 export type JsonSchema = Readonly<Record<string, unknown>>
 
-export interface Handler {
-  auth: Auth
-  /** Role types allowed on a 'role' route; all when absent. */
-  roles?: readonly RoleType[]
+/** A route's handler as the mount runs it. */
+export interface MadeHandler {
+  /**
+   * The sign-in its route asks for, stated again by a handler made outside the route tables (a
+   * test's stand-in); the mount refuses to start when it is not its route's row of `ACCESS`.
+   */
+  auth?: Auth
   /** `response` serialises the answers of a busy route by their known shape (and describes them). */
   schema?: { querystring?: JsonSchema; body?: JsonSchema; response?: Readonly<Record<number, JsonSchema>> }
   handle(req: FastifyRequest, reply: FastifyReply, ctx: AppContext): Promise<Envelope>
@@ -65,13 +67,30 @@ export type SignedRequest<A extends Auth, Q = unknown, B = unknown> = FastifyReq
   Body: B
 }> & { signedIn: Callers[A] }
 
-interface HandlerDef<Q, B, A extends Auth> extends Omit<Handler, 'handle' | 'auth'> {
-  auth: A
+interface HandlerDef<Q, B, A extends Auth> extends Omit<MadeHandler, 'handle' | 'auth'> {
   handle(req: SignedRequest<A, Q, B>, reply: FastifyReply, ctx: AppContext): Promise<Envelope>
 }
 
-/** One definition per kind of `auth`: the one named picks how its handler sees the caller. */
-type HandlerDefs<Q, B> = { [A in Auth]: HandlerDef<Q, B, A> }[Auth]
+/** Makes a route's handler, its caller typed by the route's `auth`. */
+export type Define<A extends Auth> = <Q = unknown, B = unknown>(def: HandlerDef<Q, B, A>) => MadeHandler
+
+/** A route's handler, made with the `define` its route's `auth` types. */
+export type RouteHandler<A extends Auth> = (define: Define<A>) => MadeHandler
+
+/** What a table holds for a route: its handler to be made, or one made already. */
+export type Handler = RouteHandler<Auth> | MadeHandler
+
+/** The sign-in the route's row of `ACCESS` asks for. */
+export type AuthOf<K extends RouteKey> = (typeof ACCESS)[K]['auth']
+
+/** The handlers of a route family whose sides (customer, role) differ by data: each has a sign-in. */
+export type SideHandlers = Partial<Record<SignedRoute, RouteHandler<SignedAuth>>>
+
+/** The routes whose row of `ACCESS` asks for a sign-in. */
+export type SignedRoute = { [K in RouteKey]: AuthOf<K> extends SignedAuth ? K : never }[RouteKey]
+
+/** Handlers by route: each typed by its route's row of `ACCESS`, where its access is declared. */
+export type HandlerTable = { [K in RouteKey]?: RouteHandler<AuthOf<K>> }
 
 /**
  * The caller of a request that passed the sign-in check of `auth`: `authenticate` has made sure of
@@ -80,20 +99,11 @@ type HandlerDefs<Q, B> = { [A in Auth]: HandlerDef<Q, B, A> }[Auth]
 export const signedInAs = <A extends Auth>(req: FastifyRequest, _auth: A): Callers[A] =>
   req.signedIn as Callers[A]
 
-const handlerOf = <Q, B, A extends Auth>(def: HandlerDef<Q, B, A>): Handler => ({
+/**
+ * Types a handler's input by its schema's shape (the schema has checked the input before `handle`
+ * runs); the mount gives it the request once the route's sign-in check has passed.
+ */
+export const defineHandler = <Q, B, A extends Auth>(def: HandlerDef<Q, B, A>): MadeHandler => ({
   ...def,
   handle: (req, reply, ctx) => def.handle(req as SignedRequest<A, Q, B>, reply, ctx),
 })
-
-/**
- * Types a handler's input by its schema's shape (the schema has checked the input before `handle`
- * runs) and its caller by its `auth`.
- */
-export const defineHandler = <Q = unknown, B = unknown>(def: HandlerDefs<Q, B>): Handler => handlerOf(def)
-
-/**
- * A handler of a route family whose sides (customer, role) pass their `auth` in: its caller has at
- * least one sign-in.
- */
-export const defineSideHandler = <Q = unknown, B = unknown>(def: HandlerDef<Q, B, SignedAuth>): Handler =>
-  handlerOf(def)
