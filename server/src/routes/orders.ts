@@ -35,8 +35,7 @@ import {
 } from '../services/orderViews'
 import { refundableLines, refundRecords, type RefundRecordLine } from '../services/refunds'
 import { Refusal, refusedAs } from '../services/refusal'
-import type { AppContext, JsonSchema, RoleType, SignedAuth, SignedRequest } from './types'
-import { type HandlerTable } from './types'
+import type { AppContext, HandlerTable, JsonSchema, RoleType, SignedAuth, SignedRequest } from './types'
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
