@@ -62,7 +62,19 @@ export interface Probe {
   callers?: Readonly<Record<Caller, Outcome>>
 }
 
+/**
+ * The sign-in a route asks for before anything else: none, a customer's, a business role's, or
+ * either of the two. The server checks it from here, and types each handler's caller by it.
+ */
+export type Auth = 'none' | 'customer' | 'role' | 'any'
+
+/** Business role types: 1 store, 2 factory, 3 cooperation point, 4 repair worker. */
+export type RoleType = 1 | 2 | 3 | 4
+
 export interface Access {
+  auth: Auth
+  /** The role types a 'role' route lets in; all when absent. */
+  roles?: readonly RoleType[]
   callers: Callers
   /** The requests the callers make; one request without fields when absent. */
   probes?: readonly Probe[]
@@ -93,8 +105,16 @@ const storeReadsOwn: Callers = { ...only(['otherStore'], 'in', 'out'), store: 'o
  */
 const storeOwns: Callers = { ...storeReadsOwn, otherStore: 'out' }
 
+const STORE = [1] as const
+const COOP = [3] as const
+const SUPPLIERS = [2, 3] as const
+
 /** Only store accounts get past the sign-in; each one reaches only its own. */
-const storeOnly: Access = { callers: only(['store', 'otherStore'], 'in', 'out') }
+const storeOnly = {
+  auth: 'role',
+  roles: STORE,
+  callers: only(['store', 'otherStore'], 'in', 'out'),
+} as const satisfies Access
 /** The request names the store's own purchasing thing (address, cart line): nobody else gets past it. */
 const storeAlone: Callers = { ...only([], 'out', 'out'), store: 'owner' }
 /** The request names a purchase: its buying store and its supplier, the cooperation point. */
@@ -103,9 +123,9 @@ const purchaseParties: Callers = { ...storeAlone, coop: 'owner' }
 /** The cooperation point's own goods: only it gets past the sign-in. */
 const coopAlone: Callers = { ...only([], 'out', 'out'), coop: 'owner' }
 
-const open: Access = { callers: anybody }
-const customerOnly: Access = { callers: customers }
-const roleOnly: Access = { callers: roles }
+const open = { auth: 'none', callers: anybody } as const satisfies Access
+const customerOnly = { auth: 'customer', callers: customers } as const satisfies Access
+const roleOnly = { auth: 'role', callers: roles } as const satisfies Access
 
 const ADDRESS_FORM = {
   province_id: '520000',
@@ -132,13 +152,14 @@ export const ACCESS = {
   'POST /api/login/bind_phone': customerOnly,
   'GET /api/login/obtain_address': open,
   'GET /api/store/use_config': open,
-  'GET /api/store/personal': { callers: customerReadsOwn },
-  'GET /api/store/user_center': { callers: customerReadsOwn },
-  'GET /api/store/user_profit': { callers: customerReadsOwn },
-  'GET /api/store/user_advance': { callers: customerReadsOwn },
+  'GET /api/store/personal': { auth: 'customer', callers: customerReadsOwn },
+  'GET /api/store/user_center': { auth: 'customer', callers: customerReadsOwn },
+  'GET /api/store/user_profit': { auth: 'customer', callers: customerReadsOwn },
+  'GET /api/store/user_advance': { auth: 'customer', callers: customerReadsOwn },
   'POST /api/store/apply_advance': customerOnly,
-  'GET /api/store/address': { callers: customerReadsOwn },
+  'GET /api/store/address': { auth: 'customer', callers: customerReadsOwn },
   'POST /api/store/handle_address': {
+    auth: 'customer',
     callers: customerOwns,
     probes: [
       { refs: { id: 'address' }, fields: { type: 'edit', ...ADDRESS_FORM } },
@@ -146,41 +167,60 @@ export const ACCESS = {
     ],
   },
   'GET /api/store/handle_address': {
+    auth: 'customer',
     callers: customerOwns,
     probes: [{ refs: { id: 'address' }, fields: { type: 'edit' } }],
   },
   'POST /api/store/personal_act': customerOnly,
   'POST /api/store/bind_code': customerOnly,
-  'GET /api/store/order_list': { callers: customerReadsOwn, probes: [{ fields: { type: 1 } }] },
+  'GET /api/store/order_list': {
+    auth: 'customer',
+    callers: customerReadsOwn,
+    probes: [{ fields: { type: 1 } }],
+  },
   'GET /api/store/order_detail': {
+    auth: 'customer',
     callers: customerOwns,
     probes: [{ refs: { order_id: 'unpaidOrderId' } }, { refs: { order_id: 'paidOrderId' } }],
   },
   'GET /api/store/handle_order': {
+    auth: 'customer',
     callers: customerOwns,
     probes: [{ refs: { order_no: 'unpaidOrderNo' }, fields: { handle: 1 } }],
   },
   'GET /api/store/apply_refund': {
+    auth: 'customer',
     callers: customerOwns,
     probes: [{ refs: { order_no: 'paidOrderNo' } }],
   },
-  'GET /api/store/refund_list': { callers: customerOwns, probes: [{ refs: { order_no: 'paidOrderNo' } }] },
+  'GET /api/store/refund_list': {
+    auth: 'customer',
+    callers: customerOwns,
+    probes: [{ refs: { order_no: 'paidOrderNo' } }],
+  },
   'GET /api/store/app_url': open,
   'GET /api/store/cate_list': open,
   'GET /api/store/goods_list': open,
   'GET /api/store/goods': open,
   'GET /api/store/join_cart': {
+    auth: 'customer',
     callers: customerOwns,
     probes: [{ refs: { goods_id: 'cartLine' }, fields: { goods_num: 2, status: 2 } }],
   },
-  'GET /api/store/cart': { callers: customerReadsOwn },
-  'GET /api/store/del_cart': { callers: customerOwns, probes: [{ refs: { goods_id: 'cartLine' } }] },
+  'GET /api/store/cart': { auth: 'customer', callers: customerReadsOwn },
+  'GET /api/store/del_cart': {
+    auth: 'customer',
+    callers: customerOwns,
+    probes: [{ refs: { goods_id: 'cartLine' } }],
+  },
   'GET /api/store/repair_list': open,
   'GET /api/store/cart2': {
+    auth: 'customer',
     callers: customerOwns,
     probes: [{ refs: { goodsInfo: 'cartItem' }, fields: { type: 1 } }],
   },
   'POST /api/store/manage': {
+    auth: 'customer',
     callers: customerOwns,
     probes: [
       {
@@ -191,6 +231,7 @@ export const ACCESS = {
   },
   // The payment page serves both buyers: a customer its orders, a store its purchases.
   'POST /api/store/order_time': {
+    auth: 'any',
     callers: customerOwns,
     probes: [
       { refs: { order_no: 'unpaidOrderNo' } },
@@ -198,14 +239,15 @@ export const ACCESS = {
     ],
   },
   'POST /api/store/order_pay': {
+    auth: 'any',
     callers: customerOwns,
     probes: [
       { refs: { order_no: 'unpaidOrderNo' }, fields: { pay_type: 1, pay_cate: 1 } },
       { refs: { order_no: 'unpaidPurchaseNo' }, fields: { pay_type: 1, pay_cate: 1 }, callers: storeAlone },
     ],
   },
-  'GET /api/roleindex/home': { callers: storeReadsOwn },
-  'GET /api/roleindex/personal': { callers: { ...roles, store: 'owner' } },
+  'GET /api/roleindex/home': { auth: 'role', roles: STORE, callers: storeReadsOwn },
+  'GET /api/roleindex/personal': { auth: 'role', callers: { ...roles, store: 'owner' } },
   'GET /api/roleindex/index': roleOnly,
   'GET /api/roleindex/cate_list': roleOnly,
   'GET /api/roleindex/goods_list': storeOnly,
@@ -226,14 +268,16 @@ export const ACCESS = {
       },
     ],
   },
-  'GET /api/roleindex/role_profit': { callers: { ...roles, store: 'owner' } },
-  'GET /api/roleindex/cart': { callers: storeReadsOwn },
+  'GET /api/roleindex/role_profit': { auth: 'role', callers: { ...roles, store: 'owner' } },
+  'GET /api/roleindex/cart': { auth: 'role', roles: STORE, callers: storeReadsOwn },
   'GET /api/roleindex/del_cart': {
     ...storeOnly,
     probes: [{ refs: { goods_id: 'storeCartLine' }, callers: storeAlone }],
   },
   // The store's own catalogue: another store is let in and gets its own, never the store's.
   'GET /api/roleindex/goods_manage': {
+    auth: 'role',
+    roles: STORE,
     callers: storeReadsOwn,
     probes: [{ fields: { type: 1 } }, { fields: { type: 2 } }],
   },
@@ -265,22 +309,26 @@ export const ACCESS = {
     ...storeOnly,
     probes: [{ refs: { id: 'storeGoods' }, callers: { ...storeAlone, store: 'in' } }],
   },
-  'GET /api/roleindex/personal_act': { callers: { ...roles, store: 'owner' } },
+  'GET /api/roleindex/personal_act': { auth: 'role', callers: { ...roles, store: 'owner' } },
   'POST /api/roleindex/personal_act': roleOnly,
-  'GET /api/roleindex/repair_teacher': { callers: storeReadsOwn },
+  'GET /api/roleindex/repair_teacher': { auth: 'role', roles: STORE, callers: storeReadsOwn },
   'POST /api/roleindex/handle_repair': {
     ...storeOnly,
     probes: [{ fields: { type: 'edit', id: 1, name: '改名', phone: '13800001111', login_name: 'store01' } }],
   },
   'GET /api/roleindex/handle_repair': { ...storeOnly, probes: [{ fields: { type: 'edit', id: 1 } }] },
   'GET /api/roleindex/status_teacher': { ...storeOnly, probes: [{ fields: { id: 1, status: 0 } }] },
-  'GET /api/roleindex/role_advance': { callers: { ...roles, store: 'owner' } },
+  'GET /api/roleindex/role_advance': { auth: 'role', callers: { ...roles, store: 'owner' } },
   'POST /api/roleindex/role_apply_advance': roleOnly,
   'GET /api/roleindex/cart2': {
+    auth: 'role',
+    roles: STORE,
     callers: storeAlone,
     probes: [{ refs: { goodsInfo: 'storeCartItem' } }],
   },
   'POST /api/roleindex/manage': {
+    auth: 'role',
+    roles: STORE,
     callers: storeAlone,
     probes: [
       {
@@ -289,8 +337,10 @@ export const ACCESS = {
       },
     ],
   },
-  'GET /api/roleindex/address': { callers: storeReadsOwn },
+  'GET /api/roleindex/address': { auth: 'role', roles: STORE, callers: storeReadsOwn },
   'POST /api/roleindex/handle_address': {
+    auth: 'role',
+    roles: STORE,
     callers: storeAlone,
     probes: [
       { refs: { id: 'storeAddress' }, fields: { type: 'edit', ...ADDRESS_FORM } },
@@ -298,10 +348,13 @@ export const ACCESS = {
     ],
   },
   'GET /api/roleindex/handle_address': {
+    auth: 'role',
+    roles: STORE,
     callers: storeAlone,
     probes: [{ refs: { id: 'storeAddress' }, fields: { type: 'edit' } }],
   },
   'GET /api/roleindex/order_list': {
+    auth: 'role',
     callers: storeReadsOwn,
     probes: [
       { fields: { type: 1 } },
@@ -310,6 +363,7 @@ export const ACCESS = {
     ],
   },
   'GET /api/roleindex/order_detail': {
+    auth: 'role',
     callers: storeOwns,
     probes: [
       { refs: { order_no: 'paidOrderNo' }, fields: { type: 1 } },
@@ -317,6 +371,7 @@ export const ACCESS = {
     ],
   },
   'GET /api/roleindex/handle_order': {
+    auth: 'role',
     callers: storeOwns,
     probes: [
       { refs: { order_no: 'paidOrderNo' }, fields: { handle: 1 } },
@@ -328,29 +383,45 @@ export const ACCESS = {
       },
     ],
   },
-  'GET /api/roleindex/repair_teacher_data': { callers: { ...roles, store: 'owner' } },
+  'GET /api/roleindex/repair_teacher_data': { auth: 'role', callers: { ...roles, store: 'owner' } },
   'POST /api/roleindex/assign_teacher': roleOnly,
   'POST /api/roleindex/bind_wx': roleOnly,
-  'GET /api/roleindex/store_order_type': { callers: { ...only(['factory'], 'in', 'out'), coop: 'owner' } },
-  'GET /api/roleindex/role_goods_list': { callers: coopAlone },
+  'GET /api/roleindex/store_order_type': {
+    auth: 'role',
+    roles: SUPPLIERS,
+    callers: { ...only(['factory'], 'in', 'out'), coop: 'owner' },
+  },
+  'GET /api/roleindex/role_goods_list': { auth: 'role', roles: COOP, callers: coopAlone },
   'POST /api/roleindex/goods_add': {
+    auth: 'role',
+    roles: COOP,
     callers: { ...coopAlone, coop: 'in' },
     probes: [{ fields: { handle_type: 'add', title: '权限矩阵批发商品', type: '1' } }],
   },
-  'GET /api/roleindex/role_stock': { callers: coopAlone, probes: [{ refs: { goods_id: 'coopGoods' } }] },
+  'GET /api/roleindex/role_stock': {
+    auth: 'role',
+    roles: COOP,
+    callers: coopAlone,
+    probes: [{ refs: { goods_id: 'coopGoods' } }],
+  },
   'POST /api/roleindex/role_stock': {
+    auth: 'role',
+    roles: COOP,
     callers: { ...coopAlone, coop: 'in' },
     probes: [{ refs: { id: 'coopGoods' } }],
   },
   'GET /api/roleindex/apply_refund': {
+    auth: 'role',
+    roles: STORE,
     callers: storeAlone,
     probes: [{ refs: { order_no: 'purchaseNo' } }],
   },
   'GET /api/roleindex/refund_list': {
+    auth: 'role',
     callers: storeOwns,
     probes: [
       { refs: { order_no: 'paidOrderNo' }, fields: { type: 1 } },
       { refs: { order_no: 'purchaseNo' }, fields: { type: 2, status: 1 }, callers: purchaseParties },
     ],
   },
-} as const satisfies Partial<Record<RouteKey, Access>>
+} as const satisfies Record<RouteKey, Access>

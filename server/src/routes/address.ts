@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify'
-import type { RouteKey } from '@quorvel/contract'
 import { fail, MSG, ok, refuse } from '../http/envelope'
 import {
   ADDRESS,
@@ -15,12 +14,14 @@ import { regionTree } from '../services/regionTree'
 import { refusedAs, Refusal } from '../services/refusal'
 import { callerOf } from './orders'
 import {
-  defineHandler,
+  type Define,
   type AppContext,
-  type Auth,
-  type Handler,
+  type SignedAuth,
+  type SignedRequest,
   type JsonSchema,
-  type RoleType,
+  type HandlerTable,
+  type SideHandlers,
+  type SignedRoute,
 } from './types'
 
 const MAX_ID = 2147483647
@@ -33,11 +34,9 @@ type HandleAddressBody = AddressInput & { type: 'add' | 'edit' | 'del'; id?: num
 
 /** One address book's routes: a customer's, or a store's for its purchases; they differ only by these. */
 interface AddressSide {
-  paths: { list: RouteKey; read: RouteKey; write: RouteKey }
-  auth: Auth
-  roles?: readonly RoleType[]
+  paths: { list: SignedRoute; read: SignedRoute; write: SignedRoute }
   /** The book's owner; null for a caller without one (a store account without a store). */
-  owner(req: FastifyRequest, ctx: AppContext): Promise<Owner | null>
+  owner(req: SignedRequest<SignedAuth>, ctx: AppContext): Promise<Owner | null>
 }
 
 const handleAddressBody: JsonSchema = {
@@ -60,58 +59,58 @@ const handleAddressBody: JsonSchema = {
   },
 }
 
-function addressRoutes(side: AddressSide): Partial<Record<RouteKey, Handler>> {
-  const { auth, roles } = side
+function addressRoutes(side: AddressSide): SideHandlers {
   return {
-    [side.paths.list]: defineHandler({
-      auth,
-      roles,
-      async handle(req, _reply, ctx) {
-        const owner = await side.owner(req, ctx)
-        if (!owner) return refuse(MSG.notOpen)
-        return ok((await addressesOf(ctx.db, owner)).map(addressRecord))
-      },
-    }),
-
-    [side.paths.read]: defineHandler<{ id: number; type: 'edit' }>({
-      auth,
-      roles,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id, type: { type: 'string', enum: ['edit'], default: 'edit' } },
+    [side.paths.list]: (define: Define<SignedAuth>) =>
+      define({
+        async handle(req, _reply, ctx) {
+          const owner = await side.owner(req, ctx)
+          if (!owner) return refuse(MSG.notOpen)
+          return ok((await addressesOf(ctx.db, owner)).map(addressRecord))
         },
-      },
-      async handle(req, _reply, ctx) {
-        const owner = await side.owner(req, ctx)
-        const a = owner && (await ownAddress(ctx.db, owner, req.query.id))
-        return a ? ok(addressRecord(a)) : refuse(ADDRESS.gone)
-      },
-    }),
+      }),
 
-    [side.paths.write]: defineHandler<unknown, HandleAddressBody>({
-      auth,
-      roles,
-      schema: { body: handleAddressBody },
-      async handle(req, _reply, ctx) {
-        const owner = await side.owner(req, ctx)
-        if (!owner) return refuse(MSG.notOpen)
-        const body = req.body
-        if (body.type !== 'add' && body.id === undefined) return fail('参数错误：id 必填')
-        const done = await refusedAs(async () => {
-          if (body.type === 'del') {
-            await deleteAddress(ctx.db, owner, body.id!)
-            return ADDRESS.deleted
-          }
-          await saveAddress(ctx.db, owner, body.type === 'edit' ? body.id! : null, body, ctx.now())
-          return body.type === 'edit' ? ADDRESS.edited : ADDRESS.added
-        })
-        return done instanceof Refusal ? refuse(done.msg) : ok(null, done)
-      },
-    }),
+    [side.paths.read]: (define: Define<SignedAuth>) =>
+      define<{ id: number; type: 'edit' }>({
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['id'],
+            properties: { id, type: { type: 'string', enum: ['edit'], default: 'edit' } },
+          },
+        },
+        async handle(req, _reply, ctx) {
+          const owner = await side.owner(req, ctx)
+          const a = owner && (await ownAddress(ctx.db, owner, req.query.id))
+          return a ? ok(addressRecord(a)) : refuse(ADDRESS.gone)
+        },
+      }),
+
+    [side.paths.write]: (define: Define<SignedAuth>) =>
+      define<unknown, HandleAddressBody>({
+        schema: { body: handleAddressBody },
+        async handle(req, _reply, ctx) {
+          const owner = await side.owner(req, ctx)
+          if (!owner) return refuse(MSG.notOpen)
+          const body = req.body
+          if (body.type !== 'add' && body.id === undefined) return fail('参数错误：id 必填')
+          const done = await refusedAs(async () => {
+            if (body.type === 'del') {
+              await deleteAddress(ctx.db, owner, body.id!)
+              return ADDRESS.deleted
+            }
+            await saveAddress(ctx.db, owner, body.type === 'edit' ? body.id! : null, body, ctx.now())
+            return body.type === 'edit' ? ADDRESS.edited : ADDRESS.added
+          })
+          return done instanceof Refusal ? refuse(done.msg) : ok(null, done)
+        },
+      }),
   }
 }
+
+/** The customer signed in, as the owner of their cart and address book. */
+export const customerOwnerOf = async (req: SignedRequest<SignedAuth>): Promise<Owner | null> =>
+  req.signedIn.customerId === null ? null : customerOwner(req.signedIn.customerId)
 
 /** The store whose purchases the caller makes, as the owner of its cart and address book. */
 export async function storeOwnerOf(req: FastifyRequest, ctx: AppContext): Promise<Owner | null> {
@@ -119,14 +118,14 @@ export async function storeOwnerOf(req: FastifyRequest, ctx: AppContext): Promis
   return caller?.type === 'store' ? storeOwner(caller.id) : null
 }
 
-export const addressHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/login/obtain_address': defineHandler<{ type: 2 }>({
-    auth: 'none',
-    schema: {
-      querystring: { type: 'object', properties: { type: { type: 'integer', enum: [2], default: 2 } } },
-    },
-    handle: async (_req, _reply, ctx) => ok(await regionTree(ctx.db)),
-  }),
+export const addressHandlers: HandlerTable = {
+  'GET /api/login/obtain_address': (define) =>
+    define<{ type: 2 }>({
+      schema: {
+        querystring: { type: 'object', properties: { type: { type: 'integer', enum: [2], default: 2 } } },
+      },
+      handle: async (_req, _reply, ctx) => ok(await regionTree(ctx.db)),
+    }),
 
   ...addressRoutes({
     paths: {
@@ -134,8 +133,7 @@ export const addressHandlers: Partial<Record<RouteKey, Handler>> = {
       read: 'GET /api/store/handle_address',
       write: 'POST /api/store/handle_address',
     },
-    auth: 'customer',
-    owner: async (req) => customerOwner(req.signedIn.customerId!),
+    owner: customerOwnerOf,
   }),
 
   ...addressRoutes({
@@ -144,8 +142,6 @@ export const addressHandlers: Partial<Record<RouteKey, Handler>> = {
       read: 'GET /api/roleindex/handle_address',
       write: 'POST /api/roleindex/handle_address',
     },
-    auth: 'role',
-    roles: [1],
     owner: storeOwnerOf,
   }),
 }

@@ -1,10 +1,8 @@
-import type { FastifyRequest } from 'fastify'
-import type { RouteKey } from '@quorvel/contract'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
 import {
   addToCart,
-  cartLines,
+  cartLinesOf,
   deleteLines,
   heldCount,
   keepToStock,
@@ -12,13 +10,22 @@ import {
   stockLimited,
   type CartRefusal,
   type StockedLine,
+  RETAIL_PRICE,
 } from '../services/cart'
-import { distanceMetres } from '../services/geo'
+import { distanceTo } from '../services/geo'
 import { customerOwner, type Owner } from '../services/owners'
 import { parseLocation } from '../services/position'
-import { storeOwnerOf } from './address'
+import { customerOwnerOf, storeOwnerOf } from './address'
 import { GOODS_GONE } from './goods'
-import { defineHandler, type AppContext, type Auth, type Handler, type RoleType } from './types'
+import {
+  type Define,
+  type AppContext,
+  type SignedAuth,
+  type SignedRequest,
+  type HandlerTable,
+  type SideHandlers,
+  type SignedRoute,
+} from './types'
 
 const MAX_ID = 2147483647
 /** More lines than any cart screen shows at once; keeps one delete request bounded. */
@@ -86,117 +93,113 @@ interface JoinCartQuery {
 
 /** One cart's writes: a customer's, or a store's for its purchases. */
 interface CartSide {
-  paths: { join: RouteKey; del: RouteKey }
-  auth: Auth
-  roles?: readonly RoleType[]
-  owner(req: FastifyRequest, ctx: AppContext): Promise<Owner | null>
+  paths: { join: SignedRoute; del: SignedRoute }
+  owner(req: SignedRequest<SignedAuth>, ctx: AppContext): Promise<Owner | null>
 }
 
-function cartWrites(side: CartSide): Partial<Record<RouteKey, Handler>> {
-  const { auth, roles } = side
+function cartWrites(side: CartSide): SideHandlers {
   return {
     /**
      * status 1 (goods detail): `goods_id` is a specification entry, added to the owner's line of it.
      * status 2 (cart, checkout): `goods_id` is one of the owner's cart lines, whose quantity is set.
      */
-    [side.paths.join]: defineHandler<JoinCartQuery>({
-      auth,
-      roles,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['goods_id', 'goods_num', 'status'],
-          properties: {
-            goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-            goods_num: { type: 'integer', minimum: 1, maximum: 99999 },
-            status: { type: 'integer', enum: [1, 2] },
+    [side.paths.join]: (define: Define<SignedAuth>) =>
+      define<JoinCartQuery>({
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['goods_id', 'goods_num', 'status'],
+            properties: {
+              goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+              goods_num: { type: 'integer', minimum: 1, maximum: 99999 },
+              status: { type: 'integer', enum: [1, 2] },
+            },
           },
         },
-      },
-      async handle(req, _reply, ctx): Promise<Envelope> {
-        const owner = await side.owner(req, ctx)
-        if (!owner) return refuse(MSG.notOpen)
-        const { goods_id, goods_num, status } = req.query
-        const done =
-          status === 1
-            ? await addToCart(ctx.db, owner, goods_id, goods_num, ctx.now())
-            : await setLineCount(ctx.db, owner, goods_id, goods_num, ctx.now())
-        if (!done.ok) return refuse(refusalMessage(done))
-        return ok({ id: done.lineId, count: done.count }, status === 1 ? CART.added : CART.updated)
-      },
-    }),
+        async handle(req, _reply, ctx): Promise<Envelope> {
+          const owner = await side.owner(req, ctx)
+          if (!owner) return refuse(MSG.notOpen)
+          const { goods_id, goods_num, status } = req.query
+          const done =
+            status === 1
+              ? await addToCart(ctx.db, owner, goods_id, goods_num, ctx.now())
+              : await setLineCount(ctx.db, owner, goods_id, goods_num, ctx.now())
+          if (!done.ok) return refuse(refusalMessage(done))
+          return ok({ id: done.lineId, count: done.count }, status === 1 ? CART.added : CART.updated)
+        },
+      }),
 
-    [side.paths.del]: defineHandler<{ goods_id?: string }>({
-      auth,
-      roles,
-      schema: {
-        querystring: { type: 'object', properties: { goods_id: { type: 'string', maxLength: 6000 } } },
-      },
-      async handle(req, _reply, ctx) {
-        const owner = await side.owner(req, ctx)
-        if (!owner) return refuse(MSG.notOpen)
-        const parts = (req.query.goods_id ?? '')
-          .split(',')
-          .map((p) => p.trim())
-          .filter(Boolean)
-        if (parts.length === 0) return refuse(CART.pickLines)
-        if (parts.length > MAX_DELETE || parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > MAX_ID))
-          return fail(CART.badIds)
-        const deleted = await deleteLines(ctx.db, owner, [...new Set(parts.map(Number))])
-        if (deleted === 0) return refuse(CART.noLine)
-        return ok({ count: deleted }, CART.deleted)
-      },
-    }),
+    [side.paths.del]: (define: Define<SignedAuth>) =>
+      define<{ goods_id?: string }>({
+        schema: {
+          querystring: { type: 'object', properties: { goods_id: { type: 'string', maxLength: 6000 } } },
+        },
+        async handle(req, _reply, ctx) {
+          const owner = await side.owner(req, ctx)
+          if (!owner) return refuse(MSG.notOpen)
+          const parts = (req.query.goods_id ?? '')
+            .split(',')
+            .map((p) => p.trim())
+            .filter(Boolean)
+          if (parts.length === 0) return refuse(CART.pickLines)
+          if (parts.length > MAX_DELETE || parts.some((p) => !/^\d{1,10}$/.test(p) || Number(p) > MAX_ID))
+            return fail(CART.badIds)
+          const deleted = await deleteLines(ctx.db, owner, [...new Set(parts.map(Number))])
+          if (deleted === 0) return refuse(CART.noLine)
+          return ok({ count: deleted }, CART.deleted)
+        },
+      }),
   }
 }
 
-export const cartHandlers: Partial<Record<RouteKey, Handler>> = {
+export const cartHandlers: HandlerTable = {
   ...cartWrites({
     paths: { join: 'GET /api/store/join_cart', del: 'GET /api/store/del_cart' },
-    auth: 'customer',
-    owner: async (req) => customerOwner(req.signedIn.customerId!),
+    owner: customerOwnerOf,
   }),
   ...cartWrites({
     paths: { join: 'GET /api/roleindex/join_cart', del: 'GET /api/roleindex/del_cart' },
-    auth: 'role',
-    roles: [1],
     owner: storeOwnerOf,
   }),
 
-  'GET /api/store/cart': defineHandler<{ location?: string }>({
-    auth: 'customer',
-    schema: {
-      querystring: { type: 'object', properties: { location: { type: 'string', maxLength: 64 } } },
-    },
-    async handle(req, _reply, ctx) {
-      const from = parseLocation(req.query.location)
-      const base = ctx.settings.publicUrl
-      const me = req.signedIn.customerId!
-      const rows = await cartLines(ctx.db, me)
-      // A line holding more than is left (someone else bought the rest) now holds what is left.
-      await keepToStock(ctx.db, customerOwner(me), rows, ctx.now())
-      // Stores in the order of their newest line; each store's distance is worked out once.
-      const groups = new Map<
-        number,
-        { store_id: number; store_name: string; store_range: number; goodsList: unknown[] }
-      >()
-      for (const r of rows) {
-        let group = groups.get(r.store_id)
-        if (!group) {
-          group = {
-            store_id: r.store_id,
-            store_name: r.store_name,
-            store_range: Math.round(distanceMetres(from, r)),
-            goodsList: [],
+  'GET /api/store/cart': (define) =>
+    define<{ location?: string }>({
+      schema: {
+        querystring: { type: 'object', properties: { location: { type: 'string', maxLength: 64 } } },
+      },
+      async handle(req, _reply, ctx) {
+        const from = parseLocation(req.query.location)
+        const base = ctx.settings.publicUrl
+        const me = req.signedIn.customerId
+        const rows = await cartLinesOf(ctx.db, customerOwner(me), RETAIL_PRICE)
+        // A line holding more than is left (someone else bought the rest) now holds what is left.
+        await keepToStock(ctx.db, customerOwner(me), rows, ctx.now())
+        // Stores in the order of their newest line; each store's distance is worked out once.
+        const groups = new Map<
+          number,
+          { store_id: number; store_name: string; store_range: number; goodsList: unknown[] }
+        >()
+        for (const r of rows) {
+          let group = groups.get(r.seller_id)
+          if (!group) {
+            group = {
+              store_id: r.seller_id,
+              store_name: r.seller_name,
+              // A seller without a place of its own has no distance to show.
+              store_range:
+                r.longitude === null || r.latitude === null
+                  ? 0
+                  : Math.round(distanceTo(from, r.longitude, r.latitude)),
+              goodsList: [],
+            }
+            groups.set(r.seller_id, group)
           }
-          groups.set(r.store_id, group)
+          // Taken off the shelf, or its store closed: shown, but no longer for sale.
+          group.goodsList.push(
+            cartLineRecord(base, r, r.price_cents, r.goods_status === 1 && r.seller_status === 1),
+          )
         }
-        // Taken off the shelf, or its store closed: shown, but no longer for sale.
-        group.goodsList.push(
-          cartLineRecord(base, r, r.spec_price_cents, r.goods_status === 1 && r.store_status === 1),
-        )
-      }
-      return ok({ goodsList: [...groups.values()], count: rows.length })
-    },
-  }),
+        return ok({ goodsList: [...groups.values()], count: rows.length })
+      },
+    }),
 }

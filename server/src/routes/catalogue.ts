@@ -1,9 +1,7 @@
-import type { FastifyRequest } from 'fastify'
-import type { RouteKey } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { signInsOf } from '../http/auth'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
-import { pictureUrl, shownPictures, timeText, yuan } from '../http/format'
+import { pictureUrl, shownPictures, yuan } from '../http/format'
 import {
   commonFields,
   COOP_LINES,
@@ -13,12 +11,22 @@ import {
   readSpecification,
   serviceFees,
   STORE_LINES,
-  type ItemKind,
 } from '../services/catalogueForm'
 import { KEY_MALFORMED, once, requestKey, type KeyOwner } from '../services/idempotency'
-import { ITEM_KIND, newItemId } from '../services/items'
+import { ITEM_KIND } from '../services/items'
+import { storeOfAccount } from '../services/accounts'
 import type { UploadOwner } from '../services/pictures'
 import { Refusal, refusedAs } from '../services/refusal'
+import {
+  ownItemKind,
+  ownService,
+  saveService,
+  sellerGoodsCards,
+  SERVICE_GONE,
+  setServiceStatus,
+  storeItems,
+  type ItemCardRow,
+} from '../services/repairServices'
 import {
   addGoods,
   bookStock,
@@ -26,7 +34,6 @@ import {
   goodsEntries,
   ownGoods,
   SELLER,
-  sellersGoods,
   setGoodsStatus,
   STOCK,
   storeSeller,
@@ -35,8 +42,7 @@ import {
   type Seller,
 } from '../services/sellerGoods'
 import { entryRecord } from './goods'
-import { storeOfAccount } from './orders'
-import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
+import { type Define, type AppContext, type JsonSchema, type SignedRequest, type HandlerTable } from './types'
 
 /**
  * A seller's own catalogue: a store's goods and repair services with their stock, and a
@@ -44,12 +50,10 @@ import { defineHandler, type AppContext, type Handler, type JsonSchema } from '.
  * Idempotency-Key, so that a double tap or a retried request is carried out once.
  */
 
+type RoleRequest = SignedRequest<'role'>
+
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
-const STORE: readonly [1] = [1]
-const COOP: readonly [3] = [3]
-
-const SERVICE_GONE = '服务不存在'
 
 const idField: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_ID }
 const pageFields: Record<string, JsonSchema> = {
@@ -78,22 +82,22 @@ const INTAKE_BODY: JsonSchema = {
   },
 }
 
-const keyOwner = (req: FastifyRequest): KeyOwner => ({ kind: 'role', id: req.signedIn.role!.id })
+const keyOwner = (req: RoleRequest): KeyOwner => ({ kind: 'role', id: req.signedIn.role.id })
 
 /** The store the signed-in store account runs; null for an account without one. */
-async function storeOf(req: FastifyRequest, db: Db): Promise<Seller | null> {
-  const storeId = await storeOfAccount(db, req.signedIn.role!.id)
+async function storeOf(req: RoleRequest, db: Db): Promise<Seller | null> {
+  const storeId = await storeOfAccount(db, req.signedIn.role.id)
   return storeId === null ? null : storeSeller(storeId)
 }
 
-const supplierOf = (req: FastifyRequest): Seller => supplierSeller(req.signedIn.role!.id)
+const supplierOf = (req: RoleRequest): Seller => supplierSeller(req.signedIn.role.id)
 
 /**
  * A write carried out once per Idempotency-Key, in one transaction; a Refusal anywhere in it rolls
  * everything back and is answered as the message the user reads.
  */
 async function write(
-  req: FastifyRequest,
+  req: RoleRequest,
   ctx: AppContext,
   route: string,
   work: (trx: Db, now: number) => Promise<Envelope>,
@@ -116,10 +120,7 @@ async function read(work: () => Promise<Envelope>): Promise<Envelope> {
 }
 
 /** A list card of the seller's screens, whatever its shelf state. */
-const card = (
-  base: string,
-  g: { id: number; logo: string; title: string; number_sales: number; status: number },
-) => ({
+const card = (base: string, g: ItemCardRow) => ({
   id: g.id,
   logo: g.logo ? pictureUrl(base, g.logo) : '',
   title: g.title,
@@ -142,70 +143,36 @@ async function stockRecord(db: Db, seller: Seller, goodsId: number): Promise<Env
   })
 }
 
-const bookStockHandler = (sellerOf: (req: FastifyRequest, db: Db) => Promise<Seller | null>, route: string) =>
-  defineHandler<unknown, IntakeBody & { id: number | string }>({
-    auth: 'role',
-    roles: route === 'store' ? STORE : COOP,
-    schema: { body: INTAKE_BODY },
-    async handle(req, _reply, ctx) {
-      const seller = await sellerOf(req, ctx.db)
-      if (!seller) return refuse(MSG.notOpen)
-      const goodsId = idOf(req.body.id)
-      if (goodsId === null) return refuse(SELLER.gone)
-      return write(req, ctx, `${route} stock`, async (trx, now) => {
-        await bookStock(trx, seller, goodsId, req.body, now)
-        return ok(null, STOCK.booked)
-      })
-    },
-  })
+const bookStockHandler =
+  (sellerOf: (req: RoleRequest, db: Db) => Promise<Seller | null>, route: string) =>
+  (define: Define<'role'>) =>
+    define<unknown, IntakeBody & { id: number | string }>({
+      schema: { body: INTAKE_BODY },
+      async handle(req, _reply, ctx) {
+        const seller = await sellerOf(req, ctx.db)
+        if (!seller) return refuse(MSG.notOpen)
+        const goodsId = idOf(req.body.id)
+        if (goodsId === null) return refuse(SELLER.gone)
+        return write(req, ctx, `${route} stock`, async (trx, now) => {
+          await bookStock(trx, seller, goodsId, req.body, now)
+          return ok(null, STOCK.booked)
+        })
+      },
+    })
 
-const stockHandler = (
-  sellerOf: (req: FastifyRequest, db: Db) => Promise<Seller | null>,
-  roles: readonly (1 | 3)[],
-) =>
-  defineHandler<{ goods_id: number }>({
-    auth: 'role',
-    roles,
-    schema: { querystring: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } } },
-    async handle(req, _reply, ctx) {
-      const seller = await sellerOf(req, ctx.db)
-      if (!seller) return refuse(MSG.notOpen)
-      return read(() => stockRecord(ctx.db, seller, req.query.goods_id))
-    },
-  })
+const stockHandler =
+  (sellerOf: (req: RoleRequest, db: Db) => Promise<Seller | null>) => (define: Define<'role'>) =>
+    define<{ goods_id: number }>({
+      schema: { querystring: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } } },
+      async handle(req, _reply, ctx) {
+        const seller = await sellerOf(req, ctx.db)
+        if (!seller) return refuse(MSG.notOpen)
+        return read(() => stockRecord(ctx.db, seller, req.query.goods_id))
+      },
+    })
 
 /* ------------------------------------------------------------------------------------------------ */
 /* The store's repair services */
-
-async function ownService(db: Db, storeId: number, id: number) {
-  const service = await db
-    .selectFrom('repair_services')
-    .selectAll()
-    .where('id', '=', id)
-    .where('store_id', '=', storeId)
-    .executeTakeFirst()
-  if (!service) throw new Refusal(SERVICE_GONE)
-  return service
-}
-
-/** What kind of item an id names, or null when it names none of the store's. */
-async function ownItemKind(db: Db, store: Seller, id: number): Promise<ItemKind | null> {
-  const item = await db.selectFrom('items').select('kind').where('id', '=', id).executeTakeFirst()
-  if (item?.kind === ITEM_KIND.goods) {
-    const goods = await sellersGoods(db, store).select('id').where('id', '=', id).executeTakeFirst()
-    return goods ? ITEM_KIND.goods : null
-  }
-  if (item?.kind === ITEM_KIND.service) {
-    const service = await db
-      .selectFrom('repair_services')
-      .select('id')
-      .where('id', '=', id)
-      .where('store_id', '=', store.id)
-      .executeTakeFirst()
-    return service ? ITEM_KIND.service : null
-  }
-  return null
-}
 
 type FormBody = Record<string, unknown> & { handle_type: 'add' | 'edit' }
 
@@ -236,7 +203,7 @@ async function saveStoreItem(
   }
   const fees = serviceFees(body)
   const [cate1] = fields.category.path
-  const row = {
+  const service = {
     cate_id: fields.category.cate_id,
     cate1_id: cate1!,
     title: fields.title,
@@ -245,29 +212,8 @@ async function saveStoreItem(
     content: fields.content,
     repair_money_cents: fees.repair,
     material_money_cents: fees.material,
-    updated_at: timeText(now),
   }
-  if (id !== null) {
-    await trx
-      .updateTable('repair_services')
-      .set(row)
-      .where('id', '=', id)
-      .where('store_id', '=', store.id)
-      .execute()
-    return
-  }
-  await trx
-    .insertInto('repair_services')
-    .values({
-      ...row,
-      id: await newItemId(trx, ITEM_KIND.service),
-      store_id: store.id,
-      number_sales: 0,
-      sort: 0,
-      status: 1,
-      created_at: timeText(now),
-    })
-    .execute()
+  await saveService(trx, store.id, id, service, now)
 }
 
 /** A stored item as the form reads it back, with its category path, top level first. */
@@ -306,24 +252,8 @@ async function storedItem(db: Db, base: string, store: Seller, id: number): Prom
   })
 }
 
-/** The store's items of one kind, newest first, on sale or not. */
-function storeItems(db: Db, store: Seller, type: 1 | 2, page: number, limit: number) {
-  const columns = ['id', 'logo', 'title', 'number_sales', 'status'] as const
-  const offset = (page - 1) * limit
-  if (type === ITEM_KIND.goods)
-    return sellersGoods(db, store).select(columns).orderBy('id', 'desc').limit(limit).offset(offset).execute()
-  return db
-    .selectFrom('repair_services')
-    .select(columns)
-    .where('store_id', '=', store.id)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-}
-
 /** A goods item as its supplier sees it, on sale or not: the same record as the customer detail. */
-export async function supplierGoodsDetail(req: FastifyRequest, ctx: AppContext, goodsId: number) {
+export async function supplierGoodsDetail(req: RoleRequest, ctx: AppContext, goodsId: number) {
   return read(async () => {
     const g = await ownGoods(ctx.db, supplierOf(req), goodsId)
     const entries = await goodsEntries(ctx.db, goodsId)
@@ -339,131 +269,114 @@ export async function supplierGoodsDetail(req: FastifyRequest, ctx: AppContext, 
   })
 }
 
-export const catalogueHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/roleindex/goods_manage': defineHandler<{ type: 1 | 2; page: number; limit: number }>({
-    auth: 'role',
-    roles: STORE,
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { type: { type: 'integer', enum: [1, 2], default: 1 }, ...pageFields },
+export const catalogueHandlers: HandlerTable = {
+  'GET /api/roleindex/goods_manage': (define) =>
+    define<{ type: 1 | 2; page: number; limit: number }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { type: { type: 'integer', enum: [1, 2], default: 1 }, ...pageFields },
+        },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const store = await storeOf(req, ctx.db)
-      if (!store) return refuse(MSG.notOpen)
-      const { type, page } = req.query
-      const rows = await storeItems(ctx.db, store, type, page, Math.min(req.query.limit, MAX_LIMIT))
-      return ok(rows.map((r) => card(ctx.settings.publicUrl, r)))
-    },
-  }),
-
-  'GET /api/roleindex/status_goods': defineHandler<{ goods_id: number; status: 0 | 1 }>({
-    auth: 'role',
-    roles: STORE,
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['goods_id', 'status'],
-        properties: { goods_id: idField, status: { type: 'integer', enum: [0, 1] } },
+      async handle(req, _reply, ctx) {
+        const store = await storeOf(req, ctx.db)
+        if (!store) return refuse(MSG.notOpen)
+        const { type, page } = req.query
+        const rows = await storeItems(ctx.db, store, type, page, Math.min(req.query.limit, MAX_LIMIT))
+        return ok(rows.map((r) => card(ctx.settings.publicUrl, r)))
       },
-    },
-    async handle(req, _reply, ctx) {
-      const store = await storeOf(req, ctx.db)
-      if (!store) return refuse(MSG.notOpen)
-      const { goods_id: id, status } = req.query
-      return write(req, ctx, 'status', async (trx, now) => {
-        const kind = await ownItemKind(trx, store, id)
-        if (kind === null) throw new Refusal(SELLER.gone)
-        if (kind === ITEM_KIND.goods) await setGoodsStatus(trx, store, id, status, now)
-        else
-          await trx
-            .updateTable('repair_services')
-            .set({ status, updated_at: timeText(now) })
-            .where('id', '=', id)
-            .where('store_id', '=', store.id)
-            .execute()
-        return ok({ id, status }, status === 1 ? '上架成功' : '下架成功')
-      })
-    },
-  }),
+    }),
 
-  'GET /api/roleindex/handle_goods': defineHandler<{ handle_type: 'edit'; id: number }>({
-    auth: 'role',
-    roles: STORE,
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['id'],
-        properties: { handle_type: { type: 'string', enum: ['edit'], default: 'edit' }, id: idField },
+  'GET /api/roleindex/status_goods': (define) =>
+    define<{ goods_id: number; status: 0 | 1 }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['goods_id', 'status'],
+          properties: { goods_id: idField, status: { type: 'integer', enum: [0, 1] } },
+        },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const store = await storeOf(req, ctx.db)
-      if (!store) return refuse(MSG.notOpen)
-      return read(() => storedItem(ctx.db, ctx.settings.publicUrl, store, req.query.id))
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const store = await storeOf(req, ctx.db)
+        if (!store) return refuse(MSG.notOpen)
+        const { goods_id: id, status } = req.query
+        return write(req, ctx, 'status', async (trx, now) => {
+          const kind = await ownItemKind(trx, store, id)
+          if (kind === null) throw new Refusal(SELLER.gone)
+          if (kind === ITEM_KIND.goods) await setGoodsStatus(trx, store, id, status, now)
+          else await setServiceStatus(trx, store.id, id, status, now)
+          return ok({ id, status }, status === 1 ? '上架成功' : '下架成功')
+        })
+      },
+    }),
 
-  'POST /api/roleindex/handle_goods': defineHandler<unknown, FormBody>({
-    auth: 'role',
-    roles: STORE,
-    schema: { body: FORM_BODY },
-    async handle(req, _reply, ctx) {
-      const store = await storeOf(req, ctx.db)
-      if (!store) return refuse(MSG.notOpen)
-      // Outside the transaction, which holds SQLite's one connection.
-      const owners = await signInsOf(req, ctx)
-      return write(req, ctx, 'store goods', async (trx, now) => {
-        await saveStoreItem(trx, ctx, store, req.body, now, owners)
-        return ok(null, '保存成功')
-      })
-    },
-  }),
+  'GET /api/roleindex/handle_goods': (define) =>
+    define<{ handle_type: 'edit'; id: number }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { handle_type: { type: 'string', enum: ['edit'], default: 'edit' }, id: idField },
+        },
+      },
+      async handle(req, _reply, ctx) {
+        const store = await storeOf(req, ctx.db)
+        if (!store) return refuse(MSG.notOpen)
+        return read(() => storedItem(ctx.db, ctx.settings.publicUrl, store, req.query.id))
+      },
+    }),
 
-  'GET /api/roleindex/stock': stockHandler(storeOf, STORE),
+  'POST /api/roleindex/handle_goods': (define) =>
+    define<unknown, FormBody>({
+      schema: { body: FORM_BODY },
+      async handle(req, _reply, ctx) {
+        const store = await storeOf(req, ctx.db)
+        if (!store) return refuse(MSG.notOpen)
+        // Outside the transaction, which holds SQLite's one connection.
+        const owners = await signInsOf(req, ctx)
+        return write(req, ctx, 'store goods', async (trx, now) => {
+          await saveStoreItem(trx, ctx, store, req.body, now, owners)
+          return ok(null, '保存成功')
+        })
+      },
+    }),
+
+  'GET /api/roleindex/stock': stockHandler(storeOf),
   'POST /api/roleindex/stock': bookStockHandler(storeOf, 'store'),
 
-  'GET /api/roleindex/role_goods_list': defineHandler<{ page: number; limit: number }>({
-    auth: 'role',
-    roles: COOP,
-    schema: { querystring: { type: 'object', properties: pageFields } },
-    async handle(req, _reply, ctx) {
-      const { page } = req.query
-      const limit = Math.min(req.query.limit, MAX_LIMIT)
-      const rows = await sellersGoods(ctx.db, supplierOf(req))
-        .select(['id', 'logo', 'title', 'number_sales', 'status'])
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute()
-      return ok(rows.map((r) => card(ctx.settings.publicUrl, r)))
-    },
-  }),
+  'GET /api/roleindex/role_goods_list': (define) =>
+    define<{ page: number; limit: number }>({
+      schema: { querystring: { type: 'object', properties: pageFields } },
+      async handle(req, _reply, ctx) {
+        const { page } = req.query
+        const limit = Math.min(req.query.limit, MAX_LIMIT)
+        const rows = await sellerGoodsCards(ctx.db, supplierOf(req), page, limit)
+        return ok(rows.map((r) => card(ctx.settings.publicUrl, r)))
+      },
+    }),
 
   /** The cooperation point's form only adds: wholesale goods of type 1, on sale at once. */
-  'POST /api/roleindex/goods_add': defineHandler<unknown, FormBody>({
-    auth: 'role',
-    roles: COOP,
-    schema: {
-      body: {
-        ...FORM_BODY,
-        properties: { ...(FORM_BODY.properties as object), handle_type: { type: 'string', enum: ['add'] } },
+  'POST /api/roleindex/goods_add': (define) =>
+    define<unknown, FormBody>({
+      schema: {
+        body: {
+          ...FORM_BODY,
+          properties: { ...(FORM_BODY.properties as object), handle_type: { type: 'string', enum: ['add'] } },
+        },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const seller = supplierOf(req)
-      const owners = await signInsOf(req, ctx)
-      return write(req, ctx, 'coop goods', async (trx, now) => {
-        if (itemKindOf(req.body.type) !== ITEM_KIND.goods) throw new Refusal(FORM.type)
-        const fields = await commonFields(trx, ctx.settings.publicUrl, ITEM_KIND.goods, req.body, owners)
-        const spec = readSpecification(req.body, COOP_LINES)
-        await addGoods(trx, seller, fields, spec, COOP_LINES, now)
-        return ok(null, '保存成功')
-      })
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const seller = supplierOf(req)
+        const owners = await signInsOf(req, ctx)
+        return write(req, ctx, 'coop goods', async (trx, now) => {
+          if (itemKindOf(req.body.type) !== ITEM_KIND.goods) throw new Refusal(FORM.type)
+          const fields = await commonFields(trx, ctx.settings.publicUrl, ITEM_KIND.goods, req.body, owners)
+          const spec = readSpecification(req.body, COOP_LINES)
+          await addGoods(trx, seller, fields, spec, COOP_LINES, now)
+          return ok(null, '保存成功')
+        })
+      },
+    }),
 
-  'GET /api/roleindex/role_stock': stockHandler(async (req) => supplierOf(req), COOP),
+  'GET /api/roleindex/role_stock': stockHandler(async (req) => supplierOf(req)),
   'POST /api/roleindex/role_stock': bookStockHandler(async (req) => supplierOf(req), 'coop'),
 }

@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify'
-import type { RouteKey } from '@quorvel/contract'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
 import type { PayOrder } from '../http/paySigner'
@@ -20,13 +19,13 @@ import { issuePayOrder, payable, PAY, type Payable } from '../services/payment'
 import { placeOrders } from '../services/placeOrder'
 import { customerOwner, storeOwner, type Owner } from '../services/owners'
 import { ORDER_GONE } from '../services/orders'
-import { storeOfAccount } from './orders'
+import { storeOfAccount } from '../services/accounts'
 import { parseLocation } from '../services/position'
 import { Refusal, refusedAs } from '../services/refusal'
 import { DEFAULT_POSITION } from '../seed/places'
 import { bookRepair, MAX_NUM, serviceOnSale } from '../services/repairs'
 import { distanceMetres, type Point } from '../services/geo'
-import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
+import { type AppContext, type JsonSchema, type HandlerTable } from './types'
 
 /** More entries than one checkout shows. */
 export const MAX_ITEMS = 100
@@ -176,140 +175,137 @@ async function payableFor(
   return found
 }
 
-export const checkoutHandlers: Partial<Record<RouteKey, Handler>> = {
+export const checkoutHandlers: HandlerTable = {
   /**
    * Buy-now: `goods_id` entry ids and `buy_num` quantities, joined by ",". Cart mode: `goodsInfo`, items
    * "goods id_cart line id". Either way the selection is kept for the order request that follows.
    */
-  'GET /api/store/cart2': defineHandler<OrderInfoQuery>({
-    auth: 'customer',
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          type: { type: 'integer', minimum: 1, maximum: 9, default: GOODS_ORDER },
-          location: { type: 'string', maxLength: 64 },
-          ...PREVIEW_FIELDS,
+  'GET /api/store/cart2': (define) =>
+    define<OrderInfoQuery>({
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            type: { type: 'integer', minimum: 1, maximum: 9, default: GOODS_ORDER },
+            location: { type: 'string', maxLength: 64 },
+            ...PREVIEW_FIELDS,
+          },
         },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const q = req.query
-      const me = req.signedIn.customerId!
-      const from = parseLocation(q.location)
-      if (q.type === REPAIR_ORDER) return repairPreview(ctx, me, q, from)
-      if (q.type !== GOODS_ORDER) return refuse(MSG.notOpen)
-      const source = retailSource(customerOwner(me))
-      const result = await refusedAs(() => previewLines(ctx.db, source, q, from))
-      if (result instanceof Refusal) return refuse(result.msg)
-      await keepPreview(ctx.db, source, result, ctx.now())
-      const base = ctx.settings.publicUrl
-      return ok({
-        goodsList: byStore(result.lines, from).map((g) => ({
-          store_id: g.storeId,
-          store_name: g.storeName,
-          store_range: g.range,
-          goodsList: g.lines.map((l) => checkoutLineRecord(base, l)),
-        })),
-        addressList: (await addressesOf(ctx.db, customerOwner(me))).map(addressRecord),
-      })
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const q = req.query
+        const me = req.signedIn.customerId
+        const from = parseLocation(q.location)
+        if (q.type === REPAIR_ORDER) return repairPreview(ctx, me, q, from)
+        if (q.type !== GOODS_ORDER) return refuse(MSG.notOpen)
+        const source = retailSource(customerOwner(me))
+        const result = await refusedAs(() => previewLines(ctx.db, source, q, from))
+        if (result instanceof Refusal) return refuse(result.msg)
+        await keepPreview(ctx.db, source, result, ctx.now())
+        const base = ctx.settings.publicUrl
+        return ok({
+          goodsList: byStore(result.lines, from).map((g) => ({
+            store_id: g.storeId,
+            store_name: g.storeName,
+            store_range: g.range,
+            goodsList: g.lines.map((l) => checkoutLineRecord(base, l)),
+          })),
+          addressList: (await addressesOf(ctx.db, customerOwner(me))).map(addressRecord),
+        })
+      },
+    }),
 
-  'POST /api/store/manage': defineHandler<unknown, SetOrderBody>({
-    auth: 'customer',
-    schema: {
-      body: {
-        type: 'object',
-        required: ['order_type'],
-        properties: {
-          order_type: { type: 'integer', minimum: 1, maximum: 9 },
-          message: { type: 'string', maxLength: 200, default: '', multiline: true },
-          delivery: { type: 'integer', enum: [1, 2] },
-          // A number, or '' for self-pickup; read as text.
-          address_id: { type: 'string', maxLength: 12, default: '' },
-          type: { type: 'integer', minimum: 1, maximum: 9 },
-          num: { type: 'integer', minimum: 1, maximum: MAX_COUNT * MAX_ITEMS },
-          id: { type: 'string', pattern: `^(${ID_LIST.slice(1, -1)})?$` },
-          call_time: { type: 'string', maxLength: 40 },
+  'POST /api/store/manage': (define) =>
+    define<unknown, SetOrderBody>({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['order_type'],
+          properties: {
+            order_type: { type: 'integer', minimum: 1, maximum: 9 },
+            message: { type: 'string', maxLength: 200, default: '', multiline: true },
+            delivery: { type: 'integer', enum: [1, 2] },
+            // A number, or '' for self-pickup; read as text.
+            address_id: { type: 'string', maxLength: 12, default: '' },
+            type: { type: 'integer', minimum: 1, maximum: 9 },
+            num: { type: 'integer', minimum: 1, maximum: MAX_COUNT * MAX_ITEMS },
+            id: { type: 'string', pattern: `^(${ID_LIST.slice(1, -1)})?$` },
+            call_time: { type: 'string', maxLength: 40 },
+          },
         },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const body = req.body
-      if (body.order_type !== GOODS_ORDER && body.order_type !== REPAIR_ORDER) return refuse(MSG.notOpen)
-      const key = requestKey(req.headers)
-      if (key === undefined) return fail(KEY_MALFORMED)
-      const addressId = addressIdOf(body.address_id)
-      if (addressId === undefined) return fail(BAD_ADDRESS_ID)
-      const me = req.signedIn.customerId!
-      const now = ctx.now()
-      if (body.order_type === REPAIR_ORDER) return bookAnswer(ctx, me, key, body, addressId, now)
-      const delivery = body.delivery
-      if (delivery === undefined) return fail('参数错误：缺少 delivery')
-      const answer = await refusedAs(() =>
-        once(ctx.db, { kind: 'customer', id: me }, key, body, now, async (trx): Promise<Envelope> => {
-          const { lines, selection } = await orderedLines(trx, retailSource(customerOwner(me)), body)
-          const from = selection?.from ?? DEFAULT_POSITION
-          const placed = await placeOrders(
-            trx,
-            {
-              buyer: customerOwner(me),
-              delivery,
-              addressId,
-              message: body.message.trim(),
-              lines,
-              ranges: new Map(byStore(lines, from).map((g) => [g.storeId, g.range])),
-            },
-            now,
-          )
-          await forgetSelection(trx, customerOwner(me))
-          return ok(placed, '下单成功')
-        }),
-      )
-      return answer instanceof Refusal ? refuse(answer.msg) : answer
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const body = req.body
+        if (body.order_type !== GOODS_ORDER && body.order_type !== REPAIR_ORDER) return refuse(MSG.notOpen)
+        const key = requestKey(req.headers)
+        if (key === undefined) return fail(KEY_MALFORMED)
+        const addressId = addressIdOf(body.address_id)
+        if (addressId === undefined) return fail(BAD_ADDRESS_ID)
+        const me = req.signedIn.customerId
+        const now = ctx.now()
+        if (body.order_type === REPAIR_ORDER) return bookAnswer(ctx, me, key, body, addressId, now)
+        const delivery = body.delivery
+        if (delivery === undefined) return fail('参数错误：缺少 delivery')
+        const answer = await refusedAs(() =>
+          once(ctx.db, { kind: 'customer', id: me }, key, body, now, async (trx): Promise<Envelope> => {
+            const { lines, selection } = await orderedLines(trx, retailSource(customerOwner(me)), body)
+            const from = selection?.from ?? DEFAULT_POSITION
+            const placed = await placeOrders(
+              trx,
+              {
+                buyer: customerOwner(me),
+                delivery,
+                addressId,
+                message: body.message.trim(),
+                lines,
+                ranges: new Map(byStore(lines, from).map((g) => [g.storeId, g.range])),
+              },
+              now,
+            )
+            await forgetSelection(trx, customerOwner(me))
+            return ok(placed, '下单成功')
+          }),
+        )
+        return answer instanceof Refusal ? refuse(answer.msg) : answer
+      },
+    }),
 
   // The payment page serves customers and stores alike: whoever calls must be the order's buyer.
-  'POST /api/store/order_time': defineHandler<unknown, { order_no: string }>({
-    auth: 'any',
-    schema: { body: { type: 'object', required: ['order_no'], properties: { order_no: ORDER_NO } } },
-    async handle(req, _reply, ctx) {
-      const now = ctx.now()
-      const p = await payableFor(req, ctx, req.body.order_no, now)
-      if (p instanceof Refusal) return refuse(p.msg)
-      return ok({ store_order_wait_time: Math.max(0, Math.floor((p.deadline - now) / 1000)) })
-    },
-  }),
+  'POST /api/store/order_time': (define) =>
+    define<unknown, { order_no: string }>({
+      schema: { body: { type: 'object', required: ['order_no'], properties: { order_no: ORDER_NO } } },
+      async handle(req, _reply, ctx) {
+        const now = ctx.now()
+        const p = await payableFor(req, ctx, req.body.order_no, now)
+        if (p instanceof Refusal) return refuse(p.msg)
+        return ok({ store_order_wait_time: Math.max(0, Math.floor((p.deadline - now) / 1000)) })
+      },
+    }),
 
-  'POST /api/store/order_pay': defineHandler<
-    unknown,
-    { pay_type: number; pay_cate: number; order_no: string }
-  >({
-    auth: 'any',
-    schema: {
-      body: {
-        type: 'object',
-        required: ['order_no', 'pay_cate'],
-        properties: {
-          // 1 from the checkout, 2 from the order list: both pay an existing order.
-          pay_type: { type: 'integer', enum: [1, 2], default: 1 },
-          pay_cate: { type: 'integer', minimum: 0, maximum: 99 },
-          order_no: ORDER_NO,
+  'POST /api/store/order_pay': (define) =>
+    define<unknown, { pay_type: number; pay_cate: number; order_no: string }>({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['order_no', 'pay_cate'],
+          properties: {
+            // 1 from the checkout, 2 from the order list: both pay an existing order.
+            pay_type: { type: 'integer', enum: [1, 2], default: 1 },
+            pay_cate: { type: 'integer', minimum: 0, maximum: 99 },
+            order_no: ORDER_NO,
+          },
         },
       },
-    },
-    async handle(req, _reply, ctx): Promise<Envelope> {
-      if (req.body.pay_cate !== 1) return refuse(PAY.channel)
-      const p = await payableFor(req, ctx, req.body.order_no, ctx.now())
-      if (p instanceof Refusal) return refuse(p.msg)
-      const answer: PayEnvelope = {
-        ...ok(null),
-        // Beside code and msg, not in data: the payment page hands it to the payment service as it is.
-        responseData: { app_response: issuePayOrder(ctx.payments, req.body.order_no, p) },
-      }
-      return answer
-    },
-  }),
+      async handle(req, _reply, ctx): Promise<Envelope> {
+        if (req.body.pay_cate !== 1) return refuse(PAY.channel)
+        const p = await payableFor(req, ctx, req.body.order_no, ctx.now())
+        if (p instanceof Refusal) return refuse(p.msg)
+        const answer: PayEnvelope = {
+          ...ok(null),
+          // Beside code and msg, not in data: the payment page hands it to the payment service as it is.
+          responseData: { app_response: issuePayOrder(ctx.payments, req.body.order_no, p) },
+        }
+        return answer
+      },
+    }),
 }

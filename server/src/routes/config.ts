@@ -1,6 +1,6 @@
-import type { RouteKey } from '@quorvel/contract'
 import { ok } from '../http/envelope'
-import { defineHandler, type AppContext, type Handler } from './types'
+import { configOf } from '../services/config'
+import { type AppContext, type HandlerTable } from './types'
 
 type Scope = 'client' | 'app'
 
@@ -12,7 +12,7 @@ export function configRecord(ctx: AppContext, scope: Scope): Promise<Record<stri
   if (!records) cache.set(ctx, (records = new Map()))
   let record = records.get(scope)
   if (!record) {
-    record = readConfig(ctx, scope)
+    record = configOf(ctx.db, scope)
     // A failed read is not kept: the next request tries again.
     record.catch(() => records.delete(scope))
     records.set(scope, record)
@@ -20,25 +20,16 @@ export function configRecord(ctx: AppContext, scope: Scope): Promise<Record<stri
   return record
 }
 
-async function readConfig(ctx: AppContext, scope: Scope): Promise<Record<string, string>> {
-  const rows = await ctx.db
-    .selectFrom('config')
-    .select(['name', 'value'])
-    .where('scope', '=', scope)
-    .execute()
-  return Object.fromEntries(rows.map((r) => [r.name, r.value]))
-}
-
-export const configHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/store/use_config': defineHandler({
-    auth: 'none',
-    handle: async (_req, _reply, ctx) => ok(await configRecord(ctx, 'client')),
-  }),
-  'GET /api/store/app_url': defineHandler({
-    auth: 'none',
-    async handle(_req, _reply, ctx) {
-      const app = await configRecord(ctx, 'app')
-      return ok({ version: app.version ?? '', code: Number(app.code ?? 0), url: app.url ?? '' })
-    },
-  }),
+export const configHandlers: HandlerTable = {
+  'GET /api/store/use_config': (define) =>
+    define({
+      handle: async (_req, _reply, ctx) => ok(await configRecord(ctx, 'client')),
+    }),
+  'GET /api/store/app_url': (define) =>
+    define({
+      async handle(_req, _reply, ctx) {
+        const app = await configRecord(ctx, 'app')
+        return ok({ version: app.version ?? '', code: Number(app.code ?? 0), url: app.url ?? '' })
+      },
+    }),
 }

@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify'
-import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse } from '../http/envelope'
 import {
   applyWithdrawal,
@@ -13,7 +11,15 @@ import {
 } from '../services/ledger'
 import { Refusal } from '../services/refusal'
 import { configRecord } from './config'
-import { defineHandler, type AppContext, type Auth, type Handler, type JsonSchema } from './types'
+import {
+  type Define,
+  type AppContext,
+  type JsonSchema,
+  type SignedAuth,
+  type SignedRequest,
+  type HandlerTable,
+  type RouteHandler,
+} from './types'
 
 const PAGE: JsonSchema = {
   type: 'object',
@@ -35,38 +41,38 @@ const WITHDRAWAL: JsonSchema = {
   },
 }
 
-const accountOf = (req: FastifyRequest): Account =>
+const accountOf = (req: SignedRequest<SignedAuth>): Account =>
   req.signedIn.customerId !== null
     ? { kind: 'customer', id: req.signedIn.customerId }
-    : { kind: 'role', id: req.signedIn.role!.id }
+    : { kind: 'role', id: req.signedIn.role.id }
 
-/** The three earnings endpoints of one side: its income records, its withdrawals, a new withdrawal. */
-function earnings(auth: Auth): { profit: Handler; advance: Handler; apply: Handler } {
+/** The three earnings endpoints of either side: its income records, its withdrawals, a new withdrawal. */
+function earnings(): Record<'profit' | 'advance' | 'apply', RouteHandler<SignedAuth>> {
   return {
-    profit: defineHandler<Page>({
-      auth,
-      schema: { querystring: PAGE },
-      handle: async (req, _reply, ctx) => ok(await incomeRecords(ctx.db, accountOf(req), req.query)),
-    }),
-    advance: defineHandler<Page>({
-      auth,
-      schema: { querystring: PAGE },
-      handle: async (req, _reply, ctx) => ok(await withdrawalRecords(ctx.db, accountOf(req), req.query)),
-    }),
-    apply: defineHandler<unknown, WithdrawalRequest>({
-      auth,
-      schema: { body: WITHDRAWAL },
-      async handle(req, _reply, ctx) {
-        const config = await withdrawalConfig(ctx)
-        try {
-          await applyWithdrawal(ctx.db, accountOf(req), req.body, config, ctx.now())
-        } catch (err) {
-          if (err instanceof Refusal) return refuse(err.msg)
-          throw err
-        }
-        return ok(null, WITHDRAW.done)
-      },
-    }),
+    profit: (define: Define<SignedAuth>) =>
+      define<Page>({
+        schema: { querystring: PAGE },
+        handle: async (req, _reply, ctx) => ok(await incomeRecords(ctx.db, accountOf(req), req.query)),
+      }),
+    advance: (define: Define<SignedAuth>) =>
+      define<Page>({
+        schema: { querystring: PAGE },
+        handle: async (req, _reply, ctx) => ok(await withdrawalRecords(ctx.db, accountOf(req), req.query)),
+      }),
+    apply: (define: Define<SignedAuth>) =>
+      define<unknown, WithdrawalRequest>({
+        schema: { body: WITHDRAWAL },
+        async handle(req, _reply, ctx) {
+          const config = await withdrawalConfig(ctx)
+          try {
+            await applyWithdrawal(ctx.db, accountOf(req), req.body, config, ctx.now())
+          } catch (err) {
+            if (err instanceof Refusal) return refuse(err.msg)
+            throw err
+          }
+          return ok(null, WITHDRAW.done)
+        },
+      }),
   }
 }
 
@@ -75,14 +81,14 @@ async function withdrawalConfig(ctx: AppContext) {
   return { lowest: config.lowest_withdrawal ?? '0', feePercent: configNumber(config.service_charges) }
 }
 
-const customer = earnings('customer')
-const role = earnings('role')
+// Both sides are the same endpoints: the caller's account decides whose records they are.
+const { profit, advance, apply } = earnings()
 
-export const earningsHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/store/user_profit': customer.profit,
-  'GET /api/store/user_advance': customer.advance,
-  'POST /api/store/apply_advance': customer.apply,
-  'GET /api/roleindex/role_profit': role.profit,
-  'GET /api/roleindex/role_advance': role.advance,
-  'POST /api/roleindex/role_apply_advance': role.apply,
+export const earningsHandlers: HandlerTable = {
+  'GET /api/store/user_profit': profit,
+  'GET /api/store/user_advance': advance,
+  'POST /api/store/apply_advance': apply,
+  'GET /api/roleindex/role_profit': profit,
+  'GET /api/roleindex/role_advance': advance,
+  'POST /api/roleindex/role_apply_advance': apply,
 }

@@ -1,12 +1,12 @@
-import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse, type Envelope } from '../http/envelope'
 import { pictureList, pictureUrl, shownRichText, yuan } from '../http/format'
-import { categoryTree } from '../services/categoryTree'
+import { categoryRows, categoryTree } from '../services/categoryTree'
 import { distanceTo } from '../services/geo'
 import { goodsDetail, goodsEntries, type GoodsEntryRow } from '../services/goodsDetail'
 import { goodsPage, GOODS_ORDERS, type Direction, type GoodsOrder } from '../services/goodsList'
 import { parseLocation } from '../services/position'
-import { defineHandler, type AppContext, type Handler } from './types'
+import { serviceDetail } from '../services/repairServices'
+import { type AppContext, type HandlerTable } from './types'
 
 const MAX_ID = 2147483647
 /** The screens ask for 10; a larger page is cut down rather than refused. */
@@ -83,13 +83,7 @@ const firstCategory = { type: 'string', pattern: '^\\d{0,10}$' } as const
 
 /** The category tree of one kind, with the category to open first. */
 async function categoryAnswer(ctx: AppContext, type: 1 | 2, id: string | undefined): Promise<Envelope> {
-  const rows = await ctx.db
-    .selectFrom('categories')
-    .select(['id', 'parent_id', 'level', 'title', 'logo'])
-    .where('type', '=', type)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await categoryRows(ctx.db, type)
   const base = ctx.settings.publicUrl
   // Goods categories have three levels (leaves hold the goods), repair categories two.
   const tree = categoryTree(
@@ -101,121 +95,114 @@ async function categoryAnswer(ctx: AppContext, type: 1 | 2, id: string | undefin
   return ok(tree)
 }
 
-export const goodsHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/store/cate_list': defineHandler<CateListQuery>({
-    auth: 'none',
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          type: { type: 'integer', enum: [1, 2], default: 1 },
-          id: firstCategory,
+export const goodsHandlers: HandlerTable = {
+  'GET /api/store/cate_list': (define) =>
+    define<CateListQuery>({
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            type: { type: 'integer', enum: [1, 2], default: 1 },
+            id: firstCategory,
+          },
         },
       },
-    },
-    handle: (req, _reply, ctx) => categoryAnswer(ctx, req.query.type, req.query.id),
-  }),
+      handle: (req, _reply, ctx) => categoryAnswer(ctx, req.query.type, req.query.id),
+    }),
 
   // The purchasing screens and the worker's home read the goods tree with a role's sign-in.
-  'GET /api/roleindex/cate_list': defineHandler<{ id?: string }>({
-    auth: 'role',
-    schema: { querystring: { type: 'object', properties: { id: firstCategory } } },
-    handle: (req, _reply, ctx) => categoryAnswer(ctx, 1, req.query.id),
-  }),
+  'GET /api/roleindex/cate_list': (define) =>
+    define<{ id?: string }>({
+      schema: { querystring: { type: 'object', properties: { id: firstCategory } } },
+      handle: (req, _reply, ctx) => categoryAnswer(ctx, 1, req.query.id),
+    }),
 
-  'GET /api/store/goods_list': defineHandler<GoodsListQuery>({
-    auth: 'none',
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
-          limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-          order: { type: 'string', enum: Object.keys(GOODS_ORDERS), default: 'sort' },
-          by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
-          location: locationField,
-          cate_id: id,
-          title: { type: 'string', maxLength: 50 },
+  'GET /api/store/goods_list': (define) =>
+    define<GoodsListQuery>({
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
+            limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+            order: { type: 'string', enum: Object.keys(GOODS_ORDERS), default: 'sort' },
+            by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
+            location: locationField,
+            cate_id: id,
+            title: { type: 'string', maxLength: 50 },
+          },
         },
+        response: { 200: GOODS_LIST_ANSWER },
       },
-      response: { 200: GOODS_LIST_ANSWER },
-    },
-    async handle(req, _reply, ctx) {
-      const q = req.query
-      const limit = Math.min(q.limit, MAX_LIMIT)
-      if ((q.page - 1) * limit >= MAX_DEPTH) return refuse(LIST_TOO_DEEP)
-      const from = parseLocation(q.location)
-      const rows = await goodsPage(ctx.db, {
-        cateId: q.cate_id,
-        keyword: q.title?.trim(),
-        order: q.order,
-        by: q.by,
-        page: q.page,
-        limit,
-      })
-      const base = ctx.settings.publicUrl
-      return ok(
-        rows.map(([id, logo, title, cents, sales, longitude, latitude]) => ({
-          id,
-          logo: logo ? pictureUrl(base, logo) : '',
-          title,
-          price_selling: yuan(cents),
-          number_sales: sales,
-          range: Math.round(distanceTo(from, longitude, latitude)),
-        })),
-      )
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const q = req.query
+        const limit = Math.min(q.limit, MAX_LIMIT)
+        if ((q.page - 1) * limit >= MAX_DEPTH) return refuse(LIST_TOO_DEEP)
+        const from = parseLocation(q.location)
+        const rows = await goodsPage(ctx.db, {
+          cateId: q.cate_id,
+          keyword: q.title?.trim(),
+          order: q.order,
+          by: q.by,
+          page: q.page,
+          limit,
+        })
+        const base = ctx.settings.publicUrl
+        return ok(
+          rows.map(([id, logo, title, cents, sales, longitude, latitude]) => ({
+            id,
+            logo: logo ? pictureUrl(base, logo) : '',
+            title,
+            price_selling: yuan(cents),
+            number_sales: sales,
+            range: Math.round(distanceTo(from, longitude, latitude)),
+          })),
+        )
+      },
+    }),
 
   // One path serves both details: `type` 1 a goods item, 2 a repair service.
-  'GET /api/store/goods': defineHandler<DetailQuery>({
-    auth: 'none',
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['goods_id'],
-        properties: { goods_id: id, type: { type: 'integer', enum: [1, 2], default: 1 } },
+  'GET /api/store/goods': (define) =>
+    define<DetailQuery>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['goods_id'],
+          properties: { goods_id: id, type: { type: 'integer', enum: [1, 2], default: 1 } },
+        },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const base = ctx.settings.publicUrl
-      const goodsId = req.query.goods_id
-      if (req.query.type === 2) {
-        const s = await ctx.db
-          .selectFrom('repair_services')
-          .innerJoin('stores', 'stores.id', 'repair_services.store_id')
-          .selectAll('repair_services')
-          .where('repair_services.id', '=', goodsId)
-          .where('repair_services.status', '=', 1)
-          .where('stores.status', '=', 1)
-          .executeTakeFirst()
-        if (!s) return refuse(SERVICE_GONE)
+      async handle(req, _reply, ctx) {
+        const base = ctx.settings.publicUrl
+        const goodsId = req.query.goods_id
+        if (req.query.type === 2) {
+          const s = await serviceDetail(ctx.db, goodsId)
+          if (!s) return refuse(SERVICE_GONE)
+          return ok({
+            id: s.id,
+            title: s.title,
+            logo: s.logo ? pictureUrl(base, s.logo) : '',
+            image: pictureList(base, s.image),
+            content: shownRichText(base, s.content),
+            repair_money: yuan(s.repair_money_cents),
+            material_money: yuan(s.material_money_cents),
+            number_sale: s.number_sales,
+          })
+        }
+        const g = await goodsDetail(ctx.db, goodsId)
+        if (!g) return refuse(GOODS_GONE)
+        const entries = await goodsEntries(ctx.db, g.id)
         return ok({
-          id: s.id,
-          title: s.title,
-          logo: s.logo ? pictureUrl(base, s.logo) : '',
-          image: pictureList(base, s.image),
-          content: shownRichText(base, s.content),
-          repair_money: yuan(s.repair_money_cents),
-          material_money: yuan(s.material_money_cents),
-          number_sale: s.number_sales,
+          id: g.id,
+          title: g.title,
+          logo: g.logo ? pictureUrl(base, g.logo) : '',
+          image: pictureList(base, g.image),
+          content: shownRichText(base, g.content),
+          price_selling: yuan(g.price_selling_cents),
+          price_market: yuan(g.price_market_cents),
+          number_sales: g.number_sales,
+          number_stock: g.number_stock,
+          spec_list: entries.map(entryRecord),
         })
-      }
-      const g = await goodsDetail(ctx.db, goodsId)
-      if (!g) return refuse(GOODS_GONE)
-      const entries = await goodsEntries(ctx.db, g.id)
-      return ok({
-        id: g.id,
-        title: g.title,
-        logo: g.logo ? pictureUrl(base, g.logo) : '',
-        image: pictureList(base, g.image),
-        content: shownRichText(base, g.content),
-        price_selling: yuan(g.price_selling_cents),
-        price_market: yuan(g.price_market_cents),
-        number_sales: g.number_sales,
-        number_stock: g.number_stock,
-        spec_list: entries.map(entryRecord),
-      })
-    },
-  }),
+      },
+    }),
 }

@@ -1,5 +1,4 @@
-import type { RouteKey } from '@quorvel/contract'
-import type { Handler } from './types'
+import type { HandlerTable } from './types'
 import { configHandlers } from './config'
 import { accountHandlers } from './account'
 import { homeHandlers } from './home'
@@ -16,7 +15,7 @@ import { profileHandlers } from './profile'
 import { catalogueHandlers } from './catalogue'
 
 /** Every built endpoint, keyed by "METHOD /path" of the shared endpoint table. */
-export const handlers: Partial<Record<RouteKey, Handler>> = {
+export const handlers: HandlerTable = {
   ...configHandlers,
   ...accountHandlers,
   ...homeHandlers,

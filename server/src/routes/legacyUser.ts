@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { customerByToken } from '../http/auth'
 import type { Envelope } from '../http/envelope'
 import { keptPicture } from '../services/pictures'
+import { customerProfile, saveCustomerProfile } from '../services/profiles'
 import { customerRecord, trimmed } from './profile'
 import { pictureReceiver } from './upload'
 import type { AppContext } from './types'
@@ -76,15 +77,11 @@ const ROUTES: Record<string, { work: Work; body?: object }> = {
       if (nickname === null) return answer(0, LEGACY.name)
       const email = form.email.trim()
       if (email !== '' && !EMAIL.test(email)) return answer(0, LEGACY.email)
-      const c = await ctx.db
-        .selectFrom('customers')
-        .select('headimg')
-        .where('id', '=', me)
-        .executeTakeFirstOrThrow()
+      const c = await customerProfile(ctx.db, me)
       const owners = [{ kind: 'customer' as const, id: me }]
       const headimg = await keptPicture(ctx.db, ctx.settings.publicUrl, form.avatar, c.headimg, owners)
       if (headimg === null) return answer(0, LEGACY.picture)
-      await ctx.db.updateTable('customers').set({ nickname, email, headimg }).where('id', '=', me).execute()
+      await saveCustomerProfile(ctx.db, me, { nickname, email, headimg })
       return answer(1, LEGACY.saved)
     },
   },
@@ -127,10 +124,11 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         req.signedIn = { customerId: me, role: null }
         return undefined
       },
-      handler: (req) =>
-        req.validationError
-          ? Promise.resolve(answer(0, LEGACY.badInput))
-          : route.work(req, ctx, req.signedIn.customerId!),
+      handler: (req) => {
+        const me = req.signedIn.customerId
+        if (me === null) return Promise.resolve(answer(1001, LEGACY.signedOut))
+        return req.validationError ? Promise.resolve(answer(0, LEGACY.badInput)) : route.work(req, ctx, me)
+      },
     })
   }
 

@@ -1,28 +1,23 @@
 import type { FastifyInstance } from 'fastify'
-import { catalogue, routeKey, type EndpointRow, type RouteKey } from '@quorvel/contract'
+import { ACCESS, catalogue, routeKey, type Access, type EndpointRow, type RouteKey } from '@quorvel/contract'
 import { authenticate } from '../http/auth'
 import { MSG, refuse } from '../http/envelope'
 import { SECURITY } from '../http/openapi'
-import type { AppContext, Auth, Handler } from './types'
+import { defineHandler, type AppContext, type Handler, type MadeHandler } from './types'
 
-/** Customer endpoints that anybody may call: home, articles, categories, goods and repair browsing. */
-const PUBLIC_STORE_PATHS: ReadonlySet<string> = new Set([
-  '/api/store/index',
-  '/api/store/notice_details',
-  '/api/store/cate_list',
-  '/api/store/goods_list',
-  '/api/store/goods',
-  '/api/store/repair_list',
-])
+/** A route whose handler is not built yet checks its row's sign-in, then says so. */
+const notOpen: MadeHandler = { handle: async () => refuse(MSG.notOpen) }
 
-/** Not-yet-built endpoints still check the sign-in their group implies before saying so. */
-const defaultAuth = (path: string): Auth => {
-  if (path.startsWith('/api/roleindex/')) return 'role'
-  if (path.startsWith('/api/store/') && !PUBLIC_STORE_PATHS.has(path)) return 'customer'
-  return 'none'
+/** The route's handler, made with `defineHandler`; a stand-in must ask for the sign-in of its row. */
+function madeHandler(key: RouteKey, entry: Handler | undefined, access: Access): MadeHandler {
+  if (entry === undefined) return notOpen
+  const made = typeof entry === 'function' ? entry(defineHandler) : entry
+  if (made.auth !== undefined && made.auth !== access.auth)
+    throw new Error(
+      `${key}: its handler asks for the sign-in "${made.auth}", its access row "${access.auth}"`,
+    )
+  return made
 }
-
-const notOpen: (auth: Auth) => Handler = (auth) => ({ auth, handle: async () => refuse(MSG.notOpen) })
 
 export interface CatalogueRoute {
   key: RouteKey
@@ -52,17 +47,18 @@ export function mountCatalogue(
 ): void {
   for (const { key, row, names } of catalogueRoutes()) {
     const [method, url] = row
-    const handler = table[key] ?? notOpen(defaultAuth(url))
+    const access: Access = ACCESS[key]
+    const handler = madeHandler(key, table[key], access)
+    const { auth } = access
+    // A route not built yet says so to every role its sign-in lets in.
+    const roles = handler === notOpen ? undefined : access.roles
     app.route({
       method,
       url,
       // The summary and security only describe the route in the OpenAPI description.
-      schema: { ...handler.schema, summary: names.join(', '), security: SECURITY[handler.auth] },
+      schema: { ...handler.schema, summary: names.join(', '), security: SECURITY[auth] },
       // Open routes skip the sign-in look-up altogether: it is the hot path of browsing.
-      onRequest:
-        handler.auth === 'none'
-          ? undefined
-          : (req, reply) => authenticate(req, reply, ctx, handler.auth, handler.roles),
+      onRequest: auth === 'none' ? undefined : (req, reply) => authenticate(req, reply, ctx, auth, roles),
       handler: (req, reply) => handler.handle(req, reply, ctx),
       // A GET has no body to inflate: its requests skip the decompression hook.
       ...(method === 'GET' ? { decompress: false } : {}),

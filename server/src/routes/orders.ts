@@ -7,17 +7,18 @@ import {
   type OrderKind,
   type OrderList,
   type OrderState,
-  type RouteKey,
 } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { yuan } from '../http/format'
+import { storeOfAccount } from '../services/accounts'
 import { KEY_MALFORMED, once, requestKey, type KeyOwner } from '../services/idempotency'
 import { runHandle, type HandleFields } from '../services/orderActions'
 import {
   expireOverdue,
   ORDER_GONE,
   ownOrder,
+  ordersByStatus,
   partyColumn,
   type Caller,
   type OwnOrder,
@@ -34,8 +35,7 @@ import {
 } from '../services/orderViews'
 import { refundableLines, refundRecords, type RefundRecordLine } from '../services/refunds'
 import { Refusal, refusedAs } from '../services/refusal'
-import type { AppContext, Handler, JsonSchema, RoleType } from './types'
-import { defineHandler } from './types'
+import type { AppContext, HandlerTable, JsonSchema, RoleType, SignedAuth, SignedRequest } from './types'
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
@@ -114,29 +114,17 @@ export async function callerOf(req: FastifyRequest, db: Db): Promise<Caller | nu
   return storeId ? { type, id: storeId } : null
 }
 
-/** The store a store account runs; null for one without a store. */
-export async function storeOfAccount(db: Db, roleId: number): Promise<number | null> {
-  const row = await db.selectFrom('roles').select('store_id').where('id', '=', roleId).executeTakeFirst()
-  return row?.store_id ?? null
-}
-
-const keyOwner = (req: FastifyRequest): KeyOwner =>
+const keyOwner = (req: SignedRequest<SignedAuth>): KeyOwner =>
   req.signedIn.customerId !== null
     ? { kind: 'customer', id: req.signedIn.customerId }
-    : { kind: 'role', id: req.signedIn.role!.id }
+    : { kind: 'role', id: req.signedIn.role.id }
 
 /** How many of the caller's orders each tab of a list holds, for the role homes. */
 export async function tabCounts(db: Db, caller: Caller, list: OrderList) {
   const filter = ORDER_FILTERS[list]
   const column = partyColumn(caller.type, filter?.kind ?? ORDER_KIND.sale)
   if (!filter || !column) return []
-  const rows = await db
-    .selectFrom('orders')
-    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where(column, '=', caller.id)
-    .where('kind', '=', filter.kind)
-    .groupBy('status')
-    .execute()
+  const rows = await ordersByStatus(db, column, caller.id, filter.kind)
   const count = (states: readonly number[]) =>
     rows.filter((r) => states.includes(r.status)).reduce((sum, r) => sum + Number(r.n), 0)
   return ORDER_LIST_TABS[list].map((tab) => ({
@@ -205,7 +193,7 @@ async function detailAnswer(
 
 /** The side effects of a GET: never cached on the way, repeatable with the same request key. */
 async function handleAnswer(
-  req: FastifyRequest<{ Querystring: HandleFields }>,
+  req: SignedRequest<SignedAuth, HandleFields>,
   reply: FastifyReply,
   ctx: AppContext,
 ): Promise<Envelope> {
@@ -294,101 +282,99 @@ async function refundableAnswer(
   )
 }
 
-export const orderHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/store/order_list': defineHandler<ListQuery>({
-    auth: 'customer',
-    schema: { querystring: listQuery },
-    handle: (req, _reply, ctx) => listAnswer(req, ctx),
-  }),
+export const orderHandlers: HandlerTable = {
+  'GET /api/store/order_list': (define) =>
+    define<ListQuery>({
+      schema: { querystring: listQuery },
+      handle: (req, _reply, ctx) => listAnswer(req, ctx),
+    }),
 
-  'GET /api/store/order_detail': defineHandler<{ order_id: number; type: number }>({
-    auth: 'customer',
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['order_id'],
-        properties: {
-          order_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-          type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
+  'GET /api/store/order_detail': (define) =>
+    define<{ order_id: number; type: number }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['order_id'],
+          properties: {
+            order_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+            type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
+          },
         },
       },
-    },
-    handle: (req, _reply, ctx) =>
-      detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { id: req.query.order_id })),
-  }),
+      handle: (req, _reply, ctx) =>
+        detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { id: req.query.order_id })),
+    }),
 
-  'GET /api/store/handle_order': defineHandler<HandleFields>({
-    auth: 'customer',
-    schema: { querystring: handleQuery },
-    handle: handleAnswer,
-  }),
+  'GET /api/store/handle_order': (define) =>
+    define<HandleFields>({
+      schema: { querystring: handleQuery },
+      handle: handleAnswer,
+    }),
 
-  'GET /api/store/apply_refund': defineHandler<{ order_no: string }>({
-    auth: 'customer',
-    schema: { querystring: orderNoQuery },
-    handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.sale),
-  }),
+  'GET /api/store/apply_refund': (define) =>
+    define<{ order_no: string }>({
+      schema: { querystring: orderNoQuery },
+      handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.sale),
+    }),
 
-  'GET /api/store/refund_list': defineHandler<{ order_no: string }>({
-    auth: 'customer',
-    schema: { querystring: orderNoQuery },
-    handle: (req, _reply, ctx) => recordsOf(req, ctx, ORDER_KIND.sale),
-  }),
+  'GET /api/store/refund_list': (define) =>
+    define<{ order_no: string }>({
+      schema: { querystring: orderNoQuery },
+      handle: (req, _reply, ctx) => recordsOf(req, ctx, ORDER_KIND.sale),
+    }),
 
-  'GET /api/roleindex/order_list': defineHandler<ListQuery>({
-    auth: 'role',
-    schema: { querystring: listQuery },
-    handle: (req, _reply, ctx) => listAnswer(req, ctx),
-  }),
+  'GET /api/roleindex/order_list': (define) =>
+    define<ListQuery>({
+      schema: { querystring: listQuery },
+      handle: (req, _reply, ctx) => listAnswer(req, ctx),
+    }),
 
-  'GET /api/roleindex/order_detail': defineHandler<{ order_no: string; type: number }>({
-    auth: 'role',
-    schema: {
-      querystring: orderNoAnd({
-        type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
-      }),
-    },
-    handle: (req, _reply, ctx) =>
-      detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { orderNo: req.query.order_no })),
-  }),
+  'GET /api/roleindex/order_detail': (define) =>
+    define<{ order_no: string; type: number }>({
+      schema: {
+        querystring: orderNoAnd({
+          type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
+        }),
+      },
+      handle: (req, _reply, ctx) =>
+        detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { orderNo: req.query.order_no })),
+    }),
 
-  'GET /api/roleindex/handle_order': defineHandler<HandleFields>({
-    auth: 'role',
-    schema: { querystring: handleQuery },
-    handle: handleAnswer,
-  }),
+  'GET /api/roleindex/handle_order': (define) =>
+    define<HandleFields>({
+      schema: { querystring: handleQuery },
+      handle: handleAnswer,
+    }),
 
-  'GET /api/roleindex/refund_list': defineHandler<{ order_no: string; type: number; status?: number }>({
-    auth: 'role',
-    schema: {
-      querystring: orderNoAnd({
-        type: { type: 'integer', minimum: 1, maximum: 9, default: 1 },
-        status: { type: 'integer', minimum: 0, maximum: 9 },
-      }),
-    },
-    async handle(req, _reply, ctx) {
-      const kind = RECORD_KINDS[req.query.type]
-      return kind ? recordsOf(req, ctx, kind) : refuse(MSG.notOpen)
-    },
-  }),
+  'GET /api/roleindex/refund_list': (define) =>
+    define<{ order_no: string; type: number; status?: number }>({
+      schema: {
+        querystring: orderNoAnd({
+          type: { type: 'integer', minimum: 1, maximum: 9, default: 1 },
+          status: { type: 'integer', minimum: 0, maximum: 9 },
+        }),
+      },
+      async handle(req, _reply, ctx) {
+        const kind = RECORD_KINDS[req.query.type]
+        return kind ? recordsOf(req, ctx, kind) : refuse(MSG.notOpen)
+      },
+    }),
 
   // Only the buyer gets lines it may ask a refund for: the store, of its purchases.
-  'GET /api/roleindex/apply_refund': defineHandler<{ order_no: string }>({
-    auth: 'role',
-    roles: [1],
-    schema: { querystring: orderNoQuery },
-    handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.purchase),
-  }),
+  'GET /api/roleindex/apply_refund': (define) =>
+    define<{ order_no: string }>({
+      schema: { querystring: orderNoQuery },
+      handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.purchase),
+    }),
 
   /** The purchases the calling supplier delivers, newest first, in one list; totals as numbers. */
-  'GET /api/roleindex/store_order_type': defineHandler<ListQuery>({
-    auth: 'role',
-    roles: [2, 3],
-    schema: { querystring: listQuery },
-    async handle(req, _reply, ctx) {
-      const cards = await listOrders(req, ctx, 'supplierDelivery')
-      if (cards instanceof Refusal) return refuse(cards.msg)
-      return ok((cards ?? []).map((c) => ({ ...c, pay_price: Number(c.pay_price) })))
-    },
-  }),
+  'GET /api/roleindex/store_order_type': (define) =>
+    define<ListQuery>({
+      schema: { querystring: listQuery },
+      async handle(req, _reply, ctx) {
+        const cards = await listOrders(req, ctx, 'supplierDelivery')
+        if (cards instanceof Refusal) return refuse(cards.msg)
+        return ok((cards ?? []).map((c) => ({ ...c, pay_price: Number(c.pay_price) })))
+      },
+    }),
 }

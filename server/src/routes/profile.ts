@@ -1,11 +1,17 @@
-import type { RouteKey } from '@quorvel/contract'
-import type { Db } from '../db/connection'
 import { ok, refuse } from '../http/envelope'
 import { signInsOf } from '../http/auth'
 import { pictureUrl, yuan } from '../http/format'
+import { customerRow } from '../services/accounts'
 import { keptPicture } from '../services/pictures'
+import {
+  bindRoleWeixin,
+  customerProfile,
+  roleProfile,
+  saveCustomerProfile,
+  saveRoleProfile,
+} from '../services/profiles'
 import { claimsFor, CREDENTIAL, PROVIDER_ID } from './signIn'
-import { defineHandler, type AppContext, type Handler } from './types'
+import { type AppContext, type HandlerTable } from './types'
 
 export const PROFILE = {
   sex: '请选择性别',
@@ -23,7 +29,7 @@ export const PROFILE = {
 
 /** The customer's own record, as the personal center and the older user service answer it. */
 export async function customerRecord(ctx: AppContext, id: number) {
-  const c = await ctx.db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const c = await customerRow(ctx.db, id)
   const headimg = c.headimg ? pictureUrl(ctx.settings.publicUrl, c.headimg) : ''
   return {
     id: c.id,
@@ -68,163 +74,121 @@ interface StoreProfileBody {
 
 const PHONE_TEXT = /^[0-9+\- ]{5,20}$/
 
-async function storeOf(db: Db, roleId: number) {
-  const r = await db
-    .selectFrom('roles')
-    .select(['id', 'type', 'store_id', 'name', 'headimg', 'contact', 'phone', 'contact_address'])
-    .where('id', '=', roleId)
-    .executeTakeFirstOrThrow()
-  const store =
-    r.type === 1 && r.store_id !== null
-      ? await db.selectFrom('stores').selectAll().where('id', '=', r.store_id).executeTakeFirst()
-      : undefined
-  return { role: r, store }
-}
-
-export const profileHandlers: Partial<Record<RouteKey, Handler>> = {
-  'POST /api/store/personal_act': defineHandler<unknown, UserInfoBody>({
-    auth: 'customer',
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          headimg: { type: 'string', maxLength: 500, default: '' },
-          nickname: { type: 'string', maxLength: 200 },
-          sex: { type: 'string', maxLength: 2 },
+export const profileHandlers: HandlerTable = {
+  'POST /api/store/personal_act': (define) =>
+    define<unknown, UserInfoBody>({
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            headimg: { type: 'string', maxLength: 500, default: '' },
+            nickname: { type: 'string', maxLength: 200 },
+            sex: { type: 'string', maxLength: 2 },
+          },
         },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const me = req.signedIn.customerId!
-      const sex = Number(req.body.sex)
-      if (sex !== 1 && sex !== 2) return refuse(PROFILE.sex)
-      const c = await ctx.db
-        .selectFrom('customers')
-        .select(['headimg', 'nickname'])
-        .where('id', '=', me)
-        .executeTakeFirstOrThrow()
-      // The page sends the name back as loaded: a longer one a provider gave is kept as it is.
-      const sent = typeof req.body.nickname === 'string' ? req.body.nickname.trim() : ''
-      const nickname = sent !== '' && sent === c.nickname ? sent : trimmed(req.body.nickname, 1, 30)
-      if (nickname === null) return refuse(PROFILE.nickname)
-      const owners = await signInsOf(req, ctx)
-      const headimg = await keptPicture(
-        ctx.db,
-        ctx.settings.publicUrl,
-        req.body.headimg ?? '',
-        c.headimg,
-        owners,
-      )
-      if (headimg === null) return refuse(PROFILE.picture)
-      await ctx.db.updateTable('customers').set({ sex, nickname, headimg }).where('id', '=', me).execute()
-      return ok(null, PROFILE.saved)
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const me = req.signedIn.customerId
+        const sex = Number(req.body.sex)
+        if (sex !== 1 && sex !== 2) return refuse(PROFILE.sex)
+        const c = await customerProfile(ctx.db, me)
+        // The page sends the name back as loaded: a longer one a provider gave is kept as it is.
+        const sent = typeof req.body.nickname === 'string' ? req.body.nickname.trim() : ''
+        const nickname = sent !== '' && sent === c.nickname ? sent : trimmed(req.body.nickname, 1, 30)
+        if (nickname === null) return refuse(PROFILE.nickname)
+        const owners = await signInsOf(req, ctx)
+        const headimg = await keptPicture(
+          ctx.db,
+          ctx.settings.publicUrl,
+          req.body.headimg ?? '',
+          c.headimg,
+          owners,
+        )
+        if (headimg === null) return refuse(PROFILE.picture)
+        await saveCustomerProfile(ctx.db, me, { sex, nickname, headimg })
+        return ok(null, PROFILE.saved)
+      },
+    }),
 
-  'GET /api/roleindex/personal_act': defineHandler({
-    auth: 'role',
-    async handle(req, _reply, ctx) {
-      const { role: r, store } = await storeOf(ctx.db, req.signedIn.role!.id)
-      const base = ctx.settings.publicUrl
-      if (store)
+  'GET /api/roleindex/personal_act': (define) =>
+    define({
+      async handle(req, _reply, ctx) {
+        const { role: r, store } = await roleProfile(ctx.db, req.signedIn.role.id)
+        const base = ctx.settings.publicUrl
+        if (store)
+          return ok({
+            headimg: pictureUrl(base, store.headimg),
+            name: store.name,
+            contact: store.contact,
+            phone: store.phone,
+            location_address: store.location_address,
+            location: `${store.longitude},${store.latitude}`,
+          })
         return ok({
-          headimg: pictureUrl(base, store.headimg),
-          name: store.name,
-          contact: store.contact,
-          phone: store.phone,
-          location_address: store.location_address,
-          location: `${store.longitude},${store.latitude}`,
+          headimg: r.headimg ? pictureUrl(base, r.headimg) : '',
+          name: r.name,
+          contact: r.contact,
+          phone: r.phone,
+          location_address: r.contact_address,
+          location: '',
         })
-      return ok({
-        headimg: r.headimg ? pictureUrl(base, r.headimg) : '',
-        name: r.name,
-        contact: r.contact,
-        phone: r.phone,
-        location_address: r.contact_address,
-        location: '',
-      })
-    },
-  }),
+      },
+    }),
 
-  'POST /api/roleindex/personal_act': defineHandler<unknown, StoreProfileBody>({
-    auth: 'role',
-    schema: {
-      body: {
-        type: 'object',
-        properties: {
-          headimg: { type: 'string', maxLength: 500, default: '' },
-          name: { type: 'string', maxLength: 200 },
-          contact: { type: 'string', maxLength: 200 },
-          phone: { type: 'string', maxLength: 50 },
-          location_address: { type: 'string', maxLength: 500 },
+  'POST /api/roleindex/personal_act': (define) =>
+    define<unknown, StoreProfileBody>({
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            headimg: { type: 'string', maxLength: 500, default: '' },
+            name: { type: 'string', maxLength: 200 },
+            contact: { type: 'string', maxLength: 200 },
+            phone: { type: 'string', maxLength: 50 },
+            location_address: { type: 'string', maxLength: 500 },
+          },
         },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const b = req.body
-      const name = trimmed(b.name, 1, 50)
-      if (name === null) return refuse(PROFILE.storeName)
-      const contact = trimmed(b.contact, 1, 30)
-      if (contact === null) return refuse(PROFILE.contact)
-      const phone = trimmed(b.phone, 5, 20)
-      if (phone === null || !PHONE_TEXT.test(phone)) return refuse(PROFILE.phone)
-      const address = trimmed(b.location_address, 1, 100)
-      if (address === null) return refuse(PROFILE.address)
-      const { role: r, store } = await storeOf(ctx.db, req.signedIn.role!.id)
-      const stored = store?.headimg ?? r.headimg
-      const owners = await signInsOf(req, ctx)
-      const headimg = await keptPicture(ctx.db, ctx.settings.publicUrl, b.headimg ?? '', stored, owners)
-      if (headimg === null) return refuse(PROFILE.picture)
-      if (store)
-        await ctx.db
-          .updateTable('stores')
-          .set({ headimg, name, contact, phone, location_address: address })
-          .where('id', '=', store.id)
-          .execute()
-      else
-        await ctx.db
-          .updateTable('roles')
-          .set({ headimg, name, contact, phone, contact_address: address })
-          .where('id', '=', r.id)
-          .execute()
-      return ok(null, PROFILE.saved)
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const b = req.body
+        const name = trimmed(b.name, 1, 50)
+        if (name === null) return refuse(PROFILE.storeName)
+        const contact = trimmed(b.contact, 1, 30)
+        if (contact === null) return refuse(PROFILE.contact)
+        const phone = trimmed(b.phone, 5, 20)
+        if (phone === null || !PHONE_TEXT.test(phone)) return refuse(PROFILE.phone)
+        const address = trimmed(b.location_address, 1, 100)
+        if (address === null) return refuse(PROFILE.address)
+        const profile = await roleProfile(ctx.db, req.signedIn.role.id)
+        const stored = profile.store?.headimg ?? profile.role.headimg
+        const owners = await signInsOf(req, ctx)
+        const headimg = await keptPicture(ctx.db, ctx.settings.publicUrl, b.headimg ?? '', stored, owners)
+        if (headimg === null) return refuse(PROFILE.picture)
+        await saveRoleProfile(ctx.db, profile, { headimg, name, contact, phone, address })
+        return ok(null, PROFILE.saved)
+      },
+    }),
 
-  'POST /api/roleindex/bind_wx': defineHandler<
-    unknown,
-    { openid: string; unionid: string; credential: string }
-  >({
-    auth: 'role',
-    schema: {
-      body: {
-        type: 'object',
-        required: ['openid', 'credential'],
-        properties: {
-          openid: PROVIDER_ID,
-          unionid: { type: 'string', maxLength: 128, default: '' },
-          credential: CREDENTIAL,
+  'POST /api/roleindex/bind_wx': (define) =>
+    define<unknown, { openid: string; unionid: string; credential: string }>({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['openid', 'credential'],
+          properties: {
+            openid: PROVIDER_ID,
+            unionid: { type: 'string', maxLength: 128, default: '' },
+            credential: CREDENTIAL,
+          },
         },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const { openid, unionid, credential } = req.body
-      // The same proof as the WeChat sign-in: an open id alone is anybody's to type.
-      if (!claimsFor(ctx, credential, 'weixin', openid, unionid)) return refuse(PROFILE.wxFailed)
-      const me = req.signedIn.role!.id
-      const taken = await ctx.db
-        .selectFrom('roles')
-        .select('id')
-        .where('openid', '=', openid)
-        .where('id', '!=', me)
-        .executeTakeFirst()
-      if (taken) return refuse(PROFILE.wxTaken)
-      await ctx.db
-        .updateTable('roles')
-        .set({ openid, unionid: unionid || null })
-        .where('id', '=', me)
-        .execute()
-      return ok(null, PROFILE.wxBound)
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const { openid, unionid, credential } = req.body
+        // The same proof as the WeChat sign-in: an open id alone is anybody's to type.
+        if (!claimsFor(ctx, credential, 'weixin', openid, unionid)) return refuse(PROFILE.wxFailed)
+        const me = req.signedIn.role.id
+        if (!(await bindRoleWeixin(ctx.db, me, openid, unionid))) return refuse(PROFILE.wxTaken)
+        return ok(null, PROFILE.wxBound)
+      },
+    }),
 }

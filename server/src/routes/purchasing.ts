@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import { PAY_METHOD, type PayMethod, type RouteKey } from '@quorvel/contract'
+import { PAY_METHOD, type PayMethod } from '@quorvel/contract'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureList, pictureUrl, shownRichText, yuan } from '../http/format'
 import { addressesOf, addressRecord } from '../services/addresses'
-import { keepToStock } from '../services/cart'
+import { cartLinesOf, keepToStock } from '../services/cart'
 import {
   forgetSelection,
   keepPreview,
@@ -16,9 +16,9 @@ import {
 import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
 import { storeOwner, type Owner } from '../services/owners'
 import { placeOrders } from '../services/placeOrder'
+import { levelPriceSql } from '../services/priceLevels'
 import { Refusal, refusedAs } from '../services/refusal'
 import {
-  storeCartLines,
   storeLevel,
   wholesaleDetail,
   wholesalePage,
@@ -39,7 +39,7 @@ import {
 } from './checkout'
 import { supplierGoodsDetail } from './catalogue'
 import { callerOf } from './orders'
-import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
+import { type AppContext, type JsonSchema, type HandlerTable } from './types'
 
 /**
  * A store's purchasing: the wholesale catalogue at its price level, its cart, the order information
@@ -48,7 +48,6 @@ import { defineHandler, type AppContext, type Handler, type JsonSchema } from '.
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
-const STORE: readonly [1] = [1]
 const COOP_TYPE = 3
 
 /** The buying store and its price level; null for a store account without a store. */
@@ -100,183 +99,179 @@ interface OrderBody {
 
 const idField: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_ID }
 
-export const purchasingHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/roleindex/goods_list': defineHandler<GoodsListQuery>({
-    auth: 'role',
-    roles: STORE,
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-          limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-          order: { type: 'string', enum: Object.keys(WHOLESALE_ORDERS), default: 'sort' },
-          by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
-          // Empty after a search, which has no category.
-          cate_id: { type: 'string', pattern: '^\\d{0,10}$' },
-          title: { type: 'string', maxLength: 50 },
+export const purchasingHandlers: HandlerTable = {
+  'GET /api/roleindex/goods_list': (define) =>
+    define<GoodsListQuery>({
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
+            limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+            order: { type: 'string', enum: Object.keys(WHOLESALE_ORDERS), default: 'sort' },
+            by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
+            // Empty after a search, which has no category.
+            cate_id: { type: 'string', pattern: '^\\d{0,10}$' },
+            title: { type: 'string', maxLength: 50 },
+          },
         },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const buyer = await buyerOf(req, ctx)
-      if (!buyer) return refuse(MSG.notOpen)
-      const q = req.query
-      const limit = Math.min(q.limit, MAX_LIMIT)
-      if ((q.page - 1) * limit >= MAX_DEPTH) return refuse(LIST_TOO_DEEP)
-      const rows = await wholesalePage(ctx.db, {
-        level: buyer.level,
-        cateId: q.cate_id ? Number(q.cate_id) : undefined,
-        keyword: q.title?.trim(),
-        order: q.order,
-        by: q.by,
-        page: q.page,
-        limit,
-      })
-      return ok(rows.map((g) => card(ctx.settings.publicUrl, g)))
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const buyer = await buyerOf(req, ctx)
+        if (!buyer) return refuse(MSG.notOpen)
+        const q = req.query
+        const limit = Math.min(q.limit, MAX_LIMIT)
+        if ((q.page - 1) * limit >= MAX_DEPTH) return refuse(LIST_TOO_DEEP)
+        const rows = await wholesalePage(ctx.db, {
+          level: buyer.level,
+          cateId: q.cate_id ? Number(q.cate_id) : undefined,
+          keyword: q.title?.trim(),
+          order: q.order,
+          by: q.by,
+          page: q.page,
+          limit,
+        })
+        return ok(rows.map((g) => card(ctx.settings.publicUrl, g)))
+      },
+    }),
 
   // A store reads the wholesale detail at its level; a cooperation point its own goods, in any state.
-  'GET /api/roleindex/goods': defineHandler<{ goods_id: number; type?: number }>({
-    auth: 'role',
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['goods_id'],
-        properties: { goods_id: idField, type: { type: 'integer', minimum: 0, maximum: 9 } },
+  'GET /api/roleindex/goods': (define) =>
+    define<{ goods_id: number; type?: number }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['goods_id'],
+          properties: { goods_id: idField, type: { type: 'integer', minimum: 0, maximum: 9 } },
+        },
       },
-    },
-    async handle(req, _reply, ctx) {
-      if (req.signedIn.role?.type === COOP_TYPE) return supplierGoodsDetail(req, ctx, req.query.goods_id)
-      const buyer = await buyerOf(req, ctx)
-      if (!buyer) return refuse(MSG.notOpen)
-      const found = await wholesaleDetail(ctx.db, req.query.goods_id, buyer.level)
-      if (!found) return refuse(GOODS_GONE)
-      const { goods: g, entries, related } = found
-      const base = ctx.settings.publicUrl
-      return ok({
-        id: g.id,
-        title: g.title,
-        logo: g.logo ? pictureUrl(base, g.logo) : '',
-        image: pictureList(base, g.image),
-        content: shownRichText(base, g.content),
-        supplier_name: g.supplier_name,
-        number_sales: g.number_sales,
-        number_stock: g.number_stock,
-        spec_list: entries.map((e) => ({
-          id: e.id,
-          goods_spec: e.goods_spec,
-          price_selling: yuan(e.level_cents),
-          price_market: yuan(e.price_market_cents),
-          number_sales: e.number_sale,
-          number_stock: e.number_stock,
-        })),
-        // Left out when there are none: the screen shows the section only when it is there.
-        ...(related.length ? { goods_list: related.map((r) => card(base, r)) } : {}),
-      })
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        if (req.signedIn.role.type === COOP_TYPE) return supplierGoodsDetail(req, ctx, req.query.goods_id)
+        const buyer = await buyerOf(req, ctx)
+        if (!buyer) return refuse(MSG.notOpen)
+        const found = await wholesaleDetail(ctx.db, req.query.goods_id, buyer.level)
+        if (!found) return refuse(GOODS_GONE)
+        const { goods: g, entries, related } = found
+        const base = ctx.settings.publicUrl
+        return ok({
+          id: g.id,
+          title: g.title,
+          logo: g.logo ? pictureUrl(base, g.logo) : '',
+          image: pictureList(base, g.image),
+          content: shownRichText(base, g.content),
+          supplier_name: g.supplier_name,
+          number_sales: g.number_sales,
+          number_stock: g.number_stock,
+          spec_list: entries.map((e) => ({
+            id: e.id,
+            goods_spec: e.goods_spec,
+            price_selling: yuan(e.level_cents),
+            price_market: yuan(e.price_market_cents),
+            number_sales: e.number_sale,
+            number_stock: e.number_stock,
+          })),
+          // Left out when there are none: the screen shows the section only when it is there.
+          ...(related.length ? { goods_list: related.map((r) => card(base, r)) } : {}),
+        })
+      },
+    }),
 
-  'GET /api/roleindex/cart': defineHandler<{ location?: string }>({
-    auth: 'role',
-    roles: STORE,
-    schema: {
-      querystring: { type: 'object', properties: { location: { type: 'string', maxLength: 64 } } },
-    },
-    async handle(req, _reply, ctx) {
-      const buyer = await buyerOf(req, ctx)
-      if (!buyer) return refuse(MSG.notOpen)
-      const rows = await storeCartLines(ctx.db, buyer.owner, buyer.level)
-      // A line holding more than is left (another store bought the rest) now holds what is left.
-      await keepToStock(ctx.db, buyer.owner, rows, ctx.now())
-      const base = ctx.settings.publicUrl
-      return ok({
-        count: rows.length,
-        // Taken off the shelf, or its supplier stopped: shown, but no longer for sale.
-        goodsList: rows.map((r) =>
-          cartLineRecord(base, r, r.level_cents, r.goods_status === 1 && r.supplier_status === 1),
-        ),
-      })
-    },
-  }),
+  'GET /api/roleindex/cart': (define) =>
+    define<{ location?: string }>({
+      schema: {
+        querystring: { type: 'object', properties: { location: { type: 'string', maxLength: 64 } } },
+      },
+      async handle(req, _reply, ctx) {
+        const buyer = await buyerOf(req, ctx)
+        if (!buyer) return refuse(MSG.notOpen)
+        const rows = await cartLinesOf(ctx.db, buyer.owner, levelPriceSql(buyer.level))
+        // A line holding more than is left (another store bought the rest) now holds what is left.
+        await keepToStock(ctx.db, buyer.owner, rows, ctx.now())
+        const base = ctx.settings.publicUrl
+        return ok({
+          count: rows.length,
+          // Taken off the shelf, or its supplier stopped: shown, but no longer for sale.
+          goodsList: rows.map((r) =>
+            cartLineRecord(base, r, r.price_cents, r.goods_status === 1 && r.seller_status === 1),
+          ),
+        })
+      },
+    }),
 
   /**
    * Buy-now: `goods_id` entry ids and `buy_num` quantities, joined by ",". Cart mode: `goodsInfo`, items
    * "goods id_cart line id". Either way the selection is kept for the order request that follows.
    */
-  'GET /api/roleindex/cart2': defineHandler<PreviewQuery>({
-    auth: 'role',
-    roles: STORE,
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: PREVIEW_FIELDS,
-      },
-    },
-    async handle(req, _reply, ctx) {
-      const buyer = await buyerOf(req, ctx)
-      if (!buyer) return refuse(MSG.notOpen)
-      const source = wholesaleSource(buyer.owner, buyer.level)
-      const preview = await refusedAs(() => previewLines(ctx.db, source, req.query, DEFAULT_POSITION))
-      if (preview instanceof Refusal) return refuse(preview.msg)
-      await keepPreview(ctx.db, source, preview, ctx.now())
-      const base = ctx.settings.publicUrl
-      return ok({
-        goodsList: preview.lines.map((l) => checkoutLine(base, l)),
-        addressList: (await addressesOf(ctx.db, buyer.owner)).map(addressRecord),
-      })
-    },
-  }),
-
-  /** One order per supplier of the selection; paid online through the payment page, or on delivery. */
-  'POST /api/roleindex/manage': defineHandler<unknown, OrderBody>({
-    auth: 'role',
-    roles: STORE,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['order_type'],
-        properties: {
-          order_type: { type: 'integer', enum: [PAY_METHOD.online, PAY_METHOD.onDelivery] },
-          message: { type: 'string', maxLength: 200, default: '', multiline: true },
-          address_id: { type: 'string', maxLength: 12, default: '' },
-          num: { type: 'integer', minimum: 1, maximum: MAX_COUNT * MAX_ITEMS },
-          id: { type: 'string', pattern: `^(${ID_LIST.slice(1, -1)})?$` },
+  'GET /api/roleindex/cart2': (define) =>
+    define<PreviewQuery>({
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: PREVIEW_FIELDS,
         },
       },
-    },
-    async handle(req, _reply, ctx): Promise<Envelope> {
-      const buyer = await buyerOf(req, ctx)
-      if (!buyer) return refuse(MSG.notOpen)
-      const key = requestKey(req.headers)
-      if (key === undefined) return fail(KEY_MALFORMED)
-      const body = req.body
-      const addressId = addressIdOf(body.address_id)
-      if (addressId === undefined) return fail(BAD_ADDRESS_ID)
-      const now = ctx.now()
-      const source = wholesaleSource(buyer.owner, buyer.level)
-      const answer = await refusedAs(() =>
-        once(ctx.db, { kind: 'role', id: req.signedIn.role!.id }, key, body, now, async (trx) => {
-          const { lines } = await orderedLines(trx, source, body)
-          const placed = await placeOrders(
-            trx,
-            {
-              buyer: buyer.owner,
-              // Suppliers deliver every purchase: the address is required.
-              delivery: 1,
-              addressId,
-              message: body.message.trim(),
-              lines,
-              payMethod: body.order_type,
-            },
-            now,
-          )
-          await forgetSelection(trx, buyer.owner)
-          return ok(placed, '下单成功')
-        }),
-      )
-      return answer instanceof Refusal ? refuse(answer.msg) : answer
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        const buyer = await buyerOf(req, ctx)
+        if (!buyer) return refuse(MSG.notOpen)
+        const source = wholesaleSource(buyer.owner, buyer.level)
+        const preview = await refusedAs(() => previewLines(ctx.db, source, req.query, DEFAULT_POSITION))
+        if (preview instanceof Refusal) return refuse(preview.msg)
+        await keepPreview(ctx.db, source, preview, ctx.now())
+        const base = ctx.settings.publicUrl
+        return ok({
+          goodsList: preview.lines.map((l) => checkoutLine(base, l)),
+          addressList: (await addressesOf(ctx.db, buyer.owner)).map(addressRecord),
+        })
+      },
+    }),
+
+  /** One order per supplier of the selection; paid online through the payment page, or on delivery. */
+  'POST /api/roleindex/manage': (define) =>
+    define<unknown, OrderBody>({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['order_type'],
+          properties: {
+            order_type: { type: 'integer', enum: [PAY_METHOD.online, PAY_METHOD.onDelivery] },
+            message: { type: 'string', maxLength: 200, default: '', multiline: true },
+            address_id: { type: 'string', maxLength: 12, default: '' },
+            num: { type: 'integer', minimum: 1, maximum: MAX_COUNT * MAX_ITEMS },
+            id: { type: 'string', pattern: `^(${ID_LIST.slice(1, -1)})?$` },
+          },
+        },
+      },
+      async handle(req, _reply, ctx): Promise<Envelope> {
+        const buyer = await buyerOf(req, ctx)
+        if (!buyer) return refuse(MSG.notOpen)
+        const key = requestKey(req.headers)
+        if (key === undefined) return fail(KEY_MALFORMED)
+        const body = req.body
+        const addressId = addressIdOf(body.address_id)
+        if (addressId === undefined) return fail(BAD_ADDRESS_ID)
+        const now = ctx.now()
+        const source = wholesaleSource(buyer.owner, buyer.level)
+        const answer = await refusedAs(() =>
+          once(ctx.db, { kind: 'role', id: req.signedIn.role.id }, key, body, now, async (trx) => {
+            const { lines } = await orderedLines(trx, source, body)
+            const placed = await placeOrders(
+              trx,
+              {
+                buyer: buyer.owner,
+                // Suppliers deliver every purchase: the address is required.
+                delivery: 1,
+                addressId,
+                message: body.message.trim(),
+                lines,
+                payMethod: body.order_type,
+              },
+              now,
+            )
+            await forgetSelection(trx, buyer.owner)
+            return ok(placed, '下单成功')
+          }),
+        )
+        return answer instanceof Refusal ? refuse(answer.msg) : answer
+      },
+    }),
 }

@@ -1,11 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
-import { ORDER_KIND, type RouteKey } from '@quorvel/contract'
-import { onPostgres, type Db } from '../db/connection'
-import { containsKeyword } from '../db/portable'
+import { ORDER_KIND } from '@quorvel/contract'
+import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { signInsOf } from '../http/auth'
-import { pictureUrl, timeText, yuan } from '../http/format'
+import { pictureUrl, yuan } from '../http/format'
 import { hashPassword } from '../http/passwords'
 import { distanceMetres } from '../services/geo'
 import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
@@ -15,15 +13,24 @@ import { keptPicture, type UploadOwner } from '../services/pictures'
 import { parseLocation } from '../services/position'
 import { enabledWorker, REPAIR } from '../services/repairs'
 import { Refusal, refusedAs } from '../services/refusal'
+import { SERVICE_ORDERS, servicePage, type ServiceOrder } from '../services/repairServices'
+import {
+  addWorker,
+  editWorker,
+  enabledWorkers,
+  loginNameTaken,
+  ownWorker,
+  setWorkerStatus,
+  storeWorkers,
+  workerOrderCounts,
+  type WorkerRow,
+} from '../services/workers'
 import { callerOf, tabCounts } from './orders'
-import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
-import { transaction } from '../db/transaction'
+import { type AppContext, type JsonSchema, type SignedRequest, type HandlerTable } from './types'
 
 const MAX_ID = 2147483647
 const MAX_LIMIT = 50
 const MAX_PAGE = 100_000
-const STORE_ROLE = [1] as const
-const WORKER_TYPE = 4
 
 export const WORKER = {
   gone: '维修师傅不存在',
@@ -36,14 +43,6 @@ export const WORKER = {
   saved: '保存成功',
   switched: '操作成功',
 } as const
-
-/** Sort keys of the service lists and what each orders by; nothing else reaches the SQL. */
-const SERVICE_ORDERS = {
-  sort: sql`repair_services.sort`,
-  sale: sql`repair_services.number_sales`,
-  price: sql`repair_services.repair_money_cents + repair_services.material_money_cents`,
-} as const
-type ServiceOrder = keyof typeof SERVICE_ORDERS
 
 const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 const paging: Record<string, JsonSchema> = {
@@ -77,10 +76,7 @@ async function storeOf(req: FastifyRequest, db: Db): Promise<number | null> {
   return caller?.type === 'store' ? caller.id : null
 }
 
-const workerRecord = (
-  base: string,
-  w: { id: number; headimg: string; name: string; phone: string; login_name: string; status: number },
-) => ({
+const workerRecord = (base: string, w: WorkerRow) => ({
   id: w.id,
   headimg: w.headimg ? pictureUrl(base, w.headimg) : '',
   name: w.name,
@@ -88,17 +84,6 @@ const workerRecord = (
   login_name: w.login_name,
   status: w.status,
 })
-
-const WORKER_COLUMNS = ['id', 'headimg', 'name', 'phone', 'login_name', 'status'] as const
-
-const ownWorker = (db: Db, storeId: number, workerId: number) =>
-  db
-    .selectFrom('roles')
-    .select(WORKER_COLUMNS)
-    .where('id', '=', workerId)
-    .where('type', '=', WORKER_TYPE)
-    .where('store_id', '=', storeId)
-    .executeTakeFirst()
 
 const PHONE = /^1[3-9]\d{9}$/
 
@@ -132,13 +117,7 @@ async function saveWorker(
   if (headimg === null) return refuse(WORKER.picture)
   const loginName = f.login_name!.trim()
   // One sign-in name across every role: the sign-in looks an account up by it.
-  const taken = await db
-    .selectFrom('roles')
-    .select('id')
-    .where('login_name', '=', loginName)
-    .$if(f.type === 'edit', (q) => q.where('id', '!=', f.id!))
-    .executeTakeFirst()
-  if (taken) return refuse(WORKER.taken)
+  if (await loginNameTaken(db, loginName, f.type === 'edit' ? f.id : undefined)) return refuse(WORKER.taken)
   const fields = {
     headimg,
     name: f.name!.trim(),
@@ -146,38 +125,13 @@ async function saveWorker(
     login_name: loginName,
   }
   const password = f.password ? await hashPassword(f.password) : null
-  const secret = password ? { password_hash: password.hash, password_salt: password.salt } : {}
-  if (f.type === 'edit') {
-    await db
-      .updateTable('roles')
-      .set({ ...fields, ...secret })
-      .where('id', '=', f.id!)
-      .where('store_id', '=', storeId)
-      .execute()
-    return ok(null, WORKER.saved)
-  }
-  await db
-    .insertInto('roles')
-    .values({
-      type: WORKER_TYPE,
-      ...fields,
-      password_hash: password!.hash,
-      password_salt: password!.salt,
-      contact: '',
-      contact_address: '',
-      store_id: storeId,
-      re_code: '',
-      gross_income_cents: 0,
-      profit_cents: 0,
-      status: 1,
-      created_at: timeText(now),
-    })
-    .execute()
+  if (current) await editWorker(db, storeId, current.id, fields, password)
+  else await addWorker(db, storeId, fields, password!, now)
   return ok(null, WORKER.saved)
 }
 
 async function assign(
-  req: FastifyRequest<{ Body: { order_no: string; repair_id: string } }>,
+  req: SignedRequest<'role', unknown, { order_no: string; repair_id: string }>,
   ctx: AppContext,
 ): Promise<Envelope> {
   const key = requestKey(req.headers)
@@ -189,7 +143,7 @@ async function assign(
   const now = ctx.now()
   await expireOverdue(ctx.db, now)
   const answer = await refusedAs(() =>
-    once(ctx.db, { kind: 'role', id: req.signedIn.role!.id }, key, req.body, now, async (trx) => {
+    once(ctx.db, { kind: 'role', id: req.signedIn.role.id }, key, req.body, now, async (trx) => {
       const own = await ownOrder(trx, req.body.order_no, caller)
       if (!own || own.order.kind !== ORDER_KIND.repair) throw new Refusal(ORDER_GONE)
       const worker = await enabledWorker(trx, caller.id, Number(workerText))
@@ -203,227 +157,171 @@ async function assign(
   return answer instanceof Refusal ? refuse(answer.msg) : answer
 }
 
-export const repairHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/store/repair_list': defineHandler<RepairListQuery>({
-    auth: 'none',
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          ...paging,
-          order: { type: 'string', enum: Object.keys(SERVICE_ORDERS), default: 'sort' },
-          by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
-          location: { type: 'string', maxLength: 64 },
-          cate_id: id,
-          title: { type: 'string', maxLength: 50 },
-        },
-      },
-    },
-    async handle(req, _reply, ctx) {
-      const q = req.query
-      const limit = Math.min(q.limit, MAX_LIMIT)
-      const keyword = q.title?.trim()
-      const from = parseLocation(q.location)
-      const by = q.by === 'desc' ? 'desc' : 'asc'
-      const rows = await ctx.db
-        .selectFrom('repair_services')
-        .innerJoin('stores', 'stores.id', 'repair_services.store_id')
-        .select([
-          'repair_services.id',
-          'repair_services.title',
-          'repair_services.logo',
-          'repair_services.repair_money_cents',
-          'repair_services.material_money_cents',
-          'repair_services.number_sales',
-          'stores.longitude',
-          'stores.latitude',
-        ])
-        .where('repair_services.status', '=', 1)
-        .where('stores.status', '=', 1)
-        .$if(q.cate_id !== undefined, (qb) =>
-          qb.where((eb) =>
-            eb.or([
-              eb('repair_services.cate_id', '=', q.cate_id!),
-              eb('repair_services.cate1_id', '=', q.cate_id!),
-            ]),
-          ),
-        )
-        .$if(Boolean(keyword), (qb) =>
-          qb.where(containsKeyword('repair_services.title', keyword!, onPostgres(ctx.db))),
-        )
-        .orderBy(SERVICE_ORDERS[q.order], by)
-        .orderBy('repair_services.id', by)
-        .limit(limit)
-        .offset((q.page - 1) * limit)
-        .execute()
-      const base = ctx.settings.publicUrl
-      return ok(
-        rows.map((s) => ({
-          id: s.id,
-          title: s.title,
-          logo: s.logo ? pictureUrl(base, s.logo) : '',
-          repair_money: yuan(s.repair_money_cents),
-          material_money: yuan(s.material_money_cents),
-          price: yuan(s.repair_money_cents + s.material_money_cents),
-          number_sales: s.number_sales,
-          range: Math.round(distanceMetres(from, s)),
-        })),
-      )
-    },
-  }),
-
-  'GET /api/roleindex/repair_teacher': defineHandler<{ page: number; limit: number }>({
-    auth: 'role',
-    roles: STORE_ROLE,
-    schema: { querystring: { type: 'object', properties: paging } },
-    async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx.db)
-      if (storeId === null) return refuse(MSG.notOpen)
-      const limit = Math.min(req.query.limit, MAX_LIMIT)
-      const rows = await ctx.db
-        .selectFrom('roles')
-        .select(WORKER_COLUMNS)
-        .where('type', '=', WORKER_TYPE)
-        .where('store_id', '=', storeId)
-        .orderBy('id')
-        .limit(limit)
-        .offset((req.query.page - 1) * limit)
-        .execute()
-      return ok(rows.map((w) => workerRecord(ctx.settings.publicUrl, w)))
-    },
-  }),
-
-  'GET /api/roleindex/handle_repair': defineHandler<{ type: string; id: number }>({
-    auth: 'role',
-    roles: STORE_ROLE,
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['id'],
-        properties: { type: { type: 'string', enum: ['edit'], default: 'edit' }, id },
-      },
-    },
-    async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx.db)
-      const w = storeId === null ? undefined : await ownWorker(ctx.db, storeId, req.query.id)
-      if (!w) return refuse(WORKER.gone)
-      // The password is never answered: the form sends it only to change it.
-      return ok({ ...workerRecord(ctx.settings.publicUrl, w), password: '' })
-    },
-  }),
-
-  'POST /api/roleindex/handle_repair': defineHandler<unknown, WorkerForm>({
-    auth: 'role',
-    roles: STORE_ROLE,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['type'],
-        properties: {
-          type: { type: 'string', enum: ['add', 'edit'] },
-          id,
-          // A picture address: the upload's answer, or none; no other scheme reaches a page.
-          headimg: { type: 'string', maxLength: 500, pattern: '^(https?://\\S*|/\\S*)?$' },
-          name: { type: 'string', maxLength: 100 },
-          phone: { type: 'string', maxLength: 20 },
-          login_name: { type: 'string', maxLength: 100 },
-          password: { type: 'string', maxLength: 100 },
-        },
-      },
-    },
-    async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx.db)
-      if (storeId === null) return refuse(MSG.notOpen)
-      const owners = await signInsOf(req, ctx)
-      return saveWorker(ctx.db, storeId, req.body, ctx.now(), ctx.settings.publicUrl, owners)
-    },
-  }),
-
-  'GET /api/roleindex/status_teacher': defineHandler<{ id: number; status: 0 | 1 }>({
-    auth: 'role',
-    roles: STORE_ROLE,
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['id', 'status'],
-        properties: { id, status: { type: 'integer', enum: [0, 1] } },
-      },
-    },
-    async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx.db)
-      if (storeId === null || !(await ownWorker(ctx.db, storeId, req.query.id))) return refuse(WORKER.gone)
-      const { id, status } = req.query
-      await transaction(ctx.db, async (trx) => {
-        await trx
-          .updateTable('roles')
-          .set({ status })
-          .where('id', '=', id)
-          .where('store_id', '=', storeId)
-          .execute()
-        // A stopped worker is signed out at once, for good: enabled again, they sign in anew.
-        if (status === 0) await ctx.tokens.endAll('role', id, trx)
-      })
-      return ok({ id: req.query.id, status: req.query.status }, WORKER.switched)
-    },
-  }),
-
-  'GET /api/roleindex/repair_teacher_data': defineHandler({
-    auth: 'role',
-    async handle(req, _reply, ctx) {
-      const storeId = await storeOf(req, ctx.db)
-      if (storeId === null) return ok({})
-      const rows = await ctx.db
-        .selectFrom('roles')
-        .select(['id', 'name'])
-        .where('type', '=', WORKER_TYPE)
-        .where('store_id', '=', storeId)
-        .where('status', '=', 1)
-        .orderBy('id')
-        .execute()
-      return ok(Object.fromEntries(rows.map((w) => [String(w.id), w.name])))
-    },
-  }),
-
-  'POST /api/roleindex/assign_teacher': defineHandler<unknown, { order_no: string; repair_id: string }>({
-    auth: 'role',
-    schema: {
-      body: {
-        type: 'object',
-        required: ['order_no'],
-        properties: {
-          order_no: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' },
-          // The id as the picker's entries hold it: text, or a number.
-          repair_id: {
-            anyOf: [
-              { type: 'string', maxLength: 12 },
-              { type: 'integer', minimum: 0, maximum: MAX_ID },
-            ],
+export const repairHandlers: HandlerTable = {
+  'GET /api/store/repair_list': (define) =>
+    define<RepairListQuery>({
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...paging,
+            order: { type: 'string', enum: Object.keys(SERVICE_ORDERS), default: 'sort' },
+            by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
+            location: { type: 'string', maxLength: 64 },
+            cate_id: id,
+            title: { type: 'string', maxLength: 50 },
           },
         },
       },
-    },
-    handle: (req, _reply, ctx) => assign(req, ctx),
-  }),
+      async handle(req, _reply, ctx) {
+        const q = req.query
+        const limit = Math.min(q.limit, MAX_LIMIT)
+        const keyword = q.title?.trim()
+        const from = parseLocation(q.location)
+        const by = q.by === 'desc' ? 'desc' : 'asc'
+        const rows = await servicePage(ctx.db, {
+          order: q.order,
+          by,
+          cateId: q.cate_id,
+          keyword,
+          page: q.page,
+          limit,
+        })
+        const base = ctx.settings.publicUrl
+        return ok(
+          rows.map((s) => ({
+            id: s.id,
+            title: s.title,
+            logo: s.logo ? pictureUrl(base, s.logo) : '',
+            repair_money: yuan(s.repair_money_cents),
+            material_money: yuan(s.material_money_cents),
+            price: yuan(s.repair_money_cents + s.material_money_cents),
+            number_sales: s.number_sales,
+            range: Math.round(distanceMetres(from, s)),
+          })),
+        )
+      },
+    }),
 
-  'GET /api/roleindex/index': defineHandler({
-    auth: 'role',
-    async handle(req, _reply, ctx) {
-      const caller = await callerOf(req, ctx.db)
-      if (!caller) return ok({})
-      await expireOverdue(ctx.db, ctx.now())
-      // The suppliers' homes and the store's: their purchase orders by tab.
-      if (caller.type === 'supplier')
-        return ok({ orders: await tabCounts(ctx.db, caller, 'supplierPurchase') })
-      if (caller.type === 'store') return ok({ purchases: await tabCounts(ctx.db, caller, 'storePurchase') })
-      const counts = await ctx.db
-        .selectFrom('orders')
-        .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('repair_id', '=', caller.id)
-        .where('kind', '=', ORDER_KIND.repair)
-        .groupBy('status')
-        .execute()
-      const of = (state: number) => Number(counts.find((c) => c.status === state)?.n ?? 0)
-      return ok({ processing: of(3), handled: of(4), completed: of(5) })
-    },
-  }),
+  'GET /api/roleindex/repair_teacher': (define) =>
+    define<{ page: number; limit: number }>({
+      schema: { querystring: { type: 'object', properties: paging } },
+      async handle(req, _reply, ctx) {
+        const storeId = await storeOf(req, ctx.db)
+        if (storeId === null) return refuse(MSG.notOpen)
+        const limit = Math.min(req.query.limit, MAX_LIMIT)
+        const rows = await storeWorkers(ctx.db, storeId, req.query.page, limit)
+        return ok(rows.map((w) => workerRecord(ctx.settings.publicUrl, w)))
+      },
+    }),
+
+  'GET /api/roleindex/handle_repair': (define) =>
+    define<{ type: string; id: number }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { type: { type: 'string', enum: ['edit'], default: 'edit' }, id },
+        },
+      },
+      async handle(req, _reply, ctx) {
+        const storeId = await storeOf(req, ctx.db)
+        const w = storeId === null ? undefined : await ownWorker(ctx.db, storeId, req.query.id)
+        if (!w) return refuse(WORKER.gone)
+        // The password is never answered: the form sends it only to change it.
+        return ok({ ...workerRecord(ctx.settings.publicUrl, w), password: '' })
+      },
+    }),
+
+  'POST /api/roleindex/handle_repair': (define) =>
+    define<unknown, WorkerForm>({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type'],
+          properties: {
+            type: { type: 'string', enum: ['add', 'edit'] },
+            id,
+            // A picture address: the upload's answer, or none; no other scheme reaches a page.
+            headimg: { type: 'string', maxLength: 500, pattern: '^(https?://\\S*|/\\S*)?$' },
+            name: { type: 'string', maxLength: 100 },
+            phone: { type: 'string', maxLength: 20 },
+            login_name: { type: 'string', maxLength: 100 },
+            password: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+      async handle(req, _reply, ctx) {
+        const storeId = await storeOf(req, ctx.db)
+        if (storeId === null) return refuse(MSG.notOpen)
+        const owners = await signInsOf(req, ctx)
+        return saveWorker(ctx.db, storeId, req.body, ctx.now(), ctx.settings.publicUrl, owners)
+      },
+    }),
+
+  'GET /api/roleindex/status_teacher': (define) =>
+    define<{ id: number; status: 0 | 1 }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id', 'status'],
+          properties: { id, status: { type: 'integer', enum: [0, 1] } },
+        },
+      },
+      async handle(req, _reply, ctx) {
+        const storeId = await storeOf(req, ctx.db)
+        if (storeId === null || !(await ownWorker(ctx.db, storeId, req.query.id))) return refuse(WORKER.gone)
+        const { id, status } = req.query
+        await setWorkerStatus(ctx.db, ctx.tokens, storeId, id, status)
+        return ok({ id: req.query.id, status: req.query.status }, WORKER.switched)
+      },
+    }),
+
+  'GET /api/roleindex/repair_teacher_data': (define) =>
+    define({
+      async handle(req, _reply, ctx) {
+        const storeId = await storeOf(req, ctx.db)
+        if (storeId === null) return ok({})
+        const rows = await enabledWorkers(ctx.db, storeId)
+        return ok(Object.fromEntries(rows.map((w) => [String(w.id), w.name])))
+      },
+    }),
+
+  'POST /api/roleindex/assign_teacher': (define) =>
+    define<unknown, { order_no: string; repair_id: string }>({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['order_no'],
+          properties: {
+            order_no: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' },
+            // The id as the picker's entries hold it: text, or a number.
+            repair_id: {
+              anyOf: [
+                { type: 'string', maxLength: 12 },
+                { type: 'integer', minimum: 0, maximum: MAX_ID },
+              ],
+            },
+          },
+        },
+      },
+      handle: (req, _reply, ctx) => assign(req, ctx),
+    }),
+
+  'GET /api/roleindex/index': (define) =>
+    define({
+      async handle(req, _reply, ctx) {
+        const caller = await callerOf(req, ctx.db)
+        if (!caller) return ok({})
+        await expireOverdue(ctx.db, ctx.now())
+        // The suppliers' homes and the store's: their purchase orders by tab.
+        if (caller.type === 'supplier')
+          return ok({ orders: await tabCounts(ctx.db, caller, 'supplierPurchase') })
+        if (caller.type === 'store')
+          return ok({ purchases: await tabCounts(ctx.db, caller, 'storePurchase') })
+        const counts = await workerOrderCounts(ctx.db, caller.id)
+        const of = (state: number) => Number(counts.find((c) => c.status === state)?.n ?? 0)
+        return ok({ processing: of(3), handled: of(4), completed: of(5) })
+      },
+    }),
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, refuse } from '../http/envelope'
-import { timeText } from '../http/format'
 import { PROVIDERS, type Provider } from '../http/providerCredentials'
 import type { PayOrder } from '../http/paySigner'
 import { customerByPhone } from '../services/customers'
 import { confirmPayment } from '../services/payment'
 import { settleWithdrawal, type Settlement } from '../services/ledger'
+import { addTickerNotice } from '../services/homeContent'
+import { districtNames, openStorePlaces } from '../services/places'
 import { Refusal } from '../services/refusal'
 import { nearest, searchPlaces, type Point } from '../services/geo'
 import type { SandboxOutbox } from '../services/smsOutbox'
@@ -94,18 +95,7 @@ export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: Sand
       },
     },
     async handler(req) {
-      const row = await ctx.db
-        .insertInto('notices')
-        .values({
-          title: req.body.title,
-          content: req.body.content,
-          status: 1,
-          ticker: 1,
-          created_at: timeText(ctx.now()),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return ok({ id: row.id })
+      return ok({ id: await addTickerNotice(ctx.db, req.body.title, req.body.content, ctx.now()) })
     },
   })
 
@@ -162,13 +152,7 @@ export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: Sand
     },
     async handler(req) {
       const centre = nearest(DISTRICT_CENTRES, req.query)!
-      const district = await ctx.db
-        .selectFrom('regions as d')
-        .innerJoin('regions as c', 'c.id', 'd.parent_id')
-        .innerJoin('regions as p', 'p.id', 'c.parent_id')
-        .select(['p.name as province', 'c.name as city', 'd.name as district'])
-        .where('d.id', '=', centre.code)
-        .executeTakeFirst()
+      const district = await districtNames(ctx.db, centre.code)
       return district ? ok(district) : fail('未找到该位置')
     },
   })
@@ -190,11 +174,7 @@ export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: Sand
         const { keyword, latitude, longitude } = req.query
         const from =
           latitude === undefined || longitude === undefined ? DEFAULT_POSITION : { latitude, longitude }
-        const stores = await ctx.db
-          .selectFrom('stores')
-          .select(['name', 'location_address as address', 'latitude', 'longitude'])
-          .where('status', '=', 1)
-          .execute()
+        const stores = await openStorePlaces(ctx.db)
         const landmarks = LANDMARKS.map((l) => ({
           name: l.name,
           address: l.address,

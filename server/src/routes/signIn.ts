@@ -1,11 +1,10 @@
-import type { RouteKey } from '@quorvel/contract'
 import { ok, refuse } from '../http/envelope'
 import type { Provider, ProviderClaims } from '../http/providerCredentials'
 import { customerByApple, customerByPhone, customerByWeixin } from '../services/customers'
+import { bindPhone } from '../services/accounts'
 import type { CheckResult, SmsPurpose } from '../services/smsCodes'
 import type { Customer } from '../db/schema'
-import { defineHandler, type AppContext, type Handler, type JsonSchema } from './types'
-import { transaction } from '../db/transaction'
+import { type AppContext, type JsonSchema, type HandlerTable } from './types'
 
 const MSG = {
   smsSent: '验证码已发送',
@@ -61,114 +60,101 @@ export function claimsFor(
   return claims
 }
 
-export const signInHandlers: Partial<Record<RouteKey, Handler>> = {
-  'GET /api/login/send_sms': defineHandler<{ phone: string; type: SmsPurpose }>({
-    auth: 'none',
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['phone'],
-        // The sign-in code page leaves `type` out.
-        properties: { phone: PHONE, type: { type: 'integer', enum: [1, 2], default: 1 } },
-      },
-    },
-    async handle(req, _reply, ctx) {
-      if (!ctx.sms) return refuse(MSG.noSms)
-      const { phone, type } = req.query
-      if (!(await ctx.smsSending.begin(req.ip))) return refuse(MSG.tooSoon)
-      const issued = await ctx.smsCodes.issue(phone, type)
-      if (!issued.ok) {
-        // Nothing was sent: the caps count messages, not refusals.
-        await ctx.smsSending.giveBack(req.ip)
-        return issued.reason === 'locked' ? refuse(CODE_FAILURES.locked) : refuse(MSG.tooSoon)
-      }
-      await ctx.sms.send(phone, issued.code, issued.expiresAt)
-      return ok(null, MSG.smsSent)
-    },
-  }),
-
-  'POST /api/login/login': defineHandler<unknown, PhoneCode>({
-    auth: 'none',
-    schema: { body: phoneCodeBody },
-    async handle(req, _reply, ctx) {
-      const { phone, code } = req.body
-      const checked = await ctx.smsCodes.check(phone, 1, code)
-      if (checked !== 'ok') return refuse(CODE_FAILURES[checked])
-      return signIn(ctx, await customerByPhone(ctx.db, phone, ctx.now()))
-    },
-  }),
-
-  'POST /api/login/wx_login': defineHandler<
-    unknown,
-    { sex: number; headimgurl: string; openid: string; unionid: string; credential: string }
-  >({
-    auth: 'none',
-    schema: {
-      body: {
-        type: 'object',
-        required: ['openid', 'credential'],
-        properties: {
-          sex: { type: 'integer', minimum: 0, maximum: 2, default: 0 },
-          // Shown back as a picture address: only web addresses are taken.
-          headimgurl: { type: 'string', maxLength: 500, pattern: '^(https?://\\S+)?$', default: '' },
-          openid: PROVIDER_ID,
-          unionid: { type: 'string', maxLength: 128, default: '' },
-          credential: CREDENTIAL,
+export const signInHandlers: HandlerTable = {
+  'GET /api/login/send_sms': (define) =>
+    define<{ phone: string; type: SmsPurpose }>({
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone'],
+          // The sign-in code page leaves `type` out.
+          properties: { phone: PHONE, type: { type: 'integer', enum: [1, 2], default: 1 } },
         },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const { sex, headimgurl, openid, unionid, credential } = req.body
-      const claims = claimsFor(ctx, credential, 'weixin', openid, unionid)
-      if (!claims) return refuse(MSG.providerFailed)
-      const who = { openid, unionid, nickname: claims.nickname, headimg: headimgurl, sex }
-      return signIn(ctx, await customerByWeixin(ctx.db, who, ctx.now()))
-    },
-  }),
+      async handle(req, _reply, ctx) {
+        if (!ctx.sms) return refuse(MSG.noSms)
+        const { phone, type } = req.query
+        if (!(await ctx.smsSending.begin(req.ip))) return refuse(MSG.tooSoon)
+        const issued = await ctx.smsCodes.issue(phone, type)
+        if (!issued.ok) {
+          // Nothing was sent: the caps count messages, not refusals.
+          await ctx.smsSending.giveBack(req.ip)
+          return issued.reason === 'locked' ? refuse(CODE_FAILURES.locked) : refuse(MSG.tooSoon)
+        }
+        await ctx.sms.send(phone, issued.code, issued.expiresAt)
+        return ok(null, MSG.smsSent)
+      },
+    }),
 
-  'POST /api/login/ios_login': defineHandler<
-    unknown,
-    { ios_union: string; nickname: string; credential: string }
-  >({
-    auth: 'none',
-    schema: {
-      body: {
-        type: 'object',
-        required: ['ios_union', 'credential'],
-        properties: {
-          ios_union: PROVIDER_ID,
-          nickname: { type: 'string', maxLength: 50, default: '' },
-          credential: CREDENTIAL,
+  'POST /api/login/login': (define) =>
+    define<unknown, PhoneCode>({
+      schema: { body: phoneCodeBody },
+      async handle(req, _reply, ctx) {
+        const { phone, code } = req.body
+        const checked = await ctx.smsCodes.check(phone, 1, code)
+        if (checked !== 'ok') return refuse(CODE_FAILURES[checked])
+        return signIn(ctx, await customerByPhone(ctx.db, phone, ctx.now()))
+      },
+    }),
+
+  'POST /api/login/wx_login': (define) =>
+    define<unknown, { sex: number; headimgurl: string; openid: string; unionid: string; credential: string }>(
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['openid', 'credential'],
+            properties: {
+              sex: { type: 'integer', minimum: 0, maximum: 2, default: 0 },
+              // Shown back as a picture address: only web addresses are taken.
+              headimgurl: { type: 'string', maxLength: 500, pattern: '^(https?://\\S+)?$', default: '' },
+              openid: PROVIDER_ID,
+              unionid: { type: 'string', maxLength: 128, default: '' },
+              credential: CREDENTIAL,
+            },
+          },
+        },
+        async handle(req, _reply, ctx) {
+          const { sex, headimgurl, openid, unionid, credential } = req.body
+          const claims = claimsFor(ctx, credential, 'weixin', openid, unionid)
+          if (!claims) return refuse(MSG.providerFailed)
+          const who = { openid, unionid, nickname: claims.nickname, headimg: headimgurl, sex }
+          return signIn(ctx, await customerByWeixin(ctx.db, who, ctx.now()))
         },
       },
-    },
-    async handle(req, _reply, ctx) {
-      const { ios_union, nickname, credential } = req.body
-      if (!claimsFor(ctx, credential, 'apple', ios_union)) return refuse(MSG.providerFailed)
-      return signIn(ctx, await customerByApple(ctx.db, ios_union, nickname.trim(), ctx.now()))
-    },
-  }),
+    ),
 
-  'POST /api/login/bind_phone': defineHandler<unknown, PhoneCode>({
-    auth: 'customer',
-    schema: { body: phoneCodeBody },
-    async handle(req, _reply, ctx) {
-      const { phone, code } = req.body
-      const me = req.signedIn.customerId!
-      // The code comes first: only someone who holds the phone learns whether it is taken.
-      const checked = await ctx.smsCodes.check(phone, 2, code)
-      if (checked !== 'ok') return refuse(CODE_FAILURES[checked])
-      return transaction(ctx.db, async (trx) => {
-        const other = await trx
-          .selectFrom('customers')
-          .select('id')
-          .where('phone', '=', phone)
-          .where('id', '!=', me)
-          .executeTakeFirst()
-        if (other) return refuse(MSG.phoneTaken)
-        await trx.updateTable('customers').set({ phone }).where('id', '=', me).execute()
+  'POST /api/login/ios_login': (define) =>
+    define<unknown, { ios_union: string; nickname: string; credential: string }>({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['ios_union', 'credential'],
+          properties: {
+            ios_union: PROVIDER_ID,
+            nickname: { type: 'string', maxLength: 50, default: '' },
+            credential: CREDENTIAL,
+          },
+        },
+      },
+      async handle(req, _reply, ctx) {
+        const { ios_union, nickname, credential } = req.body
+        if (!claimsFor(ctx, credential, 'apple', ios_union)) return refuse(MSG.providerFailed)
+        return signIn(ctx, await customerByApple(ctx.db, ios_union, nickname.trim(), ctx.now()))
+      },
+    }),
+
+  'POST /api/login/bind_phone': (define) =>
+    define<unknown, PhoneCode>({
+      schema: { body: phoneCodeBody },
+      async handle(req, _reply, ctx) {
+        const { phone, code } = req.body
+        const me = req.signedIn.customerId
+        // The code comes first: only someone who holds the phone learns whether it is taken.
+        const checked = await ctx.smsCodes.check(phone, 2, code)
+        if (checked !== 'ok') return refuse(CODE_FAILURES[checked])
+        if (!(await bindPhone(ctx.db, me, phone))) return refuse(MSG.phoneTaken)
         return ok(null, MSG.phoneBound)
-      })
-    },
-  }),
+      },
+    }),
 }

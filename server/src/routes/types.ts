@@ -6,13 +6,13 @@ import type { TokenStore } from '../http/tokens'
 import type { SendingLimits, SignInLimits } from '../http/throttle'
 import type { ProviderCredentials } from '../http/providerCredentials'
 import type { PaySigner } from '../http/paySigner'
+import type { SignedIn } from '../http/auth'
+import type { ACCESS, Auth, RoleType, RouteKey } from '@quorvel/contract'
 import type { SmsCodes } from '../services/smsCodes'
 import type { SmsSender } from '../services/smsOutbox'
 
-export type RoleType = 1 | 2 | 3 | 4
-
-/** Who may call a route: anybody, a signed-in customer, a signed-in business role, or either of the two. */
-export type Auth = 'none' | 'customer' | 'role' | 'any'
+/** Who may call a route (anybody, a customer, a business role, or either) is its row of `ACCESS`. */
+export type { Auth, RoleType }
 
 export interface AppContext {
   db: Db
@@ -33,27 +33,77 @@ export interface AppContext {
 /** A JSON schema object as Fastify's ajv takes it. */
 export type JsonSchema = Readonly<Record<string, unknown>>
 
-export interface Handler {
-  auth: Auth
-  /** Role types allowed on a 'role' route; all when absent. */
-  roles?: readonly RoleType[]
+/** A route's handler as the mount runs it. */
+export interface MadeHandler {
+  /**
+   * The sign-in its route asks for, stated again by a handler made outside the route tables (a
+   * test's stand-in); the mount refuses to start when it is not its route's row of `ACCESS`.
+   */
+  auth?: Auth
   /** `response` serialises the answers of a busy route by their known shape (and describes them). */
   schema?: { querystring?: JsonSchema; body?: JsonSchema; response?: Readonly<Record<number, JsonSchema>> }
   handle(req: FastifyRequest, reply: FastifyReply, ctx: AppContext): Promise<Envelope>
 }
 
-interface HandlerDef<Q, B> extends Omit<Handler, 'handle'> {
-  handle(
-    req: FastifyRequest<{ Querystring: Q; Body: B }>,
-    reply: FastifyReply,
-    ctx: AppContext,
-  ): Promise<Envelope>
+type SignedRole = NonNullable<SignedIn['role']>
+
+/** The routes that need a sign-in. */
+export type SignedAuth = Exclude<Auth, 'none'>
+
+/**
+ * Who a route's `auth` lets in, as its handler may count on: the sign-in it asked for is there. A
+ * route open to both has at least one of the two; an open route looks nobody up.
+ */
+export interface Callers {
+  none: SignedIn
+  customer: { customerId: number; role: null }
+  role: { customerId: null; role: SignedRole }
+  any: { customerId: number; role: SignedRole | null } | { customerId: null; role: SignedRole }
 }
 
-/** Types a handler's input by its schema's shape; the schema has checked the input before `handle` runs. */
-export function defineHandler<Q = unknown, B = unknown>(def: HandlerDef<Q, B>): Handler {
-  return {
-    ...def,
-    handle: (req, reply, ctx) => def.handle(req as FastifyRequest<{ Querystring: Q; Body: B }>, reply, ctx),
-  }
+/** A request of a route whose `auth` is `A`, its input typed by the schema's shape. */
+export type SignedRequest<A extends Auth, Q = unknown, B = unknown> = FastifyRequest<{
+  Querystring: Q
+  Body: B
+}> & { signedIn: Callers[A] }
+
+interface HandlerDef<Q, B, A extends Auth> extends Omit<MadeHandler, 'handle' | 'auth'> {
+  handle(req: SignedRequest<A, Q, B>, reply: FastifyReply, ctx: AppContext): Promise<Envelope>
 }
+
+/** Makes a route's handler, its caller typed by the route's `auth`. */
+export type Define<A extends Auth> = <Q = unknown, B = unknown>(def: HandlerDef<Q, B, A>) => MadeHandler
+
+/** A route's handler, made with the `define` its route's `auth` types. */
+export type RouteHandler<A extends Auth> = (define: Define<A>) => MadeHandler
+
+/** What a table holds for a route: its handler to be made, or one made already. */
+export type Handler = RouteHandler<Auth> | MadeHandler
+
+/** The sign-in the route's row of `ACCESS` asks for. */
+export type AuthOf<K extends RouteKey> = (typeof ACCESS)[K]['auth']
+
+/** The handlers of a route family whose sides (customer, role) differ by data: each has a sign-in. */
+export type SideHandlers = Partial<Record<SignedRoute, RouteHandler<SignedAuth>>>
+
+/** The routes whose row of `ACCESS` asks for a sign-in. */
+export type SignedRoute = { [K in RouteKey]: AuthOf<K> extends SignedAuth ? K : never }[RouteKey]
+
+/** Handlers by route: each typed by its route's row of `ACCESS`, where its access is declared. */
+export type HandlerTable = { [K in RouteKey]?: RouteHandler<AuthOf<K>> }
+
+/**
+ * The caller of a request that passed the sign-in check of `auth`: `authenticate` has made sure of
+ * what the type says, before any handler runs.
+ */
+export const signedInAs = <A extends Auth>(req: FastifyRequest, _auth: A): Callers[A] =>
+  req.signedIn as Callers[A]
+
+/**
+ * Types a handler's input by its schema's shape (the schema has checked the input before `handle`
+ * runs); the mount gives it the request once the route's sign-in check has passed.
+ */
+export const defineHandler = <Q, B, A extends Auth>(def: HandlerDef<Q, B, A>): MadeHandler => ({
+  ...def,
+  handle: (req, reply, ctx) => def.handle(req as SignedRequest<A, Q, B>, reply, ctx),
+})

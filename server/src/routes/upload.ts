@@ -3,45 +3,26 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@quorvel/contract'
-import type { Db } from '../db/connection'
-import { authenticate, type SignedIn } from '../http/auth'
+import { authenticate } from '../http/auth'
 import { fail, ok, refuse, type Envelope } from '../http/envelope'
 import { SECURITY } from '../http/openapi'
-import { timeText } from '../http/format'
 import { detectImage, mimeOfExt, UPLOAD_NAME } from '../media/images'
 import { cleanPicture } from '../media/clean'
 import type { UploadOwner } from '../services/pictures'
-import type { AppContext } from './types'
-import { transaction } from '../db/transaction'
+import { forgetUpload, recordUpload, uploadUsage, type UploadUsage } from '../services/uploads'
+import { signedInAs, type AppContext, type Callers } from './types'
 
 const isCode = (err: unknown, code: string) =>
   typeof err === 'object' && err !== null && 'code' in err && (err as { code: unknown }).code === code
-
-const HOUR_MS = 60 * 60 * 1000
-const DAY_MS = 24 * HOUR_MS
 
 const NO_PICTURE = '请选择要上传的图片'
 
 type Owner = UploadOwner
 
-const ownerOf = ({ customerId, role }: SignedIn): Owner =>
-  customerId !== null ? { kind: 'customer', id: customerId } : { kind: 'role', id: role!.id }
-
-/** The account's uploads in the last hour and bytes in the last day. */
-async function usage(db: Db, owner: Owner, t: number) {
-  const hourAgo = timeText(t - HOUR_MS)
-  const row = await db
-    .selectFrom('uploads')
-    .select((eb) => [
-      eb.fn.countAll<number>().filterWhere('created_at', '>', hourAgo).as('lastHour'),
-      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('lastDay'),
-    ])
-    .where('owner_kind', '=', owner.kind)
-    .where('owner_id', '=', owner.id)
-    .where('created_at', '>', timeText(t - DAY_MS))
-    .executeTakeFirstOrThrow()
-  return { lastHour: Number(row.lastHour), lastDay: Number(row.lastDay) }
-}
+const ownerOf = (signedIn: Callers['any']): Owner =>
+  signedIn.customerId !== null
+    ? { kind: 'customer', id: signedIn.customerId }
+    : { kind: 'role', id: signedIn.role.id }
 
 type Receiver = (req: FastifyRequest, owner: UploadOwner, field: string) => Promise<Envelope>
 
@@ -56,8 +37,7 @@ export function pictureReceiver(ctx: AppContext): Receiver {
   const tooBig = `图片不能超过${Math.round((limit / 1024 / 1024) * 10) / 10}MB`
   const { uploadsPerHour, uploadBytesPerDay } = ctx.settings
   /** The refusal when one more picture of `size` bytes would go over the account's budget. */
-  const overBudget = async (owner: Owner, size: number, db: Db = ctx.db) => {
-    const used = await usage(db, owner, ctx.now())
+  const overBudget = (used: UploadUsage, size: number) => {
     if (used.lastHour >= uploadsPerHour) return refuse('上传过于频繁，请稍后再试')
     if (used.lastDay + size > uploadBytesPerDay) return refuse('今日上传的图片已达上限，请明天再试')
     return null
@@ -66,7 +46,7 @@ export function pictureReceiver(ctx: AppContext): Receiver {
   return async (req, owner, field) => {
     if (!req.isMultipart()) return fail(NO_PICTURE)
     // Asked before the body is read, so an account past its budget costs nothing more.
-    const early = await overBudget(owner, 0)
+    const early = overBudget(await uploadUsage(ctx.db, owner, ctx.now()), 0)
     if (early) return early
     let bytes: Buffer
     try {
@@ -93,30 +73,21 @@ export function pictureReceiver(ctx: AppContext): Receiver {
     if (!Buffer.isBuffer(cleaned)) return cleaned
     bytes = cleaned
     const name = `${randomBytes(16).toString('base64url')}.${type.ext}`
-    // The budget is checked again and the upload recorded in one transaction: uploads sent at once
-    // are counted one after the other.
-    const refused = await transaction(ctx.db, async (trx) => {
-      const over = await overBudget(owner, bytes.length, trx)
-      if (over) return over
-      await trx
-        .insertInto('uploads')
-        .values({
-          name,
-          mime: type.mime,
-          size: bytes.length,
-          owner_kind: owner.kind,
-          owner_id: owner.id,
-          created_at: timeText(ctx.now()),
-        })
-        .execute()
-      return null
-    })
+    // The budget is checked again as the upload is recorded.
+    const size = bytes.length
+    const upload = { name, mime: type.mime, size, owner }
+    const refused = await recordUpload(
+      ctx.db,
+      upload,
+      () => ctx.now(),
+      (used) => overBudget(used, size),
+    )
     if (refused) return refused
     try {
       await fs.promises.mkdir(dir, { recursive: true })
       await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
     } catch (err) {
-      await ctx.db.deleteFrom('uploads').where('name', '=', name).execute()
+      await forgetUpload(ctx.db, name)
       throw err
     }
     return ok({ url: `/uploads/${name}` }, '上传成功')
@@ -135,7 +106,7 @@ export function mountUploads(app: FastifyInstance, ctx: AppContext): void {
       security: SECURITY.any,
     },
     onRequest: (req, reply) => authenticate(req, reply, ctx, 'any'),
-    handler: (req) => receive(req, ownerOf(req.signedIn), UPLOAD_FIELD),
+    handler: (req) => receive(req, ownerOf(signedInAs(req, 'any')), UPLOAD_FIELD),
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {

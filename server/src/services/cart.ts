@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/connection'
 import { sqliteIndexHint } from '../db/portable'
 import { timeText } from '../http/format'
@@ -110,37 +110,59 @@ export interface CartLineRow {
   count: number
   spec_id: number
   goods_spec: string
-  spec_price_cents: number
+  /** What the owner pays for one unit now. */
+  price_cents: number
   stock: number
   goods_id: number
   logo: string
   title: string
   goods_status: number
-  store_id: number
-  store_name: string
-  store_status: number
-  longitude: number
-  latitude: number
+  seller_id: number
+  seller_name: string
+  seller_status: number
+  /** Where the seller is; null for a supplier, which has no place of its own. */
+  longitude: number | null
+  latitude: number | null
+}
+
+/** What one unit of an entry costs its buyer, as SQL over `goods_specs`. */
+export type PriceAt = RawBuilder<number>
+
+/** A customer pays the entry's own selling price. */
+export const RETAIL_PRICE: PriceAt = sql<number>`goods_specs.price_selling_cents`
+
+/** Whom each owner buys from, and where that seller is. */
+const SELLER_OF: Record<Owner['kind'], { join: RawBuilder<unknown>; place: RawBuilder<unknown> }> = {
+  customer: {
+    join: sql`join stores as sellers on sellers.id = goods.store_id`,
+    place: sql`sellers.longitude, sellers.latitude`,
+  },
+  store: {
+    join: sql`join roles as sellers on sellers.id = goods.supplier_id`,
+    place: sql`null as longitude, null as latitude`,
+  },
 }
 
 /**
- * The customer's lines, newest first, with their goods and store. Read on every show of the cart:
- * SQL text, and the goods' few columns from their narrow copy rather than the wide rows.
+ * The owner's lines, newest first, with their goods and seller, each at the price `priceAt` says.
+ * Read on every show of a cart: SQL text, and the goods' few columns from their narrow copy rather
+ * than the wide rows.
  */
-export const cartLines = async (db: Db, customerId: number): Promise<CartLineRow[]> =>
-  (
-    await sql<CartLineRow>`select cart_lines.id, cart_lines.count, goods_specs.id as spec_id,
-        goods_specs.goods_spec, goods_specs.price_selling_cents as spec_price_cents,
+export async function cartLinesOf(db: Db, owner: Owner, priceAt: PriceAt): Promise<CartLineRow[]> {
+  const seller = SELLER_OF[owner.kind]
+  const result = await sql<CartLineRow>`select cart_lines.id, cart_lines.count, goods_specs.id as spec_id,
+        goods_specs.goods_spec, ${priceAt} as price_cents,
         goods_specs.number_stock as stock, goods.id as goods_id, goods.logo, goods.title,
-        goods.status as goods_status, stores.id as store_id, stores.name as store_name,
-        stores.status as store_status, stores.longitude, stores.latitude
+        goods.status as goods_status, sellers.id as seller_id, sellers.name as seller_name,
+        sellers.status as seller_status, ${seller.place}
       from cart_lines
         join goods_specs on goods_specs.id = cart_lines.spec_id
         join goods ${sqliteIndexHint(db, 'goods_cards')} on goods.id = goods_specs.goods_id
-        join stores on stores.id = goods.store_id
-      where cart_lines.customer_id = ${customerId}
+        ${seller.join}
+      where ${sql.ref(`cart_lines.${ownerColumn(owner)}`)} = ${owner.id}
       order by cart_lines.id desc`.execute(db)
-  ).rows
+  return result.rows
+}
 
 /** A line's count and the stock of its entry. */
 export interface StockedLine {

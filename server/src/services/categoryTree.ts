@@ -1,3 +1,5 @@
+import type { Db } from '../db/connection'
+
 export interface CategoryRow {
   id: number
   parent_id: number
@@ -49,3 +51,13 @@ export function categoryTree(
   if (at > 0) tops.unshift(...tops.splice(at, 1))
   return tops
 }
+
+/** The categories of one kind (1 goods, 2 repair) in display order. */
+export const categoryRows = (db: Db, type: 1 | 2): Promise<CategoryRow[]> =>
+  db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'level', 'title', 'logo'])
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()

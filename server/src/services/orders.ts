@@ -220,3 +220,18 @@ export async function expireOverdue(db: Db, now: number): Promise<number> {
     return expired
   })
 }
+
+/** How many orders of one kind naming the party in `column` are in each state. */
+export const ordersByStatus = (
+  db: Db,
+  column: PartyColumn,
+  partyId: number,
+  kind: OrderKind,
+): Promise<{ status: number; n: number }[]> =>
+  db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(column, '=', partyId)
+    .where('kind', '=', kind)
+    .groupBy('status')
+    .execute()

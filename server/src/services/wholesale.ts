@@ -211,26 +211,3 @@ export function wholesaleSource(owner: Owner, level: number): LineSource {
     },
   }
 }
-
-export interface StoreCartLine {
-  id: number
-  count: number
-  spec_id: number
-  goods_spec: string
-  level_cents: number
-  stock: number
-  goods_id: number
-  logo: string
-  title: string
-  goods_status: number
-  supplier_status: number
-}
-
-/** The store's cart lines, newest first, at its level's prices. */
-export const storeCartLines = (db: Db, owner: Owner, level: number): Promise<StoreCartLine[]> =>
-  entriesAt(db, level)
-    .innerJoin('cart_lines', 'cart_lines.spec_id', 'goods_specs.id')
-    .select(['cart_lines.id', 'cart_lines.count', 'goods_specs.number_stock as stock'])
-    .where(`cart_lines.${ownerColumn(owner)}`, '=', owner.id)
-    .orderBy('cart_lines.id', 'desc')
-    .execute()

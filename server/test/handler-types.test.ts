@@ -1,0 +1,64 @@
+import { describe, expectTypeOf, it } from 'vitest'
+import { ok } from '../src/http/envelope'
+import type {
+  HandlerTable,
+  MadeHandler,
+  RoleType,
+  RouteHandler,
+  SideHandlers,
+  SignedAuth,
+} from '../src/routes/types'
+
+/**
+ * What a handler may count on about its caller follows from its route's row of ACCESS; these are
+ * checked by the type checker (`npm run typecheck`), the handlers below are never run.
+ */
+
+type Role = { id: number; type: RoleType }
+
+describe("a handler sees the caller its route's access row lets in", () => {
+  it('a customer route has a customer id, a role route a role, a route open to both one of the two', () => {
+    const table: HandlerTable = {
+      'GET /api/store/user_center': (define) =>
+        define({
+          async handle(req) {
+            expectTypeOf(req.signedIn.customerId).toEqualTypeOf<number>()
+            expectTypeOf(req.signedIn.role).toEqualTypeOf<null>()
+            return ok(null)
+          },
+        }),
+      'GET /api/roleindex/personal': (define) =>
+        define({
+          async handle(req) {
+            expectTypeOf(req.signedIn.role).toEqualTypeOf<Role>()
+            expectTypeOf(req.signedIn.customerId).toEqualTypeOf<null>()
+            return ok(null)
+          },
+        }),
+      'POST /api/store/order_time': (define) =>
+        define({
+          async handle(req) {
+            const { signedIn } = req
+            if (signedIn.customerId === null) expectTypeOf(signedIn.role).toEqualTypeOf<Role>()
+            else expectTypeOf(signedIn.customerId).toEqualTypeOf<number>()
+            return ok(null)
+          },
+        }),
+    }
+    expectTypeOf(table['GET /api/store/user_center']).toEqualTypeOf<RouteHandler<'customer'> | undefined>()
+  })
+
+  it('a family of routes whose sides differ by data has at least one sign-in', () => {
+    const side: RouteHandler<SignedAuth> = (define) =>
+      define({
+        async handle(req) {
+          const { signedIn } = req
+          if (signedIn.customerId === null) expectTypeOf(signedIn.role).toEqualTypeOf<Role>()
+          return ok(null)
+        },
+      })
+    const table: SideHandlers = { 'GET /api/store/cart': side, 'GET /api/roleindex/cart': side }
+    expectTypeOf(table['GET /api/store/cart']).toEqualTypeOf<RouteHandler<SignedAuth> | undefined>()
+    expectTypeOf(side).returns.toEqualTypeOf<MadeHandler>()
+  })
+})
