@@ -10,6 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
+import { ownDemoPasswords } from './own-passwords.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
@@ -235,7 +236,15 @@ async function startReference(children, env) {
       'reference server',
       ['--import', 'tsx', 'src/main.ts'],
       // Logging off unless asked for: the comparison is of request handling, not of log output.
-      { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', SANDBOX: '0', LOGGER: '0', ...env },
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_FILE: ':memory:',
+        SANDBOX: '0',
+        LOGGER: '0',
+        ...ownDemoPasswords(),
+        ...env,
+      },
       'Quorvel is running at',
     ),
   )
@@ -342,6 +351,7 @@ async function browserListReport() {
       SANDBOX: '0',
       LOGGER: '0',
       SEED_GOODS: '80000',
+      ...ownDemoPasswords(),
     },
     'Quorvel is running at',
   )

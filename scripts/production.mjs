@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ownDemoPasswords } from './own-passwords.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dir = path.join(root, '.tmp', 'production')
@@ -90,6 +91,8 @@ async function main() {
     DATA_DIR: path.join(dir, 'data'),
     DB_FILE: path.join(dir, 'data', 'quorvel.db'),
     SEED_GOODS: '20',
+    // As an operator sets them: the first start refuses the published demo passwords.
+    ...ownDemoPasswords(),
   }
   const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: dir,

@@ -1,8 +1,14 @@
 import path from 'node:path'
 import { buildApp } from './app'
-import { loadSettings, SettingsError } from './settings'
-import { DEMO_ACCOUNTS, DEMO_CUSTOMER_PHONE, demoPasswords } from './seed/accounts'
-import { seedIfEmpty } from './seed'
+import { loadSettings, SERVER_ROOT, SettingsError } from './settings'
+import {
+  DEMO_ACCOUNTS,
+  DEMO_CUSTOMER_PHONE,
+  demoPasswords,
+  ownPasswordAdvice,
+  publishedPasswords,
+} from './seed/accounts'
+import { isEmpty, seedIfEmpty } from './seed'
 import {
   checkWritableFolder,
   listenError,
@@ -23,6 +29,17 @@ async function main(): Promise<void> {
   const ownUploadDir = settings.uploadDir !== path.join(settings.dataDir, 'uploads')
   checkWritableFolder(settings.uploadDir, ownUploadDir ? 'UPLOAD_DIR' : 'DATA_DIR')
   const passwords = demoPasswords(settings.demoAccountsFile)
+  // The business accounts made at a first start without the sandbox are real ones: none may open
+  // with a password that this repository publishes.
+  if (!settings.sandbox && (await isEmpty(opened.db))) {
+    const published = publishedPasswords(passwords, path.join(SERVER_ROOT, 'demo-accounts.json'))
+    if (published.length > 0) {
+      await opened.db.destroy()
+      throw new StartupError(
+        `The first start without the sandbox would open ${published.join(', ')} with the passwords published in demo-accounts.json: ${ownPasswordAdvice(published)}.`,
+      )
+    }
+  }
   await seedIfEmpty(opened.db, { goods: settings.seedGoods, passwords, now: Date.now() })
 
   const app = await buildApp(settings, { db: opened.db })

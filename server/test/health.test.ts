@@ -2,6 +2,7 @@ import net, { type AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, test } from 'vitest'
 import { emptyDb, testApp, unmigratedDb, type TestApp } from './helpers'
+import { onPostgresRun } from './postgres'
 
 const opened: TestApp[] = []
 afterEach(async () => {
@@ -39,6 +40,9 @@ describe('health and readiness', () => {
     expect(before.json()).toEqual({ status: 'not ready', reason: 'migrations are not done' })
     expect((await unmigrated.app.inject({ url: '/healthz' })).statusCode).toBe(200)
 
+    // A closed SQLite handle stays closed; Kysely opens a closed PostgreSQL pool anew on the next query,
+    // so there a database that no longer answers cannot be made this way.
+    if (onPostgresRun) return
     const db = await emptyDb()
     const closed = await app(db)
     await db.destroy()

@@ -9,6 +9,7 @@ import { migrateToLatest, openDatabase, type Db } from '../src/db/connection'
 import type { RoleTable } from '../src/db/schema'
 import type { Handler } from '../src/routes/types'
 import { seed } from '../src/seed'
+import { DEMO_ACCOUNTS } from '../src/seed/accounts'
 import { loadSettings, type Settings } from '../src/settings'
 import { sqliteOf } from '../src/db/direct'
 import { copyOf, copyOfDatabase, keepAsImage, onPostgresRun } from './postgres'
@@ -226,3 +227,8 @@ export async function leafCategoryOf(db: Db, type: 1 | 2): Promise<number> {
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** A password of its own for every demo account, as an operator sets them before a first real start. */
+export const OWN_PASSWORDS: Readonly<Record<string, string>> = Object.fromEntries(
+  DEMO_ACCOUNTS.map((a) => [`DEMO_PASSWORD_${a.login_name.toUpperCase()}`, `own-${a.login_name}-pass`]),
+)

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { SERVER_ROOT } from '../src/settings'
 import { freePort, TEST_PORTS } from './harness/loopback'
+import { OWN_PASSWORDS } from './helpers'
 
 /*
  * The compiled server (dist/main.js) as an operator runs it: plain Node, or the npm script that the
@@ -60,6 +61,7 @@ async function start(command: string, args: string[], env: Record<string, string
       DATA_DIR: path.join(dir, 'data'),
       CLIENT_DIST: path.join(dir, 'no-client'),
       SEED_GOODS: '5',
+      ...OWN_PASSWORDS,
       LOGGER: '0',
       ...env,
     },

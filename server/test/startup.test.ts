@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { loadSettings, SERVER_ROOT } from '../src/settings'
 import { databaseError, sandboxBanner } from '../src/startup'
+import { OWN_PASSWORDS } from './helpers'
 import { databaseUrl, onPostgresRun } from './postgres'
 
 /** Whether others may enter every folder from `dir` up: nobody must reach the server's code to run it. */
@@ -50,7 +51,9 @@ interface Run {
 }
 
 /** Starts the server; it is stopped once its output contains `until`, or after 30 s. */
-function start(env: Record<string, string>, until?: string): Promise<Run> {
+
+/** The server started as a process; its demo accounts get passwords of their own unless `published`. */
+function start(env: Record<string, string>, until?: string, { published = false } = {}): Promise<Run> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
     env: {
@@ -62,6 +65,7 @@ function start(env: Record<string, string>, until?: string): Promise<Run> {
       SEED_GOODS: '5',
       LOGGER: '0',
       CLIENT_DIST: path.join(dir, 'no-client'),
+      ...(published ? {} : OWN_PASSWORDS),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -226,5 +230,19 @@ describe('sandbox mode', () => {
     const wide = sandboxBanner(loadSettings({ HOST: '0.0.0.0', SANDBOX: '1' })).join('\n')
     expect(wide).toContain('HOST is 0.0.0.0: OTHER MACHINES CAN REACH THESE HELPERS')
     expect((await start({ SANDBOX: '0' }, 'Quorvel is running at')).out).not.toContain('SANDBOX')
+  })
+
+  test('a first start without it refuses the published demo passwords, and starts with passwords of its own', async () => {
+    const refused = await start({ SANDBOX: '0' }, undefined, { published: true })
+    expect(refused.code).toBe(1)
+    expect(refused.err + refused.out).toMatch(
+      /store01.*published in demo-accounts\.json.*DEMO_PASSWORD_STORE01/s,
+    )
+    // One account left at its published password is enough to refuse.
+    const { DEMO_PASSWORD_WORKER02: _left, ...allButOne } = OWN_PASSWORDS
+    const one = await start({ SANDBOX: '0', ...allButOne }, undefined, { published: true })
+    expect(one.code).toBe(1)
+    expect(one.err + one.out).toMatch(/open worker02 with/)
+    expect((await start({ SANDBOX: '0' }, 'Quorvel is running at')).out).toContain('Quorvel is running at')
   })
 })

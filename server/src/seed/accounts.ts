@@ -57,3 +57,19 @@ export function demoPasswords(
   }
   return out
 }
+
+/**
+ * The demo accounts whose password is still the one published in the shipped demo accounts file
+ * (`shippedFile`): anyone who reads this repository can sign in with them.
+ */
+export function publishedPasswords(passwords: Record<string, string>, shippedFile: string): string[] {
+  if (!fs.existsSync(shippedFile)) return []
+  const shipped: unknown = JSON.parse(fs.readFileSync(shippedFile, 'utf8'))
+  if (typeof shipped !== 'object' || shipped === null) return []
+  const published = shipped as Record<string, unknown>
+  return Object.keys(passwords).filter((login) => passwords[login] === published[login])
+}
+
+/** What to set so that no account opens with a published password. */
+export const ownPasswordAdvice = (logins: readonly string[]): string =>
+  `set ${logins.map(envName).join(', ')} (8 characters or more each), or DEMO_ACCOUNTS_FILE naming a file of your own`
