@@ -2,7 +2,7 @@
 import { roleApi, userApi, type Envelope } from '@/api'
 import { platform } from '@/platform'
 import { router, type RoutePath } from '@/router'
-import { KIT_ICON_FONT } from '@/static/iconFont'
+import { KIT_ICON_FONT } from '@/lib/iconFont'
 import { useUserStore } from '@/store/user'
 
 /** The home page of each role type, opened above the customer home. */

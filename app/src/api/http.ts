@@ -9,7 +9,7 @@ import { platform } from '@/platform'
 import { encodeQuery, type QueryValue } from '@quorvel/contract'
 import { LOGIN_PATH, router } from '@/router'
 import { endLoading, reportNoAnswer, startLoading } from './feedback'
-import { isRecord } from '@/static/records'
+import { isRecord } from '@/lib/records'
 import { browserTransport, createClient, noAnswerMessage } from './transport'
 
 /** The body of every API answer. Outside input: any field may be missing, `data` may be null. */

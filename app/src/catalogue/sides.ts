@@ -6,8 +6,8 @@
 import { marketApi, roleApi, type Envelope } from '@/api'
 import { postOnce } from '@/api/orderSubmit'
 import type { RoutePath, RouteTarget } from '@/router/routes'
-import type { ItemType } from '@/static/catalogue'
-import { COOP_SPEC_SIDE, STORE_SPEC_SIDE, type SpecSide } from '@/static/specLines'
+import type { ItemType } from './catalogue'
+import { COOP_SPEC_SIDE, STORE_SPEC_SIDE, type SpecSide } from './specLines'
 import { catalogue } from '@quorvel/contract'
 
 type Answer = Promise<Envelope<unknown>>

@@ -12,8 +12,8 @@ import { submitOrder } from '@/api/orderSubmit'
 import type { AddCartRequest, DelCartRequest } from '@/api/types'
 import type { Query } from '@/platform/pages/stack'
 import type { RoutePath } from '@/router/routes'
-import { orderInfoRequest, type CheckoutQuery } from '@/static/checkout'
-import { goodsDetailRequest, goodsListRequest, type SortDirection } from '@/static/goodsQuery'
+import { orderInfoRequest, type CheckoutQuery } from './checkout'
+import { goodsDetailRequest, goodsListRequest, type SortDirection } from './goodsQuery'
 import { catalogue, type EndpointRow } from '@quorvel/contract'
 
 type Answer = Promise<Envelope<unknown>>

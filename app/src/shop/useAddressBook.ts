@@ -9,7 +9,7 @@ import type { AddressRecord } from '@/api/addressTypes'
 import { onLoad, onNavigationBarButtonTap, onShow } from '@/platform/pages/hooks'
 import type { Query } from '@/platform/pages/stack'
 import { router } from '@/router'
-import { preTickedKey, readAddressRows, type AddressRow } from '@/static/addressBook'
+import { preTickedKey, readAddressRows, type AddressRow } from './addressBook'
 import { useUserStore } from '@/store/user'
 import type { ShopSide } from './sides'
 

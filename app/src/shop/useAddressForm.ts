@@ -12,8 +12,8 @@ import { platform } from '@/platform'
 import { onBackPress, onLoad } from '@/platform/pages/hooks'
 import type { Query } from '@/platform/pages/stack'
 import { router } from '@/router'
-import { addressKey, idValue } from '@/static/addressBook'
-import { passes, type CheckRule } from '@/static/checker'
+import { addressKey, idValue } from './addressBook'
+import { passes, type CheckRule } from '@/lib/checker'
 import {
   confirmRegion,
   moveColumn,
@@ -24,10 +24,10 @@ import {
   regionWords,
   type PickerIndexes,
   type Region,
-} from '@/static/regions'
+} from './regions'
 import { useUserStore } from '@/store/user'
 import type { ShopSide } from './sides'
-import { isRecord, textOf } from '@/static/records'
+import { isRecord, textOf } from '@/lib/records'
 
 /** Checked in this order; the first failure is the one shown. */
 const RULES: readonly CheckRule[] = [

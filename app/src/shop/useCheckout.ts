@@ -9,20 +9,13 @@ import { computed, ref, shallowRef } from 'vue'
 import type { Envelope } from '@/api'
 import type { OrderInfoAnswer, DeliveryMode, SetOrderRequest } from '@/api/checkoutTypes'
 import { useLoadPhase } from '@/composables/useLoadPhase'
-import { useQuantityWrite } from '@/composables/useQuantityWrite'
+import { useQuantityWrite } from './useQuantityWrite'
 import { useSubmit } from '@/composables/useSubmit'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/pages/hooks'
 import type { Query } from '@/platform/pages/stack'
 import { openTarget, router, type RouteTarget } from '@/router'
-import {
-  cartTotals,
-  flatCartGroup,
-  lineFen,
-  readCartGroups,
-  type CartGroup,
-  type CartLine,
-} from '@/static/cart'
+import { cartTotals, flatCartGroup, lineFen, readCartGroups, type CartGroup, type CartLine } from './cart'
 import {
   defaultAddressOf,
   deliveryOf,
@@ -33,11 +26,11 @@ import {
   readCheckoutQuery,
   type CheckoutQuery,
   type PurchasePayment,
-} from '@/static/checkout'
-import { newIdempotencyKey } from '@/static/idempotency'
+} from './checkout'
+import { newIdempotencyKey } from '@/lib/idempotency'
 import { formatFen, positionParam } from '@/static/tools'
 import { useUserStore } from '@/store/user'
-import { isRecord } from '@/static/records'
+import { isRecord } from '@/lib/records'
 import type { ShopSide } from './sides'
 
 export function useCheckout(side: ShopSide) {

@@ -12,7 +12,7 @@ import { LOGIN_PATH, router } from '@/router'
 import { useUserStore } from '@/store/user'
 import type { UserRecord } from '@/api/types'
 import type { UploadTarget } from '@/api/upload'
-import { isRecord } from './records'
+import { isRecord } from '@/lib/records'
 
 /** An answer of the user service; outside input, so every field may be missing. */
 export interface Http2Body<T = unknown> {
