@@ -69,6 +69,16 @@ describe('the client layout', () => {
     expect(reached).toEqual([])
   })
 
+  test('the request modules open no page and read no global state: they report a lost sign-in', () => {
+    const requestModules = [...sourcesOf('api'), path.join(srcDir, 'static', 'http2.ts')]
+    const reached = requestModules.flatMap((file) =>
+      importedFolders(file)
+        .filter(({ folder }) => folder === 'router' || folder === 'store')
+        .map(({ spec }) => `${path.relative(srcDir, file)} -> ${spec}`),
+    )
+    expect(reached).toEqual([])
+  })
+
   test('the import reader sees every form of import', () => {
     const text = [
       "import a from '@/orders/a'",
