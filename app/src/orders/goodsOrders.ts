@@ -2,7 +2,7 @@
  * The customer's goods orders as the screens use them: the state labels, the tabs with the filter
  * each sends, the card buttons, and the reading of the server's order records. Pure: no state, no server.
  */
-import { ORDER_LIST_TABS, statusText } from '@quorvel/contract'
+import { CUSTOMER_HANDLE, ORDER_LIST_TABS, statusText } from '@quorvel/contract'
 import type { GoodsOrderRecord } from '@/api/orderTypes'
 import {
   linesTotalFen,
@@ -26,6 +26,12 @@ export const ORDER_TABS = ORDER_LIST_TABS.customerGoods
 export type TabIndex = 0 | 1 | 2 | 3
 
 export type CardAction = 'cancel' | 'pay' | 'receive' | 'refund' | 'refundRecords'
+
+/** The card actions sent as `handle` to the customer's `handleOrder`, by name. */
+export const GOODS_HANDLES = {
+  cancel: CUSTOMER_HANDLE.cancel,
+  receive: CUSTOMER_HANDLE.confirmReceipt,
+} as const satisfies Partial<Record<CardAction, number>>
 
 interface CardButtonRow {
   readonly label: string

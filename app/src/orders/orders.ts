@@ -6,6 +6,10 @@ import { pictureAddress } from '@/lib/addresses'
 import { codeOf, isRecord, listOf, textOf } from '@/lib/records'
 import { formatFen, formatSpec, yuanToFen } from '@/static/tools'
 
+/** The key of an order's row in a list: its number, with its place for an order listed twice. */
+export const orderKey = (order: { orderNo: string }, position: number): string =>
+  `${order.orderNo}#${position}`
+
 /** One goods line as a card, a detail or a refund shows it. */
 export interface OrderLineView {
   key: string

@@ -4,49 +4,34 @@
  * `done` refreshes the screen after a change, and after a refusal (the order has moved on).
  */
 import { CUSTOMER_ACTION_CODES, CUSTOMER_HANDLE } from '@quorvel/contract'
-import { userApi } from '@/api'
 import { openTarget } from '@/router'
 import { feePayPage, type RepairOrder } from './repairOrders'
 import { plainFen } from '@/static/tools'
-import { useOrderAction } from './useHandleOrder'
+import { CUSTOMER_SIDE, useHandleOrder } from './useHandleOrder'
 
 export function useRepairOrderActions(done: () => unknown) {
-  const orderAction = useOrderAction()
+  const handleOrder = useHandleOrder(CUSTOMER_SIDE)
 
-  const cancel = (order: RepairOrder) =>
-    orderAction.run({
-      content: CUSTOMER_ACTION_CODES[CUSTOMER_HANDLE.cancel].confirm,
-      request: () => userApi.handleOrder({ order_no: order.orderNo, handle: CUSTOMER_HANDLE.cancel }),
-      reload: done,
-    })
+  const cancel = (order: RepairOrder) => handleOrder.send(order.orderNo, CUSTOMER_HANDLE.cancel, done)
 
+  // A repair is confirmed with its own question and toast.
   const { repair } = CUSTOMER_ACTION_CODES[CUSTOMER_HANDLE.confirmReceipt]
   const complete = (order: RepairOrder) =>
-    orderAction.run({
-      content: repair.confirm,
-      request: () => userApi.handleOrder({ order_no: order.orderNo, handle: CUSTOMER_HANDLE.confirmReceipt }),
+    handleOrder.send(order.orderNo, CUSTOMER_HANDLE.confirmReceipt, done, {
+      confirm: repair.confirm,
       toast: repair.toast,
-      reload: done,
     })
 
   /** The server charges the fee it stored, whatever amount is sent; the payment has its own number. */
   const payFee = (order: RepairOrder, remark = '') =>
-    orderAction.run({
-      content: CUSTOMER_ACTION_CODES[CUSTOMER_HANDLE.payRepairFee].confirm,
-      request: () =>
-        userApi.handleOrder({
-          order_no: order.orderNo,
-          handle: CUSTOMER_HANDLE.payRepairFee,
-          repair_content: remark,
-          repair_money: plainFen(order.feeFen),
-        }),
+    handleOrder.send(order.orderNo, CUSTOMER_HANDLE.payRepairFee, done, {
+      fields: { repair_content: remark, repair_money: plainFen(order.feeFen) },
       toast: '',
-      reload: done,
       done: (answer) => {
         const page = feePayPage(answer.data, order.feeFen)
         if (page) void openTarget(page)
       },
     })
 
-  return { busy: orderAction.busy, cancel, complete, payFee }
+  return { busy: handleOrder.busy, cancel, complete, payFee }
 }
