@@ -79,6 +79,14 @@ describe('the client layout', () => {
     expect(reached).toEqual([])
   })
 
+  test.each(['shop', 'catalogue', 'earnings'])(
+    'the %s sides name the answers of their endpoints',
+    (domain) => {
+      const sides = fs.readFileSync(path.join(srcDir, domain, 'sides.ts'), 'utf8')
+      expect(sides).not.toMatch(/Envelope<unknown>/)
+    },
+  )
+
   test('the import reader sees every form of import', () => {
     const text = [
       "import a from '@/orders/a'",

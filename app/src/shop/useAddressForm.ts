@@ -4,7 +4,7 @@
  * address also clears it, so no checkout orders to an address that is gone.
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { userApi, type Envelope } from '@/api'
+import { userApi } from '@/api'
 import type { AddressRecord, AddressSaveRequest } from '@/api/addressTypes'
 import { useRecordForm } from '@/composables/useRecordForm'
 import { useSubmit } from '@/composables/useSubmit'
@@ -109,7 +109,7 @@ export function useAddressForm(side: ShopSide) {
     empty: () => ({ record: null }),
     load: async () => {
       if (!editing.value) return { record: null }
-      const answer = (await side.api.address({ id: editId.value, type: 'edit' })) as Envelope<AddressRecord>
+      const answer = await side.api.address({ id: editId.value, type: 'edit' })
       if (Number(answer?.code) !== 1 || !isRecord(answer?.data)) return null
       fill(answer.data)
       return { record: answer.data }

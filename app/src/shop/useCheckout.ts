@@ -6,8 +6,7 @@
  * at the server's price (or, paid on delivery, to the completion screen).
  */
 import { computed, ref, shallowRef } from 'vue'
-import type { Envelope } from '@/api'
-import type { OrderInfoAnswer, DeliveryMode, SetOrderRequest } from '@/api/checkoutTypes'
+import type { DeliveryMode, SetOrderRequest } from '@/api/checkoutTypes'
 import { useLoadPhase } from '@/composables/useLoadPhase'
 import { useQuantityWrite } from './useQuantityWrite'
 import { useSubmit } from '@/composables/useSubmit'
@@ -64,7 +63,7 @@ export function useCheckout(side: ShopSide) {
   async function fetchOrderInfo(): Promise<boolean> {
     const request = side.api.orderInfo(checkout.value, positionParam(store.location))
     if (!request) return true
-    const answer = (await request) as Envelope<OrderInfoAnswer>
+    const answer = await request
     if (Number(answer?.code) !== 1 || !isRecord(answer?.data)) return false
     groups.value = side.cart.grouped
       ? readCartGroups(answer.data.goodsList)

@@ -15,7 +15,7 @@ export interface QuantityWriteOptions {
   lines: () => Iterable<CartLine>
   onUnsettled?: () => void
   /** The cart endpoint of the side whose cart this is; the customer's by default. */
-  send?: (fields: AddCartRequest) => Promise<Envelope<unknown>>
+  send?: (fields: AddCartRequest) => Promise<Envelope<null>>
 }
 
 export function useQuantityWrite({
