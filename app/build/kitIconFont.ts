@@ -7,7 +7,7 @@ import type { Plugin } from 'vite'
  * host). Taking it out keeps the first-load CSS small and the app off other hosts: the font becomes
  * a static file of the app, registered at launch.
  */
-import { KIT_ICON_FONT } from '../src/static/iconFont'
+import { KIT_ICON_FONT } from '../src/lib/iconFont'
 
 const ICON_FONT_PATH = KIT_ICON_FONT.url
 

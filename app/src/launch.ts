@@ -1,8 +1,9 @@
 /** What the app does once when it starts, before any user action. */
 import { roleApi, userApi, type Envelope } from '@/api'
+import { onSignInLost } from '@/api/signInLost'
 import { platform } from '@/platform'
-import { router, type RoutePath } from '@/router'
-import { KIT_ICON_FONT } from '@/static/iconFont'
+import { LOGIN_PATH, router, type RoutePath } from '@/router'
+import { KIT_ICON_FONT } from '@/lib/iconFont'
 import { useUserStore } from '@/store/user'
 
 /** The home page of each role type, opened above the customer home. */
@@ -61,6 +62,17 @@ const settle = (step: () => Promise<void>) =>
     // HTTP failures were handled by the API client (sign-in page, "系统错误"); the item stays as it was.
     if (!(error && typeof error === 'object' && 'status' in error)) console.warn('launch step failed', error)
   })
+
+/**
+ * What the request modules' report of a lost sign-in does: open the sign-in page. However many
+ * answers report it, one sign-in page opens (the guard and the page stack see to it). Installed
+ * before the first request is sent.
+ */
+export function installSignInLost(): void {
+  onSignInLost(() => {
+    router.open(LOGIN_PATH).catch((reason: unknown) => console.error('sign-in page failed', reason))
+  })
+}
 
 /** The launch sequence; the server steps run at once and may answer in any order. */
 export function launch(): Promise<void> {

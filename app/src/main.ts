@@ -3,7 +3,7 @@ import App from './App.vue'
 import { pinia } from './store'
 import { installRouter } from './router'
 import { sendFirstRequests } from './router/firstScreen'
-import { launch } from './launch'
+import { installSignInLost, launch } from './launch'
 import { platform, startNative } from './platform'
 import { installErrorReporting } from './platform/errors'
 import { preloadUi } from './platform/ui'
@@ -16,6 +16,7 @@ let preloadTimer: ReturnType<typeof setTimeout> | undefined
 
 function start(): void {
   const startUrl = window.location.pathname + window.location.search
+  installSignInLost()
   // The first page's data is on its way while the page's code loads.
   sendFirstRequests(startUrl)
   installRouter({ browser: true })

@@ -14,7 +14,7 @@ import {
   readRegionTree,
   regionTextOf,
   type Columns,
-} from '@/static/regions'
+} from '@/shop/regions'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { fakeServer, type FakeAnswer, type SentRequest } from './server'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { cartTotals, mixedDelivery, readCartGroups, selectionText, type CartGroup } from '@/static/cart'
+import { cartTotals, mixedDelivery, readCartGroups, selectionText, type CartGroup } from '@/shop/cart'
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'

@@ -25,7 +25,7 @@ import {
   readCategoryTree,
   restoreChain,
   stockBody,
-} from '@/static/catalogue'
+} from '@/catalogue/catalogue'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { fakeServer, type FakeAnswer, type SentRequest } from './server'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { check, isPhoneNo, passes, type CheckRule } from '@/static/checker'
+import { check, isPhoneNo, passes, type CheckRule } from '@/lib/checker'
 import { installFakes } from './fakes'
 
 const rules: CheckRule[] = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { distanceLabel } from '@/static/distance'
+import { distanceLabel } from '@/lib/distance'
 
 describe('distance label', () => {
   it.each([

@@ -22,7 +22,7 @@ import {
   wholeBalance,
   withdrawProblem,
   type WithdrawForm,
-} from '@/static/earnings'
+} from '@/earnings/earnings'
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'

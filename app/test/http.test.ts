@@ -5,8 +5,12 @@ import { installPlatform } from '@/platform'
 import { createPageStack } from '@/platform/pages/stack'
 import { findRoute, HOME_PATH, LOGIN_PATH } from '@/router'
 import { createGuard } from '@/router/guard'
+import { installSignInLost } from '@/launch'
 import { installFakes, type UiEvent } from './fakes'
 import { fakeServer, type FakeAnswer } from './server'
+
+// As the app's start does: a lost sign-in opens the sign-in page.
+installSignInLost()
 
 const TOKENS = { accessToken: 'c-token', roleToken: 'r-token', userinfo: '{"id":3}' }
 

@@ -2,11 +2,16 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { client, get } from '@/api/http'
 import { config } from '@/config'
-import { changePassword, http2, http2Client, saveProfile, type Http2Options } from '@/static/http2'
+import { changePassword, saveProfile } from '@/account/userService'
+import { http2, http2Client, type Http2Options } from '@/static/http2'
 import { useUserStore } from '@/store/user'
+import { installSignInLost } from '@/launch'
 import { installFakes, type UiEvent } from './fakes'
 import { fakeEntry } from './page'
 import { fakeServer, type FakeAnswer } from './server'
+
+// As the app's start does: a lost sign-in opens the sign-in page.
+installSignInLost()
 
 type Callback = 'success' | 'ok' | 'error' | 'fail' | 'myFail' | 'complete'
 

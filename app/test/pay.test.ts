@@ -1,7 +1,7 @@
 /** The payment page (query contract, window, timeout, paying once at a time) and the completion page. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { formatPayWindow } from '@/composables/usePayCountdown'
+import { formatPayWindow } from '@/orders/usePayCountdown'
 import { installPlatform } from '@/platform'
 import type { PaymentRequest } from '@/platform/payment'
 import { installFakes } from './fakes'

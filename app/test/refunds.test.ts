@@ -1,7 +1,7 @@
 /** Refunds: the application (customer), the records of either side, and the reading of their answers. */
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readRefundable, readRefundRecords } from '@/static/refunds'
+import { readRefundable, readRefundRecords } from '@/orders/refunds'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from '@/components/RichText.vue'
-import { isWebAddress, pictureAddress } from '@/static/addresses'
-import { sanitizeHtml, textOnly } from '@/static/sanitize'
+import { isWebAddress, pictureAddress } from '@/lib/addresses'
+import { sanitizeHtml, textOnly } from '@/lib/sanitize'
 
 /** The sanitised HTML parsed again, to look at what a browser would get. */
 function parsed(html: string) {

@@ -1,7 +1,7 @@
 /** Search: the history rules, the search page and the two result tabs with their own paging. */
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { cleanKeyword, readHistory, withKeyword } from '@/static/searchHistory'
+import { cleanKeyword, readHistory, withKeyword } from '@/lib/searchHistory'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 

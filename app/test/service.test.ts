@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { readServiceDetail, readServiceSummary, salesText } from '@/static/services'
+import { readServiceDetail, readServiceSummary, salesText } from '@/repairs/services'
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'

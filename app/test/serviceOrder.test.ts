@@ -7,7 +7,7 @@ import {
   repairCardButtons,
   repairFeeRows,
   repairListMark,
-} from '@/static/repairOrders'
+} from '@/orders/repairOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 

@@ -1,6 +1,6 @@
 /** The customer's goods orders: four tabs with their own paging, the card buttons, the actions and the detail. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cardButtons, readGoodsOrder, statusLabel, type TabIndex } from '@/static/goodsOrders'
+import { cardButtons, readGoodsOrder, statusLabel, type TabIndex } from '@/orders/goodsOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 

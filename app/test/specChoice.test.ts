@@ -11,7 +11,7 @@ import {
   valueState,
   type SpecChoice,
   type SpecEntryLike,
-} from '@/static/specChoice'
+} from '@/shop/specChoice'
 
 type Entry = SpecEntryLike & { id: number }
 

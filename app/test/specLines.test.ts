@@ -11,7 +11,7 @@ import {
   tickValue,
   type SpecGroup,
   type SpecLine,
-} from '@/static/specLines'
+} from '@/catalogue/specLines'
 
 /** Groups from a compact picture: name → values, a leading "-" marks an unticked value. */
 function groups(shape: Record<string, string[]>): SpecGroup[] {

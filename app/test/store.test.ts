@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, watch } from 'vue'
 import { useUserStore } from '@/store/user'
 import { signOut } from '@/store/session'
-import { keepToken } from '@/composables/useSignIn'
+import { keepToken } from '@/account/useSignIn'
 import { installFakes } from './fakes'
 
 beforeEach(() => setActivePinia(createPinia()))

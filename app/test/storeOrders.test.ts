@@ -9,7 +9,7 @@ import {
   storeCardButtons,
   storeDetailRows,
   readStoreOrderDetail,
-} from '@/static/storeOrders'
+} from '@/orders/storeOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 

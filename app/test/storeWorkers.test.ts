@@ -1,7 +1,7 @@
 /** The store's repair workers: the list and its status switch, the form's checks, one save, and the way back. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { check } from '@/static/checker'
-import { emptyWorkerForm, workerRules } from '@/static/workers'
+import { check } from '@/lib/checker'
+import { emptyWorkerForm, workerRules } from '@/repairs/workers'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 

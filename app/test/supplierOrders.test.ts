@@ -1,8 +1,8 @@
 /** The suppliers' purchase orders and the cooperation point's delivery orders: cards, actions by state, details. */
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { cardButtons, readStoreOrder } from '@/static/storeOrders'
-import { lineRefundControl, readSupplierOrder, SUPPLIER_BUTTONS, twoDecimals } from '@/static/supplierOrders'
+import { cardButtons, readStoreOrder } from '@/orders/storeOrders'
+import { lineRefundControl, readSupplierOrder, SUPPLIER_BUTTONS, twoDecimals } from '@/orders/supplierOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 

@@ -2,8 +2,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
-import TabbedList from '@/components/order/TabbedList.vue'
-import { useTabbedList, type TabbedList as List } from '@/composables/useTabbedList'
+import TabbedList from '@/orders/TabbedList.vue'
+import { useTabbedList, type TabbedList as List } from '@/orders/useTabbedList'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 

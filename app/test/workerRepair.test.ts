@@ -1,6 +1,6 @@
 /** The repair worker's orders: the list labels, the report of the fee and feedback, and the detail. */
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { readFeeInput, workerRepairLabel } from '@/static/repairOrders'
+import { readFeeInput, workerRepairLabel } from '@/orders/repairOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 

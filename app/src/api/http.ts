@@ -7,9 +7,9 @@
 import type { FetchContext } from 'ofetch'
 import { platform } from '@/platform'
 import { encodeQuery, type QueryValue } from '@quorvel/contract'
-import { LOGIN_PATH, router } from '@/router'
 import { endLoading, reportNoAnswer, startLoading } from './feedback'
-import { isRecord } from '@/static/records'
+import { reportSignInLost } from './signInLost'
+import { isRecord } from '@/lib/records'
 import { browserTransport, createClient, noAnswerMessage } from './transport'
 
 /** The body of every API answer. Outside input: any field may be missing, `data` may be null. */
@@ -73,8 +73,7 @@ function onAnswer(status: number, body: unknown): void {
     storage.remove('accessToken')
     storage.remove('userinfo')
     storage.remove('roleToken')
-    // However many answers say 401, one sign-in page opens (the guard and the page stack see to it).
-    router.open(LOGIN_PATH).catch((reason: unknown) => console.error('sign-in page failed', reason))
+    reportSignInLost()
   } else if (status === 500) {
     ui.toast('系统错误', { icon: 'none' })
   }

@@ -53,6 +53,7 @@ import type {
   StoreProfileRequest,
   WithdrawalRecord,
 } from './earningsTypes'
+import type { CatalogueItemRecord, StockAnswer, StoredItemAnswer } from './catalogueTypes'
 import type { OrderInfoAnswer, SetOrderAnswer, SetOrderRequest } from './checkoutTypes'
 import type {
   AssignTeacherRequest,
@@ -70,6 +71,16 @@ import type {
   RoleOrderRecord,
   RoleRefundRecordsRequest,
 } from './orderTypes'
+
+/** The wholesale goods list: the customer's filters under the roles' names. */
+export type RoleGoodsListRequest = {
+  cate_id: string
+  page: number
+  order: string
+  by: string
+  title: string
+  limit: number
+}
 
 export type Endpoint<Req, Res> = (fields?: Req) => Promise<Envelope<Res>>
 
@@ -92,7 +103,7 @@ interface Typed {
     getMyaddress: [never, AddressRecord[]]
     gethandleAddress: [AddressDetailRequest, AddressRecord]
     getaddress: [RegionTreeRequest, RegionRecord[]]
-    handleAddress: [HandleAddressRequest, unknown]
+    handleAddress: [HandleAddressRequest, null]
     getOrderList: [OrderListRequest, GoodsOrderRecord[]]
     getOrderDetail: [OrderDetailRequest, GoodsOrderRecord]
     handleOrder: [HandleOrderRequest, unknown]
@@ -101,15 +112,15 @@ interface Typed {
     getUserData: [never, unknown]
     getUserProfit: [PageRequest, IncomeRecord[]]
     getUserAdvance: [PageRequest, WithdrawalRecord[]]
-    applyAdvance: [AdvanceRequest, unknown]
+    applyAdvance: [AdvanceRequest, null]
   }
   marketApi: {
     getCateList: [CateListRequest, CategoryNode[]]
     getGoodsList: [GoodsListRequest, GoodsSummary[]]
     getGoodsDetail: [GoodsDetailRequest, GoodsDetail]
-    addCart: [AddCartRequest, unknown]
+    addCart: [AddCartRequest, null]
     getCart: [CartRequest, CartAnswer]
-    delCart: [DelCartRequest, unknown]
+    delCart: [DelCartRequest, null]
     getOrderInfo: [OrderInfoRequest, OrderInfoAnswer]
     setOrder: [SetOrderRequest, SetOrderAnswer]
     getPayTime: [PayTimeRequest, PayTimeAnswer]
@@ -119,12 +130,20 @@ interface Typed {
     getRoleUesr: [never, RoleRecord]
     getRoleProfit: [PageRequest, IncomeRecord[]]
     getRoleAdvance: [PageRequest, WithdrawalRecord[]]
-    RoleAdvance: [AdvanceRequest, unknown]
+    RoleAdvance: [AdvanceRequest, null]
     getpersonal: [never, StoreProfileRecord]
     setpersonal: [StoreProfileRequest, unknown]
     bind_wx: [BindWxRequest, unknown]
-    delCart: [DelCartRequest, unknown]
-    getOrderInfo: [OrderInfoRequest, unknown]
+    delCart: [DelCartRequest, null]
+    getOrderInfo: [OrderInfoRequest, OrderInfoAnswer]
+    getRoleCate: [{ id: string | number }, CategoryNode[]]
+    getRolegoods: [RoleGoodsListRequest, GoodsSummary[]]
+    getRolegoodsDetail: [{ goods_id: string; type?: number }, GoodsDetail]
+    RoleJoinCart: [AddCartRequest, null]
+    getRoleCart: [CartRequest, CartAnswer]
+    getMyaddress: [never, AddressRecord[]]
+    gethandleAddress: [AddressDetailRequest, AddressRecord]
+    handleAddress: [HandleAddressRequest, null]
     getRoleHomeData: [never, unknown]
     getOrderList: [RoleOrderListRequest, RoleOrderRecord[]]
     getOrderDetail: [RoleOrderDetailRequest, RoleOrderRecord]
@@ -133,6 +152,12 @@ interface Typed {
     assign_teacher: [AssignTeacherRequest, unknown]
     getRefundList: [RefundListRequest, unknown]
     getRefundRecode: [RoleRefundRecordsRequest, unknown]
+    getRoleShop: [{ type: number; page: number; limit: number }, CatalogueItemRecord[]]
+    getCoopShop: [{ page: number; limit: number }, CatalogueItemRecord[]]
+    setShopStatus: [{ goods_id: string; status: 0 | 1 }, null]
+    getkuncun: [{ goods_id: string }, StockAnswer]
+    getCopkuncun: [{ goods_id: string }, StockAnswer]
+    getShopDetail: [{ handle_type: 'edit'; id: string }, StoredItemAnswer]
   }
 }
 

@@ -4,20 +4,23 @@
  * one flow each; what differs (endpoints, price columns, item types, what a card opens) is data here.
  */
 import { marketApi, roleApi, type Envelope } from '@/api'
+import type { CatalogueItemRecord, StockAnswer, StoredItemAnswer } from '@/api/catalogueTypes'
+import type { CategoryNode } from '@/api/types'
 import { postOnce } from '@/api/orderSubmit'
 import type { RoutePath, RouteTarget } from '@/router/routes'
-import type { ItemType } from '@/static/catalogue'
-import { COOP_SPEC_SIDE, STORE_SPEC_SIDE, type SpecSide } from '@/static/specLines'
+import type { ItemType } from './catalogue'
+import { COOP_SPEC_SIDE, STORE_SPEC_SIDE, type SpecSide } from './specLines'
 import { catalogue } from '@quorvel/contract'
 
-type Answer = Promise<Envelope<unknown>>
+/** An answer read for its code and message only. */
+type Acknowledged = Promise<Envelope<null>>
 
 export interface ItemListSide {
   /** The item types shown as tabs; a single one shows no tab row. */
   types: readonly ItemType[]
-  page(type: ItemType, page: number, limit: number): Answer
+  page(type: ItemType, page: number, limit: number): Promise<Envelope<CatalogueItemRecord[]>>
   /** Shelving on and off from the list. */
-  shelf: ((id: string, status: 0 | 1) => Answer) | null
+  shelf: ((id: string, status: 0 | 1) => Acknowledged) | null
   /** Where a tap on a card goes; its second button is named `openLabel` and goes there too. */
   open(id: string, type: ItemType): RouteTarget
   openLabel: string
@@ -26,18 +29,18 @@ export interface ItemListSide {
 }
 
 export interface StockSide {
-  load(id: string): Answer
-  save(body: object, key: string): Answer
+  load(id: string): Promise<Envelope<StockAnswer>>
+  save(body: object, key: string): Acknowledged
 }
 
 export interface GoodsFormSide {
   /** The types the form offers; a single one shows no choice. */
   types: readonly ItemType[]
   spec: SpecSide
-  tree(type: 1 | 2): Answer
+  tree(type: 1 | 2): Promise<Envelope<CategoryNode[]>>
   /** The stored item, for a side that edits. */
-  stored: ((id: string) => Answer) | null
-  save(body: object, key: string): Answer
+  stored: ((id: string) => Promise<Envelope<StoredItemAnswer>>) | null
+  save(body: object, key: string): Acknowledged
 }
 
 export interface CatalogueSide {

@@ -29,8 +29,8 @@ import {
   restoreChain,
   type CategoryNode,
   type ItemType,
-} from '@/static/catalogue'
-import { passes } from '@/static/checker'
+} from './catalogue'
+import { passes } from '@/lib/checker'
 import {
   addGroup,
   generateLines,
@@ -40,7 +40,7 @@ import {
   tickValue,
   type SpecGroup,
   type SpecLine,
-} from '@/static/specLines'
+} from './specLines'
 import type { GoodsFormSide } from './sides'
 
 const BACK_AFTER_MS = 500

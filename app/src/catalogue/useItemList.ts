@@ -15,8 +15,8 @@ import {
   useStopPullDownRefresh,
 } from '@/platform/pages/hooks'
 import { openTarget, router } from '@/router'
-import { readCatalogueItem, type CatalogueItem } from '@/static/catalogue'
-import { listOf, textOf } from '@/static/records'
+import { readCatalogueItem, type CatalogueItem } from './catalogue'
+import { listOf, textOf } from '@/lib/records'
 import type { ItemListSide } from './sides'
 
 export function useItemList(side: ItemListSide) {

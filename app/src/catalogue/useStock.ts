@@ -9,7 +9,7 @@ import { useLoadPhase } from '@/composables/useLoadPhase'
 import { useSaveOnce } from '@/composables/useSaveOnce'
 import { onLoad } from '@/platform/pages/hooks'
 import { platform } from '@/platform'
-import { INTAKE_MISSING, intakeProblem, readStock, stockBody, type StockRecord } from '@/static/catalogue'
+import { INTAKE_MISSING, intakeProblem, readStock, stockBody, type StockRecord } from './catalogue'
 import type { StockSide } from './sides'
 
 const BACK_AFTER_MS = 500

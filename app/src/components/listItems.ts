@@ -7,9 +7,9 @@
  * reload that brings the same records, leaves the rows already drawn with the items they had, so
  * their `v-memo` holds and they are not drawn again.
  */
-import { pictureAddress } from '@/static/addresses'
-import { distanceLabel } from '@/static/distance'
-import { idOf, isRecord, textOf } from '@/static/records'
+import { pictureAddress } from '@/lib/addresses'
+import { distanceLabel } from '@/lib/distance'
+import { idOf, isRecord, textOf } from '@/lib/records'
 
 export interface ListItem {
   /** Unique within one list, stable while the list only grows. */

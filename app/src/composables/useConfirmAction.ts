@@ -7,7 +7,7 @@
 import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
 import type { Envelope } from '@/api'
 import { platform } from '@/platform'
-import { textOf } from '@/static/records'
+import { textOf } from '@/lib/records'
 
 export interface ConfirmAction {
   /** The question, e.g. "您确定要取消该订单吗？". */

@@ -14,7 +14,7 @@
  * the same page again.
  */
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef, type Ref } from 'vue'
-import { PAGE_SIZE } from '@/static/paging'
+import { PAGE_SIZE } from '@/lib/paging'
 
 export type PagingState = 'idle' | 'loading' | 'done' | 'error'
 /** What the paging footer shows. */

@@ -7,8 +7,8 @@
  */
 import { computed, ref } from 'vue'
 import type { Envelope } from '@/api'
-import { newIdempotencyKey } from '@/static/idempotency'
-import { textOf } from '@/static/records'
+import { newIdempotencyKey } from '@/lib/idempotency'
+import { textOf } from '@/lib/records'
 import { useBackAfter } from './useBackAfter'
 import { useSubmit } from './useSubmit'
 

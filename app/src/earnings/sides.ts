@@ -4,10 +4,9 @@
  * (endpoints, token, pages, the WeChat binding before a withdrawal, pull-down) is data here.
  */
 import { roleApi, userApi, type Envelope } from '@/api'
-import type { AdvanceRequest } from '@/api/earningsTypes'
+import type { AdvanceRequest, IncomeRecord, WithdrawalRecord } from '@/api/earningsTypes'
+import type { UserRecord } from '@/api/types'
 import type { RoutePath } from '@/router/routes'
-
-type Answer = Promise<Envelope<unknown>>
 
 export interface EarningsSide {
   key: 'customer' | 'store'
@@ -15,11 +14,12 @@ export interface EarningsSide {
   token: 'accessToken' | 'roleToken'
   paths: { withdraw: RoutePath; records: RoutePath }
   api: {
-    incomePage(page: number, limit: number): Answer
-    withdrawalPage(page: number, limit: number): Answer
-    withdraw(fields: AdvanceRequest): Answer
+    incomePage(page: number, limit: number): Promise<Envelope<IncomeRecord[]>>
+    withdrawalPage(page: number, limit: number): Promise<Envelope<WithdrawalRecord[]>>
+    /** Read for its code and message only. */
+    withdraw(fields: AdvanceRequest): Promise<Envelope<null>>
     /** The signed-in record, with the balance the screens show. */
-    user(): Answer
+    user(): Promise<Envelope<UserRecord>>
   }
   /** "我要提现" first asks to bind WeChat while the record has no `openid`. */
   bindsWechat: boolean

@@ -2,7 +2,7 @@ import { h, ref } from 'vue'
 import { mountSheet } from './sandbox/mountSheet'
 import { postSandbox } from './sandbox/post'
 import { config } from '@/config'
-import { isRecord, textOf } from '@/static/records'
+import { isRecord, textOf } from '@/lib/records'
 
 export interface PaymentRequest {
   provider: 'wxpay'

@@ -5,7 +5,7 @@
 import { marketApi, userApi } from '@/api'
 import { sendEarly } from '@/api/early'
 import { parseUrl, type Query } from '@/platform/pages/stack'
-import { FIRST_SORT, goodsDetailRequest, goodsListRequest } from '@/static/goodsQuery'
+import { FIRST_SORT, goodsDetailRequest, goodsListRequest } from '@/shop/goodsQuery'
 import { positionParam } from '@/static/tools'
 import { pinia, useUserStore } from '@/store'
 import { findRoute, type RoutePath } from './routes'

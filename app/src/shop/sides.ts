@@ -5,18 +5,26 @@
  * here, so a new difference is a field, never a second copy of a screen.
  */
 import { marketApi, roleApi, userApi, type Envelope } from '@/api'
-import type { AddressDetailRequest, HandleAddressRequest } from '@/api/addressTypes'
-import type { SetOrderAnswer, SetOrderRequest } from '@/api/checkoutTypes'
+import type { AddressDetailRequest, AddressRecord, HandleAddressRequest } from '@/api/addressTypes'
+import type { OrderInfoAnswer, SetOrderAnswer, SetOrderRequest } from '@/api/checkoutTypes'
 import { earlyOr } from '@/api/early'
 import { submitOrder } from '@/api/orderSubmit'
-import type { AddCartRequest, DelCartRequest } from '@/api/types'
+import type {
+  AddCartRequest,
+  CartAnswer,
+  CategoryNode,
+  DelCartRequest,
+  GoodsDetail,
+  GoodsSummary,
+} from '@/api/types'
 import type { Query } from '@/platform/pages/stack'
 import type { RoutePath } from '@/router/routes'
-import { orderInfoRequest, type CheckoutQuery } from '@/static/checkout'
-import { goodsDetailRequest, goodsListRequest, type SortDirection } from '@/static/goodsQuery'
+import { orderInfoRequest, type CheckoutQuery } from './checkout'
+import { goodsDetailRequest, goodsListRequest, type SortDirection } from './goodsQuery'
 import { catalogue, type EndpointRow } from '@quorvel/contract'
 
-type Answer = Promise<Envelope<unknown>>
+/** An answer read for its code and message only. */
+type Acknowledged = Promise<Envelope<null>>
 
 export interface GoodsPageState {
   /** Leaf category id; '' for none. */
@@ -43,17 +51,17 @@ export interface ShopSide {
     editAddress: RoutePath
   }
   api: {
-    categories(id: string | number): Answer
-    goodsPage(state: GoodsPageState, limit: number): Answer
-    goodsDetail(id: string): Answer
-    addCart(fields: AddCartRequest): Answer
-    cart(location: string): Answer
-    delCart(fields: DelCartRequest): Answer
-    orderInfo(query: CheckoutQuery, location: string): Answer | null
+    categories(id: string | number): Promise<Envelope<CategoryNode[]>>
+    goodsPage(state: GoodsPageState, limit: number): Promise<Envelope<GoodsSummary[]>>
+    goodsDetail(id: string): Promise<Envelope<GoodsDetail>>
+    addCart(fields: AddCartRequest): Acknowledged
+    cart(location: string): Promise<Envelope<CartAnswer>>
+    delCart(fields: DelCartRequest): Acknowledged
+    orderInfo(query: CheckoutQuery, location: string): Promise<Envelope<OrderInfoAnswer>> | null
     createOrder(fields: SetOrderRequest, idempotencyKey: string): Promise<Envelope<SetOrderAnswer>>
-    addresses(): Answer
-    address(fields: AddressDetailRequest): Answer
-    saveAddress(fields: HandleAddressRequest): Answer
+    addresses(): Promise<Envelope<AddressRecord[]>>
+    address(fields: AddressDetailRequest): Promise<Envelope<AddressRecord>>
+    saveAddress(fields: HandleAddressRequest): Acknowledged
   }
   classify: {
     /** Customer: the tree again on every show, for the category the home screen handed over. */

@@ -4,12 +4,10 @@
  * own menu) it only lists the addresses and leads to the editor.
  */
 import { computed, ref, shallowRef } from 'vue'
-import type { Envelope } from '@/api'
-import type { AddressRecord } from '@/api/addressTypes'
 import { onLoad, onNavigationBarButtonTap, onShow } from '@/platform/pages/hooks'
 import type { Query } from '@/platform/pages/stack'
 import { router } from '@/router'
-import { preTickedKey, readAddressRows, type AddressRow } from '@/static/addressBook'
+import { preTickedKey, readAddressRows, type AddressRow } from './addressBook'
 import { useUserStore } from '@/store/user'
 import type { ShopSide } from './sides'
 
@@ -34,7 +32,7 @@ export function useAddressBook(side: ShopSide) {
     // A quick second show must not be overwritten by the first show's later answer.
     const mine = ++latest
     try {
-      const answer = (await side.api.addresses()) as Envelope<AddressRecord[]>
+      const answer = await side.api.addresses()
       if (mine !== latest || Number(answer?.code) !== 1) return
       const next = readAddressRows(answer.data)
       ticked.value = preTickedKey(next, store.orderAddress)

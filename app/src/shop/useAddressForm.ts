@@ -4,7 +4,7 @@
  * address also clears it, so no checkout orders to an address that is gone.
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { userApi, type Envelope } from '@/api'
+import { userApi } from '@/api'
 import type { AddressRecord, AddressSaveRequest } from '@/api/addressTypes'
 import { useRecordForm } from '@/composables/useRecordForm'
 import { useSubmit } from '@/composables/useSubmit'
@@ -12,8 +12,8 @@ import { platform } from '@/platform'
 import { onBackPress, onLoad } from '@/platform/pages/hooks'
 import type { Query } from '@/platform/pages/stack'
 import { router } from '@/router'
-import { addressKey, idValue } from '@/static/addressBook'
-import { passes, type CheckRule } from '@/static/checker'
+import { addressKey, idValue } from './addressBook'
+import { passes, type CheckRule } from '@/lib/checker'
 import {
   confirmRegion,
   moveColumn,
@@ -24,10 +24,10 @@ import {
   regionWords,
   type PickerIndexes,
   type Region,
-} from '@/static/regions'
+} from './regions'
 import { useUserStore } from '@/store/user'
 import type { ShopSide } from './sides'
-import { isRecord, textOf } from '@/static/records'
+import { isRecord, textOf } from '@/lib/records'
 
 /** Checked in this order; the first failure is the one shown. */
 const RULES: readonly CheckRule[] = [
@@ -109,7 +109,7 @@ export function useAddressForm(side: ShopSide) {
     empty: () => ({ record: null }),
     load: async () => {
       if (!editing.value) return { record: null }
-      const answer = (await side.api.address({ id: editId.value, type: 'edit' })) as Envelope<AddressRecord>
+      const answer = await side.api.address({ id: editId.value, type: 'edit' })
       if (Number(answer?.code) !== 1 || !isRecord(answer?.data)) return null
       fill(answer.data)
       return { record: answer.data }

@@ -7,7 +7,7 @@
  */
 import { computed, ref } from 'vue'
 import { useLoadPhase } from '@/composables/useLoadPhase'
-import { useQuantityWrite } from '@/composables/useQuantityWrite'
+import { useQuantityWrite } from './useQuantityWrite'
 import { platform } from '@/platform'
 import { onPullDownRefresh, onShow, onUnload, useStopPullDownRefresh } from '@/platform/pages/hooks'
 import { router } from '@/router'
@@ -22,10 +22,10 @@ import {
   tickedLines,
   type CartGroup,
   type CartLine,
-} from '@/static/cart'
+} from './cart'
 import { positionParam } from '@/static/tools'
 import { useUserStore } from '@/store/user'
-import { isRecord } from '@/static/records'
+import { isRecord } from '@/lib/records'
 import type { ShopSide } from './sides'
 
 const DELETE_RELOAD_DELAY = 500

@@ -6,23 +6,15 @@
  * at the server's price (or, paid on delivery, to the completion screen).
  */
 import { computed, ref, shallowRef } from 'vue'
-import type { Envelope } from '@/api'
-import type { OrderInfoAnswer, DeliveryMode, SetOrderRequest } from '@/api/checkoutTypes'
+import type { DeliveryMode, SetOrderRequest } from '@/api/checkoutTypes'
 import { useLoadPhase } from '@/composables/useLoadPhase'
-import { useQuantityWrite } from '@/composables/useQuantityWrite'
+import { useQuantityWrite } from './useQuantityWrite'
 import { useSubmit } from '@/composables/useSubmit'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/pages/hooks'
 import type { Query } from '@/platform/pages/stack'
 import { openTarget, router, type RouteTarget } from '@/router'
-import {
-  cartTotals,
-  flatCartGroup,
-  lineFen,
-  readCartGroups,
-  type CartGroup,
-  type CartLine,
-} from '@/static/cart'
+import { cartTotals, flatCartGroup, lineFen, readCartGroups, type CartGroup, type CartLine } from './cart'
 import {
   defaultAddressOf,
   deliveryOf,
@@ -33,11 +25,11 @@ import {
   readCheckoutQuery,
   type CheckoutQuery,
   type PurchasePayment,
-} from '@/static/checkout'
-import { newIdempotencyKey } from '@/static/idempotency'
+} from './checkout'
+import { newIdempotencyKey } from '@/lib/idempotency'
 import { formatFen, positionParam } from '@/static/tools'
 import { useUserStore } from '@/store/user'
-import { isRecord } from '@/static/records'
+import { isRecord } from '@/lib/records'
 import type { ShopSide } from './sides'
 
 export function useCheckout(side: ShopSide) {
@@ -71,7 +63,7 @@ export function useCheckout(side: ShopSide) {
   async function fetchOrderInfo(): Promise<boolean> {
     const request = side.api.orderInfo(checkout.value, positionParam(store.location))
     if (!request) return true
-    const answer = (await request) as Envelope<OrderInfoAnswer>
+    const answer = await request
     if (Number(answer?.code) !== 1 || !isRecord(answer?.data)) return false
     groups.value = side.cart.grouped
       ? readCartGroups(answer.data.goodsList)

@@ -9,9 +9,9 @@ import { computed, nextTick, ref, shallowRef } from 'vue'
 import { onLoad, onShow } from '@/platform/pages/hooks'
 import { router } from '@/router'
 import type { ShopSide } from './sides'
-import { pictureAddress } from '@/static/addresses'
+import { pictureAddress } from '@/lib/addresses'
 import { useUserStore } from '@/store/user'
-import { idOf, isRecord, textOf } from '@/static/records'
+import { idOf, isRecord, textOf } from '@/lib/records'
 
 interface Leaf {
   key: string

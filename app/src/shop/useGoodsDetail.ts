@@ -10,7 +10,7 @@ import { platform } from '@/platform'
 import { onLoad, onPageScroll, onPullDownRefresh, useStopPullDownRefresh } from '@/platform/pages/hooks'
 import type { Query } from '@/platform/pages/stack'
 import { router } from '@/router'
-import { pictureAddress } from '@/static/addresses'
+import { pictureAddress } from '@/lib/addresses'
 import {
   buildSpecChoice,
   chooseValue,
@@ -20,8 +20,8 @@ import {
   restoreChoice,
   valueState,
   type SpecChoice,
-} from '@/static/specChoice'
-import { isRecord, listOf, textOf } from '@/static/records'
+} from './specChoice'
+import { isRecord, listOf, textOf } from '@/lib/records'
 import type { ShopSide } from './sides'
 
 /** How long a taken add keeps the button closed: about as long as its toast shows. */

@@ -16,9 +16,9 @@ import {
   useStopPullDownRefresh,
 } from '@/platform/pages/hooks'
 import { router } from '@/router'
-import { FIRST_SORT, type SortDirection } from '@/static/goodsQuery'
-import { isRecord } from '@/static/records'
-import { rpx } from '@/static/rpx'
+import { FIRST_SORT, type SortDirection } from './goodsQuery'
+import { isRecord } from '@/lib/records'
+import { rpx } from '@/lib/rpx'
 import { positionParam } from '@/static/tools'
 import { useUserStore } from '@/store/user'
 import type { ShopSide } from './sides'

@@ -3,16 +3,12 @@
  * It keeps that service's conventions: callbacks instead of a pending result, `message` instead of
  * `msg`, code 1001 for an expired sign-in, and a dialog of its own for network failures (one at a time).
  */
-import { config } from '@/config'
 import { platform } from '@/platform'
 import { encodeQuery, type QueryValue } from '@quorvel/contract'
 import { endLoading, startLoading } from '@/api/feedback'
 import { browserTransport, createClient, noAnswerMessage } from '@/api/transport'
-import { LOGIN_PATH, router } from '@/router'
-import { useUserStore } from '@/store/user'
-import type { UserRecord } from '@/api/types'
-import type { UploadTarget } from '@/api/upload'
-import { isRecord } from './records'
+import { reportSignInLost } from '@/api/signInLost'
+import { isRecord } from '@/lib/records'
 
 /** An answer of the user service; outside input, so every field may be missing. */
 export interface Http2Body<T = unknown> {
@@ -77,16 +73,6 @@ function defaultHeaders(encoding: Http2Encoding): Record<string, string> {
   }
 }
 
-/** The service's own avatar upload, for the profile form's uploader: its field name and sign-in. */
-export const AVATAR_UPLOAD: UploadTarget = {
-  url: () => config.useravatar,
-  field: 'avatar',
-  header: () => ({
-    gradename: 'hotel',
-    Authorization: `Bearer ${platform.storage.get('accessToken') ?? ''}`,
-  }),
-}
-
 const hasCode = (body: unknown): body is Http2Body =>
   isRecord(body) && body.code !== undefined && body.code !== null
 
@@ -139,7 +125,7 @@ async function request<T>(options: Http2Options<T>, encoding: Http2Encoding): Pr
     if (codeIs(body, 1001)) {
       // Expired sign-in: forget everything stored, as the service asks, and start over at sign-in.
       platform.storage.clear()
-      router.open(LOGIN_PATH).catch((reason: unknown) => console.error('sign-in page failed', reason))
+      reportSignInLost()
       return
     }
     const failure: Http2Body<T> | Http2Failure =
@@ -190,56 +176,3 @@ export const http2 = {
 }
 
 export default http2
-
-// The callers: the password change page and the profile form.
-
-export interface PasswordChange {
-  old_password: string
-  password: string
-}
-
-/** Resolves true when the password was changed (its message already shown). */
-export function changePassword(fields: PasswordChange): Promise<boolean> {
-  let changed = false
-  return http2
-    .post({
-      url: `${config.userurl}/member/user/password`,
-      data: { old_password: fields.old_password, password: fields.password, device_type: 'hotel_app' },
-      success: (body) => {
-        changed = true
-        if (typeof body.message === 'string') platform.ui.toast(body.message, { icon: 'none' })
-      },
-    })
-    .then(() => changed)
-}
-
-/** Reads the user record from the user service into the global state. Resolves true when it did. */
-export function reloadProfile(): Promise<boolean> {
-  const store = useUserStore()
-  let loaded = false
-  return http2
-    .post<UserRecord>({
-      url: config.user_info,
-      success: (body) => {
-        loaded = true
-        store.SetUserInfo(isRecord(body.data) ? body.data : null)
-      },
-    })
-    .then(() => loaded)
-}
-
-/** Saves the whole profile form, then reloads the user record; resolves true when saved. */
-export function saveProfile(form: Record<string, unknown>): Promise<boolean> {
-  let saved = false
-  return http2
-    .post({
-      url: `${config.userurl}/member/user/save`,
-      data: { data: form },
-      success: (body) => {
-        saved = true
-        void reloadProfile()
-        if (typeof body.message === 'string') platform.ui.toast(body.message, { icon: 'none' })
-      },
-    })
-    .then(() => saved)
-}

@@ -7,7 +7,7 @@ import { defineStore } from 'pinia'
 import { computed, reactive } from 'vue'
 import type { ServerConfig, UserRecord } from '@/api/types'
 import type { LocationRecord } from '@/platform'
-import { isRecord, textOf } from '@/static/records'
+import { isRecord, textOf } from '@/lib/records'
 
 /** The delivery address chosen for the next order; its fields are the address list's. */
 export type OrderAddress = Record<string, unknown>

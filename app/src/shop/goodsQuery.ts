@@ -1,0 +1,28 @@
+/** The goods list's and the goods detail's requests, shared by their pages and the boot that sends them early. */
+import type { GoodsDetailRequest, GoodsListRequest } from '@/api/types'
+import { PAGE_SIZE } from '@/lib/paging'
+
+export type SortDirection = 'asc' | 'desc'
+
+/** The order a goods list starts in. */
+export const FIRST_SORT = { order: 'sort', by: 'asc' } as const satisfies { order: string; by: SortDirection }
+
+export interface GoodsListState {
+  searchId: string
+  page: number
+  order: string
+  by: SortDirection
+  /** The position parameter. */
+  location: string
+}
+
+export const goodsListRequest = (state: GoodsListState, limit = PAGE_SIZE): GoodsListRequest => ({
+  cate_id: state.searchId,
+  page: state.page,
+  order: state.order,
+  by: state.by,
+  location: state.location,
+  limit,
+})
+
+export const goodsDetailRequest = (id: string): GoodsDetailRequest => ({ goods_id: id, type: 1 })
