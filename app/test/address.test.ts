@@ -265,7 +265,7 @@ describe('region picker', () => {
     (turns, shown) => {
       let wheels = PICKER_START
       for (const [column, name] of turns) {
-        const index = pickerColumns(WIDE, wheels)[column].findIndex((region) => region.name === name)
+        const index = pickerColumns(WIDE, wheels)[column]?.findIndex((region) => region.name === name) ?? -1
         wheels = moveColumn(wheels, column, index)
       }
       const columns = pickerColumns(WIDE, wheels)

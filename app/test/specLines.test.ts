@@ -70,7 +70,7 @@ describe('generating the lines', () => {
 
   test('the cooperation point lines carry five price levels at 0', () => {
     const [line] = generateLines(groups({ 颜色: ['红'] }), COOP_SPEC_SIDE)
-    expect(line[0]).toMatchObject({
+    expect(line?.[0]).toMatchObject({
       express: 0,
       price_selling: 0,
       price_selling_two: 0,

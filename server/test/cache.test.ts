@@ -219,7 +219,8 @@ describe('reads past the query builder', () => {
 
   test('wait for an open transaction and see only what it committed, as objects or as values', async () => {
     const db = await seededDb(2)
-    const [{ title }] = await readRows<{ title: string }>(db, titleOf)
+    const title = (await readRows<{ title: string }>(db, titleOf))[0]?.title
+    expect(title).toBeTypeOf('string')
     expect(await readValues<[string]>(db, titleOf)).toEqual([[title]])
     let during: Promise<unknown> | undefined
     await db

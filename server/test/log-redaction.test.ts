@@ -18,7 +18,7 @@ const OTHER_PHONE = '13722223333'
 let sandbox: TestApp
 let app: FastifyInstance
 const log: string[] = []
-const secrets: Record<string, string> = {}
+const secrets = { customerToken: '', smsCode: '', roleToken: '' }
 
 beforeAll(async () => {
   // The sandbox app only hands out a real customer token and SMS code; it logs nothing.

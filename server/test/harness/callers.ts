@@ -4,6 +4,9 @@ import { customerToken, roleToken, type TestApp } from '../helpers'
 
 export type Headers = Record<string, string>
 
+/** The two sign-in headers every caller sends (empty when it has no such sign-in). */
+export type SignInHeaders = { token: string; roletoken: string }
+
 /** Phones of the two customers every harness signs in: the owner of the fixtures, and another. */
 export const CUSTOMER_PHONES = { customer: '13711110001', otherCustomer: '13722220002' } as const
 
@@ -46,7 +49,7 @@ async function otherStoreToken(t: TestApp): Promise<string> {
  * The sign-in headers of every kind of caller, as the app sends them: both headers always, empty when
  * signed out. The garbage caller sends tokens that look real but were never issued.
  */
-export async function signInCallers(t: TestApp): Promise<Record<Caller, Headers>> {
+export async function signInCallers(t: TestApp): Promise<Record<Caller, SignInHeaders>> {
   const customer = (token: string) => ({ token, roletoken: '' })
   const role = (roletoken: string) => ({ token: '', roletoken })
   const [alice, bob, store, otherStore, factory, coop, worker] = await Promise.all([
