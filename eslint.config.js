@@ -55,4 +55,19 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   prettier,
+  {
+    // Rules that read the types.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        // Config files outside every tsconfig are read with the default project.
+        projectService: { allowDefaultProject: ['server/vitest.config.ts', 'mobile/capacitor.config.ts'] },
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      // A promise nobody awaits or hands on loses its failure: say `void` where that is meant.
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
 )

@@ -10,7 +10,7 @@ describe('error reporting', () => {
     const target = new EventTarget()
     installErrorReporting(
       createApp(() => h('div')),
-      target as unknown as Window,
+      target,
     )
 
     const reason = new Error('lost')
@@ -27,7 +27,7 @@ describe('error reporting', () => {
     const app = createApp(() => {
       throw boom
     })
-    installErrorReporting(app, new EventTarget() as unknown as Window)
+    installErrorReporting(app, new EventTarget())
     app.mount(document.createElement('div'))
     expect(error).toHaveBeenCalledWith('[render function]', boom)
   })

@@ -136,7 +136,7 @@ describe('http2', () => {
     const calls: [Callback, unknown?][] = []
     const options: Http2Options = { url: '/user/member/user/password' }
     for (const name of c.callbacks) {
-      options[name] = ((arg?: unknown) => void calls.push(arg === undefined ? [name] : [name, arg])) as never
+      options[name] = (arg?: unknown) => void calls.push(arg === undefined ? [name] : [name, arg])
     }
 
     await http2.post(options)

@@ -68,7 +68,7 @@ describe('list components', () => {
     ['shopList type 1', ShopList, { list: GOODS, type: 1 }, 1, 'open /pages/store/detail?id=8'],
     ['roleList', RoleList, { list: SERVICES }, 0, 'open /pages/service/detail?id=31'],
   ] as const)('a tap on an item in %s opens its detail', async (_, component, props, index, call) => {
-    const wrapper = mount(component as typeof ShopList, {
+    const wrapper = mount(component, {
       props: props as InstanceType<typeof ShopList>['$props'],
     })
     await wrapper.findAll('[data-test="item"]')[index]!.trigger('click')

@@ -211,7 +211,7 @@ describe('native keyboard', () => {
         return { remove: async () => {} }
       }),
     }
-    const keyboard = nativeKeyboard(plugin as never)
+    const keyboard = nativeKeyboard(plugin)
     const heard: number[] = []
     const stop = keyboard.onHeight((h) => heard.push(h))
     handlers.get('keyboardWillShow')!({ keyboardHeight: 336 })

@@ -16,7 +16,7 @@ export function fakeEntry(path: string, query: Query = {}): PageEntry {
     loaded: false,
     scrollTop: 0,
     hooks,
-  }) as PageEntry
+  })
 }
 
 export async function mountPage(

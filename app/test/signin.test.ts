@@ -148,7 +148,7 @@ describe('sign-in page: phone form', () => {
 describe('a refused code send keeps the phone page', () => {
   it.each([
     ['sign-in', Login, 1, failing('验证码发送过于频繁')],
-    ['sign-in', Login, 1, { status: 200, body: { code: 0, msg: '验证码发送过于频繁' } } as FakeAnswer],
+    ['sign-in', Login, 1, { status: 200, body: { code: 0, msg: '验证码发送过于频繁' } }],
     ['bind phone', Bind, 2, failing('验证码发送过于频繁')],
   ])('%s page (type %s): the reason shows and no code page opens', async (_name, page, type, refusal) => {
     const env = setup({ answers: { [PATH.sms]: refusal } })

@@ -39,7 +39,7 @@ function fakeKeyboard() {
 function watch(win: ReturnType<typeof fakeWindow>, keyboard?: KeyboardService, element?: Element) {
   const seen: VisibleArea[] = []
   const target = element ?? document.body.appendChild(document.createElement('div'))
-  const stop = watchVisibleArea(target, (area) => seen.push(area), win.view as never, keyboard)
+  const stop = watchVisibleArea(target, (area) => seen.push(area), win.view, keyboard)
   return { seen, last: () => seen.at(-1), stop }
 }
 

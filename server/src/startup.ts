@@ -15,7 +15,7 @@ import {
 export class StartupError extends Error {}
 
 const codeOf = (err: unknown): string =>
-  typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : ''
+  typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : ''
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err))
 

@@ -85,7 +85,7 @@ async function makeFixture() {
   // online, and one still waiting for its payment.
   const storeHeaders = callers.store
   const role = (url: string, query: Record<string, string | number | string[]>) =>
-    s.role(url, storeHeaders.roletoken!, query)
+    s.role(url, storeHeaders.roletoken, query)
   const saved = await t.app.inject({
     method: 'POST',
     url: '/api/roleindex/handle_address',
@@ -329,7 +329,7 @@ describe('authorisation matrix', () => {
   })
 
   const cases = Object.entries(ACCESS as Partial<Record<RouteKey, Access>>).flatMap(([key, access]) =>
-    (access!.probes ?? [{}]).map((probe, i) => ({ key, access: access!, probe, name: `${key} #${i + 1}` })),
+    (access.probes ?? [{}]).map((probe, i) => ({ key, access: access, probe, name: `${key} #${i + 1}` })),
   )
 
   test.each(cases)('$name', async ({ key, access: row, probe }) => {

@@ -40,7 +40,7 @@ type Query = Record<string, string | number>
 async function get(url: string, headers: Headers, query: Query = {}): Promise<Answer & { status: number }> {
   const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
   const res = await t.app.inject({ url, headers, query: q })
-  return { ...(res.json() as Answer), status: res.statusCode }
+  return { ...res.json<Answer>(), status: res.statusCode }
 }
 
 async function post(url: string, headers: Headers, payload: object, key?: string) {
@@ -50,7 +50,7 @@ async function post(url: string, headers: Headers, payload: object, key?: string
     headers: { ...headers, ...(key ? { 'idempotency-key': key } : {}) },
     payload,
   })
-  return { ...(res.json() as Answer), status: res.statusCode }
+  return { ...res.json<Answer>(), status: res.statusCode }
 }
 
 const value = (group: string, name: string, check = true) => ({ name, check, span: 1, show: true, group })
@@ -167,7 +167,7 @@ describe("a store's new goods", () => {
       status: 1,
     })
     expect(added.code, added.msg).toBe(1)
-    await shop(t).buy(callers.customer.token!, detail.data.spec_list[1].id, 1)
+    await shop(t).buy(callers.customer.token, detail.data.spec_list[1].id, 1)
     expect((await stockOf(store(), '/api/roleindex/stock', id)).map((l) => l.number_stock)).toEqual([5, 2])
     // Kept as paths: the answers follow the public address of the day.
     const stored = await t.db

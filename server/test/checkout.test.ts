@@ -244,14 +244,14 @@ describe('setOrder', () => {
     const key = randomUUID()
     const body = { type: 1, num: 1, id: String(e!.id), delivery: 2 }
     const [first, again] = await Promise.all([s.setOrder(alice, body, key), s.setOrder(alice, body, key)])
-    expect(first!.code).toBe(1)
+    expect(first.code).toBe(1)
     expect(again).toEqual(first)
     expect(await s.setOrder(alice, body, key)).toEqual(first)
     expect(await ordersOf('13800000001')).toHaveLength(1)
     expect(await s.stockOf(e!.id)).toBe(e!.number_stock - 1)
     expect((await s.setOrder(alice, { ...body, num: 2 }, key)).code).toBe(2)
     // Keys are per customer: Bob's request under the same key is his own order.
-    expect((await s.setOrder(bob, body, key)).data.order_no).not.toBe(first!.data.order_no)
+    expect((await s.setOrder(bob, body, key)).data.order_no).not.toBe(first.data.order_no)
     expect((await s.setOrder(alice, body, 'not a key!')).code).toBe(0)
   })
 

@@ -156,7 +156,7 @@ describe.skipIf(onPostgresRun)('crash safety (a SQLite file under a killed proce
       const again = await loopbackClient(server!.base).post(
         '/api/store/manage',
         { order_type: 1, message: '', delivery: 2, address_id: '', type: 1, num: 1, id: String(specIds[0]) },
-        tokens[0]!,
+        tokens[0],
       )
       if (again.body.code !== 1) faults.push(`after the restart: ${again.body.msg}`)
       if (faults.length) broken++

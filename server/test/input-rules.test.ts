@@ -125,7 +125,7 @@ describe('texts', () => {
     ['a refund note', '/api/store/handle_order?order_no=NONE&handle=5&refund_desc=%E4%B8%80%0A%E4%BA%8C'],
     ['a repair report', '/api/store/handle_order?order_no=NONE&handle=5&repair_content=%E4%B8%80%0D%0A%09'],
   ])('%s in several lines is read, not refused', async (_case, url) => {
-    const res = (await get('customer', url)).json() as { msg: string }
+    const res = (await get('customer', url)).json<{ msg: string }>()
     expect(res.msg).not.toContain('含有不允许的字符')
   })
 

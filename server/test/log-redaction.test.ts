@@ -149,7 +149,7 @@ describe('the log holds no personal data', () => {
     const text = log.join('')
     expect(text).toContain('"status":500')
     expect(text).toContain('139****1780')
-    for (const value of [PHONE, OTHER_PHONE, secrets.customerToken!, secrets.roleToken!, PASSWORDS.store01]) {
+    for (const value of [PHONE, OTHER_PHONE, secrets.customerToken, secrets.roleToken, PASSWORDS.store01]) {
       expect(text).not.toContain(value)
     }
     // A 4-digit code may occur by chance inside a request id: it is looked for as a field's value.

@@ -280,7 +280,7 @@ describe('the expiry of unpaid orders with several instances', () => {
       .executeTakeFirstOrThrow()
     const before = await stock()
     const expired = await Promise.all([expireOverdue(db, LATER), expireOverdue(other, LATER)])
-    expect(expired[0]! + expired[1]!).toBe(ids.length)
+    expect(expired[0] + expired[1]).toBe(ids.length)
     expect(await overdue()).toEqual([])
     expect(await stock()).toBe(before + Number(units.n))
   })

@@ -123,7 +123,7 @@ describe("another account's upload", () => {
     const res = await t.app.inject({
       method: 'POST',
       url: `${LEGACY_BASE}/save`,
-      headers: { authorization: `Bearer ${callers.customer.token!}` },
+      headers: { authorization: `Bearer ${callers.customer.token}` },
       payload: { data: { name: '小王', email: '', avatar: theirs } },
     })
     expect(res.json()).toEqual({ code: 0, message: '请上传图片后再保存', data: null })
@@ -147,7 +147,7 @@ describe('own uploads', () => {
   })
 
   test('a store signed in beside a customer, as the app sends both tokens, may show what it uploaded then', async () => {
-    const both = { token: callers.customer.token!, roletoken: callers.store.roletoken! }
+    const both = { token: callers.customer.token, roletoken: callers.store.roletoken }
     const picture = await upload(both)
     const [url, body] = RECORDS[0]![2](picture)
     expect(await post(url, both, body)).toMatchObject({ code: 1 })

@@ -84,8 +84,8 @@ async function start(command: string, args: string[], env: Record<string, string
         resolve()
       }
     }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
     void exited.then(() => {
       clearTimeout(timer)
       reject(new Error(`ended before it started:\n${out}`))

@@ -96,7 +96,7 @@ describe('the older user service', () => {
     ['the token in the API header only', { token: 'x' }],
   ])('%s: code 1001 in its own shape', async (_case, headers) => {
     for (const name of ['info', 'save', 'password', 'avatar']) {
-      const res = await call(name, { data: { name: 'x' } }, headers as Record<string, string>)
+      const res = await call(name, { data: { name: 'x' } }, headers)
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ code: 1001, message: '登录已过期，请重新登录', data: null })
     }

@@ -250,7 +250,7 @@ describe('the store’s cart and orders', () => {
     const time = await post('/api/store/order_time', who.store, { order_no: orderNo })
     expect(time.data.store_order_wait_time).toBe(900)
     // A phone holding a customer's sign-in beside the store's pays as the store that bought.
-    const both = { token: who.customer.token!, roletoken: who.store.roletoken! }
+    const both = { token: who.customer.token, roletoken: who.store.roletoken }
     expect((await payAs(both, orderNo)).code).toBe(1)
     expect((await orderRow(orderNo)).status).toBe(2)
   })
@@ -373,7 +373,7 @@ describe('the purchase actions by caller', () => {
 
   test('a cooperation point can never agree to a customer’s refund of a sale', async () => {
     const [retail] = await s.entries(5, 1)
-    const alice = who.customer.token!
+    const alice = who.customer.token
     const orderNo = await s.buy(alice, retail!.id, 1)
     await s.pay(alice, orderNo)
     expect((await handle(who.coop, orderNo, 4, { goods_id: retail!.id })).msg).toBe('订单不存在')

@@ -34,11 +34,11 @@ beforeAll(async () => {
 
 async function get(url: string, headers: Headers, query: Record<string, string | number>) {
   const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  return (await t.app.inject({ url, headers, query: q })).json() as Answer
+  return (await t.app.inject({ url, headers, query: q })).json<Answer>()
 }
 
 async function post(url: string, headers: Headers, payload: object) {
-  return (await t.app.inject({ method: 'POST', url, headers, payload })).json() as Answer
+  return (await t.app.inject({ method: 'POST', url, headers, payload })).json<Answer>()
 }
 
 /** Markup that, left in a description, had the goods detail fetch from elsewhere or run something. */

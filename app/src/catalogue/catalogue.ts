@@ -251,6 +251,6 @@ export function stockBody(goodsId: string, lines: readonly StockLine[], typed: r
     goods_id: lines.map(() => goodsId),
     id: goodsId,
     goods_spec: lines.map((line) => line.spec),
-    goods_number: lines.map((_, i) => (typed[i]?.trim() ? typed[i]!.trim() : 0)),
+    goods_number: lines.map((_, i) => (typed[i]?.trim() ? typed[i].trim() : 0)),
   }
 }

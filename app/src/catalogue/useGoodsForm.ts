@@ -51,7 +51,7 @@ export function useGoodsForm(side: GoodsFormSide) {
   const fields = reactive({
     id: '',
     title: '',
-    type: side.types[0]! as ItemType,
+    type: side.types[0]!,
     image: [] as string[],
     logo: '',
     content: '',

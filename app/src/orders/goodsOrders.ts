@@ -68,7 +68,7 @@ export function cardButtons(
       (!button.statuses || button.statuses.includes(order.status)) &&
       (!button.refundLog || order.hasRefundLog) &&
       (!button.refundLeft || order.refundLeft),
-  ) as CardButton[]
+  )
 }
 
 export interface GoodsOrder {
@@ -122,7 +122,7 @@ function readOrder(order: GoodsOrderRecord): GoodsOrder {
 /** One order of the list; null when it has no order number (nothing on its card could act). */
 export function readGoodsOrder(raw: unknown): GoodsOrder | null {
   if (!isRecord(raw)) return null
-  const order = readOrder(raw as GoodsOrderRecord)
+  const order = readOrder(raw)
   return order.orderNo ? order : null
 }
 

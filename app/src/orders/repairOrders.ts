@@ -142,7 +142,7 @@ function readOrder(order: RoleOrderRecord): RepairOrder {
 /** One order of a list; null without an order number (nothing on its card could act). */
 export function readRepairOrder(raw: unknown): RepairOrder | null {
   if (!isRecord(raw)) return null
-  const order = readOrder(raw as RoleOrderRecord)
+  const order = readOrder(raw)
   return order.orderNo ? order : null
 }
 

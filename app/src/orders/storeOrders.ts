@@ -215,7 +215,7 @@ export function readRoleOrder(order: RoleOrderRecord): StoreOrder {
 /** One order of a list; null without an order number (nothing on its card could act). */
 export function readStoreOrder(raw: unknown): StoreOrder | null {
   if (!isRecord(raw)) return null
-  const order = readRoleOrder(raw as RoleOrderRecord)
+  const order = readRoleOrder(raw)
   return order.orderNo ? order : null
 }
 

@@ -88,7 +88,7 @@ function readOrder(order: RoleOrderRecord): SupplierOrder {
 /** One order of a list; null without an order number (nothing on its card could act). */
 export function readSupplierOrder(raw: unknown): SupplierOrder | null {
   if (!isRecord(raw)) return null
-  const order = readOrder(raw as RoleOrderRecord)
+  const order = readOrder(raw)
   return order.orderNo ? order : null
 }
 

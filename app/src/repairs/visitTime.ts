@@ -41,7 +41,7 @@ export function momentOf(at: number): Moment {
  */
 export function pickerDay(at: number): Date {
   const [y, m, d] = momentOf(at).date.map(Number)
-  return new Date(y!, m! - 1, d!)
+  return new Date(y!, m! - 1, d)
 }
 
 /** The earliest visit from `now`: 30 minutes on, rounded up to a whole minute so that it stays ahead. */
@@ -55,7 +55,7 @@ export function instantOf({ date, time }: Moment): number | null {
   const [h, mi] = time.map(Number)
   const parts = [y, mo, d, h, mi]
   if (parts.some((n) => n === undefined || !Number.isInteger(n))) return null
-  const at = Date.UTC(y!, mo! - 1, d!, h!, mi!) - CHINA_OFFSET_MS
+  const at = Date.UTC(y!, mo! - 1, d, h, mi) - CHINA_OFFSET_MS
   // Date.UTC rolls 02-30 over into March: such a day is none.
   return momentOf(at).date.join('-') === date.join('-') ? at : null
 }

@@ -78,7 +78,7 @@ export function useGoodsDetail(side: ShopSide) {
       entries: Array.isArray(data.spec_list)
         ? data.spec_list.flatMap((raw) => readEntry(raw, side.detail.soldField))
         : [],
-      related: side.detail.related ? (listOf(data.goods_list).filter(isRecord) as GoodsSummary[]) : [],
+      related: side.detail.related ? listOf(data.goods_list).filter(isRecord) : [],
     }
   }
 

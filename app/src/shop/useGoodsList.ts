@@ -64,7 +64,7 @@ export function useGoodsList(side: ShopSide) {
       if (Number(answer?.code) !== 1) return null
       return Array.isArray(answer.data) ? answer.data : []
     },
-    read: (raw) => (isRecord(raw) ? (raw as GoodsSummary) : null),
+    read: (raw) => (isRecord(raw) ? raw : null),
   })
 
   // ——— header geometry, from the system information at load ———

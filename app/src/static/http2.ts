@@ -132,7 +132,7 @@ async function request<T>(options: Http2Options<T>, encoding: Http2Encoding): Pr
       status !== 200 && !hasCode(body)
         ? { status: 'error', code: status, message: SERVER_FAILURE }
         : isRecord(body)
-          ? (body as Http2Body<T>)
+          ? body
           : {}
     if (options.error) options.error(failure)
     else if (typeof failure.message === 'string' && failure.message !== '') {

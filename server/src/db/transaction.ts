@@ -16,7 +16,7 @@ const FIRST_WAIT_MS = 2
 const LONGEST_WAIT_MS = 100
 
 const codeOf = (err: unknown): unknown =>
-  typeof err === 'object' && err !== null && 'code' in err ? (err as { code: unknown }).code : undefined
+  typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined
 
 export const isRetryable = (err: unknown): boolean => RETRIED.has(String(codeOf(err)))
 
@@ -31,7 +31,7 @@ export async function transaction<DB, T>(
   work: (trx: Transaction<DB>) => Promise<T>,
 ): Promise<T> {
   if (db.isTransaction) return work(db as Transaction<DB>)
-  if (!onPostgres(db as Kysely<unknown>)) return db.transaction().execute(work)
+  if (!onPostgres(db)) return db.transaction().execute(work)
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().setIsolationLevel('serializable').execute(work)

@@ -149,7 +149,7 @@ const sqlState = (error: FastifyError): string => (typeof error.code === 'string
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(200).send(fail(validationMessage(error.validation as ValidationIssue[])))
+      return reply.code(200).send(fail(validationMessage(error.validation)))
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {

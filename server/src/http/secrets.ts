@@ -18,7 +18,7 @@ const MIN_LENGTH = 32
 const fresh = (): string => randomBytes(32).toString('hex')
 
 const isCode = (err: unknown, code: string) =>
-  typeof err === 'object' && err !== null && 'code' in err && (err as { code: unknown }).code === code
+  typeof err === 'object' && err !== null && 'code' in err && err.code === code
 
 /** The keys in the file; null when there is no file yet. */
 function readKept(file: string): Partial<Secrets> | null {

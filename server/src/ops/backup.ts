@@ -43,7 +43,7 @@ export interface Report {
 }
 
 const codeOf = (err: unknown): string =>
-  typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : ''
+  typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : ''
 
 const isCode = (err: unknown, code: string) => codeOf(err) === code
 

@@ -13,7 +13,7 @@ import { forgetUpload, recordUpload, uploadUsage, type UploadUsage } from '../se
 import { signedInAs, type AppContext, type Callers } from './types'
 
 const isCode = (err: unknown, code: string) =>
-  typeof err === 'object' && err !== null && 'code' in err && (err as { code: unknown }).code === code
+  typeof err === 'object' && err !== null && 'code' in err && err.code === code
 
 const NO_PICTURE = '请选择要上传的图片'
 

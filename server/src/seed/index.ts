@@ -249,7 +249,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     }
     // In the title search's key order (sort, id): its full-text indexes take rising keys as a bulk
     // load, where keys out of order would flush them at every row.
-    goods.sort((a, b) => a.sort! - b.sort! || a.id! - b.id!)
+    goods.sort((a, b) => a.sort - b.sort || a.id! - b.id!)
     await insertMany(trx, 'goods', goods)
     await insertMany(trx, 'goods_specs', specs)
 

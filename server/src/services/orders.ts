@@ -64,7 +64,7 @@ export interface OwnOrder {
 export async function ownOrder(db: Db, orderNo: string, caller: Caller): Promise<OwnOrder | undefined> {
   const order = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
   const actor = order && partyOf(order, caller)
-  return actor ? { order: order!, actor } : undefined
+  return actor ? { order: order, actor } : undefined
 }
 
 /** The same order with its state as it is now. */

@@ -164,7 +164,7 @@ export function createPageStack(initial?: PageStackOptions): PageStack {
       loaded: false,
       scrollTop: 0,
       hooks: emptyHooks(),
-    }) as PageEntry
+    })
     alive.push(entry)
     return entry
   }
