@@ -18,8 +18,7 @@ import {
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { fakeServer, type FakeAnswer, type SentRequest } from './server'
-
-const ok = (data: unknown = null, msg = ''): FakeAnswer => ({ status: 200, body: { code: 1, msg, data } })
+import { answerOk as ok } from './envelopes'
 
 const HOME = {
   id: 1,

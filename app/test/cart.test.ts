@@ -4,6 +4,7 @@ import { cartTotals, mixedDelivery, readCartGroups, selectionText, type CartGrou
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({ getCart: vi.fn(), addCart: vi.fn(), delCart: vi.fn() }))
 vi.mock('@/api', async (importOriginal) => ({
@@ -31,8 +32,6 @@ const store = <L>(name: string, range: unknown, lines: L[]) => ({
   store_range: range,
   goodsList: lines,
 })
-
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 
 const groups = (...list: unknown[]): CartGroup[] => readCartGroups(list)
 const all = () => true

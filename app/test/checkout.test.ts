@@ -9,8 +9,8 @@ import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { fakeServer, type FakeAnswer, type SentRequest } from './server'
+import { answerOk as ok } from './envelopes'
 
-const ok = (data: unknown = null, msg = ''): FakeAnswer => ({ status: 200, body: { code: 1, msg, data } })
 const settle = () => new Promise((resolve) => setTimeout(resolve))
 
 const HOME = {

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({ getCateList: vi.fn() }))
 vi.mock('@/api', async (importOriginal) => ({
@@ -12,8 +13,6 @@ vi.mock('@/api', async (importOriginal) => ({
 }))
 
 const Classify = (await import('@/pages/mark/classify.vue')).default
-
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
 
 /** Nine top-level categories; each has one heading over two leaves. */
 const TREE = Array.from({ length: 9 }, (_, t) => ({

@@ -3,6 +3,7 @@ import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils
 import { installPlatform } from '@/platform'
 import { installFakes } from './fakes'
 import { fakeEntry, mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({ getGoodsDetail: vi.fn(), addCart: vi.fn() }))
 vi.mock('@/api', async (importOriginal) => ({
@@ -27,8 +28,6 @@ const GOODS = {
   content: '<p>加厚款</p><script>alert(1)</script>',
   spec_list: [spec(1, '红', 'S', 10, '12.50'), spec(2, '红', 'M', 3, '13.00'), spec(3, '蓝', 'S', 0)],
 }
-
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 
 async function mountDetail(query: Record<string, string> = { id: '42' }) {
   const fakes = installFakes({ storage: { accessToken: 't' } })

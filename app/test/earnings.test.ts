@@ -27,9 +27,8 @@ import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { fakeServer, type FakeAnswer, type SentRequest } from './server'
+import { answerOk as ok, answerRefused as refused } from './envelopes'
 
-const ok = (data: unknown = null, msg = ''): FakeAnswer => ({ status: 200, body: { code: 1, msg, data } })
-const refused = (msg: string): FakeAnswer => ({ status: 200, body: { code: 2, msg, data: null } })
 const settle = () => new Promise((resolve) => setTimeout(resolve))
 
 type Responder = FakeAnswer | ((request: SentRequest) => FakeAnswer | Promise<FakeAnswer>)

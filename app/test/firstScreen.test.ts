@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({ getHomeData: vi.fn(), getGoodsList: vi.fn(), getGoodsDetail: vi.fn() }))
 vi.mock('@/api', async (importOriginal) => ({
@@ -14,7 +15,6 @@ const { sendFirstRequests } = await import('@/router/firstScreen')
 const Home = (await import('@/pages/index/index.vue')).default
 const GoodsList = (await import('@/pages/mark/list.vue')).default
 
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const HOME = {
   advert: [],
   retail_cate: [{ id: 1, logo: '/media/c.svg', title: '电工电料' }],

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({ getGoodsList: vi.fn() }))
 vi.mock('@/api', async (importOriginal) => ({
@@ -12,7 +13,6 @@ vi.mock('@/api', async (importOriginal) => ({
 
 const GoodsListPage = (await import('@/pages/mark/list.vue')).default
 
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const goods = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({
     id: from + i,

@@ -14,6 +14,7 @@ import PlacePickerSheet from '@/platform/sandbox/PlacePickerSheet.vue'
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({ getHomeData: vi.fn() }))
 vi.mock('@/api', async (importOriginal) => ({
@@ -35,8 +36,6 @@ const HOME = {
   ],
   repair_cate: [{ id: 31, logo: '/media/repair-1.svg', title: '水管维修' }],
 }
-
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
 
 const HERE: LocationRecord = {
   latitude: 26.6,

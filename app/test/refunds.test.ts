@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readRefundable, readRefundRecords } from '@/orders/refunds'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({
   user: { getRefundList: vi.fn(), getRefundRecode: vi.fn(), handleOrder: vi.fn() },
@@ -20,8 +21,6 @@ const CustomerRecords = (await import('@/pages/mine/refundRecode.vue')).default
 const StoreRecords = (await import('@/pages/store/refundRecode.vue')).default
 const StoreAfterSale = (await import('@/pages/store/afterSale.vue')).default
 const SupplierRecords = (await import('@/pages/worker/refundRecode.vue')).default
-
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 
 const line = (id: string, price: string, refundable: unknown) => ({
   id,

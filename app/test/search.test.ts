@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { cleanKeyword, readHistory, withKeyword } from '@/lib/searchHistory'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({ getGoodsList: vi.fn(), getRepairList: vi.fn() }))
 vi.mock('@/api', async (importOriginal) => ({
@@ -14,7 +15,6 @@ vi.mock('@/api', async (importOriginal) => ({
 const Search = (await import('@/pages/index/search.vue')).default
 const Results = (await import('@/pages/index/searchResult.vue')).default
 
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const rows = (prefix: string, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, title: `${prefix}${i}` }))
 

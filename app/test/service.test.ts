@@ -6,6 +6,7 @@ import { readServiceDetail, readServiceSummary, salesText } from '@/repairs/serv
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({
   getCateList: vi.fn(),
@@ -20,7 +21,6 @@ vi.mock('@/api', async (importOriginal) => ({
 const Catalogue = (await import('@/pages/service/index.vue')).default
 const Detail = (await import('@/pages/service/detail.vue')).default
 
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const TREE = [
   {
     id: 1,

@@ -10,6 +10,7 @@ import {
 } from '@/orders/repairOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({
   getOrderList: vi.fn(),
@@ -23,8 +24,6 @@ vi.mock('@/api', async (importOriginal) => ({
 
 const ServiceOrder = (await import('@/pages/mine/serviceOrder.vue')).default
 const ServiceOrderDetail = (await import('@/pages/mine/serviceOrderDetail.vue')).default
-
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 
 function order(fields: Record<string, unknown> = {}) {
   return {

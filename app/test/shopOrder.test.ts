@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cardButtons, readGoodsOrder, statusLabel, type TabIndex } from '@/orders/goodsOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({
   getOrderList: vi.fn(),
@@ -16,8 +17,6 @@ vi.mock('@/api', async (importOriginal) => ({
 
 const ShopOrder = (await import('@/pages/mine/shopOrder.vue')).default
 const ShopOrderDetail = (await import('@/pages/mine/shopOrderDetail.vue')).default
-
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 
 function order(no: string, fields: Record<string, unknown> = {}) {
   return {

@@ -14,10 +14,10 @@ import Invite from '@/pages/mine/invite.vue'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { fakeServer, type FakeAnswer, type SentRequest } from './server'
+import { answerOk as ok } from './envelopes'
 
 type Answer = FakeAnswer | ((request: SentRequest) => FakeAnswer)
 
-const ok = (data: unknown = null, msg = ''): FakeAnswer => ({ status: 200, body: { code: 1, msg, data } })
 const failing = (msg: string): FakeAnswer => ({ status: 200, body: { code: 2, msg } })
 
 const PATH = {

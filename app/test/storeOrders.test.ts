@@ -12,6 +12,7 @@ import {
 } from '@/orders/storeOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({
   getOrderList: vi.fn(),
@@ -27,8 +28,6 @@ vi.mock('@/api', async (importOriginal) => ({
 
 const StoreOrders = (await import('@/pages/store/shopOrder.vue')).default
 const StoreOrderDetail = (await import('@/pages/store/shopOrderDetail.vue')).default
-
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 
 function order(no: string, fields: Record<string, unknown> = {}) {
   return {

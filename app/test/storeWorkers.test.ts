@@ -4,6 +4,7 @@ import { check } from '@/lib/checker'
 import { emptyWorkerForm, workerRules } from '@/repairs/workers'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({
   getWorkerList: vi.fn(),
@@ -19,7 +20,6 @@ vi.mock('@/api', async (importOriginal) => ({
 const WorkerList = (await import('@/pages/store/worker.vue')).default
 const WorkerEdit = (await import('@/pages/store/workerEdit.vue')).default
 
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 let fakes: ReturnType<typeof installFakes>

@@ -5,6 +5,7 @@ import { cardButtons, readStoreOrder } from '@/orders/storeOrders'
 import { lineRefundControl, readSupplierOrder, SUPPLIER_BUTTONS, twoDecimals } from '@/orders/supplierOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({
   getOrderList: vi.fn(),
@@ -21,8 +22,6 @@ const SupplierOrders = (await import('@/pages/worker/order.vue')).default
 const WorkerOrderDetail = (await import('@/pages/worker/orderDetail.vue')).default
 const Delivery = (await import('@/pages/worker/delivery.vue')).default
 const DeliveryDetail = (await import('@/pages/worker/deliveryDetail.vue')).default
-
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 
 const goods = (fields: Record<string, unknown> = {}) => ({
   goods_logo: '/media/g.png',

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readFeeInput, workerRepairLabel } from '@/orders/repairOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
 const api = vi.hoisted(() => ({
   getOrderList: vi.fn(),
@@ -17,7 +18,6 @@ vi.mock('@/api', async (importOriginal) => ({
 const RepairOrder = (await import('@/pages/worker/repairOrder.vue')).default
 const OrderDetail = (await import('@/pages/worker/orderDetail.vue')).default
 
-const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 const order = (fields: Record<string, unknown> = {}) => ({
   order_no: 'RO1',
   status: 3,
