@@ -23,6 +23,8 @@ interface Run {
   child: ChildProcess
   port: number
   base: string
+  /** Its own database file: every start has a new one, though a port may come round again. */
+  dbFile: string
   output: () => string
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
 }
@@ -50,6 +52,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 /** Starts `command` in the server folder with a quiet configuration over `env`; resolves once it says it runs. */
 async function start(command: string, args: string[], env: Record<string, string> = {}): Promise<Run> {
   const port = await freePort(SERVER_PORTS)
+  const dbFile = path.join(dir, `${port}-${Date.now()}-${running.length}.db`)
   const child = spawn(command, args, {
     cwd: SERVER_ROOT,
     env: {
@@ -57,7 +60,7 @@ async function start(command: string, args: string[], env: Record<string, string
       HOME: process.env.HOME,
       HOST: '127.0.0.1',
       PORT: String(port),
-      DB_FILE: path.join(dir, `${port}-${Date.now()}.db`),
+      DB_FILE: dbFile,
       DATA_DIR: path.join(dir, 'data'),
       CLIENT_DIST: path.join(dir, 'no-client'),
       SEED_GOODS: '5',
@@ -73,7 +76,7 @@ async function start(command: string, args: string[], env: Record<string, string
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   )
-  const run: Run = { child, port, base: `http://127.0.0.1:${port}`, output: () => out, exited }
+  const run: Run = { child, port, base: `http://127.0.0.1:${port}`, dbFile, output: () => out, exited }
   running.push(run)
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start in time:\n${out}`)), START_TIMEOUT_MS)
@@ -238,11 +241,7 @@ describe('health and metrics of the built server', () => {
     const run = await node()
     expect(await (await fetch(`${run.base}/healthz`)).json()).toEqual({ status: 'ok' })
     expect((await fetch(`${run.base}/readyz`)).status).toBe(200)
-    const file = path.join(
-      dir,
-      fs.readdirSync(dir).find((f) => f.startsWith(`${run.port}-`) && f.endsWith('.db'))!,
-    )
-    fs.rmSync(file)
+    fs.rmSync(run.dbFile)
     const gone = await fetch(`${run.base}/readyz`)
     expect(gone.status).toBe(503)
     expect(await gone.json()).toEqual({ status: 'not ready', reason: 'the database file is gone' })
