@@ -58,6 +58,18 @@ export const shownRichText = (base: string, html: string): string =>
     return path === null ? null : base + path
   })
 
+/** What every goods or service detail answer starts with: id, title, cover, pictures, description as shown. */
+export const detailHead = (
+  base: string,
+  item: { id: number; title: string; logo: string; image: string; content: string },
+) => ({
+  id: item.id,
+  title: item.title,
+  logo: item.logo ? pictureUrl(base, item.logo) : '',
+  image: pictureList(base, item.image),
+  content: shownRichText(base, item.content),
+})
+
 /** The pictures of a goods item or service as answers show them: absolute addresses, also in its text. */
 export const shownPictures = (base: string, r: { logo: string; image: string; content: string }) => ({
   logo: r.logo ? pictureUrl(base, r.logo) : '',

@@ -1,5 +1,5 @@
 import { ok, refuse, type Envelope } from '../http/envelope'
-import { pictureList, pictureUrl, shownRichText, yuan } from '../http/format'
+import { detailHead, pictureUrl, yuan } from '../http/format'
 import { categoryRows, categoryTree } from '../services/categoryTree'
 import { distanceTo } from '../services/geo'
 import { goodsDetail, goodsEntries, type GoodsEntryRow } from '../services/goodsDetail'
@@ -178,11 +178,7 @@ export const goodsHandlers: HandlerTable = {
           const s = await serviceDetail(ctx.db, goodsId)
           if (!s) return refuse(SERVICE_GONE)
           return ok({
-            id: s.id,
-            title: s.title,
-            logo: s.logo ? pictureUrl(base, s.logo) : '',
-            image: pictureList(base, s.image),
-            content: shownRichText(base, s.content),
+            ...detailHead(base, s),
             repair_money: yuan(s.repair_money_cents),
             material_money: yuan(s.material_money_cents),
             number_sale: s.number_sales,
@@ -192,11 +188,7 @@ export const goodsHandlers: HandlerTable = {
         if (!g) return refuse(GOODS_GONE)
         const entries = await goodsEntries(ctx.db, g.id)
         return ok({
-          id: g.id,
-          title: g.title,
-          logo: g.logo ? pictureUrl(base, g.logo) : '',
-          image: pictureList(base, g.image),
-          content: shownRichText(base, g.content),
+          ...detailHead(base, g),
           price_selling: yuan(g.price_selling_cents),
           price_market: yuan(g.price_market_cents),
           number_sales: g.number_sales,

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { PAY_METHOD, type PayMethod } from '@quorvel/contract'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
-import { pictureList, pictureUrl, shownRichText, yuan } from '../http/format'
+import { detailHead, pictureUrl, yuan } from '../http/format'
 import { addressesOf, addressRecord } from '../services/addresses'
 import { cartLinesOf, keepToStock } from '../services/cart'
 import {
@@ -154,11 +154,7 @@ export const purchasingHandlers: HandlerTable = {
         const { goods: g, entries, related } = found
         const base = ctx.settings.publicUrl
         return ok({
-          id: g.id,
-          title: g.title,
-          logo: g.logo ? pictureUrl(base, g.logo) : '',
-          image: pictureList(base, g.image),
-          content: shownRichText(base, g.content),
+          ...detailHead(base, g),
           supplier_name: g.supplier_name,
           number_sales: g.number_sales,
           number_stock: g.number_stock,
