@@ -68,6 +68,7 @@ export default tseslint.config(
     rules: {
       // A promise nobody awaits or hands on loses its failure: say `void` where that is meant.
       '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
   },
 )

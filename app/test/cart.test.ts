@@ -5,12 +5,10 @@ import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { ok } from './envelopes'
+import type { Envelope } from '@/api'
 
-const api = vi.hoisted(() => ({ getCart: vi.fn(), addCart: vi.fn(), delCart: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  marketApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('marketApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const Cart = (await import('@/pages/mark/cart.vue')).default
 
@@ -232,7 +230,7 @@ describe('cart page', () => {
 
   describe('quantity', () => {
     it('sends one write at a time, drops changes meanwhile, and shows the count the server took', async () => {
-      let answer!: (value: unknown) => void
+      let answer!: (value: Envelope) => void
       api.addCart.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
       const { plus, tick, shownCount, total } = await mountCart()
       await tick(21)
@@ -352,7 +350,7 @@ describe('cart page', () => {
   })
 
   it('shows a skeleton while the first load runs, and an empty view for an empty cart', async () => {
-    let answer!: (value: unknown) => void
+    let answer!: (value: Envelope) => void
     api.getCart.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     const { wrapper } = await mountCart()
     expect(wrapper.find('[data-test="loading"] .van-skeleton').exists()).toBe(true)

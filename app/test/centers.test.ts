@@ -33,16 +33,18 @@ beforeEach(() => {
   api.getUserData.mockResolvedValue({ code: 1, data: {} })
 })
 
+interface CenterSetting {
+  user?: Record<string, unknown> | null
+  config?: Record<string, unknown> | null
+  storage?: Record<string, string>
+  modalAnswers?: boolean[]
+}
+
 /** Mounts a center with a user record, a server configuration and what storage holds. */
 async function openCenter(
   component: typeof Mine,
   path: string,
-  {
-    user = null as Record<string, unknown> | null,
-    config = { customer: '400-800-1234' } as Record<string, unknown> | null,
-    storage = {} as Record<string, string>,
-    modalAnswers = [] as boolean[],
-  } = {},
+  { user = null, config = { customer: '400-800-1234' }, storage = {}, modalAnswers = [] }: CenterSetting = {},
 ) {
   fakes = installFakes({ storage, modalAnswers })
   installPlatform({ phone })

@@ -32,7 +32,11 @@ function fakePreferences(groups: Record<string, Record<string, string>> = {}) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-const mocks = vi.hoisted(() => ({ preferences: undefined as unknown, exitApp: vi.fn(async () => {}) }))
+const mocks = vi.hoisted(() => {
+  // Set by the test that starts the native platform; none until then.
+  const preferences: unknown = undefined
+  return { preferences, exitApp: vi.fn(async () => {}) }
+})
 vi.mock('@capacitor/preferences', () => ({ Preferences: mocks.preferences }))
 vi.mock('@capacitor/app', () => ({
   App: { addListener: async () => ({ remove: async () => {} }), exitApp: mocks.exitApp },
@@ -91,7 +95,7 @@ describe('native app', () => {
       exitApp: vi.fn(async () => {}),
     }
     const userBack = vi.fn(async () => true)
-    const app = nativeApp(plugin as never, { userBack })
+    const app = nativeApp(plugin, { userBack })
     expect(plugin.addListener).toHaveBeenCalledWith('backButton', expect.any(Function))
     await settle()
     listener!()
@@ -125,7 +129,7 @@ describe('native position', () => {
     const plugin = {
       getCurrentPosition: async () => Promise.reject(new Error('Location permission was denied')),
     }
-    await expect(nativePosition(plugin as never).getLocation()).rejects.toThrow('denied')
+    await expect(nativePosition(plugin).getLocation()).rejects.toThrow('denied')
   })
 })
 
@@ -146,13 +150,13 @@ describe('native permissions', () => {
     const camera = {
       checkPermissions: async () => ({ camera: only('camera'), photos: only('photoLibrary') }),
     }
-    const service = nativePermission(geolocation as never, camera as never)
+    const service = nativePermission(geolocation as never, camera)
     expect(await service.isGranted(permission)).toBe(granted)
   })
 
   it('answers no when the plugin fails', async () => {
     const failing = { checkPermissions: () => Promise.reject(new Error('not implemented')) }
-    expect(await nativePermission(failing as never, failing as never).isGranted('location')).toBe(false)
+    expect(await nativePermission(failing, failing).isGranted('location')).toBe(false)
   })
 })
 

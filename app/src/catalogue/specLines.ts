@@ -39,6 +39,9 @@ export type LineHead = LineValue & {
 
 export type SpecLine = [LineHead, ...LineValue[]]
 
+/** What a line keeps across a change of the ticked values: its key and the typed price columns. */
+export type TypedColumns = { key: string; [field: string]: unknown }
+
 export interface PriceColumn {
   /** The field of the line head that the column's input edits. */
   field: string
@@ -136,7 +139,7 @@ export const lineKey = (values: readonly LineValue[]) => values.map((v) => `${v.
 export function generateLines(
   groups: readonly SpecGroup[],
   side: SpecSide,
-  previous: readonly SpecLine[] = [],
+  previous: readonly (readonly [TypedColumns, ...unknown[]])[] = [],
 ): SpecLine[] {
   if (groups.length === 0) return []
   let combinations: LineValue[][] = [[]]
@@ -195,12 +198,12 @@ export function parseSpecs(value: unknown): SpecGroup[] {
 }
 
 /** The stored lines' typed columns by key; lines without a key are left out. */
-function parseTyped(value: unknown, side: SpecSide): SpecLine[] {
-  return listFrom(value).flatMap((line) => {
+function parseTyped(value: unknown, side: SpecSide): [TypedColumns][] {
+  return listFrom(value).flatMap<[TypedColumns]>((line) => {
     const head = listFrom(line)[0]
     if (!isRecord(head) || typeof head.key !== 'string') return []
     const fields = Object.fromEntries(side.columns.map(({ field }) => [field, textOf(head[field])]))
-    return [[{ ...fields, key: head.key } as LineHead]]
+    return [[{ ...fields, key: head.key }]]
   })
 }
 
