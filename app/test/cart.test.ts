@@ -4,7 +4,7 @@ import { cartTotals, mixedDelivery, readCartGroups, selectionText, type CartGrou
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
-import { ok } from './envelopes'
+import { failed, ok, refusal } from './envelopes'
 import type { Envelope } from '@/api'
 
 const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('marketApi')))
@@ -260,7 +260,7 @@ describe('cart page', () => {
     })
 
     it.each([
-      ['a refused write', () => api.addCart.mockResolvedValueOnce({ code: 2, msg: '最多可购买3件' })],
+      ['a refused write', () => api.addCart.mockResolvedValueOnce(refusal('最多可购买3件'))],
       ['a lost request', () => api.addCart.mockRejectedValueOnce({ errMsg: 'timeout' })],
     ])('after %s reads the cart again, keeping the ticks, and takes the next change', async (_, fail) => {
       const { plus, tick, shownCount, total } = await mountCart()
@@ -361,7 +361,7 @@ describe('cart page', () => {
   })
 
   it.each([
-    ['a failure answer', () => api.getCart.mockResolvedValueOnce({ code: 0, msg: '', data: null })],
+    ['a failure answer', () => api.getCart.mockResolvedValueOnce(failed(''))],
     ['a lost request', () => api.getCart.mockRejectedValueOnce({ errMsg: 'timeout' })],
   ])('a first load ending in %s shows the error view, whose retry loads again', async (_, fail) => {
     fail()
@@ -375,7 +375,7 @@ describe('cart page', () => {
   })
 
   it.each([
-    ['a failure answer', () => api.getCart.mockResolvedValueOnce({ code: 0, msg: '', data: null })],
+    ['a failure answer', () => api.getCart.mockResolvedValueOnce(failed(''))],
     ['a lost request', () => api.getCart.mockRejectedValueOnce({ errMsg: 'timeout' })],
   ])('keeps the lines after %s on pull-down', async (_, fail) => {
     const { fire, lines, pages } = await mountCart()

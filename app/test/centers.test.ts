@@ -7,17 +7,14 @@ import { installPlatform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { ok } from './envelopes'
 
-const api = vi.hoisted(() => ({ getUserData: vi.fn() }))
-const roles = vi.hoisted(() => ({
-  getRoleHome: vi.fn(async () => ({ code: 1, data: {} })),
-  getRoleCate: vi.fn(async () => ({ code: 1, data: [] })),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  userApi: api,
-  roleApi: roles,
-}))
+const { api, roles } = await vi.hoisted(() =>
+  import('./mockApi').then((m) => ({ api: m.mockApi('userApi'), roles: m.mockApi('roleApi') })),
+)
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
+roles.getRoleHome.mockResolvedValue(ok({}))
+roles.getRoleCate.mockResolvedValue(ok([]))
 
 const Mine = (await import('@/pages/mine/mine.vue')).default
 const StoreCenter = (await import('@/pages/store/index.vue')).default
@@ -30,7 +27,7 @@ const phone = { makePhoneCall: vi.fn() }
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.getUserData.mockResolvedValue({ code: 1, data: {} })
+  api.getUserData.mockResolvedValue(ok({}))
 })
 
 interface CenterSetting {

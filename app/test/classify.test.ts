@@ -4,13 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
-import { ok } from './envelopes'
+import { failed, ok } from './envelopes'
 
-const api = vi.hoisted(() => ({ getCateList: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  marketApi: { getCateList: api.getCateList },
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('marketApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const Classify = (await import('@/pages/mark/classify.vue')).default
 
@@ -81,7 +78,7 @@ describe('category tab', () => {
     await fire('show')
     expect(active()).toBe('大类2')
 
-    api.getCateList.mockResolvedValueOnce({ code: 0, msg: '系统错误', data: null })
+    api.getCateList.mockResolvedValueOnce(failed('系统错误'))
     await fire('show')
     expect(wrapper.findAll('.classify-left__entry')).toHaveLength(0)
     expect(leaves()).toEqual([])

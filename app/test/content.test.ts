@@ -5,12 +5,11 @@ import { flushPromises } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import type { Envelope } from '@/api'
+import { failed, ok } from './envelopes'
 
-const api = vi.hoisted(() => ({ getObtainClause: vi.fn(), getNoticeDetails: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  userApi: { getObtainClause: api.getObtainClause, getNoticeDetails: api.getNoticeDetails },
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('userApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const Content = (await import('@/pages/index/content.vue')).default
 const Web = (await import('@/pages/index/web.vue')).default
@@ -36,7 +35,7 @@ async function open(query: Record<string, string>) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.getObtainClause.mockResolvedValue({ code: 1, msg: '', data: CLAUSES })
+  api.getObtainClause.mockResolvedValue(ok(CLAUSES))
   api.getNoticeDetails.mockResolvedValue({
     code: 1,
     msg: '',
@@ -87,18 +86,18 @@ describe('content page', () => {
   })
 
   it('shows nothing until the answer arrives', async () => {
-    let answer: (value: unknown) => void = () => {}
+    let answer: (value: Envelope) => void = () => {}
     api.getNoticeDetails.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     const { wrapper } = await open({ id: '5' })
     expect(wrapper.find('.content').exists()).toBe(false)
-    answer({ code: 1, data: { title: '标题', content: '正文' } })
+    answer(ok({ title: '标题', content: '正文' }))
     await flushPromises()
     expect(wrapper.get('.content').text()).toContain('标题')
   })
 
   it.each([
     ['no answer', { type: '1' }, () => api.getObtainClause.mockRejectedValueOnce({ status: 500 })],
-    ['code 0', { type: '2' }, () => api.getObtainClause.mockResolvedValueOnce({ code: 0, msg: '失败' })],
+    ['code 0', { type: '2' }, () => api.getObtainClause.mockResolvedValueOnce(failed('失败'))],
     [
       'no notice answer',
       { id: '5' },

@@ -3,13 +3,11 @@ import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils
 import { installPlatform } from '@/platform'
 import { installFakes } from './fakes'
 import { fakeEntry, mountPage } from './page'
-import { ok } from './envelopes'
+import { failed, ok } from './envelopes'
+import type { Envelope } from '@/api'
 
-const api = vi.hoisted(() => ({ getGoodsDetail: vi.fn(), addCart: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  marketApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('marketApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const Detail = (await import('@/pages/mark/detail.vue')).default
 
@@ -130,7 +128,7 @@ describe('goods detail page', () => {
   })
 
   it('adds the chosen entry to the cart and shows the answer, once per tap in flight', async () => {
-    let answer!: (value: unknown) => void
+    let answer!: (value: Envelope) => void
     api.addCart.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     const { tap, press, ui } = await mountDetail()
     await tap('红')
@@ -142,7 +140,7 @@ describe('goods detail page', () => {
     answer(ok(null, '加入成功'))
     await vi.waitFor(() => expect(ui.toasts()).toEqual(['加入成功']))
 
-    api.addCart.mockResolvedValueOnce({ code: 0, msg: '库存不足' })
+    api.addCart.mockResolvedValueOnce(failed('库存不足'))
     await press('add')
     expect(ui.toasts()).toEqual(['加入成功'])
   })
@@ -192,7 +190,7 @@ describe('goods detail page', () => {
 
     it('ends its own refresher when the answer comes after another page was opened above it', async () => {
       const { fire, entry, pages } = await mountDetail()
-      let answer: (value: unknown) => void = () => {}
+      let answer: (value: Envelope) => void = () => {}
       api.getGoodsDetail.mockReturnValue(new Promise((resolve) => (answer = resolve)))
       entry.refreshing = true
       await fire('pullDownRefresh')
@@ -207,7 +205,7 @@ describe('goods detail page', () => {
     })
 
     it.each([
-      ['a failure answer', () => api.getGoodsDetail.mockResolvedValue({ code: 0, msg: '', data: null })],
+      ['a failure answer', () => api.getGoodsDetail.mockResolvedValue(failed(''))],
       ['a lost request', () => api.getGoodsDetail.mockRejectedValue({ errMsg: 'timeout' })],
     ])('leaves the page as it was after %s', async (_, fail) => {
       const { tap, fire, active, pages, wrapper } = await mountDetail()

@@ -4,12 +4,10 @@ import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { ok } from './envelopes'
 
-const api = vi.hoisted(() => ({ getHomeData: vi.fn(), getGoodsList: vi.fn(), getGoodsDetail: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  userApi: { getHomeData: api.getHomeData },
-  marketApi: { getGoodsList: api.getGoodsList, getGoodsDetail: api.getGoodsDetail },
-}))
+const { user, market } = await vi.hoisted(() =>
+  import('./mockApi').then((m) => ({ user: m.mockApi('userApi'), market: m.mockApi('marketApi') })),
+)
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const { sendFirstRequests } = await import('@/router/firstScreen')
 const Home = (await import('@/pages/index/index.vue')).default
@@ -22,9 +20,9 @@ const HOME = {
 }
 const GOODS = [{ id: 7, title: '扳手', logo: '/media/g.png', price_selling: '9.90', number_sales: 1 }]
 const calls = () => ({
-  home: api.getHomeData.mock.calls,
-  list: api.getGoodsList.mock.calls,
-  detail: api.getGoodsDetail.mock.calls,
+  home: user.getHomeData.mock.calls,
+  list: market.getGoodsList.mock.calls,
+  detail: market.getGoodsDetail.mock.calls,
 })
 
 beforeEach(() => {
@@ -35,9 +33,9 @@ beforeEach(() => {
       getSystemInfo: () => ({ platform: 'web', windowWidth: 375, windowHeight: 700, statusBarHeight: 0 }),
     },
   })
-  api.getHomeData.mockResolvedValue(ok(HOME))
-  api.getGoodsList.mockResolvedValue(ok(GOODS))
-  api.getGoodsDetail.mockResolvedValue(ok({ title: '扳手', spec_list: [] }))
+  user.getHomeData.mockResolvedValue(ok(HOME))
+  market.getGoodsList.mockResolvedValue(ok(GOODS))
+  market.getGoodsDetail.mockResolvedValue(ok({ title: '扳手', spec_list: [] }))
 })
 
 describe('first requests at boot', () => {
@@ -74,37 +72,40 @@ describe('first requests at boot', () => {
   it('the home takes the answer sent at boot once; a pull-down asks again', async () => {
     sendFirstRequests('/')
     const page = await mountPage(Home, { path: '/pages/index/index' })
-    expect(api.getHomeData).toHaveBeenCalledTimes(1)
+    expect(user.getHomeData).toHaveBeenCalledTimes(1)
     expect(page.wrapper.text()).toContain('电工电料')
 
     await page.fire('pullDownRefresh')
-    expect(api.getHomeData).toHaveBeenCalledTimes(2)
+    expect(user.getHomeData).toHaveBeenCalledTimes(2)
   })
 
   it('a boot request that failed leaves the home to ask again on its next show', async () => {
-    api.getHomeData.mockRejectedValueOnce({ errMsg: 'Network Error' })
+    user.getHomeData.mockRejectedValueOnce({ errMsg: 'Network Error' })
     sendFirstRequests('/')
     const page = await mountPage(Home, { path: '/pages/index/index' })
     expect(page.wrapper.text()).not.toContain('电工电料')
 
     await page.fire('show')
-    expect(api.getHomeData).toHaveBeenCalledTimes(2)
+    expect(user.getHomeData).toHaveBeenCalledTimes(2)
     expect(page.wrapper.text()).toContain('电工电料')
   })
 
   it('the goods list takes its first page from boot, and a sort change asks the server', async () => {
     sendFirstRequests('/pages/mark/list?searchId=42')
     const page = await mountPage(GoodsList, { path: '/pages/mark/list', query: { searchId: '42' } })
-    expect(api.getGoodsList).toHaveBeenCalledTimes(1)
+    expect(market.getGoodsList).toHaveBeenCalledTimes(1)
     expect(page.wrapper.findAll('[data-test="item"]')).toHaveLength(1)
 
     await page.wrapper.get('[data-order="sale"]').trigger('click')
-    expect(api.getGoodsList).toHaveBeenCalledTimes(2)
+    expect(market.getGoodsList).toHaveBeenCalledTimes(2)
   })
 
   it('an answer asked for another category is not taken', async () => {
     sendFirstRequests('/pages/mark/list?searchId=41')
     await mountPage(GoodsList, { path: '/pages/mark/list', query: { searchId: '42' } })
-    expect(api.getGoodsList.mock.calls.map(([q]) => (q as { cate_id: string }).cate_id)).toEqual(['41', '42'])
+    expect(market.getGoodsList.mock.calls.map(([q]) => (q as { cate_id: string }).cate_id)).toEqual([
+      '41',
+      '42',
+    ])
   })
 })

@@ -3,13 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
-import { ok } from './envelopes'
+import { failed, ok } from './envelopes'
+import type { Envelope } from '@/api'
 
-const api = vi.hoisted(() => ({ getGoodsList: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  marketApi: { getGoodsList: api.getGoodsList },
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('marketApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const GoodsListPage = (await import('@/pages/mark/list.vue')).default
 
@@ -25,7 +23,7 @@ const goods = (from: number, count: number) =>
 
 /** Answers the test releases one by one, in any order. */
 function heldAnswers() {
-  const held: ((value: unknown) => void)[] = []
+  const held: ((value: Envelope) => void)[] = []
   api.getGoodsList.mockImplementation(() => new Promise((resolve) => void held.push(resolve)))
   return held
 }
@@ -93,7 +91,7 @@ describe('goods list paging', () => {
 
   it('a failure answer keeps the list and the page it was on; the footer retries it, the bottom does not', async () => {
     const { wrapper, fire, titles, footer } = await openList()
-    api.getGoodsList.mockResolvedValueOnce({ code: 0, msg: '系统繁忙', data: null })
+    api.getGoodsList.mockResolvedValueOnce(failed('系统繁忙'))
     await fire('reachBottom')
     expect(titles()).toHaveLength(10)
     expect(footer()).toBe('error')

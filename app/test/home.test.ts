@@ -14,13 +14,11 @@ import PlacePickerSheet from '@/platform/sandbox/PlacePickerSheet.vue'
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
-import { ok } from './envelopes'
+import { failed, ok } from './envelopes'
+import type { Envelope } from '@/api'
 
-const api = vi.hoisted(() => ({ getHomeData: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  userApi: { getHomeData: api.getHomeData },
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('userApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const Home = (await import('@/pages/index/index.vue')).default
 
@@ -128,10 +126,7 @@ describe('home data', () => {
 
   it.each([
     ['no answer', () => api.getHomeData.mockRejectedValueOnce({ status: 500 })],
-    [
-      'an answer with code 0',
-      () => api.getHomeData.mockResolvedValueOnce({ code: 0, msg: '失败', data: null }),
-    ],
+    ['an answer with code 0', () => api.getHomeData.mockResolvedValueOnce(failed('失败'))],
   ])('after %s leaves the page empty and tries again at the next show', async (_, fail) => {
     fail()
     const { wrapper, fire, titles, pages } = await mountHome()
@@ -158,7 +153,7 @@ describe('home data', () => {
   })
 
   it('keeps the banner, notice and grid places with a skeleton until the answer arrives', async () => {
-    let answer: (value: unknown) => void = () => {}
+    let answer: (value: Envelope) => void = () => {}
     api.getHomeData.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     const { wrapper, titles } = await mountHome()
     expect(wrapper.find('[data-test="loading"] .home-skeleton__banner').exists()).toBe(true)
@@ -184,7 +179,7 @@ describe('home data', () => {
   })
 
   it('sends a single request when shows come while one is in flight', async () => {
-    let answer: (value: unknown) => void = () => {}
+    let answer: (value: Envelope) => void = () => {}
     api.getHomeData.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     const { fire, titles } = await mountHome()
     await fire('show')

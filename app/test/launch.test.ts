@@ -3,16 +3,13 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, platform } from '@/platform'
 import { memoryStorage } from '@/platform/storage'
 import { useUserStore } from '@/store/user'
+import { ok } from './envelopes'
+import { malformed } from './mockApi'
 
-const api = vi.hoisted(() => ({
-  getConfig: vi.fn(),
-  getUserInfo: vi.fn(),
-  getRoleUesr: vi.fn(),
-}))
-vi.mock('@/api', () => ({
-  userApi: { getConfig: api.getConfig, getUserInfo: api.getUserInfo },
-  roleApi: { getRoleUesr: api.getRoleUesr },
-}))
+const { user, role } = await vi.hoisted(() =>
+  import('./mockApi').then((m) => ({ user: m.mockApi('userApi'), role: m.mockApi('roleApi') })),
+)
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const { launch } = await import('@/launch')
 
@@ -38,15 +35,15 @@ function setup(stored: Record<string, string> = {}, { granted = false, agree = f
 
 beforeEach(() => {
   vi.clearAllMocks()
-  api.getConfig.mockResolvedValue({ code: 1, msg: '', data: { customer: '0851-1', lowest_withdrawal: '10' } })
+  user.getConfig.mockResolvedValue(ok({ customer: '0851-1', lowest_withdrawal: '10' }))
 })
 
 describe('launch', () => {
   it('with nothing stored loads the configuration only and asks before taking the position', async () => {
     const { store, modal, getLocation } = setup()
     await launch()
-    expect(api.getUserInfo).not.toHaveBeenCalled()
-    expect(api.getRoleUesr).not.toHaveBeenCalled()
+    expect(user.getUserInfo).not.toHaveBeenCalled()
+    expect(role.getRoleUesr).not.toHaveBeenCalled()
     expect(store.userInfo).toEqual({})
     expect(store.config).toEqual({ customer: '0851-1', lowest_withdrawal: '10' })
     expect(modal).toHaveBeenCalledWith({
@@ -76,7 +73,7 @@ describe('launch', () => {
   })
 
   it('loads the customer record when a customer token is stored', async () => {
-    api.getUserInfo.mockResolvedValue({ code: 1, data: { id: 7, phone: '13800000000' } })
+    user.getUserInfo.mockResolvedValue(ok({ id: 7, phone: '13800000000' }))
     const { store, open } = setup({ accessToken: 'abc' })
     await launch()
     expect(store.userInfo).toEqual({ id: 7, phone: '13800000000' })
@@ -91,7 +88,7 @@ describe('launch', () => {
     [5, null],
     [undefined, null],
   ])('a stored role token of type %s opens %s above the customer home', async (type, home) => {
-    api.getRoleUesr.mockResolvedValue({ code: 1, data: { id: 2, type } })
+    role.getRoleUesr.mockResolvedValue(ok({ id: 2, type }))
     const { store, open } = setup({ roleToken: 'r' })
     await launch()
     expect(store.userInfo).toEqual({ id: 2, type })
@@ -106,9 +103,9 @@ describe('launch', () => {
     ['a body that is not JSON', '<html>bad gateway</html>'],
     ['nothing at all', undefined],
   ])('survives %s from every launch request', async (_, answer) => {
-    api.getConfig.mockResolvedValue(answer)
-    api.getUserInfo.mockResolvedValue(answer)
-    api.getRoleUesr.mockResolvedValue(answer)
+    user.getConfig.mockResolvedValue(malformed(answer))
+    user.getUserInfo.mockResolvedValue(malformed(answer))
+    role.getRoleUesr.mockResolvedValue(malformed(answer))
     const { open } = setup({ accessToken: 'a', roleToken: 'r' })
     await expect(launch()).resolves.toBeUndefined()
     expect(open).not.toHaveBeenCalled()
@@ -122,9 +119,9 @@ describe('launch', () => {
     const { store, open } = setup({ accessToken: 'a', roleToken: 'r' })
     store.SetConfig({ customer: '0851-9' })
     store.SetUserInfo({ id: 5 })
-    api.getConfig.mockResolvedValue(answer)
-    api.getUserInfo.mockResolvedValue(answer)
-    api.getRoleUesr.mockResolvedValue(answer)
+    user.getConfig.mockResolvedValue(malformed(answer))
+    user.getUserInfo.mockResolvedValue(malformed(answer))
+    role.getRoleUesr.mockResolvedValue(malformed(answer))
     await launch()
     expect(store.config).toEqual({ customer: '0851-9' })
     expect(store.userInfo).toEqual({ id: 5 })
@@ -136,8 +133,8 @@ describe('launch', () => {
     ['a 401', { status: 401 }],
     ['a 500', { status: 500 }],
   ])('leaves the state as it was after %s', async (_, failure) => {
-    api.getConfig.mockRejectedValue(failure)
-    api.getRoleUesr.mockRejectedValue(failure)
+    user.getConfig.mockRejectedValue(failure)
+    role.getRoleUesr.mockRejectedValue(failure)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { store } = setup({ roleToken: 'r' })
     await expect(launch()).resolves.toBeUndefined()

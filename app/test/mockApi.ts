@@ -15,7 +15,7 @@ import type { Api, Envelope } from '@/api'
 
 /** One endpoint's stand-in: the request the screen sends, an envelope back. */
 export type Stub<Fn> = Fn extends (fields?: infer Req) => Promise<unknown>
-  ? Mock<(fields?: Req) => Promise<Envelope | undefined>>
+  ? Mock<(fields: Exclude<Req, undefined>) => Promise<Envelope | undefined>>
   : never
 
 export type MockGroup<G extends Group> = { readonly [F in keyof Api<G>]: Stub<Api<G>[F]> }
@@ -32,6 +32,12 @@ export function mockApi<G extends Group>(group: G): MockGroup<G> {
   taken[group] = built as (typeof taken)[G]
   return built
 }
+
+/**
+ * A body in place of an envelope, for the tests of how a screen survives what the server should never
+ * send (a text, nothing, a field of the wrong type): the endpoint type cannot name such an answer.
+ */
+export const malformed = (body: unknown) => body as Envelope
 
 /** The module `@/api` with the taken groups in place of the real ones. */
 export async function mockedApi(importOriginal: <M>() => Promise<M>): Promise<object> {

@@ -6,12 +6,11 @@ import { installPlatform } from '@/platform'
 import type { PaymentRequest } from '@/platform/payment'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import type { Envelope } from '@/api'
+import { failed, ok } from './envelopes'
 
-const api = vi.hoisted(() => ({ getPayTime: vi.fn(), orderPay: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  marketApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('marketApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const Pay = (await import('@/pages/index/pay.vue')).default
 const PayComplete = (await import('@/pages/index/payComplete.vue')).default
@@ -39,7 +38,7 @@ beforeEach(() => {
   fakes = installFakes()
   requestPayment = vi.fn(async () => {})
   installPlatform({ payment: { requestPayment } })
-  api.getPayTime.mockResolvedValue({ code: 1, msg: '', data: { store_order_wait_time: 600 } })
+  api.getPayTime.mockResolvedValue(ok({ store_order_wait_time: 600 }))
   api.orderPay.mockResolvedValue(PAY_ANSWER)
 })
 afterEach(() => void vi.useRealTimers())
@@ -63,7 +62,7 @@ async function mountPay(query: Record<string, string>) {
 
 describe('payment page query', () => {
   it('amount from price with two decimals; 15:00 until the server answers, then its window counts down', async () => {
-    const answer = deferred<unknown>()
+    const answer = deferred<Envelope>()
     api.getPayTime.mockReturnValueOnce(answer.promise)
     const page = await mountPay({ id: 'SO123', price: '12.5', type: '1', kind: '1' })
     expect(page.wrapper.get('[data-test="amount"]').text()).toBe('￥12.50')
@@ -72,7 +71,7 @@ describe('payment page query', () => {
     await page.tick(3000)
     expect(page.left()).toBe('15:00')
 
-    answer.resolve({ code: 1, data: { store_order_wait_time: '600' } })
+    answer.resolve(ok({ store_order_wait_time: '600' }))
     await flushPromises()
     expect(page.left()).toBe('10:00')
     await page.tick(1000)
@@ -106,7 +105,7 @@ describe('payment page query', () => {
   })
 
   it('a failure answer of getPayTime goes back one page 1000 ms later', async () => {
-    api.getPayTime.mockResolvedValueOnce({ code: 0, msg: '订单已失效', data: null })
+    api.getPayTime.mockResolvedValueOnce(failed('订单已失效'))
     const page = await mountPay({ id: 'A', price: '1' })
     await page.tick(999)
     expect(fakes.pages.calls).toEqual([])
@@ -116,7 +115,7 @@ describe('payment page query', () => {
 
   it.each([
     ['no answer', () => api.getPayTime.mockRejectedValueOnce({ errMsg: 'Network Error' })],
-    ['a success without a window', () => api.getPayTime.mockResolvedValueOnce({ code: 1, data: {} })],
+    ['a success without a window', () => api.getPayTime.mockResolvedValueOnce(ok({}))],
   ])(
     '%s from getPayTime: says the window could not be read and goes back 1000 ms later',
     async (_, answer) => {
@@ -187,7 +186,7 @@ describe('paying', () => {
   })
 
   it('a double tap asks once; taps while the payment screen is open do nothing; after a cancel a tap pays anew', async () => {
-    const server = deferred<unknown>()
+    const server = deferred<Envelope>()
     api.orderPay.mockReturnValueOnce(server.promise)
     const payment = deferred<void>()
     requestPayment.mockReturnValueOnce(payment.promise)
@@ -235,7 +234,7 @@ describe('leaving the payment page', () => {
   })
 
   it('drops the pending go-back of a failed window request', async () => {
-    api.getPayTime.mockResolvedValueOnce({ code: 0, msg: 'x' })
+    api.getPayTime.mockResolvedValueOnce(failed('x'))
     const page = await mountPay({ id: 'A', price: '1' })
     await page.fire('unload')
     expect(vi.getTimerCount()).toBe(0)
@@ -244,11 +243,11 @@ describe('leaving the payment page', () => {
   })
 
   it('a window that arrives after leaving starts no timer', async () => {
-    const answer = deferred<unknown>()
+    const answer = deferred<Envelope>()
     api.getPayTime.mockReturnValueOnce(answer.promise)
     const page = await mountPay({ id: 'A', price: '1' })
     await page.fire('unload')
-    answer.resolve({ code: 1, data: { store_order_wait_time: 600 } })
+    answer.resolve(ok({ store_order_wait_time: 600 }))
     await flushPromises()
     expect(vi.getTimerCount()).toBe(0)
   })

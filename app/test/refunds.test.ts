@@ -4,17 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readRefundable, readRefundRecords } from '@/orders/refunds'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
-import { ok } from './envelopes'
+import { ok, refusal } from './envelopes'
+import type { Envelope } from '@/api'
 
-const api = vi.hoisted(() => ({
-  user: { getRefundList: vi.fn(), getRefundRecode: vi.fn(), handleOrder: vi.fn() },
-  role: { getRefundList: vi.fn(), getRefundRecode: vi.fn(), handle_order: vi.fn() },
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  userApi: api.user,
-  roleApi: api.role,
-}))
+const api = await vi.hoisted(() =>
+  import('./mockApi').then((m) => ({ user: m.mockApi('userApi'), role: m.mockApi('roleApi') })),
+)
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const AfterSale = (await import('@/pages/mine/afterSale.vue')).default
 const CustomerRecords = (await import('@/pages/mine/refundRecode.vue')).default
@@ -166,7 +162,7 @@ describe('refund application', () => {
   })
 
   it('one request however often "确定" is tapped, before and after the answer', async () => {
-    let release!: (value: unknown) => void
+    let release!: (value: Envelope) => void
     api.user.handleOrder.mockReturnValue(new Promise((resolve) => (release = resolve)))
     const page = await openApply([line('a', '1', 1)])
     await page.chooseReason(0)
@@ -216,7 +212,7 @@ describe('refund application', () => {
   })
 
   it('a refusal keeps the page as it is; no lines read "暂无记录"', async () => {
-    api.user.handleOrder.mockResolvedValue({ code: 2, msg: '退款数量超出可退数量' })
+    api.user.handleOrder.mockResolvedValue(refusal('退款数量超出可退数量'))
     const page = await openApply([line('a', '1', 1)])
     await page.chooseReason(0)
     await page.submit()
@@ -324,7 +320,7 @@ describe('refund records', () => {
 
   it('a refund decided meanwhile: the refusal reloads the records, which show it decided, and closes nothing', async () => {
     api.role.getRefundRecode.mockResolvedValueOnce(ok(RECORDS))
-    api.role.handle_order.mockResolvedValue({ code: 2, msg: '该退款已取消，不能再更改', data: null })
+    api.role.handle_order.mockResolvedValue(refusal('该退款已取消，不能再更改'))
     const page = await openRecords(StoreRecords, '/pages/store/refundRecode', {
       id: 'A1',
       type: '2',

@@ -5,12 +5,10 @@ import { cleanKeyword, readHistory, withKeyword } from '@/lib/searchHistory'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { ok } from './envelopes'
+import type { Envelope } from '@/api'
 
-const api = vi.hoisted(() => ({ getGoodsList: vi.fn(), getRepairList: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  marketApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('marketApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const Search = (await import('@/pages/index/search.vue')).default
 const Results = (await import('@/pages/index/searchResult.vue')).default
@@ -68,7 +66,7 @@ describe('search page', () => {
 describe('search results', () => {
   it('a bottom reached while a page loads asks for it once; the tabs keep their own paging', async () => {
     installFakes()
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: Envelope) => void = () => {}
     api.getGoodsList
       .mockResolvedValueOnce(ok(rows('G', 10)))
       .mockReturnValueOnce(new Promise((r) => (answer = r)))

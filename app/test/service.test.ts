@@ -7,16 +7,10 @@ import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { ok } from './envelopes'
+import type { Envelope } from '@/api'
 
-const api = vi.hoisted(() => ({
-  getCateList: vi.fn(),
-  getRepairList: vi.fn(),
-  getRepairDetail: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  marketApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('marketApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const Catalogue = (await import('@/pages/service/index.vue')).default
 const Detail = (await import('@/pages/service/detail.vue')).default
@@ -84,7 +78,7 @@ describe('catalogue', () => {
   })
 
   it('an answer for the sub-category left behind is dropped', async () => {
-    let answerOld: (v: unknown) => void = () => {}
+    let answerOld: (v: Envelope) => void = () => {}
     api.getRepairList
       .mockResolvedValueOnce(ok(services('A', 1)))
       .mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)))

@@ -12,15 +12,8 @@ import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { ok } from './envelopes'
 
-const api = vi.hoisted(() => ({
-  getOrderList: vi.fn(),
-  getOrderDetail: vi.fn(),
-  handleOrder: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  userApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('userApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const ServiceOrder = (await import('@/pages/mine/serviceOrder.vue')).default
 const ServiceOrderDetail = (await import('@/pages/mine/serviceOrderDetail.vue')).default

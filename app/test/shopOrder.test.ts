@@ -3,17 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cardButtons, readGoodsOrder, statusLabel, type TabIndex } from '@/orders/goodsOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
-import { ok } from './envelopes'
+import { failed, ok } from './envelopes'
+import type { Envelope } from '@/api'
 
-const api = vi.hoisted(() => ({
-  getOrderList: vi.fn(),
-  getOrderDetail: vi.fn(),
-  handleOrder: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  userApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('userApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const ShopOrder = (await import('@/pages/mine/shopOrder.vue')).default
 const ShopOrderDetail = (await import('@/pages/mine/shopOrderDetail.vue')).default
@@ -153,7 +147,7 @@ describe('order list paging', () => {
   it("a failure answer leaves the tab as it was, and the footer's retry asks for the page again", async () => {
     api.getOrderList
       .mockResolvedValueOnce(ok(orders('A', 10)))
-      .mockResolvedValueOnce({ code: 0, msg: '系统繁忙', data: null })
+      .mockResolvedValueOnce(failed('系统繁忙'))
       .mockResolvedValueOnce(ok([order('B1')]))
     const { pane, reachBottom, cards } = await mountList()
     await reachBottom(0)
@@ -353,7 +347,7 @@ describe('cancel and confirm receipt', () => {
   })
 
   it('a second tap while the first is on its way sends nothing more', async () => {
-    let answer!: (value: unknown) => void
+    let answer!: (value: Envelope) => void
     api.handleOrder.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const list = await listWith(1, 2)
     await tap(list, 1, 'cancel')
@@ -434,7 +428,7 @@ describe('order detail', () => {
 
   it('pull-down loads again and stops the indicator; a failure keeps what is shown', async () => {
     const page = await mountDetail(DETAIL)
-    api.getOrderDetail.mockResolvedValueOnce({ code: 0, msg: '订单不存在', data: null })
+    api.getOrderDetail.mockResolvedValueOnce(failed('订单不存在'))
     fakes.pages.calls.length = 0
     await page.fire('pullDownRefresh')
     expect(api.getOrderDetail).toHaveBeenCalledTimes(2)

@@ -3,12 +3,11 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
+import { malformed } from './mockApi'
+import { ok } from './envelopes'
 
-const api = vi.hoisted(() => ({ getRoleHomeData: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  roleApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('roleApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const StoreHome = (await import('@/pages/store/Home.vue')).default
 
@@ -33,7 +32,7 @@ beforeEach(() => {
 
 async function openHome(answer: unknown) {
   if (answer instanceof Error) api.getRoleHomeData.mockRejectedValueOnce({ errMsg: 'Network Error' })
-  else api.getRoleHomeData.mockResolvedValueOnce(answer)
+  else api.getRoleHomeData.mockResolvedValueOnce(malformed(answer))
   const page = await mountPage(StoreHome, { path: '/pages/store/Home' })
   fakes.pages.calls.length = 0
   return page
@@ -41,7 +40,7 @@ async function openHome(answer: unknown) {
 
 describe('store home', () => {
   it('shows banners, the notice, the categories and the goods, and each tap opens its page', async () => {
-    const { wrapper } = await openHome({ code: 1, data: HOME })
+    const { wrapper } = await openHome(ok(HOME))
     expect(api.getRoleHomeData).toHaveBeenCalledTimes(1)
     expect(wrapper.findAll('[data-test="banners"] .van-swipe-item')).toHaveLength(2)
     expect(wrapper.get('[data-test="notice"]').text()).toContain('春季批发优惠')
@@ -61,14 +60,14 @@ describe('store home', () => {
     ['角阀', 'open /pages/store/list?searchKey=%E8%A7%92%E9%98%80'],
     ['', 'open /pages/store/list?searchKey='],
   ])('the keyboard\'s search with "%s" opens the store goods list', async (text, call) => {
-    const { wrapper } = await openHome({ code: 1, data: HOME })
+    const { wrapper } = await openHome(ok(HOME))
     await wrapper.get('[data-test="search"] input').setValue(text)
     await wrapper.get('[data-test="search"]').trigger('submit')
     expect(fakes.pages.calls).toEqual([call])
   })
 
   it('no banners and no notice: neither shows, the section headings stay', async () => {
-    const { wrapper } = await openHome({ code: 1, data: { ...HOME, advert: [], notice: '' } })
+    const { wrapper } = await openHome(ok({ ...HOME, advert: [], notice: '' }))
     expect(wrapper.find('[data-test="banners"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="notice"]').exists()).toBe(false)
     expect(wrapper.findAll('.store-section__heading')).toHaveLength(2)
@@ -80,13 +79,13 @@ describe('store home', () => {
     ['no answer at all', new Error('offline'), 2],
   ])('after %s, the next show asks again only when nothing came', async (_, answer, requests) => {
     const page = await openHome(answer)
-    api.getRoleHomeData.mockResolvedValue({ code: 1, data: HOME })
+    api.getRoleHomeData.mockResolvedValue(ok(HOME))
     await page.fire('show')
     expect(api.getRoleHomeData).toHaveBeenCalledTimes(requests)
   })
 
   it('the carousel and the ticker stand still while another page covers the home', async () => {
-    const page = await openHome({ code: 1, data: HOME })
+    const page = await openHome(ok(HOME))
     const autoplay = () =>
       page.wrapper.findAllComponents({ name: 'van-swipe' }).map((s) => s.props('autoplay'))
     expect(autoplay()).toEqual([4000, 3000])

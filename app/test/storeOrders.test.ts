@@ -12,19 +12,10 @@ import {
 } from '@/orders/storeOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
-import { ok } from './envelopes'
+import { failed, ok } from './envelopes'
 
-const api = vi.hoisted(() => ({
-  getOrderList: vi.fn(),
-  getOrderDetail: vi.fn(),
-  handle_order: vi.fn(),
-  getRepairList: vi.fn(),
-  assign_teacher: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  roleApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('roleApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const StoreOrders = (await import('@/pages/store/shopOrder.vue')).default
 const StoreOrderDetail = (await import('@/pages/store/shopOrderDetail.vue')).default
@@ -283,7 +274,7 @@ describe('order detail', () => {
   it('an order without a receiver is picked up: "用户自提"; a failed reload keeps what is shown', async () => {
     const page = await openDetail(1, { ...DETAIL, express_name: '' })
     expect(page.wrapper.get('[data-test="address"]').text()).toBe('用户自提')
-    api.getOrderDetail.mockResolvedValueOnce({ code: 0, msg: '订单不存在', data: null })
+    api.getOrderDetail.mockResolvedValueOnce(failed('订单不存在'))
     await page.fire('pullDownRefresh')
     expect(page.rows()[1]).toEqual(['订单号码', 'GO1'])
     expect(fakes.pages.calls).toContain('stopPullDownRefresh')

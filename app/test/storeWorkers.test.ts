@@ -5,17 +5,10 @@ import { emptyWorkerForm, workerRules } from '@/repairs/workers'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { ok } from './envelopes'
+import type { Envelope } from '@/api'
 
-const api = vi.hoisted(() => ({
-  getWorkerList: vi.fn(),
-  setWorkerStatus: vi.fn(),
-  getWorker: vi.fn(),
-  setWorker: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  roleApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('roleApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const WorkerList = (await import('@/pages/store/worker.vue')).default
 const WorkerEdit = (await import('@/pages/store/workerEdit.vue')).default
@@ -77,7 +70,7 @@ describe('worker form', () => {
 
   it('saves once however often "保存" is tapped, then goes back a second later', async () => {
     vi.useFakeTimers()
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: Envelope) => void = () => {}
     api.setWorker.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const page = await mountPage(WorkerEdit, { path: '/pages/store/workerEdit' })
     await fill(page)

@@ -5,18 +5,10 @@ import { cardButtons, readStoreOrder } from '@/orders/storeOrders'
 import { lineRefundControl, readSupplierOrder, SUPPLIER_BUTTONS, twoDecimals } from '@/orders/supplierOrders'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
-import { ok } from './envelopes'
+import { failed, ok } from './envelopes'
 
-const api = vi.hoisted(() => ({
-  getOrderList: vi.fn(),
-  getOrderDetail: vi.fn(),
-  getDeliveryList: vi.fn(),
-  handle_order: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  roleApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('roleApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const SupplierOrders = (await import('@/pages/worker/order.vue')).default
 const WorkerOrderDetail = (await import('@/pages/worker/orderDetail.vue')).default
@@ -288,7 +280,7 @@ describe('delivery orders', () => {
   it('none reads 暂无订单信息~; a failing page offers a retry; every show starts over', async () => {
     const page = await mountPage(Delivery, { path: '/pages/worker/delivery' })
     expect(page.wrapper.get('[data-test="empty"]').text()).toContain('暂无订单信息~')
-    api.getDeliveryList.mockResolvedValueOnce({ code: 0, msg: '系统繁忙' })
+    api.getDeliveryList.mockResolvedValueOnce(failed('系统繁忙'))
     await page.fire('show')
     expect(page.wrapper.get('[data-test="footer"]').text()).toBe('加载失败，点击重试')
     api.getDeliveryList.mockResolvedValueOnce(ok([order('D1')]))

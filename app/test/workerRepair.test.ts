@@ -5,15 +5,8 @@ import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { ok } from './envelopes'
 
-const api = vi.hoisted(() => ({
-  getOrderList: vi.fn(),
-  getOrderDetail: vi.fn(),
-  handle_order: vi.fn(),
-}))
-vi.mock('@/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/api')>()),
-  roleApi: api,
-}))
+const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('roleApi')))
+vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
 
 const RepairOrder = (await import('@/pages/worker/repairOrder.vue')).default
 const OrderDetail = (await import('@/pages/worker/orderDetail.vue')).default
