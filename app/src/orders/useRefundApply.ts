@@ -78,6 +78,12 @@ export function useRefundApply(side: RefundApplySide) {
     ticked.value = ids.filter((id) => open.has(id))
   }
 
+  /** Ticks a line or takes its tick away. */
+  function toggle(line: RefundableLine): void {
+    const ids = ticked.value
+    setTicked(ids.includes(line.id) ? ids.filter((id) => id !== line.id) : [...ids, line.id])
+  }
+
   function send(): Promise<void | undefined> {
     return submit.run(async () => {
       if (sent.value) return
@@ -113,6 +119,7 @@ export function useRefundApply(side: RefundApplySide) {
     amount,
     busy: submit.busy,
     setTicked,
+    toggle,
     send,
   }
 }
