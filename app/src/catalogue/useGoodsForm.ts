@@ -10,7 +10,7 @@
  * - Leaving with changes not saved asks first ("放弃编辑？"); the form as opened or as loaded is the
  *   measure of a change.
  */
-import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import { computed, nextTick, reactive, ref, shallowRef, type UnwrapNestedRefs } from 'vue'
 import { useLeaveConfirm } from '@/composables/useLeaveConfirm'
 import { useLoadPhase } from '@/composables/useLoadPhase'
 import { useSaveOnce } from '@/composables/useSaveOnce'
@@ -223,4 +223,5 @@ export function useGoodsForm(side: GoodsFormSide) {
   }
 }
 
-export type GoodsForm = ReturnType<typeof useGoodsForm>
+/** The form as its views hold it: one reactive object (`form.groups`, `form.tick()`). */
+export type GoodsForm = UnwrapNestedRefs<ReturnType<typeof useGoodsForm>>
