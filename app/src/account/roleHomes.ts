@@ -1,4 +1,4 @@
-/** The work entries of the suppliers' homes, each with its picture and the page it opens. */
+/** The suppliers' homes: their work entries, each with its picture and the page it opens, and their menu rows. */
 import earningsPicture from '@/assets/worker/earnings.svg'
 import ordersPicture from '@/assets/worker/orders.svg'
 import type { RouteTarget } from '@/router/routes'
@@ -32,3 +32,35 @@ export const SUPPLIER_HOME_ENTRIES = {
     target: { path: '/pages/store/extend' },
   },
 } as const satisfies Record<string, HomeEntry>
+
+/** A menu row of a home: its icon and text, and the page it opens. */
+export interface HomeRow {
+  readonly key: string
+  readonly title: string
+  /** A kit icon name. */
+  readonly icon: string
+  readonly target: RouteTarget
+}
+
+/** A supplier's home as its page passes it: the header's title, the grid entries, the menu rows. */
+export interface SupplierHome {
+  readonly title: string
+  readonly entries: readonly HomeEntry[]
+  /** Above the sign-out, which every home has. */
+  readonly rows: readonly HomeRow[]
+}
+
+export const SUPPLIER_HOMES = {
+  factory: {
+    title: '厂家端',
+    entries: [SUPPLIER_HOME_ENTRIES.orders, SUPPLIER_HOME_ENTRIES.earnings],
+    rows: [],
+  },
+  cooperation: {
+    title: '合作点端',
+    entries: [SUPPLIER_HOME_ENTRIES.orders, SUPPLIER_HOME_ENTRIES.delivery, SUPPLIER_HOME_ENTRIES.earnings],
+    rows: [
+      { key: 'goods', title: '商品管理', icon: 'goods-collect-o', target: { path: '/pages/worker/shop' } },
+    ],
+  },
+} as const satisfies Record<string, SupplierHome>
