@@ -103,9 +103,6 @@ describe('first requests at boot', () => {
   it('an answer asked for another category is not taken', async () => {
     sendFirstRequests('/pages/mark/list?searchId=41')
     await mountPage(GoodsList, { path: '/pages/mark/list', query: { searchId: '42' } })
-    expect(market.getGoodsList.mock.calls.map(([q]) => (q as { cate_id: string }).cate_id)).toEqual([
-      '41',
-      '42',
-    ])
+    expect(market.getGoodsList.mock.calls.map(([q]) => q.cate_id)).toEqual(['41', '42'])
   })
 })
