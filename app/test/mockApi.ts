@@ -6,8 +6,9 @@
  *   vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
  *
  * Every endpoint of a taken group is a `vi.fn` (so its calls are recorded) that takes the endpoint's
- * request fields and answers an envelope (`ok`, `refusal` from `./envelopes`); until a test gives it
- * an answer it resolves nothing, as a bare `vi.fn` does. Groups a file does not take stay the real ones.
+ * request fields and answers an envelope (`ok`, `failed`, `refusal` from `./envelopes`); until a test
+ * gives it an answer it returns nothing, as a bare `vi.fn` does. Groups a file does not take stay the
+ * real ones.
  */
 import { vi, type Mock } from 'vitest'
 import { catalogue, type Group } from '@quorvel/contract'
