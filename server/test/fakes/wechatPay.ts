@@ -17,7 +17,7 @@ export type WechatBehaviour =
   | { state: 'SUCCESS' | 'WAIT_USER_CONFIRM' | 'ACCEPTED' }
   | { state: 'FAIL'; reason: string }
   /** Refused before any bill is made. */
-  | { error: [status: number, code: string, message: string] }
+  | { error: readonly [status: number, code: string, message: string] }
   /** The bill is made, the answer never comes. */
   | { hang: true }
   /** The answer is signed with a key that is not WeChat Pay's. */
