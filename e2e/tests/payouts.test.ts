@@ -22,7 +22,7 @@ let base = ''
 let env: Record<string, string> = {}
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-payouts-'))
 
-test.beforeAll(async ({}, info) => {
+test.beforeAll(async ({ playwright: _ }, info) => {
   test.setTimeout(90_000)
   fake = await startAlipayFake()
   fake.accounts.set(PAYEE.account, PAYEE.name)
