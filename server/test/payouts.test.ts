@@ -303,6 +303,25 @@ describe('approval and refusal by the operator', () => {
     }
   })
 
+  test('the sandbox stand-in cannot settle a withdrawal a provider is paying', async () => {
+    const alipay = await startAlipayFake()
+    try {
+      alipay.accounts.set(PAYEE.account, PAYEE.name)
+      alipay.behave = () => ({ hang: true })
+      const id = await withdraw({ type: 2, pay_amount: PAYEE.account, pay_name: PAYEE.name })
+      await approve(t.db, payoutProviders(settingsOf(alipay.env)), id, () => t.clock.now)
+      const settle = await t.app.inject({
+        method: 'POST',
+        url: '/sandbox/withdrawals/settle',
+        payload: { id, result: 'refused' },
+      })
+      expect(settle.json()).toEqual({ code: 2, msg: '该提现正在打款中，以打款结果为准', data: null })
+      expect(await balance()).toBe('30.00')
+    } finally {
+      await alipay.close()
+    }
+  })
+
   test('the payout number is stable for a withdrawal and differs after a database made anew', () => {
     expect(outNoOf({ id: 7, created_at: 1_780_000_000_000 })).toBe(
       outNoOf({ id: 7, created_at: 1_780_000_000_000 }),

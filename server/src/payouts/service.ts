@@ -89,6 +89,27 @@ export async function refuse(db: Db, id: number, reason: string, now: number): P
   })
 }
 
+/**
+ * The sandbox's stand-in settles a withdrawal under review, unless a payout was started for it:
+ * then only the provider's word may end it. Why not, when it did not.
+ */
+export async function settleByStandIn(
+  db: Db,
+  id: number,
+  result: 'paid' | 'refused',
+  now: number,
+): Promise<'settled' | 'not under review' | 'paying'> {
+  return transaction(db, async (trx) => {
+    const started = await trx
+      .selectFrom('payouts')
+      .select('id')
+      .where('withdrawal_id', '=', id)
+      .executeTakeFirst()
+    if (started) return 'paying'
+    return (await settleWithdrawal(trx, id, result, now)) ? 'settled' : 'not under review'
+  })
+}
+
 /** Records an approval once; the payout to send, or why there is none. */
 async function recordApproval(db: Db, providers: PayoutProviders, id: number, now: number): Promise<Payout> {
   return transaction(db, async (trx) => {
