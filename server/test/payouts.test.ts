@@ -3,7 +3,7 @@ import { customerToken, testApp, type TestApp } from './helpers'
 import { shop } from './shop'
 import { payoutSettings, type PayoutSettings } from '../src/payouts/settings'
 import { payoutProviders } from '../src/payouts'
-import type { PayoutProvider, PayoutProviders } from '../src/payouts/provider'
+import type { Outcome, PayoutProvider, PayoutProviders } from '../src/payouts/provider'
 import { approve, outNoOf, PayoutRefusal, reconcileOpen, refuse, send } from '../src/payouts/service'
 import { startReconciler } from '../src/payouts/reconcile'
 import { missingProviders } from '../src/providers/required'
@@ -80,6 +80,7 @@ const SIDES: Record<'wechat' | 'alipay', () => Promise<Side>> = {
 }
 
 const GRACE_MS = 60_000
+const ALIPAY_REQUEST = { type: 2, pay_amount: PAYEE.account, pay_name: PAYEE.name }
 
 let t: TestApp
 let s: ReturnType<typeof shop>
@@ -369,5 +370,51 @@ describe('payout settings', () => {
     } finally {
       await Promise.all([wechat.close(), alipay.close()])
     }
+  })
+})
+
+describe('the reconciliation job', () => {
+  test('bounded per pass, repeated on its interval, and stopped only after the pass running', async () => {
+    const ids = [await withdraw(ALIPAY_REQUEST), await withdraw(ALIPAY_REQUEST)]
+    const asked: string[] = []
+    const answers: Outcome[] = [
+      { kind: 'paid', ref: 'r1', detail: 'SUCCESS' },
+      { kind: 'pending', ref: 'r2', detail: 'DEALING' },
+      { kind: 'paid', ref: 'r2', detail: 'SUCCESS' },
+    ]
+    let release: () => void = () => undefined
+    const slow: PayoutProvider = {
+      name: 'alipay',
+      send: () => Promise.resolve({ kind: 'unknown', detail: 'TIMEOUT' }),
+      query: async (outNo) => {
+        asked.push(outNo)
+        await new Promise<void>((resolve) => (release = resolve))
+        return answers.shift()!
+      },
+    }
+    for (const id of ids) await approve(t.db, { alipay: slow }, id, () => t.clock.now)
+    t.clock.now = later()
+    const options = { graceMs: GRACE_MS, batch: 1, now: () => t.clock.now }
+    // One pass takes one payout; stopping waits for it, and no pass follows.
+    const first = startReconciler(t.db, { alipay: slow }, { ...options, intervalMs: 3_600_000 })
+    await expect.poll(() => asked.length).toBe(1)
+    let stopped = false
+    const stopping = first.stop().then(() => (stopped = true))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(stopped).toBe(false)
+    release()
+    await stopping
+    expect(await Promise.all(ids.map(shown))).toEqual(['已到账', '审核中'])
+    expect(asked).toHaveLength(1)
+    // Passes repeat on the interval: the other payout is asked about until it is done, then no more.
+    const second = startReconciler(t.db, { alipay: slow }, { ...options, graceMs: 0, intervalMs: 20 })
+    await expect.poll(() => asked.length).toBe(2)
+    release()
+    await expect.poll(() => asked.length).toBe(3)
+    release()
+    await expect.poll(() => Promise.all(ids.map(shown))).toEqual(['已到账', '已到账'])
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    await second.stop()
+    expect(asked).toEqual([asked[0], asked[1], asked[1]])
   })
 })
