@@ -18,6 +18,8 @@ import {
   StartupError,
 } from './startup'
 import { metricsPortOf, serveMetrics, watchServer } from './http/metrics'
+import { payoutProviders } from './payouts'
+import { startReconciler } from './payouts/reconcile'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2))
@@ -61,6 +63,17 @@ async function main(): Promise<void> {
           throw listenError(settings.metricsHost, settings.metricsPort!, err)
         })
 
+  // A payout whose answer an earlier run lost is asked about now, then open ones periodically.
+  const payouts = payoutProviders(settings.payouts)
+  const reconciler =
+    Object.keys(payouts).length === 0
+      ? null
+      : startReconciler(opened.db, payouts, {
+          intervalMs: settings.payouts.reconcileMs,
+          graceMs: settings.payouts.graceMs,
+          onError: (err) => app.log.error({ err }, 'payout reconciliation failed'),
+        })
+
   // Before the banner: whoever waits for it may stop the server at once.
   let stopping = false
   const stop = async (signal: NodeJS.Signals) => {
@@ -80,6 +93,7 @@ async function main(): Promise<void> {
       clearTimeout(cutOff)
       clearInterval(sweep)
       await new Promise((resolve) => (metrics ? metrics.close(resolve) : resolve(undefined)))
+      await reconciler?.stop()
       await opened.db.destroy()
       process.stdout.write('Quorvel stopped\n')
       process.exit(0)

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { payoutSettings, PayoutSettingsError, type PayoutSettings } from './payouts/settings'
 
 /** Folder of the server package; relative paths in settings are resolved against it. */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -71,6 +72,8 @@ export interface Settings {
   metricsPort: number | null
   /** Address the metrics listener binds; loopback unless the scraper is elsewhere. */
   metricsHost: string
+  /** The payout providers of withdrawals; each null until its settings are given. */
+  payouts: PayoutSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -262,5 +265,15 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', get('SHUTDOWN_TIMEOUT_MS'), 0, 3_600_000),
     metricsPort: get('METRICS_PORT') === '' ? null : integer('METRICS_PORT', get('METRICS_PORT'), 0, 65535),
     metricsHost: get('METRICS_HOST'),
+    payouts: payoutsOf(merged),
+  }
+}
+
+function payoutsOf(env: Env): PayoutSettings {
+  try {
+    return payoutSettings(env, SERVER_ROOT)
+  } catch (err) {
+    if (err instanceof PayoutSettingsError) throw new SettingsError(err.message)
+    throw err
   }
 }

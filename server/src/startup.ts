@@ -178,12 +178,25 @@ const PROVIDERS: readonly (readonly [service: string, sandbox: string, plain: st
   ],
 ]
 
+/** What pays withdrawals out once a provider's settings are given. */
+function payoutKind(settings: Settings): string | null {
+  const on = [
+    settings.payouts.wechat ? 'WeChat Pay merchant transfer' : null,
+    settings.payouts.alipay ? 'Alipay transfer' : null,
+  ].filter((k) => k !== null)
+  if (on.length === 0) return null
+  const missing =
+    on.length < 2 ? `; ${settings.payouts.wechat ? 'Alipay' : 'WeChat'} withdrawals wait for review` : ''
+  return `${on.join(' and ')}, after approval (npm run payouts)${missing}`
+}
+
 /** One line per outside service with its kind, a stand-in or none marked loudly. */
 export function providerBanner(settings: Settings): string[] {
   return [
     'Providers:',
     ...PROVIDERS.map(([service, sandbox, plain]) => {
-      const kind = settings.sandbox ? sandbox : plain
+      const kind =
+        (service === 'payout' ? payoutKind(settings) : null) ?? (settings.sandbox ? sandbox : plain)
       const loud = kind.startsWith('STAND-IN') || kind.startsWith('NONE')
       return `${loud ? '!!' : '  '} ${service.padEnd(8)} ${kind}`
     }),

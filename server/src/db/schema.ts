@@ -467,6 +467,24 @@ export interface WithdrawalTable {
   state: 0 | 1 | 2
   created_at: number
   settled_at: number | null
+  /** Why it was refused: the operator's words, or the payout provider's. */
+  refuse_reason: Generated<string>
+}
+
+export interface PayoutTable {
+  id: Generated<number>
+  withdrawal_id: number
+  provider: 'wechat' | 'alipay'
+  /** The stable number the provider knows the payout by. */
+  out_no: string
+  /** recorded (before the call), pending (the provider has it), paid, failed. */
+  state: 'recorded' | 'pending' | 'paid' | 'failed'
+  provider_ref: Generated<string>
+  /** The provider's last word: a state, an error code, a failure reason. */
+  detail: Generated<string>
+  tries: Generated<number>
+  created_at: number
+  updated_at: number
 }
 
 export interface Database {
@@ -500,6 +518,7 @@ export interface Database {
   order_sequences: OrderSequenceTable
   income_records: IncomeRecordTable
   withdrawals: WithdrawalTable
+  payouts: PayoutTable
 }
 
 export type Customer = Selectable<CustomerTable>

@@ -1,12 +1,16 @@
 import path from 'node:path'
 import { flagsToEnv, loadSettings, SettingsError } from '../settings'
+import { StartupError } from '../startup'
 import { backup, OpsError, restore } from './backup'
+import { payoutsCommand } from '../payouts/command'
+import { PayoutRefusal } from '../payouts/service'
 
 /*
  * The operator's commands, run beside the server with its settings (environment and flags alike):
  *
  *   backup --to DIR             a consistent copy of the running server's data into a new folder
  *   restore --from DIR [--force] that copy put back, the server stopped
+ *   payouts list|approve|refuse|reconcile  withdrawals paid out (see ../payouts/command.ts)
  */
 
 const COMMANDS = {
@@ -29,8 +33,15 @@ const COMMANDS = {
 
 async function main(argv: readonly string[]): Promise<void> {
   const [name, ...rest] = argv
+  if (name === 'payouts') {
+    const [action, ...more] = rest
+    const { lines, failed } = await payoutsCommand(loadSettings(process.env, more), action, more)
+    process.stdout.write(lines.join('\n') + '\n')
+    if (failed) process.exitCode = 1
+    return
+  }
   const command = COMMANDS[name as keyof typeof COMMANDS]
-  if (!command) throw new OpsError(`usage: backup --to DIR | restore --from DIR [--force]`)
+  if (!command) throw new OpsError(`usage: backup --to DIR | restore --from DIR [--force] | payouts ...`)
   const flags = flagsToEnv(rest)
   const folder = flags[command.folder]
   const option = `--${command.folder.toLowerCase()}`
@@ -43,7 +54,11 @@ async function main(argv: readonly string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  const known = err instanceof OpsError || err instanceof SettingsError
+  const known =
+    err instanceof OpsError ||
+    err instanceof SettingsError ||
+    err instanceof PayoutRefusal ||
+    err instanceof StartupError
   const message = err instanceof Error ? err.message : String(err)
   process.stderr.write(`${process.argv[2] ?? 'command'} failed: ${message}\n`)
   if (!known && err instanceof Error && err.stack) process.stderr.write(`${err.stack}\n`)

@@ -4,7 +4,8 @@ import { PROVIDERS, type Provider } from '../http/providerCredentials'
 import type { PayOrder } from '../http/paySigner'
 import { customerByPhone } from '../services/customers'
 import { confirmPayment } from '../services/payment'
-import { settleWithdrawal, type Settlement } from '../services/ledger'
+import type { Settlement } from '../services/ledger'
+import { settleByStandIn } from '../payouts/service'
 import { addTickerNotice } from '../services/homeContent'
 import { districtNames, openStorePlaces } from '../services/places'
 import { Refusal } from '../services/refusal'
@@ -30,7 +31,8 @@ import type { AppContext, JsonSchema } from './types'
  *   POST /sandbox/withdrawals/settle {id, result: 'paid'|'refused'}
  *                                                   → code 1: the payout service settled the withdrawal
  *                                                     ("已到账", or "已驳回" with the money given back);
- *                                                     code 2 when it is not under review
+ *                                                     code 2 when it is not under review, or
+ *                                                     a payout provider is paying it
  *   POST /sandbox/pay/confirm {app_response}         → {code: 1}: the payment service reports the payment
  *                                                     order of order_pay paid; code 2 when forged or lapsed
  */
@@ -137,8 +139,9 @@ export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: Sand
       },
     },
     async handler(req) {
-      const done = await settleWithdrawal(ctx.db, req.body.id, req.body.result, ctx.now())
-      return done ? ok(null, '处理成功') : refuse('该提现不在审核中')
+      const done = await settleByStandIn(ctx.db, req.body.id, req.body.result, ctx.now())
+      if (done === 'paying') return refuse('该提现正在打款中，以打款结果为准')
+      return done === 'settled' ? ok(null, '处理成功') : refuse('该提现不在审核中')
     },
   })
 

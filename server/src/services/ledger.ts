@@ -227,18 +227,22 @@ export async function applyWithdrawal(
 
 export type Settlement = 'paid' | 'refused'
 
-/** Ends a withdrawal under review; a refused one gives the money back. False when it was not under review. */
+/**
+ * Ends a withdrawal under review; a refused one gives the money back and keeps `reason`. False when
+ * it was not under review. In the caller's transaction when `db` is one.
+ */
 export async function settleWithdrawal(
   db: Db,
   id: number,
   result: Settlement,
   now: number,
+  reason = '',
 ): Promise<boolean> {
   return transaction(db, async (trx) => {
     const state = result === 'paid' ? WITHDRAWAL_STATE.paid : WITHDRAWAL_STATE.refused
     const w = await trx
       .updateTable('withdrawals')
-      .set({ state, settled_at: now })
+      .set({ state, settled_at: now, ...(result === 'refused' ? { refuse_reason: reason } : {}) })
       .where('id', '=', id)
       .where('state', '=', WITHDRAWAL_STATE.reviewing)
       .returning(['customer_id', 'role_id', 'money_cents'])
