@@ -71,6 +71,14 @@ export interface Settings {
   metricsPort: number | null
   /** Address the metrics listener binds; loopback unless the scraper is elsewhere. */
   metricsHost: string
+  /**
+   * The map service (AMap web-service API): its key, the private key of its digital signature (null
+   * when the key has none), its base address and how long one request may take. No key: the sandbox
+   * stands in with SANDBOX=1, otherwise places cannot be named.
+   */
+  map: { key: string; secret: string | null; baseUrl: string; timeoutMs: number } | null
+  /** Place questions per client address and minute that the map service's cache cannot answer. */
+  placesPerAddressPerMinute: number
 }
 
 type Env = Record<string, string | undefined>
@@ -112,6 +120,12 @@ const DEFAULTS = {
   // Empty: no metrics listener.
   METRICS_PORT: '',
   METRICS_HOST: '127.0.0.1',
+  // Empty: no map service.
+  MAP_KEY: '',
+  MAP_SECRET: '',
+  MAP_URL: 'https://restapi.amap.com',
+  MAP_TIMEOUT_MS: '5000',
+  PLACES_PER_ADDRESS_PER_MINUTE: '60',
 } as const
 
 type Key = keyof typeof DEFAULTS
@@ -262,5 +276,32 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', get('SHUTDOWN_TIMEOUT_MS'), 0, 3_600_000),
     metricsPort: get('METRICS_PORT') === '' ? null : integer('METRICS_PORT', get('METRICS_PORT'), 0, 65535),
     metricsHost: get('METRICS_HOST'),
+    map: mapSettings(get),
+    placesPerAddressPerMinute: integer(
+      'PLACES_PER_ADDRESS_PER_MINUTE',
+      get('PLACES_PER_ADDRESS_PER_MINUTE'),
+      1,
+      100_000,
+    ),
+  }
+}
+
+function mapSettings(get: (key: Key) => string): Settings['map'] {
+  const key = get('MAP_KEY').trim()
+  const secret = get('MAP_SECRET').trim()
+  // Neither value is shown: both are secrets.
+  if (!key) {
+    if (secret) throw new SettingsError('MAP_SECRET is set without MAP_KEY: set both, or neither')
+    return null
+  }
+  const baseUrl = get('MAP_URL').trim().replace(/\/+$/, '')
+  if (!/^https?:\/\/[^\s/]+/.test(baseUrl)) {
+    throw new SettingsError(`MAP_URL must start with http:// or https://, got "${baseUrl}"`)
+  }
+  return {
+    key,
+    secret: secret || null,
+    baseUrl,
+    timeoutMs: integer('MAP_TIMEOUT_MS', get('MAP_TIMEOUT_MS'), 100, 60_000),
   }
 }
