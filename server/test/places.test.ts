@@ -1,12 +1,7 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app'
 import { amapSignature } from '../src/providers/amap'
-import { loadSettings } from '../src/settings'
-import { seededDb } from './helpers'
+import { testApp } from './helpers'
 import { FAKE_PNG, startAmapFake, type AmapFake } from './fakes/amap'
 
 const HUAGUOYUAN = { latitude: '26.5611', longitude: '106.6932' }
@@ -19,25 +14,9 @@ interface Server {
 }
 
 async function serverOn(env: Record<string, string>): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-places-'))
-  const settings = loadSettings({
-    DB_FILE: ':memory:',
-    LOGGER: '1',
-    SANDBOX: '1',
-    DATA_DIR: dataDir,
-    CLIENT_DIST: path.join(dataDir, 'no-client'),
-    ...env,
-  })
   const log: string[] = []
-  const clock = { now: Date.UTC(2026, 5, 1) }
-  const app = await buildApp(settings, {
-    db: await seededDb(),
-    now: () => clock.now,
-    logStream: { write: (line: string) => log.push(line) },
-  })
-  app.addHook('onClose', async () => fs.promises.rm(dataDir, { recursive: true, force: true }))
-  await app.ready()
-  return { app, log, clock }
+  const t = await testApp({ env: { LOGGER: '1', ...env }, logStream: { write: (line) => log.push(line) } })
+  return { app: t.app, log, clock: t.clock }
 }
 
 let fake: AmapFake

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { PLACE_MAP_PATH } from '@quorvel/contract'
 import { fail, ok, refuse } from '../http/envelope'
 import type { Point } from '../services/geo'
 import type { PlaceAnswer } from '../services/placeDesk'
@@ -44,9 +45,6 @@ export const placeHandlers: HandlerTable = {
       },
     }),
 }
-
-/** The map picture's address; not in the endpoint table, which answers envelopes. */
-export const PLACE_MAP_PATH = '/api/place/map'
 
 /**
  * GET /api/place/map?latitude=&longitude= → the map service's picture of the point (the app draws the
