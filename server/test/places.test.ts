@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { amapSignature } from '../src/providers/amap'
+import { missingProviders } from '../src/providers/required'
+import { loadSettings } from '../src/settings'
+import { providerBanner } from '../src/startup'
 import { testApp } from './helpers'
 import { FAKE_PNG, startAmapFake, type AmapFake } from './fakes/amap'
 
@@ -248,5 +251,17 @@ describe('without a map key', () => {
     expect((await reverse(s, GUANSHANHU)).json()).toEqual(UNAVAILABLE)
     expect((await search(s, GUANSHANHU)).json()).toEqual(UNAVAILABLE)
     expect((await get(s, '/api/place/map', GUANSHANHU)).statusCode).toBe(502)
+  })
+})
+
+describe('what the start says about the map', () => {
+  test.each([
+    [{ MAP_KEY: 'k' }, /^ {3}map {6}AMap web-service API at https:\/\/restapi\.amap\.com$/, []],
+    [{ SANDBOX: '1' }, /^!! map {6}STAND-IN/, []],
+    [{}, /^!! map {6}NONE: .*MAP_KEY/, [{ provider: 'AMap places', settings: ['MAP_KEY', 'MAP_SECRET'] }]],
+  ])('%o', (env, line, missing) => {
+    const settings = loadSettings(env)
+    expect(providerBanner(settings).find((l) => l.includes(' map '))).toMatch(line)
+    expect(missingProviders(settings)).toEqual(missing)
   })
 })
