@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { PLACE_MAP_PATH } from '@quorvel/contract'
 import { fail, ok, refuse } from '../http/envelope'
 import type { Point } from '../services/geo'
-import type { PlaceAnswer } from '../services/placeDesk'
 import type { AppContext, HandlerTable, JsonSchema } from './types'
 
 export const PLACE_MSG = {
@@ -48,16 +47,14 @@ export const placeHandlers: HandlerTable = {
 
 /**
  * GET /api/place/map?latitude=&longitude= → the map service's picture of the point (the app draws the
- * pin at its centre). A failure is the envelope with 502, which an <img> shows as a broken picture.
+ * pin at its centre). A failure is the envelope with 502 (429 when the caller asks too often), which
+ * an <img> shows as a broken picture.
  */
 export function mountPlaceMap(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: Point }>(PLACE_MAP_PATH, {
     schema: { querystring: AT_POINT },
     async handler(req, reply) {
-      const answer: PlaceAnswer<{ contentType: string; body: Buffer }> = await ctx.places.picture(
-        pointOf(req.query),
-        req.ip,
-      )
+      const answer = await ctx.places.picture(pointOf(req.query), req.ip)
       if (!('value' in answer)) return reply.code(answer.refused === 'busy' ? 429 : 502).send(refusal(answer))
       return reply
         .header('content-type', answer.value.contentType)
