@@ -105,6 +105,9 @@ const KEYWORD_M = 50_000
 const PAGE = 20
 /** A 375×180 picture at twice its size: the width of a phone, sharp on its screen. */
 const PICTURE = { zoom: '16', size: '375*180', scale: '2' } as const
+const RASTER = /^image\/(png|jpeg|gif|webp)\b/i
+/** Far above such a picture's size; anything larger is not kept in memory. */
+const PICTURE_MAX_BYTES = 2 * 1024 * 1024
 
 export function amapService(map: NonNullable<Settings['map']>, options: AmapOptions = {}): MapService {
   const send = options.fetch ?? fetch
@@ -161,12 +164,17 @@ export function amapService(map: NonNullable<Settings['map']>, options: AmapOpti
     async picture(point) {
       const response = await ask('/v3/staticmap', { location: lngLat(point), ...PICTURE })
       const contentType = response.headers.get('content-type') ?? ''
-      // A refusal comes back as JSON, not as a picture.
-      if (!contentType.startsWith('image/')) {
-        accepted('/v3/staticmap', await response.json().catch(() => null))
-        throw new MapUnavailable('/v3/staticmap: the answer was not a picture')
+      // A refusal comes back as JSON, not as a picture; only raster pictures are passed on.
+      if (!RASTER.test(contentType)) {
+        if (!contentType.startsWith('image/'))
+          accepted('/v3/staticmap', await response.json().catch(() => null))
+        throw new MapUnavailable(`/v3/staticmap: the answer was ${contentType || 'untyped'}, not a picture`)
       }
-      return { contentType, body: Buffer.from(await response.arrayBuffer()) }
+      const declared = Number(response.headers.get('content-length') ?? 0)
+      if (declared > PICTURE_MAX_BYTES) throw new MapUnavailable(`/v3/staticmap: ${declared} bytes`)
+      const body = Buffer.from(await response.arrayBuffer())
+      if (body.length > PICTURE_MAX_BYTES) throw new MapUnavailable(`/v3/staticmap: ${body.length} bytes`)
+      return { contentType, body }
     },
   }
 }
