@@ -420,6 +420,21 @@ describe('place picker', () => {
     wrapper.unmount()
   })
 
+  it('the sheet sits on the on-screen keyboard and gives up height to it', async () => {
+    let tell: (height: number) => void = () => {}
+    installPlatform({ keyboard: { onHeight: (listener) => ((tell = listener), () => {}) } })
+    const wrapper = mountSheet(vi.fn(async () => [] as Place[]))
+    await flushPromises()
+    const sheet = document.querySelector('.place-sheet') as HTMLElement
+    expect(sheet.style.bottom).toBe('0px')
+    tell(300)
+    await flushPromises()
+    expect(sheet.style.bottom).toBe('300px')
+    expect(sheet.style.getPropertyValue('--sheet-room')).toBe(`${window.innerHeight - 300}px`)
+    wrapper.unmount()
+    installPlatform({ keyboard: undefined })
+  })
+
   it('the sheet searches the typed keyword', async () => {
     vi.useFakeTimers()
     const search = vi.fn(async () => [] as Place[])
