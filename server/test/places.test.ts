@@ -139,6 +139,7 @@ describe('places from the map service', () => {
       /infocode 10007 INVALID_USER_SIGNATURE/,
     ],
     ['the service does not answer in time', {}, () => (fake.mode = 'slow'), /no answer within 300 ms/],
+    ['nothing answers at its address', { MAP_URL: 'http://127.0.0.1:1' }, () => {}, /fetch failed/],
   ])(
     '%s: each question is answered that places cannot be named now, and logged',
     async (_case, env, set, logged) => {
@@ -156,7 +157,7 @@ describe('places from the map service', () => {
       expect(s.log.join('\n')).not.toContain(fake.secret)
       // A refusal is not kept: once the service answers again, so does the server.
       fake.mode = 'normal'
-      if (!('MAP_KEY' in env) && !('MAP_SECRET' in env)) {
+      if (Object.keys(env).length === 0) {
         expect((await reverse(s, HUAGUOYUAN)).json().code).toBe(1)
       }
     },

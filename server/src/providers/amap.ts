@@ -121,10 +121,10 @@ export function amapService(map: NonNullable<Settings['map']>, options: AmapOpti
       response = await send(url, { signal: AbortSignal.timeout(map.timeoutMs) })
     } catch (err) {
       const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError')
+      // A failure's own words may quote the address, which carries the key.
+      const said = (err instanceof Error ? err.message : String(err)).replaceAll(map.key, '***')
       throw new MapUnavailable(
-        timedOut
-          ? `${path}: no answer within ${map.timeoutMs} ms`
-          : `${path}: ${err instanceof Error ? err.message : String(err)}`,
+        timedOut ? `${path}: no answer within ${map.timeoutMs} ms` : `${path}: ${said}`,
       )
     }
     if (!response.ok) throw new MapUnavailable(`${path}: HTTP ${response.status}`)
