@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, type LocationRecord } from '@/platform'
-import { createSandboxGeocoder } from '@/platform/geocoder'
+import { createServerGeocoder } from '@/platform/geocoder'
 import { closeTopOverlay } from '@/platform/pages/overlays'
 import {
-  createSandboxPlacePicker,
+  createPlacePicker,
   DEFAULT_NEAR,
-  sandboxPlaceSearch,
+  serverPlaceSearch,
   type Place,
+  type PlaceSearch,
 } from '@/platform/placePicker'
-import PlacePickerSheet from '@/platform/sandbox/PlacePickerSheet.vue'
+import PlacePickerSheet from '@/platform/places/PlacePickerSheet.vue'
 import { useUserStore } from '@/store/user'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
@@ -293,31 +294,36 @@ describe('place label', () => {
   })
 })
 
-describe('sandbox geocoder', () => {
+describe('server geocoder', () => {
   const answer = (status: number, body: unknown) =>
     vi.fn(async (_url: RequestInfo | URL) => new Response(JSON.stringify(body), { status }))
 
-  it('asks the test server and answers province, city and district', async () => {
-    const fetch = answer(200, { code: 1, data: { province: '贵州省', city: '贵阳市', district: '观山湖区' } })
-    const geocode = createSandboxGeocoder({ fetch, url: 'http://srv/sandbox/geo/reverse' })
+  it('asks the server and answers province, city, district and the short address', async () => {
+    const fetch = answer(200, {
+      code: 1,
+      data: { province: '贵州省', city: '贵阳市', district: '观山湖区', address: '长岭街道长岭北路8号' },
+    })
+    const geocode = createServerGeocoder({ fetch, url: 'http://srv/api/place/reverse' })
     await expect(geocode(26.6, 106.63)).resolves.toEqual({
       province: '贵州省',
       city: '贵阳市',
       district: '观山湖区',
+      address: '长岭街道长岭北路8号',
     })
-    expect(fetch).toHaveBeenCalledWith('http://srv/sandbox/geo/reverse?latitude=26.6&longitude=106.63')
+    expect(fetch).toHaveBeenCalledWith('http://srv/api/place/reverse?latitude=26.6&longitude=106.63')
   })
 
   it.each([
     ['an HTTP error', 500, { code: 1, data: { city: 'x' } }],
     ['code 0', 200, { code: 0, msg: 'no', data: null }],
+    ['the map service unavailable', 200, { code: 2, msg: '暂时无法获取位置信息', data: null }],
   ])('rejects on %s', async (_, status, body) => {
-    const geocode = createSandboxGeocoder({ fetch: answer(status, body) })
+    const geocode = createServerGeocoder({ fetch: answer(status, body) })
     await expect(geocode(1, 2)).rejects.toThrow()
   })
 })
 
-describe('sandbox place picker', () => {
+describe('place picker', () => {
   afterEach(() => {
     vi.useRealTimers()
     document.body.innerHTML = ''
@@ -335,14 +341,14 @@ describe('sandbox place picker', () => {
     { name: '贵阳北站', address: '观山湖区', latitude: '26.62', longitude: '106.68', distance: 5300 },
   ]
 
-  it('searches the test server near the given point and drops unusable entries', async () => {
+  it('searches the server near the given point and drops unusable entries', async () => {
     const fetch = vi.fn(
       async (_url: RequestInfo | URL) => new Response(JSON.stringify({ code: 1, data: PLACES })),
     )
-    const search = sandboxPlaceSearch({ fetch, url: '/sandbox/geo/places' })
+    const search = serverPlaceSearch({ fetch, url: '/api/place/search' })
     const places = await search('花果', { latitude: 26.6, longitude: 106.7 })
     expect(fetch).toHaveBeenCalledWith(
-      `/sandbox/geo/places?keyword=${encodeURIComponent('花果')}&latitude=26.6&longitude=106.7`,
+      `/api/place/search?keyword=${encodeURIComponent('花果')}&latitude=26.6&longitude=106.7`,
     )
     expect(places).toEqual([
       PLACES[0],
@@ -353,7 +359,7 @@ describe('sandbox place picker', () => {
   it('searches near the default position when none is given, and one sheet serves repeated taps', async () => {
     let pick: (place: Place | null) => void = () => {}
     const sheet = vi.fn(() => new Promise<Place | null>((resolve) => (pick = resolve)))
-    const picker = createSandboxPlacePicker({ sheet, search: vi.fn() })
+    const picker = createPlacePicker({ sheet, search: vi.fn() })
     const first = picker.choosePlace()
     const second = picker.choosePlace()
     expect(sheet).toHaveBeenCalledTimes(1)
@@ -363,16 +369,25 @@ describe('sandbox place picker', () => {
     await expect(second).resolves.toBeNull()
   })
 
-  it('the sheet lists nearby places, labelled as the test server, and a tap picks one', async () => {
-    const search = vi.fn(async () => [PLACES[0] as Place])
-    const wrapper = mount(PlacePickerSheet, {
-      props: { show: true, near: DEFAULT_NEAR, search },
+  const unavailable = async () =>
+    new Response(JSON.stringify({ code: 2, msg: '暂时无法获取位置信息', data: null }))
+  const mapPicture = (point: { latitude: number; longitude: number }) =>
+    `/api/place/map?latitude=${point.latitude}&longitude=${point.longitude}`
+  const mountSheet = (search: PlaceSearch) =>
+    mount(PlacePickerSheet, {
+      props: { show: true, near: DEFAULT_NEAR, search, mapPicture },
       attachTo: document.body,
     })
+
+  it('the sheet shows the map of the point and the places near it, and a tap picks one', async () => {
+    const search = vi.fn(async () => [PLACES[0] as Place])
+    const wrapper = mountSheet(search)
     await flushPromises()
     const text = document.body.textContent ?? ''
     expect(text).toContain('选择位置')
-    expect(text).toContain('测试服务器')
+    expect(document.querySelector('.place-sheet__picture')?.getAttribute('src')).toBe(
+      '/api/place/map?latitude=26.651774&longitude=106.640029',
+    )
     expect(text).toContain('820m')
     expect(search).toHaveBeenCalledWith('', DEFAULT_NEAR)
     ;(document.querySelector('.place-sheet__place') as HTMLElement).click()
@@ -382,13 +397,43 @@ describe('sandbox place picker', () => {
     wrapper.unmount()
   })
 
+  it('the sheet shows the failure view when the places cannot be had, and its retry asks again', async () => {
+    const search = vi
+      .fn<PlaceSearch>()
+      .mockRejectedValueOnce(
+        await serverPlaceSearch({ fetch: unavailable })('', DEFAULT_NEAR).catch((e) => e),
+      )
+      .mockResolvedValueOnce([PLACES[0] as Place])
+    const wrapper = mountSheet(search)
+    await flushPromises()
+    expect(document.body.textContent).toContain('暂时无法获取位置信息')
+    ;(document.querySelector('[data-test="retry"]') as HTMLElement).click()
+    await flushPromises()
+    expect(search).toHaveBeenCalledTimes(2)
+    expect(document.body.textContent).not.toContain('暂时无法获取位置信息')
+    expect(document.body.textContent).toContain('花果园购物中心')
+    wrapper.unmount()
+  })
+
+  it('the sheet sits on the on-screen keyboard and gives up height to it', async () => {
+    let tell: (height: number) => void = () => {}
+    installPlatform({ keyboard: { onHeight: (listener) => ((tell = listener), () => {}) } })
+    const wrapper = mountSheet(vi.fn(async () => [] as Place[]))
+    await flushPromises()
+    const sheet = document.querySelector('.place-sheet') as HTMLElement
+    expect(sheet.style.bottom).toBe('0px')
+    tell(300)
+    await flushPromises()
+    expect(sheet.style.bottom).toBe('300px')
+    expect(sheet.style.getPropertyValue('--sheet-room')).toBe(`${window.innerHeight - 300}px`)
+    wrapper.unmount()
+    installPlatform({ keyboard: undefined })
+  })
+
   it('the sheet searches the typed keyword', async () => {
     vi.useFakeTimers()
     const search = vi.fn(async () => [] as Place[])
-    const wrapper = mount(PlacePickerSheet, {
-      props: { show: true, near: DEFAULT_NEAR, search },
-      attachTo: document.body,
-    })
+    const wrapper = mountSheet(search)
     await flushPromises()
     const input = document.querySelector('.place-sheet__search input') as HTMLInputElement
     input.value = '北站'
@@ -401,7 +446,7 @@ describe('sandbox place picker', () => {
 
   it('the mounted sheet resolves null on the back key and leaves nothing behind', async () => {
     vi.useFakeTimers()
-    const picker = createSandboxPlacePicker({ search: async () => [PLACES[0] as Place] })
+    const picker = createPlacePicker({ search: async () => [PLACES[0] as Place] })
     const choice = picker.choosePlace({ latitude: 1, longitude: 2 })
     await vi.waitFor(() => expect(document.body.textContent).toContain('花果园购物中心'))
     expect(closeTopOverlay()).toBe(true)
@@ -412,7 +457,7 @@ describe('sandbox place picker', () => {
   })
 
   it('the mounted sheet resolves the tapped place', async () => {
-    const picker = createSandboxPlacePicker({ search: async () => [PLACES[0] as Place] })
+    const picker = createPlacePicker({ search: async () => [PLACES[0] as Place] })
     const choice = picker.choosePlace()
     await vi.waitFor(() => expect(document.querySelector('.place-sheet__place')).not.toBeNull())
     ;(document.querySelector('.place-sheet__place') as HTMLElement).click()

@@ -199,6 +199,8 @@ export const ACCESS = {
     probes: [{ refs: { order_no: 'paidOrderNo' } }],
   },
   'GET /api/store/app_url': open,
+  'GET /api/place/reverse': { ...open, probes: [{ fields: { latitude: 26.651774, longitude: 106.640029 } }] },
+  'GET /api/place/search': { ...open, probes: [{ fields: { latitude: 26.651774, longitude: 106.640029 } }] },
   'GET /api/store/cate_list': open,
   'GET /api/store/goods_list': open,
   'GET /api/store/goods': open,

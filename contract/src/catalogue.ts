@@ -37,6 +37,9 @@ export const catalogue = {
     getRefundList: ['GET', '/api/store/apply_refund', L],
     getRefundRecode: ['GET', '/api/store/refund_list', L],
     app_url: ['GET', '/api/store/app_url'],
+    // The map service, through the server so that its key stays there.
+    reverseGeocode: ['GET', '/api/place/reverse'],
+    searchPlaces: ['GET', '/api/place/search'],
   },
   marketApi: {
     getCateList: ['GET', '/api/store/cate_list'],

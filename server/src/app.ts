@@ -29,6 +29,10 @@ import { mountMedia } from './routes/media'
 import { mountLegacyUser } from './routes/legacyUser'
 import { mountSandbox } from './routes/sandbox'
 import { mountClient } from './routes/client'
+import { mountPlaceMap } from './routes/places'
+import { placeDesk } from './services/placeDesk'
+import { mapServiceOf } from './providers/map'
+import { attemptLimiter } from './http/throttle'
 import type { AppContext, Handler } from './routes/types'
 
 export interface AppDeps {
@@ -88,6 +92,12 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     sms: outbox,
     credentials: providerCredentials(secrets.providerSecret, now),
     payments: paySigner(secrets.paySecret),
+    places: placeDesk(
+      mapServiceOf(settings, deps.db),
+      attemptLimiter(deps.db, 'places_address', settings.placesPerAddressPerMinute, MINUTE_MS, now),
+      app.log,
+      now,
+    ),
     now,
   }
 
@@ -116,6 +126,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   mountUploads(app, ctx)
   mountLegacyUser(app, ctx)
   mountMedia(app, ctx)
+  mountPlaceMap(app, ctx)
   if (outbox) mountSandbox(app, ctx, outbox)
   // The description is a development aid, served with the sandbox; tests read it through app.swagger().
   if (settings.sandbox) mountOpenApi(app)

@@ -74,6 +74,14 @@ export interface Settings {
   metricsHost: string
   /** The payout providers of withdrawals; each null until its settings are given. */
   payouts: PayoutSettings
+  /**
+   * The map service (AMap web-service API): its key, the private key of its digital signature (null
+   * when the key has none), its base address and how long one request may take. No key: the sandbox
+   * stands in with SANDBOX=1, otherwise places cannot be named.
+   */
+  map: { key: string; secret: string | null; baseUrl: string; timeoutMs: number } | null
+  /** Place questions per client address and minute that the map service's cache cannot answer. */
+  placesPerAddressPerMinute: number
 }
 
 type Env = Record<string, string | undefined>
@@ -115,6 +123,12 @@ const DEFAULTS = {
   // Empty: no metrics listener.
   METRICS_PORT: '',
   METRICS_HOST: '127.0.0.1',
+  // Empty: no map service.
+  MAP_KEY: '',
+  MAP_SECRET: '',
+  MAP_URL: 'https://restapi.amap.com',
+  MAP_TIMEOUT_MS: '5000',
+  PLACES_PER_ADDRESS_PER_MINUTE: '60',
 } as const
 
 type Key = keyof typeof DEFAULTS
@@ -266,6 +280,13 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     metricsPort: get('METRICS_PORT') === '' ? null : integer('METRICS_PORT', get('METRICS_PORT'), 0, 65535),
     metricsHost: get('METRICS_HOST'),
     payouts: payoutsOf(merged),
+    map: mapSettings(get),
+    placesPerAddressPerMinute: integer(
+      'PLACES_PER_ADDRESS_PER_MINUTE',
+      get('PLACES_PER_ADDRESS_PER_MINUTE'),
+      1,
+      100_000,
+    ),
   }
 }
 
@@ -275,5 +296,25 @@ function payoutsOf(env: Env): PayoutSettings {
   } catch (err) {
     if (err instanceof PayoutSettingsError) throw new SettingsError(err.message)
     throw err
+  }
+}
+
+function mapSettings(get: (key: Key) => string): Settings['map'] {
+  const key = get('MAP_KEY').trim()
+  const secret = get('MAP_SECRET').trim()
+  // Neither value is shown: both are secrets.
+  if (!key) {
+    if (secret) throw new SettingsError('MAP_SECRET is set without MAP_KEY: set both, or neither')
+    return null
+  }
+  const baseUrl = get('MAP_URL').trim().replace(/\/+$/, '')
+  if (!/^https?:\/\/[^\s/]+/.test(baseUrl)) {
+    throw new SettingsError(`MAP_URL must start with http:// or https://, got "${baseUrl}"`)
+  }
+  return {
+    key,
+    secret: secret || null,
+    baseUrl,
+    timeoutMs: integer('MAP_TIMEOUT_MS', get('MAP_TIMEOUT_MS'), 100, 60_000),
   }
 }

@@ -200,5 +200,14 @@ export function providerBanner(settings: Settings): string[] {
       const loud = kind.startsWith('STAND-IN') || kind.startsWith('NONE')
       return `${loud ? '!!' : '  '} ${service.padEnd(8)} ${kind}`
     }),
+    mapBanner(settings),
   ]
+}
+
+/** The map service: AMap when its key is set, whatever the sandbox says. */
+function mapBanner(settings: Settings): string {
+  if (settings.map) return `   ${'map'.padEnd(8)} AMap web-service API at ${settings.map.baseUrl}`
+  return settings.sandbox
+    ? `!! ${'map'.padEnd(8)} STAND-IN: places are the demo stores and landmarks; the map is a drawn grid`
+    : `!! ${'map'.padEnd(8)} NONE: places cannot be named or searched (set MAP_KEY)`
 }

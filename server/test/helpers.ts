@@ -89,6 +89,8 @@ export async function testApp(
     db?: Db
     /** Adds routes before the app is made ready. */
     extend?: (app: FastifyInstance) => void
+    /** Where the log goes (with LOGGER: '1'). */
+    logStream?: { write: (line: string) => void }
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'))
@@ -102,7 +104,12 @@ export async function testApp(
   })
   const db = options.db ?? (await seededDb())
   const clock = { now: Date.UTC(2026, 5, 1) }
-  const app = await buildApp(settings, { db, now: () => clock.now, handlers: options.handlers })
+  const app = await buildApp(settings, {
+    db,
+    now: () => clock.now,
+    handlers: options.handlers,
+    logStream: options.logStream,
+  })
   options.extend?.(app)
   app.addHook('onClose', async () => fs.promises.rm(dataDir, { recursive: true, force: true }))
   // A PostgreSQL database of the app's own goes with it (the caller's is the caller's to close).

@@ -73,6 +73,11 @@ describe('settings', () => {
       /^DATABASE_URL must start with postgres:\/\/ or postgresql:\/\/$/,
     ],
     [{ DATABASE_POOL: '0' }, /DATABASE_POOL/],
+    // A private key alone signs nothing; neither is repeated in the message.
+    [{ MAP_SECRET: 'private-key-9' }, /^MAP_SECRET is set without MAP_KEY: set both, or neither$/],
+    [{ MAP_KEY: 'k', MAP_URL: 'restapi.amap.com' }, /^MAP_URL must start with http/],
+    [{ MAP_KEY: 'k', MAP_TIMEOUT_MS: '10' }, /MAP_TIMEOUT_MS/],
+    [{ PLACES_PER_ADDRESS_PER_MINUTE: '0' }, /PLACES_PER_ADDRESS_PER_MINUTE/],
     // Instances sharing a database must share their keys: none may make its own.
     [
       { DATABASE_URL: 'postgres://db.example/quorvel' },

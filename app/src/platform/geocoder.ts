@@ -1,12 +1,13 @@
 /**
- * Reverse geocoding for the browser build. On a phone the system's geocoding service names the place
- * of a position; here the reference server's sandbox plays that service.
+ * Reverse geocoding through the server, in the browser and on the phone alike, so that both name a
+ * place the same way. The server asks the map service (its key stays there), or plays it in the sandbox.
  */
+import { catalogue } from '@quorvel/contract'
 import { config } from '@/config'
 import type { LocationRecord, ReverseGeocoder } from './location'
 
-export interface SandboxGeocoderOptions {
-  /** By default `${apiurl}/sandbox/geo/reverse`, read when each request goes out. */
+export interface ServerGeocoderOptions {
+  /** By default `${apiurl}/api/place/reverse`, read when each request goes out. */
   url?: string
   fetch?: typeof fetch
 }
@@ -14,28 +15,33 @@ export interface SandboxGeocoderOptions {
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined
 
+const ADDRESS_FIELDS = ['province', 'city', 'district', 'address'] as const
+
 /**
- * GET …/sandbox/geo/reverse?latitude=&longitude= → `{code:1, data:{province, city, district}}`.
- * Rejects when no address comes back; the position service then keeps the position without one.
+ * GET …/api/place/reverse?latitude=&longitude= → `{code:1, data:{province, city, district, address}}`.
+ * Asked without the API client: a position without a name is no news for the user. Rejects when no
+ * name comes back; the position service then keeps the position without one.
  */
-export function createSandboxGeocoder(options: SandboxGeocoderOptions = {}): ReverseGeocoder {
+export function createServerGeocoder(options: ServerGeocoderOptions = {}): ReverseGeocoder {
   return async (latitude, longitude) => {
     const query = new URLSearchParams({ latitude: String(latitude), longitude: String(longitude) })
     const send = options.fetch ?? fetch
-    const response = await send(`${options.url ?? `${config.apiurl}/sandbox/geo/reverse`}?${query}`)
+    const url = options.url ?? config.apiurl + catalogue.userApi.reverseGeocode[1]
+    const response = await send(`${url}?${query}`)
     const body = (await response.json().catch(() => null)) as { code?: unknown; data?: unknown } | null
     const data = body?.data
     if (!response.ok || Number(body?.code) !== 1 || typeof data !== 'object' || data === null) {
       throw new Error(`reverse geocoding failed (HTTP ${response.status})`)
     }
-    const { province, city, district } = data as Record<string, unknown>
+    const answer = data as Record<string, unknown>
     const address: NonNullable<LocationRecord['address']> = {}
-    if (text(province)) address.province = text(province)
-    if (text(city)) address.city = text(city)
-    if (text(district)) address.district = text(district)
+    for (const field of ADDRESS_FIELDS) {
+      const value = text(answer[field])
+      if (value) address[field] = value
+    }
     return address
   }
 }
 
-/** The browser build's geocoder: `browserPosition(sandboxGeocoder)`. */
-export const sandboxGeocoder: ReverseGeocoder = createSandboxGeocoder()
+/** The geocoder of every build: `browserPosition(serverGeocoder)`, `nativePosition(…, serverGeocoder)`. */
+export const serverGeocoder: ReverseGeocoder = createServerGeocoder()

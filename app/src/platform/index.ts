@@ -4,7 +4,7 @@
  */
 import { browserApp, type AppService } from './app'
 import { browserFonts, type FontService } from './fonts'
-import { sandboxGeocoder } from './geocoder'
+import { serverGeocoder } from './geocoder'
 import { browserPosition, type PositionService } from './location'
 import { browserOrientation, type OrientationService } from './orientation'
 import { browserPermission, type PermissionService } from './permission'
@@ -49,7 +49,7 @@ export interface Platform {
 }
 
 /**
- * A service fetched with its first use: the sandboxes below are needed by a few screens and never by
+ * A service fetched with its first use: the services below are needed by a few screens and never by
  * the first one. A failed fetch is tried again on the next use.
  */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -61,7 +61,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }))
 }
 
-const placePicker = onFirstUse(() => import('./placePicker').then((m) => m.sandboxPlacePicker))
+const placePicker = onFirstUse(() => import('./placePicker').then((m) => m.serverPlacePicker))
 const providerSignIn = onFirstUse(() => import('./providerSignIn').then((m) => m.sandboxProviderSignIn()))
 const payment = onFirstUse(() => import('./payment').then((m) => m.sandboxPayment()))
 
@@ -71,7 +71,7 @@ export const platform: Platform = {
   pages: pageStack,
   system: browserSystem,
   fonts: browserFonts,
-  position: browserPosition(sandboxGeocoder),
+  position: browserPosition(serverGeocoder),
   permission: browserPermission,
   placePicker: { choosePlace: (near) => placePicker().then((service) => service.choosePlace(near)) },
   // This machine has no WeChat or Apple: a labelled sandbox sheet plays the provider.

@@ -1,5 +1,6 @@
 import { h } from 'vue'
 import { mountSheet } from './sandbox/mountSheet'
+import { catalogue, PLACE_MAP_PATH } from '@quorvel/contract'
 import { config } from '@/config'
 
 export interface Place {
@@ -32,11 +33,14 @@ export const DEFAULT_NEAR: NearPoint = { latitude: 26.651774, longitude: 106.640
 /** Places near a point whose name or address matches the keyword ('' = all nearby). */
 export type PlaceSearch = (keyword: string, near: NearPoint) => Promise<Place[]>
 
-export interface SandboxPlacesOptions {
-  /** By default `${apiurl}/sandbox/geo/places`, read when each request goes out. */
+export interface ServerPlacesOptions {
+  /** By default `${apiurl}/api/place/search`, read when each request goes out. */
   url?: string
   fetch?: typeof fetch
 }
+
+/** The service could not answer; `message` is the server's words for the user when it gave some. */
+export class PlaceSearchFailed extends Error {}
 
 const finite = (value: unknown): number | undefined => {
   const n =
@@ -60,10 +64,11 @@ function readPlace(entry: unknown): Place | null {
 }
 
 /**
- * GET …/sandbox/geo/places?keyword=&latitude=&longitude= → `{code:1, data:[{name, address, latitude,
- * longitude, distance}]}`: the reference server plays the map service's place search.
+ * GET …/api/place/search?keyword=&latitude=&longitude= → `{code:1, data:[{name, address, latitude,
+ * longitude, distance}]}`: the server asks the map service, or plays it in the sandbox. Asked without
+ * the API client: the sheet shows its own failure view instead of a toast.
  */
-export function sandboxPlaceSearch(options: SandboxPlacesOptions = {}): PlaceSearch {
+export function serverPlaceSearch(options: ServerPlacesOptions = {}): PlaceSearch {
   return async (keyword, near) => {
     const query = new URLSearchParams({
       keyword,
@@ -71,45 +76,63 @@ export function sandboxPlaceSearch(options: SandboxPlacesOptions = {}): PlaceSea
       longitude: String(near.longitude),
     })
     const send = options.fetch ?? fetch
-    const response = await send(`${options.url ?? `${config.apiurl}/sandbox/geo/places`}?${query}`)
-    const body = (await response.json().catch(() => null)) as { code?: unknown; data?: unknown } | null
-    if (!response.ok || Number(body?.code) !== 1)
-      throw new Error(`place search failed (HTTP ${response.status})`)
+    const url = options.url ?? config.apiurl + catalogue.userApi.searchPlaces[1]
+    const response = await send(`${url}?${query}`)
+    const body = (await response.json().catch(() => null)) as {
+      code?: unknown
+      msg?: unknown
+      data?: unknown
+    } | null
+    if (!response.ok || Number(body?.code) !== 1) {
+      throw new PlaceSearchFailed(Number(body?.code) === 2 && typeof body?.msg === 'string' ? body.msg : '')
+    }
     return Array.isArray(body?.data) ? body.data.map(readPlace).filter((p): p is Place => p !== null) : []
   }
 }
+
+/** The address of the map picture of a point, fetched through the server so that the key stays there. */
+export type MapPictureOf = (point: NearPoint) => string
+
+export const serverMapPicture: MapPictureOf = (point) =>
+  `${config.apiurl}${PLACE_MAP_PATH}?${new URLSearchParams({
+    latitude: String(point.latitude),
+    longitude: String(point.longitude),
+  })}`
 
 /** The sheet that lets the user pick a place; resolves null on cancel. */
 export type PlaceSheet = (search: PlaceSearch, near: NearPoint) => Promise<Place | null>
 
 /** The bottom sheet, mounted on its own over the pages; a back press cancels it. */
-export const sandboxPlaceSheet: PlaceSheet = async (search, near) => {
-  const { default: PlacePickerSheet } = await import('./sandbox/PlacePickerSheet.vue')
-  return mountSheet<Place | null>(
-    ({ show, finish }) =>
-      h(PlacePickerSheet, {
-        show: show.value,
-        near,
-        search,
-        onPick: (place: Place) => finish(place),
-        onCancel: () => finish(null),
-      }),
-    null,
-  )
+export function placeSheet(mapPicture: MapPictureOf = serverMapPicture): PlaceSheet {
+  return async (search, near) => {
+    const { default: PlacePickerSheet } = await import('./places/PlacePickerSheet.vue')
+    return mountSheet<Place | null>(
+      ({ show, finish }) =>
+        h(PlacePickerSheet, {
+          show: show.value,
+          near,
+          search,
+          mapPicture,
+          onPick: (place: Place) => finish(place),
+          onCancel: () => finish(null),
+        }),
+      null,
+    )
+  }
 }
 
-export interface SandboxPlacePickerOptions extends SandboxPlacesOptions {
+export interface PlacePickerOptions extends ServerPlacesOptions {
   search?: PlaceSearch
   sheet?: PlaceSheet
 }
 
 /**
- * The browser build's place picker: a clearly labelled bottom sheet lists the places that the reference
- * server (sandbox mode) finds near the position, with a search field.
+ * The place picker of every build: a bottom sheet with the map picture of the point, the places
+ * around it that the server finds, and a search field.
  */
-export function createSandboxPlacePicker(options: SandboxPlacePickerOptions = {}): PlacePicker {
-  const search = options.search ?? sandboxPlaceSearch(options)
-  const sheet = options.sheet ?? sandboxPlaceSheet
+export function createPlacePicker(options: PlacePickerOptions = {}): PlacePicker {
+  const search = options.search ?? serverPlaceSearch(options)
+  const sheet = options.sheet ?? placeSheet()
   let open: Promise<Place | null> | null = null
   return {
     choosePlace(near) {
@@ -120,4 +143,4 @@ export function createSandboxPlacePicker(options: SandboxPlacePickerOptions = {}
   }
 }
 
-export const sandboxPlacePicker: PlacePicker = createSandboxPlacePicker()
+export const serverPlacePicker: PlacePicker = createPlacePicker()

@@ -4,6 +4,7 @@
  * and leave the layout viewport (which `position: fixed` follows) as it was; inside the phone app the
  * keyboard plugin also tells its height, for web views that do not shrink either.
  */
+import { ref, watch, type Ref } from 'vue'
 import { platform } from './index'
 
 export interface KeyboardService {
@@ -74,4 +75,20 @@ export function watchVisibleArea(
     view.removeEventListener('resize', update)
     stopKeyboard?.()
   }
+}
+
+/** The kit's popup, which exposes its element as a ref while it is shown. */
+export type KitPopup = { popupRef?: Ref<HTMLElement | undefined> } | null
+
+/** The visible area for a kit popup while `shown` says it is open; null until it is measured. */
+export function usePopupVisibleArea(popup: Ref<KitPopup>, shown: () => boolean): Ref<VisibleArea | null> {
+  const area = ref<VisibleArea | null>(null)
+  watch(
+    () => (shown() ? popup.value?.popupRef?.value : undefined),
+    (element, _before, onCleanup) => {
+      if (element instanceof HTMLElement) onCleanup(watchVisibleArea(element, (now) => (area.value = now)))
+    },
+    { immediate: true },
+  )
+  return area
 }

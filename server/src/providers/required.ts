@@ -12,6 +12,7 @@ export const REQUIRED_PROVIDERS: readonly {
 }[] = [
   { provider: 'WeChat payouts', settings: WECHAT_PAYOUT_SETTINGS, needed: (s) => s.payouts.wechat === null },
   { provider: 'Alipay payouts', settings: ALIPAY_PAYOUT_SETTINGS, needed: (s) => s.payouts.alipay === null },
+  { provider: 'AMap places', settings: ['MAP_KEY', 'MAP_SECRET'], needed: (s) => s.map === null },
 ]
 
 /** Each provider still missing outside the sandbox, with the settings to give; none in the sandbox. */

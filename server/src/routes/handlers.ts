@@ -13,6 +13,7 @@ import { purchasingHandlers } from './purchasing'
 import { earningsHandlers } from './earnings'
 import { profileHandlers } from './profile'
 import { catalogueHandlers } from './catalogue'
+import { placeHandlers } from './places'
 
 /** Every built endpoint, keyed by "METHOD /path" of the shared endpoint table. */
 export const handlers: HandlerTable = {
@@ -30,4 +31,5 @@ export const handlers: HandlerTable = {
   ...earningsHandlers,
   ...profileHandlers,
   ...catalogueHandlers,
+  ...placeHandlers,
 }

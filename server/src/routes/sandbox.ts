@@ -7,12 +7,11 @@ import { confirmPayment } from '../services/payment'
 import type { Settlement } from '../services/ledger'
 import { settleByStandIn } from '../payouts/service'
 import { addTickerNotice } from '../services/homeContent'
-import { districtNames, openStorePlaces } from '../services/places'
 import { Refusal } from '../services/refusal'
-import { nearest, searchPlaces, type Point } from '../services/geo'
+import type { Point } from '../services/geo'
+import { sandboxDistrict, sandboxPlaces } from '../services/sandboxMap'
 import type { SandboxOutbox } from '../services/smsOutbox'
-import { DISTRICT_CENTRES } from '../seed/districts'
-import { DEFAULT_POSITION, LANDMARKS, offset } from '../seed/places'
+import { DEFAULT_POSITION } from '../seed/places'
 import type { AppContext, JsonSchema } from './types'
 
 /*
@@ -40,7 +39,6 @@ import type { AppContext, JsonSchema } from './types'
 const PHONE: JsonSchema = { type: 'string', pattern: '^1\\d{10}$' }
 const LATITUDE: JsonSchema = { type: 'number', minimum: -90, maximum: 90 }
 const LONGITUDE: JsonSchema = { type: 'number', minimum: -180, maximum: 180 }
-const MAX_PLACES = 20
 
 export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: SandboxOutbox): void {
   app.post<{ Body: { phone: string } }>('/sandbox/customer-session', {
@@ -154,8 +152,7 @@ export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: Sand
       },
     },
     async handler(req) {
-      const centre = nearest(DISTRICT_CENTRES, req.query)!
-      const district = await districtNames(ctx.db, centre.code)
+      const district = await sandboxDistrict(ctx.db, req.query)
       return district ? ok(district) : fail('未找到该位置')
     },
   })
@@ -177,13 +174,7 @@ export function mountSandbox(app: FastifyInstance, ctx: AppContext, outbox: Sand
         const { keyword, latitude, longitude } = req.query
         const from =
           latitude === undefined || longitude === undefined ? DEFAULT_POSITION : { latitude, longitude }
-        const stores = await openStorePlaces(ctx.db)
-        const landmarks = LANDMARKS.map((l) => ({
-          name: l.name,
-          address: l.address,
-          ...offset(l.metres, l.bearing),
-        }))
-        return ok(searchPlaces([...stores, ...landmarks], keyword, from, MAX_PLACES))
+        return ok(await sandboxPlaces(ctx.db, from, keyword))
       },
     },
   )

@@ -10,6 +10,7 @@ import type { SignedIn } from '../http/auth'
 import type { ACCESS, Auth, RoleType, RouteKey } from '@quorvel/contract'
 import type { SmsCodes } from '../services/smsCodes'
 import type { SmsSender } from '../services/smsOutbox'
+import type { PlaceDesk } from '../services/placeDesk'
 
 /** Who may call a route (anybody, a customer, a business role, or either) is its row of `ACCESS`. */
 export type { Auth, RoleType }
@@ -27,6 +28,8 @@ export interface AppContext {
   credentials: ProviderCredentials
   /** Signs the payment orders handed to the payment service and checks them when they come back. */
   payments: PaySigner
+  /** Names and places from the map service, cached and limited per client address. */
+  places: PlaceDesk
   now: () => number
 }
 

@@ -12,7 +12,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { StatusBar } from '@capacitor/status-bar'
 import { catalogue } from '@quorvel/contract'
 import { config } from '@/config'
-import { sandboxGeocoder } from '../geocoder'
+import { serverGeocoder } from '../geocoder'
 import { installPlatform, platform } from '../index'
 import { nativePictures, type SourceQuestion } from './camera'
 import {
@@ -45,8 +45,8 @@ export async function installNativePlatform(): Promise<void> {
     installPlatform({
       storage: await nativeStorage(Preferences),
       app: nativeApp(App, platform.pages),
-      // No system geocoder plugin yet: the server's reverse geocoding names the place, as on the web.
-      position: nativePosition(Geolocation, sandboxGeocoder),
+      // The server's reverse geocoding names the place, as on the web.
+      position: nativePosition(Geolocation, serverGeocoder),
       permission: nativePermission(Geolocation, Camera),
       // The preview stays the page's own; the goods forms' pictures are shrunk and sent as on the web.
       pictures: { ...platform.pictures, ...camera.pictures },

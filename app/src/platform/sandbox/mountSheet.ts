@@ -9,8 +9,8 @@ export interface SheetControls<T> {
 }
 
 /**
- * Mounts a sandbox sheet on its own over the pages, inside the app column so that it keeps the
- * phone's width on a desktop window. A back press answers `onBack`, unless `keepOnBack` says the
+ * Mounts a sheet (a sandbox one, or the place picker) on its own over the pages, inside the app
+ * column so that it keeps the phone's width on a desktop window. A back press answers `onBack`, unless `keepOnBack` says the
  * sheet must stay (a payment under way).
  */
 export function mountSheet<T>(
