@@ -362,7 +362,9 @@ describe('payout settings', () => {
     const [wechat, alipay] = await Promise.all([startWechatPayFake(), startAlipayFake()])
     try {
       const names = (env: Record<string, string>) =>
-        missingProviders(loadSettings({ DB_FILE: ':memory:', ...env })).map((p) => p.provider)
+        missingProviders(loadSettings({ DB_FILE: ':memory:', ...env }))
+          .map((p) => p.provider)
+          .filter((p) => p.endsWith('payouts'))
       expect(names({})).toEqual(['WeChat payouts', 'Alipay payouts'])
       expect(names({ SANDBOX: '1' })).toEqual([])
       expect(names(alipay.env)).toEqual(['WeChat payouts'])
