@@ -29,6 +29,8 @@ import { mountMedia } from './routes/media'
 import { mountLegacyUser } from './routes/legacyUser'
 import { mountSandbox } from './routes/sandbox'
 import { mountClient } from './routes/client'
+import { mountConsole } from './console/routes'
+import { sandboxPayOut } from './console/withdrawals'
 import type { AppContext, Handler } from './routes/types'
 
 export interface AppDeps {
@@ -105,7 +107,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // After the guards, so a preflight answer carries the security headers too.
   await registerCors(app, settings.corsOrigins)
   // The client's files go out as the build compressed them; routes added after this are compressed.
-  await mountClient(app, settings.clientDist)
+  await mountClient(app, settings.clientDist, settings.consoleDist)
   await registerCompression(app)
   // After the client's routes: the description holds the API only.
   await registerOpenApi(app)
@@ -116,6 +118,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   mountUploads(app, ctx)
   mountLegacyUser(app, ctx)
   mountMedia(app, ctx)
+  mountConsole(app, ctx, secrets.providerSecret, settings.sandbox ? sandboxPayOut : null)
   if (outbox) mountSandbox(app, ctx, outbox)
   // The description is a development aid, served with the sandbox; tests read it through app.swagger().
   if (settings.sandbox) mountOpenApi(app)

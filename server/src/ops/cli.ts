@@ -1,12 +1,15 @@
 import path from 'node:path'
 import { flagsToEnv, loadSettings, SettingsError } from '../settings'
+import { openWritableDatabase } from '../startup'
 import { backup, OpsError, restore } from './backup'
+import { addOperator } from './operators'
 
 /*
  * The operator's commands, run beside the server with its settings (environment and flags alike):
  *
  *   backup --to DIR             a consistent copy of the running server's data into a new folder
  *   restore --from DIR [--force] that copy put back, the server stopped
+ *   operator --login NAME [--kind admin|finance]   a console account; its password printed once
  */
 
 const COMMANDS = {
@@ -29,8 +32,9 @@ const COMMANDS = {
 
 async function main(argv: readonly string[]): Promise<void> {
   const [name, ...rest] = argv
+  if (name === 'operator') return operatorCommand(rest)
   const command = COMMANDS[name as keyof typeof COMMANDS]
-  if (!command) throw new OpsError(`usage: backup --to DIR | restore --from DIR [--force]`)
+  if (!command) throw new OpsError(`usage: backup --to DIR | restore --from DIR [--force] | operator --login NAME [--kind admin|finance]`)
   const flags = flagsToEnv(rest)
   const folder = flags[command.folder]
   const option = `--${command.folder.toLowerCase()}`
@@ -40,6 +44,17 @@ async function main(argv: readonly string[]): Promise<void> {
   const settings = loadSettings(process.env, rest)
   const { lines } = await command.run(settings, dir, flags)
   process.stdout.write(lines.join('\n') + '\n')
+}
+
+async function operatorCommand(rest: readonly string[]): Promise<void> {
+  const settings = loadSettings(process.env, rest)
+  const opened = await openWritableDatabase(settings.databaseUrl ?? settings.dbFile, false, 1)
+  try {
+    const { lines } = await addOperator(opened.db, flagsToEnv(rest), Date.now())
+    process.stdout.write(lines.join('\n') + '\n')
+  } finally {
+    await opened.db.destroy()
+  }
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
