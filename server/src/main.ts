@@ -118,7 +118,9 @@ async function main(): Promise<void> {
   lines.push(
     '',
     `Operator's console: http://${shownHost}:${settings.port}/admin/` +
-      (consolePassword ? `  (${DEMO_OPERATOR} / ${consolePassword})` : '  (npm run operator -- --login NAME)'),
+      (consolePassword
+        ? `  (${DEMO_OPERATOR} / ${consolePassword})`
+        : '  (npm run operator -- --login NAME)'),
   )
   if (metrics) lines.push('', `Metrics: http://${settings.metricsHost}:${metricsPortOf(metrics)}/metrics`)
   lines.push('', ...providerBanner(settings))

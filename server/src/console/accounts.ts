@@ -68,7 +68,10 @@ const accountColumns = [
   'stores.latitude',
 ] as const
 
-export async function accountList(db: Db, f: { type?: ConsoleAccountType; q?: string; page: number; limit: number }) {
+export async function accountList(
+  db: Db,
+  f: { type?: ConsoleAccountType; q?: string; page: number; limit: number },
+) {
   let q = db
     .selectFrom('roles')
     .leftJoin('stores', 'stores.id', 'roles.store_id')
@@ -111,13 +114,22 @@ export async function accountOf(db: Db, id: number) {
 }
 
 /** Opens an account; a store account gets its store. The password is the one the operator hands over. */
-export async function createAccount(db: Db, operatorId: number, input: NewAccount, now: number): Promise<number> {
+export async function createAccount(
+  db: Db,
+  operatorId: number,
+  input: NewAccount,
+  now: number,
+): Promise<number> {
   if (!LOGIN_NAME.test(input.login_name)) throw new AccountRefused('登录名为 3 到 32 位字母、数字或下划线')
   checkFields(input)
   checkNewPassword(input.password)
   const { hash, salt } = await hashPassword(input.password)
   return transaction(db, async (trx) => {
-    const taken = await trx.selectFrom('roles').select('id').where('login_name', '=', input.login_name).executeTakeFirst()
+    const taken = await trx
+      .selectFrom('roles')
+      .select('id')
+      .where('login_name', '=', input.login_name)
+      .executeTakeFirst()
     if (taken) throw new AccountRefused(`登录名 ${input.login_name} 已被使用`)
     let storeId: number | null = null
     if (input.type === STORE_TYPE) {
@@ -163,7 +175,12 @@ export async function createAccount(db: Db, operatorId: number, input: NewAccoun
       .returning('id')
       .executeTakeFirstOrThrow()
     const { password: _password, ...shown } = input
-    await recordChange(trx, operatorId, { action: 'account.create', target: `role:${role.id}`, after: shown }, now)
+    await recordChange(
+      trx,
+      operatorId,
+      { action: 'account.create', target: `role:${role.id}`, after: shown },
+      now,
+    )
     return role.id
   })
 }
@@ -181,7 +198,12 @@ export async function editAccount(
     if (!before) return false
     await trx
       .updateTable('roles')
-      .set({ name: fields.name, contact: fields.contact, phone: fields.phone, contact_address: fields.address })
+      .set({
+        name: fields.name,
+        contact: fields.contact,
+        phone: fields.phone,
+        contact_address: fields.address,
+      })
       .where('id', '=', id)
       .execute()
     if (before.store_id !== null)
@@ -199,7 +221,12 @@ export async function editAccount(
         .where('id', '=', before.store_id)
         .execute()
     const { workers: _workers, ...was } = before
-    await recordChange(trx, operatorId, { action: 'account.edit', target: `role:${id}`, before: was, after: fields }, now)
+    await recordChange(
+      trx,
+      operatorId,
+      { action: 'account.edit', target: `role:${id}`, before: was, after: fields },
+      now,
+    )
     return true
   })
 }
@@ -230,7 +257,12 @@ export async function setAccountStatus(
     await recordChange(
       trx,
       operatorId,
-      { action: status === 1 ? 'account.enable' : 'account.disable', target: `role:${id}`, before: before.status, after: status },
+      {
+        action: status === 1 ? 'account.enable' : 'account.disable',
+        target: `role:${id}`,
+        before: before.status,
+        after: status,
+      },
       now,
     )
     return true

@@ -32,7 +32,8 @@ export async function bannerList(db: Db) {
 }
 
 /** A picture of this server's uploads: a banner never points elsewhere. */
-const OWN_PICTURE = /^\/uploads\/[A-Za-z0-9_-]{10,64}\.(png|jpe?g|gif|webp)$|^\/media\/[a-z0-9/_-]{1,80}\.(svg|png|jpe?g|webp)$/
+const OWN_PICTURE =
+  /^\/uploads\/[A-Za-z0-9_-]{10,64}\.(png|jpe?g|gif|webp)$|^\/media\/[a-z0-9/_-]{1,80}\.(svg|png|jpe?g|webp)$/
 
 async function check(db: Db, b: BannerInput): Promise<void> {
   if (b.title.trim() === '') throw new BannerRefused('请填写标题')
@@ -56,7 +57,12 @@ export async function saveBanner(
     if (change.id !== undefined && !before) return null
     if (change.remove) {
       await trx.deleteFrom('banners').where('id', '=', change.id!).execute()
-      await recordChange(trx, operatorId, { action: 'banner.remove', target: `banner:${change.id}`, before }, now)
+      await recordChange(
+        trx,
+        operatorId,
+        { action: 'banner.remove', target: `banner:${change.id}`, before },
+        now,
+      )
       return change.id!
     }
     const banner = change.banner

@@ -38,7 +38,9 @@ export async function dashboard(db: Db, now: number) {
     .where('created_at', '>=', first)
     .groupBy(day)
     .execute()
-  const days = Array.from({ length: DASHBOARD_DAYS }, (_, i) => dayOf(now - (DASHBOARD_DAYS - 1 - i) * DAY_MS))
+  const days = Array.from({ length: DASHBOARD_DAYS }, (_, i) =>
+    dayOf(now - (DASHBOARD_DAYS - 1 - i) * DAY_MS),
+  )
   const series = Object.fromEntries(
     Object.values(KINDS).map((k) => [k, { orders: days.map(() => 0), turnover: days.map(() => 0) }]),
   ) as Record<(typeof KINDS)[keyof typeof KINDS], { orders: number[]; turnover: number[] }>

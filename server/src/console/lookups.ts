@@ -63,7 +63,12 @@ export async function setCustomerStatus(
     await recordChange(
       trx,
       operatorId,
-      { action: status === 1 ? 'customer.enable' : 'customer.disable', target: `customer:${id}`, before: before.status, after: status },
+      {
+        action: status === 1 ? 'customer.enable' : 'customer.disable',
+        target: `customer:${id}`,
+        before: before.status,
+        after: status,
+      },
       now,
     )
     return true
@@ -209,7 +214,12 @@ export async function orderDetail(db: Db, id: number) {
     },
     message: order.message,
     cancel_reason: order.cancel_reason ?? '',
-    lines: lines.map((l) => ({ title: l.goods_title, spec: l.goods_spec, price: yuan(l.price_cents), count: l.count })),
+    lines: lines.map((l) => ({
+      title: l.goods_title,
+      spec: l.goods_spec,
+      price: yuan(l.price_cents),
+      count: l.count,
+    })),
     refunds: refunds.map((r) => ({
       refund_no: r.refund_no,
       state: r.state,

@@ -51,7 +51,12 @@ export function sealer(serverSecret: string): Sealer {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
-const shown = (row: { id: number; login_name: string; kind: OperatorKind; totp_sealed: string }): Operator => ({
+const shown = (row: {
+  id: number
+  login_name: string
+  kind: OperatorKind
+  totp_sealed: string
+}): Operator => ({
   id: row.id,
   login_name: row.login_name,
   kind: row.kind,
@@ -89,11 +94,17 @@ export async function createOperator(
 }
 
 export const operatorCount = async (db: Db): Promise<number> =>
-  Number((await db.selectFrom('operators').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await db
+        .selectFrom('operators')
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 export type SignInResult =
-  | { ok: true; operator: Operator }
-  | { ok: false; reason: 'wrong' | 'code' | 'codeWrong' | 'disabled' }
+  { ok: true; operator: Operator } | { ok: false; reason: 'wrong' | 'code' | 'codeWrong' | 'disabled' }
 
 /** The password, then the second factor when the operator set one up; a code is good once. */
 export async function checkSignIn(
@@ -104,7 +115,16 @@ export async function checkSignIn(
 ): Promise<SignInResult> {
   const row = await db
     .selectFrom('operators')
-    .select(['id', 'login_name', 'kind', 'password_hash', 'password_salt', 'totp_sealed', 'totp_step', 'status'])
+    .select([
+      'id',
+      'login_name',
+      'kind',
+      'password_hash',
+      'password_salt',
+      'totp_sealed',
+      'totp_step',
+      'status',
+    ])
     .where('login_name', '=', input.login)
     .executeTakeFirst()
   // An unknown name costs as much as a wrong password.
@@ -114,7 +134,14 @@ export async function checkSignIn(
   if (row.status !== 1) return { ok: false, reason: 'disabled' }
   if (row.totp_sealed !== '') {
     if (!input.code) return { ok: false, reason: 'code' }
-    const step = await takeCode(db, row.id, seal.open(row.totp_sealed), input.code, Number(row.totp_step), nowMs)
+    const step = await takeCode(
+      db,
+      row.id,
+      seal.open(row.totp_sealed),
+      input.code,
+      Number(row.totp_step),
+      nowMs,
+    )
     if (!step) return { ok: false, reason: 'codeWrong' }
   }
   return { ok: true, operator: shown(row) }
@@ -155,7 +182,11 @@ export async function offerSecondFactor(
   operator: Operator,
 ): Promise<{ secret: string; uri: string }> {
   const secret = generateSecret()
-  await db.updateTable('operators').set({ totp_pending: seal.seal(secret) }).where('id', '=', operator.id).execute()
+  await db
+    .updateTable('operators')
+    .set({ totp_pending: seal.seal(secret) })
+    .where('id', '=', operator.id)
+    .execute()
   return { secret, uri: generateURI({ issuer: 'Quorvel 运营后台', label: operator.login_name, secret }) }
 }
 
@@ -172,7 +203,14 @@ export async function confirmSecondFactor(
     .where('id', '=', operatorId)
     .executeTakeFirst()
   if (!row || row.totp_pending === '') return false
-  const taken = await takeCode(db, operatorId, seal.open(row.totp_pending), code, Number(row.totp_step), nowMs)
+  const taken = await takeCode(
+    db,
+    operatorId,
+    seal.open(row.totp_pending),
+    code,
+    Number(row.totp_step),
+    nowMs,
+  )
   if (!taken) return false
   await db
     .updateTable('operators')
@@ -198,7 +236,12 @@ export function operatorSessions(db: Db, now: () => number): OperatorSessions {
       await db.deleteFrom('operator_sessions').where('expires_at', '<=', created).execute()
       await db
         .insertInto('operator_sessions')
-        .values({ operator_id: operatorId, token_hash: hashToken(token), expires_at: created + SESSION_MS, created_at: created })
+        .values({
+          operator_id: operatorId,
+          token_hash: hashToken(token),
+          expires_at: created + SESSION_MS,
+          created_at: created,
+        })
         .execute()
       return token
     },
@@ -207,7 +250,13 @@ export function operatorSessions(db: Db, now: () => number): OperatorSessions {
       const row = await db
         .selectFrom('operator_sessions')
         .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-        .select(['operators.id', 'operators.login_name', 'operators.kind', 'operators.totp_sealed', 'operator_sessions.expires_at'])
+        .select([
+          'operators.id',
+          'operators.login_name',
+          'operators.kind',
+          'operators.totp_sealed',
+          'operator_sessions.expires_at',
+        ])
         .where('operator_sessions.token_hash', '=', hashToken(token))
         .where('operators.status', '=', 1)
         .executeTakeFirst()

@@ -162,7 +162,8 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
           await c.app.signInLimits.succeeded(account, req.ip)
           return { code: 2 as const, msg: NEED_CODE, data: { need_code: true } }
         }
-        if (result.reason === 'codeWrong') return { code: 2 as const, msg: '动态码不正确或已使用', data: { need_code: true } }
+        if (result.reason === 'codeWrong')
+          return { code: 2 as const, msg: '动态码不正确或已使用', data: { need_code: true } }
         return refuse('该账号已停用')
       }
       await c.app.signInLimits.succeeded(account, req.ip)
@@ -185,10 +186,21 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
   },
   totpConfirm: {
     schema: {
-      body: { type: 'object', required: ['code'], additionalProperties: false, properties: { code: text(10, 1) } },
+      body: {
+        type: 'object',
+        required: ['code'],
+        additionalProperties: false,
+        properties: { code: text(10, 1) },
+      },
     },
     async handle(req, _reply, operator, c) {
-      const done = await confirmSecondFactor(c.app.db, c.seal, operator.id, String(req.body.code), c.app.now())
+      const done = await confirmSecondFactor(
+        c.app.db,
+        c.seal,
+        operator.id,
+        String(req.body.code),
+        c.app.now(),
+      )
       return done ? ok({ totp: true }, '已启用两步验证') : refuse('动态码不正确，请重新输入')
     },
   },
@@ -215,7 +227,10 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
       const results: { id: number; result: string }[] = []
       // One at a time: each payout is its own exactly-once call.
       for (const wid of req.body.ids as number[]) {
-        results.push({ id: wid, result: await approveWithdrawal(c.app.db, payOut, operator.id, wid, c.app.now()) })
+        results.push({
+          id: wid,
+          result: await approveWithdrawal(c.app.db, payOut, operator.id, wid, c.app.now()),
+        })
       }
       return ok(results)
     },
@@ -238,10 +253,21 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
   },
   accounts: {
     schema: {
-      querystring: query({ type: { type: 'integer', enum: [...CONSOLE_ACCOUNT_TYPES] }, q: text(50), id, ...paging }),
+      querystring: query({
+        type: { type: 'integer', enum: [...CONSOLE_ACCOUNT_TYPES] },
+        q: text(50),
+        id,
+        ...paging,
+      }),
     },
     async handle(req, _reply, _op, c) {
-      const q = req.query as { type?: ConsoleAccountType; q?: string; id?: number; page: number; limit: number }
+      const q = req.query as {
+        type?: ConsoleAccountType
+        q?: string
+        id?: number
+        page: number
+        limit: number
+      }
       if (q.id !== undefined) {
         const account = await accountOf(c.app.db, q.id)
         return account ? ok(account) : refuse('账号不存在')
@@ -276,7 +302,13 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
     schema: { body: accountBody({ id }, ['id']) },
     handle: (req, _reply, operator, c) =>
       refusing(async () => {
-        const done = await editAccount(c.app.db, operator.id, req.body.id as number, fields(req.body), c.app.now())
+        const done = await editAccount(
+          c.app.db,
+          operator.id,
+          req.body.id as number,
+          fields(req.body),
+          c.app.now(),
+        )
         return done ? ok(null, '已保存') : refuse('账号不存在')
       }),
   },
@@ -405,7 +437,14 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
       querystring: query({ operator: text(32), action: text(40), from: DAY, to: DAY, ...paging }),
     },
     async handle(req, _reply, _op, c) {
-      const q = req.query as { operator?: string; action?: string; from?: string; to?: string; page: number; limit: number }
+      const q = req.query as {
+        operator?: string
+        action?: string
+        from?: string
+        to?: string
+        page: number
+        limit: number
+      }
       const dayMs = (d: string) => new Date(`${d}T00:00:00+08:00`).getTime()
       return ok(
         await auditRecords(c.app.db, {
@@ -443,9 +482,15 @@ export function mountConsole(
   serverSecret: string,
   payOut: PayOut | null,
 ): ConsoleContext {
-  const c: ConsoleContext = { app: ctx, sessions: operatorSessions(ctx.db, ctx.now), seal: sealer(serverSecret), payOut }
+  const c: ConsoleContext = {
+    app: ctx,
+    sessions: operatorSessions(ctx.db, ctx.now),
+    seal: sealer(serverSecret),
+    payOut,
+  }
   const guardChange = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.method === 'POST' && req.headers[CHANGE_HEADER] !== '1') return reply.code(403).send(fail(MSG.forbidden))
+    if (req.method === 'POST' && req.headers[CHANGE_HEADER] !== '1')
+      return reply.code(403).send(fail(MSG.forbidden))
     return undefined
   }
   for (const [name, [method, url, access]] of Object.entries(consoleEndpoints) as [
@@ -456,7 +501,8 @@ export function mountConsole(
     app.route({
       method,
       url,
-      schema: handler.schema,
+      // The app's API description leaves the console's out: it has its own sign-in and its own client.
+      schema: { ...handler.schema, hide: true },
       onRequest: guardChange,
       async handler(req, reply) {
         void reply.header('cache-control', 'no-store')
@@ -471,7 +517,7 @@ export function mountConsole(
 
   // Pictures for the homes, through the same cleaning and limits as the app's.
   const receive = pictureReceiver(ctx)
-  app.post(UPLOAD_CONSOLE_PATH, { onRequest: guardChange }, async (req, reply) => {
+  app.post(UPLOAD_CONSOLE_PATH, { schema: { hide: true }, onRequest: guardChange }, async (req, reply) => {
     const operator = await operatorOf(req, reply, c, ['admin'])
     if (!operator) return reply
     return receive(req, { kind: 'operator', id: operator.id }, 'file')

@@ -48,7 +48,9 @@ export const isSettingName = (name: string): name is ConsoleSetting => NAMES.inc
 
 export async function consoleSettings(db: Db, commissionDefault: number) {
   const rows = await db.selectFrom('config').select(['name', 'value']).where('name', 'in', NAMES).execute()
-  const values = Object.fromEntries(rows.map((r) => [r.name, r.value])) as Partial<Record<ConsoleSetting, string>>
+  const values = Object.fromEntries(rows.map((r) => [r.name, r.value])) as Partial<
+    Record<ConsoleSetting, string>
+  >
   return NAMES.map((name) => ({
     name,
     label: CONSOLE_SETTINGS[name].label,
@@ -75,14 +77,23 @@ export async function saveSettings(
   return transaction(db, async (trx) => {
     let changed = 0
     for (const [name, value] of entries) {
-      const before = await trx.selectFrom('config').select('value').where('name', '=', name).executeTakeFirst()
+      const before = await trx
+        .selectFrom('config')
+        .select('value')
+        .where('name', '=', name)
+        .executeTakeFirst()
       if (before?.value === value) continue
       await trx
         .insertInto('config')
         .values({ name, value, scope: SCOPE[name as ConsoleSetting] })
         .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
         .execute()
-      await recordChange(trx, operatorId, { action: 'setting', target: name, before: before?.value, after: value }, now)
+      await recordChange(
+        trx,
+        operatorId,
+        { action: 'setting', target: name, before: before?.value, after: value },
+        now,
+      )
       changed++
     }
     return changed

@@ -58,7 +58,12 @@ export async function withdrawalQueue(db: Db, f: { state?: 0 | 1 | 2; page: numb
       id: r.id,
       account:
         r.customer_id !== null
-          ? { kind: 'customer' as const, id: r.customer_id, name: r.customer_nickname ?? '', phone: r.customer_phone ?? '' }
+          ? {
+              kind: 'customer' as const,
+              id: r.customer_id,
+              name: r.customer_nickname ?? '',
+              phone: r.customer_phone ?? '',
+            }
           : { kind: 'role' as const, id: r.role_id!, name: r.role_name ?? '', phone: r.role_login ?? '' },
       method: METHOD_TEXT[r.method],
       money: yuan(r.money_cents),
@@ -144,7 +149,12 @@ export async function approveWithdrawal(
     await recordChange(
       trx,
       operatorId,
-      { action: 'withdrawal.approve', target: `withdrawal:${id}`, before: STATE_TEXT[0], after: yuan(row.money_cents) },
+      {
+        action: 'withdrawal.approve',
+        target: `withdrawal:${id}`,
+        before: STATE_TEXT[0],
+        after: yuan(row.money_cents),
+      },
       now,
     )
     return true
@@ -169,7 +179,12 @@ export async function refuseWithdrawal(
     await recordChange(
       trx,
       operatorId,
-      { action: 'withdrawal.refuse', target: `withdrawal:${id}`, before: STATE_TEXT[0], after: `${STATE_TEXT[2]}：${reason}` },
+      {
+        action: 'withdrawal.refuse',
+        target: `withdrawal:${id}`,
+        before: STATE_TEXT[0],
+        after: `${STATE_TEXT[2]}：${reason}`,
+      },
       now,
     )
     return true

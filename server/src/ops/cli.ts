@@ -34,7 +34,10 @@ async function main(argv: readonly string[]): Promise<void> {
   const [name, ...rest] = argv
   if (name === 'operator') return operatorCommand(rest)
   const command = COMMANDS[name as keyof typeof COMMANDS]
-  if (!command) throw new OpsError(`usage: backup --to DIR | restore --from DIR [--force] | operator --login NAME [--kind admin|finance]`)
+  if (!command)
+    throw new OpsError(
+      `usage: backup --to DIR | restore --from DIR [--force] | operator --login NAME [--kind admin|finance]`,
+    )
   const flags = flagsToEnv(rest)
   const folder = flags[command.folder]
   const option = `--${command.folder.toLowerCase()}`

@@ -28,7 +28,9 @@ export async function addOperator(
       password,
       lines: [
         `Operator ${operator.login_name} (${kind === 'admin' ? 'administrator' : 'finance'}) created.`,
-        given !== undefined ? 'Password: the demo one.' : `Password (shown once, hand it over in person): ${password}`,
+        given !== undefined
+          ? 'Password: the demo one.'
+          : `Password (shown once, hand it over in person): ${password}`,
         'Sign in at /admin/ and set up the second factor (TOTP) under 账号安全.',
       ],
     }
@@ -47,8 +49,12 @@ const DEMO_KEY = `operator:${DEMO_OPERATOR}`
  */
 export async function seedDemoOperator(db: Db, demoFile: string, now: number): Promise<string | null> {
   const published: unknown = JSON.parse(fs.readFileSync(demoFile, 'utf8'))
-  const password = typeof published === 'object' && published !== null ? (published as Record<string, unknown>)[DEMO_KEY] : null
+  const password =
+    typeof published === 'object' && published !== null
+      ? (published as Record<string, unknown>)[DEMO_KEY]
+      : null
   if (typeof password !== 'string') return null
-  if ((await operatorCount(db)) === 0) await addOperator(db, { LOGIN: DEMO_OPERATOR, KIND: 'admin' }, now, password)
+  if ((await operatorCount(db)) === 0)
+    await addOperator(db, { LOGIN: DEMO_OPERATOR, KIND: 'admin' }, now, password)
   return password
 }

@@ -61,7 +61,8 @@ export async function mountClient(app: FastifyInstance, distDir: string, console
   if (consoleDir !== undefined) app.get('/admin', (_req, reply) => reply.redirect('/admin/', 302))
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const pathname = req.url.split('?')[0]!
-    if ((req.method === 'GET' || req.method === 'HEAD') && CONSOLE_PAGE.test(pathname)) return consolePage(reply)
+    if ((req.method === 'GET' || req.method === 'HEAD') && CONSOLE_PAGE.test(pathname))
+      return consolePage(reply)
     if (wantsPage(req, pathname)) {
       if (hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html')
       return reply

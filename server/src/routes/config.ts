@@ -42,7 +42,9 @@ export function forgetConfig(ctx: AppContext): void {
 export async function commissionPercentOf(ctx: AppContext): Promise<number> {
   const value = (await configRecord(ctx, 'platform')).commission_percent
   const percent = value === undefined ? NaN : Number(value)
-  return Number.isInteger(percent) && percent >= 0 && percent <= 100 ? percent : ctx.settings.commissionPercent
+  return Number.isInteger(percent) && percent >= 0 && percent <= 100
+    ? percent
+    : ctx.settings.commissionPercent
 }
 
 export const configHandlers: HandlerTable = {
