@@ -4,14 +4,12 @@ import { consoleEndpoints, type ConsoleEndpoint } from '@quorvel/contract'
 import { createOperator } from '../src/console/operators'
 import { CHANGE_HEADER, SESSION_COOKIE } from '../src/console/routes'
 import { customerToken, roleToken, testApp, type TestApp } from './helpers'
+import type { Answer } from './shop'
 
 let t: TestApp
 const ADMIN = { login: 'chief', password: 'chief-password-1', kind: 'admin' as const }
 const FINANCE = { login: 'money', password: 'money-password-1', kind: 'finance' as const }
 
-// The console's answers as the tests read them: fields are looked up by name.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer = { code: number; msg: string; data: any }
 
 async function signIn(who: { login: string; password: string }, code?: string) {
   const res = await t.app.inject({
