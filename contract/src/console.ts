@@ -29,6 +29,7 @@ export const consoleEndpoints = {
   approveWithdrawals: ['POST', '/admin/api/withdrawals/approve', MONEY],
   refuseWithdrawal: ['POST', '/admin/api/withdrawals/refuse', MONEY],
   accounts: ['GET', '/admin/api/accounts', ADMIN],
+  account: ['GET', '/admin/api/accounts/detail', ADMIN],
   createAccount: ['POST', '/admin/api/accounts/create', ADMIN],
   editAccount: ['POST', '/admin/api/accounts/edit', ADMIN],
   accountStatus: ['POST', '/admin/api/accounts/status', ADMIN],
@@ -62,3 +63,172 @@ export const CONSOLE_SETTINGS = {
 } as const satisfies Record<string, { label: string; kind: string }>
 
 export type ConsoleSetting = keyof typeof CONSOLE_SETTINGS
+
+/** The console's answers, as its client reads them. */
+export interface ConsoleOperator {
+  id: number
+  login_name: string
+  kind: OperatorKind
+  totp: boolean
+}
+
+export interface ConsoleAccountRow {
+  id: number
+  type: 1 | 2 | 3 | 4
+  login_name: string
+  name: string
+  contact: string
+  phone: string
+  address: string
+  status: number
+  store_id: number | null
+  created_at: string
+  profit_cents: number
+  price_level: number | null
+  longitude: number | null
+  latitude: number | null
+}
+
+export interface ConsoleAccountDetail extends ConsoleAccountRow {
+  workers: { id: number; login_name: string; name: string; phone: string; status: number }[]
+}
+
+export interface ConsoleWithdrawal {
+  id: number
+  account: { kind: 'customer' | 'role'; id: number; name: string; phone: string }
+  method: string
+  money: string
+  fee: string
+  paid_out: string
+  pay_amount: string
+  pay_name: string
+  state: 0 | 1 | 2
+  state_text: string
+  created_at: string
+  settled_at: string
+  refuse_reason: string
+  history: { paid: string; paid_count: number; refused_count: number }
+}
+
+export interface ConsoleCustomer {
+  id: number
+  phone: string
+  nickname: string
+  status: number
+  created_at: string
+  orders: number
+  profit: string
+  gross_income: string
+}
+
+export interface ConsoleOrderRow {
+  id: number
+  order_no: string
+  kind: 1 | 2 | 3
+  state: number
+  state_text: string
+  pay_method: 1 | 2
+  pay: string
+  refunded: string
+  created_at: string
+  paid_at: string
+  buyer: string
+  seller: string
+}
+
+export interface ConsoleOrderDetail {
+  id: number
+  order_no: string
+  pay_no: string
+  kind: 1 | 2 | 3
+  state: number
+  state_text: string
+  pay_method: 1 | 2
+  goods: string
+  pay: string
+  refunded: string
+  address: { name: string; phone: string; text: string }
+  message: string
+  cancel_reason: string
+  lines: { title: string; spec: string; price: string; count: number }[]
+  refunds: {
+    refund_no: string
+    state: number
+    reason: string
+    amount: string
+    created_at: string
+    decided_at: string
+  }[]
+  timeline: { at: string; label: string }[]
+}
+
+export interface ConsoleSettingRow {
+  name: ConsoleSetting
+  label: string
+  kind: string
+  value: string
+}
+
+export interface ConsoleBanner {
+  id: number
+  title: string
+  img: string
+  notice_id: number
+  place: 1 | 2
+  sort: number
+  status: 0 | 1
+}
+
+export interface ConsoleAuditRow {
+  id: number
+  operator: string
+  action: string
+  target: string
+  before: string
+  after: string
+  created_at: string
+}
+
+interface KindFigures {
+  orders: number
+  turnover: string
+}
+
+export interface ConsoleDashboard {
+  days: string[]
+  today: { sales: KindFigures; repairs: KindFigures; purchases: KindFigures; new_customers: number }
+  month: { sales: KindFigures; repairs: KindFigures; purchases: KindFigures; new_customers: number }
+  series: Record<'sales' | 'repairs' | 'purchases', { orders: number[]; turnover: number[] }> & {
+    new_customers: number[]
+  }
+  pending: { withdrawals: number; withdrawal_money: string; refunds: number }
+  top_stores: { id: number; name: string; orders: number }[]
+}
+
+/** What each console endpoint answers in the envelope's `data`. */
+export interface ConsoleAnswers {
+  signIn: ConsoleOperator
+  signOut: null
+  me: ConsoleOperator
+  totpSetup: { secret: string; uri: string }
+  totpConfirm: { totp: true }
+  dashboard: ConsoleDashboard
+  withdrawals: ConsoleWithdrawal[]
+  approveWithdrawals: { id: number; result: 'paid' | 'started' | 'already' }[]
+  refuseWithdrawal: null
+  accounts: ConsoleAccountRow[]
+  account: ConsoleAccountDetail
+  createAccount: { id: number }
+  editAccount: null
+  accountStatus: null
+  resetPassword: null
+  customers: ConsoleCustomer[]
+  customerStatus: null
+  orders: ConsoleOrderRow[]
+  order: ConsoleOrderDetail
+  settings: ConsoleSettingRow[]
+  saveSettings: { changed: number }
+  banners: { banners: ConsoleBanner[]; notices: { id: number; title: string }[] }
+  saveBanner: { id: number }
+  audit: ConsoleAuditRow[]
+}

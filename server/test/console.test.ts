@@ -208,7 +208,7 @@ describe('changes', () => {
     const token = (await login()).json<Answer>().data.role_token as string
     const home = () => t.app.inject({ url: '/api/roleindex/home', headers: { roletoken: token } })
     expect((await home()).json<Answer>().code).toBe(1)
-    const detail = (await call(admin, 'accounts', { id })).body.data
+    const detail = (await call(admin, 'account', { id })).body.data
     expect(detail).toMatchObject({ login_name: 'newshop', price_level: 3, status: 1 })
 
     expect((await call(admin, 'accountStatus', { id, status: 0 })).body.code).toBe(1)

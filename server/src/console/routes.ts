@@ -256,23 +256,19 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
       querystring: query({
         type: { type: 'integer', enum: [...CONSOLE_ACCOUNT_TYPES] },
         q: text(50),
-        id,
         ...paging,
       }),
     },
     async handle(req, _reply, _op, c) {
-      const q = req.query as {
-        type?: ConsoleAccountType
-        q?: string
-        id?: number
-        page: number
-        limit: number
-      }
-      if (q.id !== undefined) {
-        const account = await accountOf(c.app.db, q.id)
-        return account ? ok(account) : refuse('账号不存在')
-      }
+      const q = req.query as { type?: ConsoleAccountType; q?: string; page: number; limit: number }
       return ok(await accountList(c.app.db, q))
+    },
+  },
+  account: {
+    schema: { querystring: query({ id }, ['id']) },
+    async handle(req, _reply, _op, c) {
+      const account = await accountOf(c.app.db, req.query.id as number)
+      return account ? ok(account) : refuse('账号不存在')
     },
   },
   createAccount: {
