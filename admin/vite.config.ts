@@ -11,7 +11,11 @@ const api = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   base: '/admin/',
   // Each kit component is imported where it is used, with its own styles only.
-  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: false }) as VitePlugin, precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [ElementPlusResolver()], dts: false }) as VitePlugin,
+    precompress(),
+  ],
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

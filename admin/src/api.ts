@@ -18,19 +18,27 @@ let onSignedOut: () => void = () => {}
 /** What to do when the server no longer knows the session (the router opens the sign-in). */
 export const whenSignedOut = (hook: () => void) => (onSignedOut = hook)
 
-export async function call<K extends ConsoleEndpoint>(name: K, input: Input = {}): Promise<Answer<ConsoleAnswers[K]>> {
+export async function call<K extends ConsoleEndpoint>(
+  name: K,
+  input: Input = {},
+): Promise<Answer<ConsoleAnswers[K]>> {
   const [method, path] = consoleEndpoints[name]
   const query =
     method === 'GET'
       ? '?' +
         new URLSearchParams(
-          Object.entries(input).flatMap(([k, v]) => (v === undefined || v === '' || v === null ? [] : [[k, String(v)]])),
+          Object.entries(input).flatMap(([k, v]) =>
+            v === undefined || v === '' || v === null ? [] : [[k, String(v)]],
+          ),
         ).toString()
       : ''
   const res = await fetch(path + query, {
     method,
     credentials: 'same-origin',
-    headers: { 'x-quorvel-console': '1', ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      'x-quorvel-console': '1',
+      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+    },
     body: method === 'POST' ? JSON.stringify(input) : undefined,
   })
   if (res.status === 401 && name !== 'signIn') {

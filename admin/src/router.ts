@@ -1,6 +1,7 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router'
 import type { OperatorKind } from '@quorvel/contract'
 import { whenSignedOut } from './api'
+import { PAGES, type PageName } from './pageList'
 import { knowOperator, operator } from './session'
 
 declare module 'vue-router' {
@@ -12,25 +13,35 @@ declare module 'vue-router' {
   }
 }
 
-const ADMIN = ['admin'] as const
+/** Each page's screen, loaded when it is first opened. */
+const SCREENS: Record<PageName, RouteComponent> = {
+  dashboard: () => import('./views/DashboardView.vue'),
+  withdrawals: () => import('./views/WithdrawalsView.vue'),
+  orders: () => import('./views/OrdersView.vue'),
+  accounts: () => import('./views/AccountsView.vue'),
+  customers: () => import('./views/CustomersView.vue'),
+  banners: () => import('./views/BannersView.vue'),
+  settings: () => import('./views/SettingsView.vue'),
+  audit: () => import('./views/AuditView.vue'),
+  security: () => import('./views/SecurityView.vue'),
+}
 
-/** The console's pages, in the order the menu shows them. */
-export const pages: RouteRecordRaw[] = [
-  { path: '/', name: 'dashboard', component: () => import('./views/DashboardView.vue'), meta: { title: '数据看板' } },
-  { path: '/withdrawals', name: 'withdrawals', component: () => import('./views/WithdrawalsView.vue'), meta: { title: '提现审核' } },
-  { path: '/orders', name: 'orders', component: () => import('./views/OrdersView.vue'), meta: { title: '订单与退款' } },
-  { path: '/accounts', name: 'accounts', component: () => import('./views/AccountsView.vue'), meta: { title: '商户账号', kinds: ADMIN } },
-  { path: '/customers', name: 'customers', component: () => import('./views/CustomersView.vue'), meta: { title: '用户', kinds: ADMIN } },
-  { path: '/banners', name: 'banners', component: () => import('./views/BannersView.vue'), meta: { title: '首页轮播', kinds: ADMIN } },
-  { path: '/settings', name: 'settings', component: () => import('./views/SettingsView.vue'), meta: { title: '平台设置', kinds: ADMIN } },
-  { path: '/audit', name: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作记录', kinds: ADMIN } },
-  { path: '/security', name: 'security', component: () => import('./views/SecurityView.vue'), meta: { title: '账号安全' } },
-]
+export const pages: RouteRecordRaw[] = PAGES.map((p) => ({
+  path: p.path,
+  name: p.name,
+  component: SCREENS[p.name],
+  meta: { title: p.title, ...('kinds' in p ? { kinds: p.kinds } : {}) },
+}))
 
 export const router = createRouter({
   history: createWebHistory('/admin/'),
   routes: [
-    { path: '/sign-in', name: 'signIn', component: () => import('./views/SignInView.vue'), meta: { open: true, title: '登录' } },
+    {
+      path: '/sign-in',
+      name: 'signIn',
+      component: () => import('./views/SignInView.vue'),
+      meta: { open: true, title: '登录' },
+    },
     ...pages,
     { path: '/:rest(.*)*', redirect: '/' },
   ],
@@ -38,7 +49,8 @@ export const router = createRouter({
 
 router.beforeEach(async (to) => {
   if (to.meta.open) return true
-  if (!(await knowOperator())) return { name: 'signIn', query: to.fullPath === '/' ? {} : { back: to.fullPath } }
+  if (!(await knowOperator()))
+    return { name: 'signIn', query: to.fullPath === '/' ? {} : { back: to.fullPath } }
   const kinds = to.meta.kinds
   if (kinds && operator.value && !kinds.includes(operator.value.kind)) return { name: 'dashboard' }
   return true
