@@ -47,7 +47,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/platform/**', 'app/src/main.ts', 'app/test/**', 'e2e/**'],
+    // The console is a desktop page of its own: no phone seam between it and the browser.
+    files: ['app/src/platform/**', 'app/src/main.ts', 'app/test/**', 'e2e/**', 'admin/src/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

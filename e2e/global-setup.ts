@@ -11,4 +11,10 @@ export default function globalSetup(): void {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error(`The client is not built (${dist}/index.html is missing): run \`npm run build\` first`)
   }
+  const console = path.resolve(serverDir, process.env.CONSOLE_DIST ?? '../admin/dist')
+  if (!fs.existsSync(path.join(console, 'index.html'))) {
+    throw new Error(
+      `The console is not built (${console}/index.html is missing): run \`npm run build\` first`,
+    )
+  }
 }

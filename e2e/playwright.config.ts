@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from '@playwright/test'
+import { DESKTOP, PHONE } from './devices'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const serverDir = path.resolve(here, '../server')
@@ -35,6 +36,18 @@ function findChromium(): string {
   )
 }
 
+const launchOptions = {
+  executablePath: findChromium(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+}
+
 export default defineConfig({
   testDir: path.join(here, 'tests'),
   testMatch: '**/*.test.ts',
@@ -50,36 +63,22 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: path.join(here, 'test-results', 'results.json') }]],
   use: {
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-    // No permission is granted, so the app asks for location consent itself.
-    permissions: [],
+    ...PHONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
   projects: [
     {
       name: 'chromium',
-      use: {
-        browserName: 'chromium',
-        launchOptions: {
-          executablePath: findChromium(),
-          args: [
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-          ],
-        },
-      },
+      testIgnore: 'console.test.ts',
+      use: { browserName: 'chromium', launchOptions },
+    },
+    {
+      // The console changes what the demo shows: it runs once every phone test has.
+      name: 'console',
+      testMatch: 'console.test.ts',
+      dependencies: ['chromium'],
+      use: { browserName: 'chromium', launchOptions, ...DESKTOP },
     },
   ],
   webServer: {

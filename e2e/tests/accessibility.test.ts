@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { routes } from '../../app/src/router/routes'
 import {
@@ -10,6 +9,7 @@ import {
   signInRole,
   type RoleType,
 } from './helpers'
+import { seriousViolations } from './axe'
 
 type Viewer = { login: string; type: RoleType } | 'customer' | 'signed out'
 
@@ -56,25 +56,6 @@ async function signIn(page: Page, request: APIRequestContext, path: string): Pro
   else if (viewer !== 'signed out') {
     await seedStorage(page, { roleToken: await signInRole(request, viewer.login, viewer.type) })
   }
-}
-
-/** For a contrast failure, the colours and the ratio axe found. */
-function contrastOf(node: { any: { data?: unknown }[] }): string {
-  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined
-  return data?.fgColor ? ` [${data.fgColor} on ${data.bgColor ?? '?'}: ${data.contrastRatio ?? '?'}]` : ''
-}
-
-async function seriousViolations(page: Page) {
-  // The kit's markup is checked too: where it fell short the app names or redraws it.
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')}${contrastOf(n)}`).join(', ')}`,
-    )
 }
 
 test('the location consent dialog has no serious or critical accessibility violation', async ({ page }) => {

@@ -33,6 +33,8 @@ import { mountPlaceMap } from './routes/places'
 import { placeDesk } from './services/placeDesk'
 import { mapServiceOf } from './providers/map'
 import { attemptLimiter } from './http/throttle'
+import { mountConsole } from './console/routes'
+import { payoutProviders } from './payouts'
 import type { AppContext, Handler } from './routes/types'
 
 export interface AppDeps {
@@ -115,7 +117,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // After the guards, so a preflight answer carries the security headers too.
   await registerCors(app, settings.corsOrigins)
   // The client's files go out as the build compressed them; routes added after this are compressed.
-  await mountClient(app, settings.clientDist)
+  await mountClient(app, settings.clientDist, settings.consoleDist)
   await registerCompression(app)
   // After the client's routes: the description holds the API only.
   await registerOpenApi(app)
@@ -127,6 +129,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   mountLegacyUser(app, ctx)
   mountMedia(app, ctx)
   mountPlaceMap(app, ctx)
+  mountConsole(app, ctx, secrets.providerSecret, {
+    providers: payoutProviders(settings.payouts),
+    sandbox: settings.sandbox,
+  })
   if (outbox) mountSandbox(app, ctx, outbox)
   // The description is a development aid, served with the sandbox; tests read it through app.swagger().
   if (settings.sandbox) mountOpenApi(app)

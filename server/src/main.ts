@@ -20,6 +20,7 @@ import {
 import { metricsPortOf, serveMetrics, watchServer } from './http/metrics'
 import { payoutProviders } from './payouts'
 import { startReconciler } from './payouts/reconcile'
+import { DEMO_OPERATOR, seedDemoOperator } from './ops/operators'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2))
@@ -43,6 +44,10 @@ async function main(): Promise<void> {
     }
   }
   await seedIfEmpty(opened.db, { goods: settings.seedGoods, passwords, now: Date.now() })
+  // The console's demo account exists in the sandbox only; a real one's first is `npm run operator`.
+  const consolePassword = settings.sandbox
+    ? await seedDemoOperator(opened.db, settings.demoAccountsFile, Date.now())
+    : null
 
   const app = await buildApp(settings, { db: opened.db })
   if (settings.metricsPort !== null) watchServer(app, opened)
@@ -123,6 +128,13 @@ async function main(): Promise<void> {
   }
   lines.push(
     `  demo customer phone: ${DEMO_CUSTOMER_PHONE}${settings.sandbox ? ' (sign in through POST /sandbox/customer-session)' : ''}`,
+  )
+  lines.push(
+    '',
+    `Operator's console: http://${shownHost}:${settings.port}/admin/` +
+      (consolePassword
+        ? `  (${DEMO_OPERATOR} / ${consolePassword})`
+        : '  (npm run operator -- --login NAME)'),
   )
   if (metrics) lines.push('', `Metrics: http://${settings.metricsHost}:${metricsPortOf(metrics)}/metrics`)
   lines.push('', ...providerBanner(settings))

@@ -40,6 +40,8 @@ export interface Settings {
   seedGoods: number
   /** The built client; served when the folder exists. */
   clientDist: string
+  /** The operator's console's build, served under /admin/. */
+  consoleDist: string
   demoAccountsFile: string
   logger: boolean
   /** Time-outs in milliseconds: a whole request, a connection that sends nothing, an idle keep-alive. */
@@ -106,6 +108,7 @@ const DEFAULTS = {
   // 20 in each of the 54 leaf categories: every goods list has a second page of 10.
   SEED_GOODS: '1080',
   CLIENT_DIST: '../app/dist',
+  CONSOLE_DIST: '../admin/dist',
   DEMO_ACCOUNTS_FILE: 'demo-accounts.json',
   LOGGER: '1',
   REQUEST_TIMEOUT_MS: '60000',
@@ -259,6 +262,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     uploadMaxPixels: integer('UPLOAD_MAX_PIXELS', get('UPLOAD_MAX_PIXELS'), 10_000, 268_402_689),
     seedGoods: integer('SEED_GOODS', get('SEED_GOODS'), 1, 1_000_000),
     clientDist: resolvePath(get('CLIENT_DIST')),
+    consoleDist: resolvePath(get('CONSOLE_DIST')),
     demoAccountsFile: resolvePath(get('DEMO_ACCOUNTS_FILE')),
     logger: flag('LOGGER', get('LOGGER')),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 100, 3_600_000),

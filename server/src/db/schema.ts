@@ -8,8 +8,11 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 export interface ConfigTable {
   name: string
   value: string
-  /** 'client': part of the configuration record the app loads; 'app': release information. */
-  scope: 'client' | 'app'
+  /**
+   * 'client': part of the configuration record the app loads; 'app': release information;
+   * 'platform': the server's own rules (the commission percent), never sent to the app.
+   */
+  scope: 'client' | 'app' | 'platform'
 }
 
 export interface RegionTable {
@@ -261,7 +264,7 @@ export interface UploadTable {
   name: string
   mime: string
   size: number
-  owner_kind: 'customer' | 'role'
+  owner_kind: 'customer' | 'role' | 'operator'
   owner_id: number
   created_at: string
 }
@@ -487,6 +490,43 @@ export interface PayoutTable {
   updated_at: number
 }
 
+export interface OperatorTable {
+  id: Generated<number>
+  login_name: string
+  /** 'admin' runs everything; 'finance' sees money and approves payouts. */
+  kind: 'admin' | 'finance'
+  password_hash: string
+  password_salt: string
+  /** The second factor's secret, sealed with the server's key; '' when none is set up. */
+  totp_sealed: Generated<string>
+  /** A secret offered but not yet confirmed with a code. */
+  totp_pending: Generated<string>
+  /** The time step of the last code taken: a code is good once. */
+  totp_step: Generated<number>
+  status: Generated<number>
+  created_at: number
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>
+  operator_id: number
+  /** sha256 of the token, hex. */
+  token_hash: string
+  expires_at: number
+  created_at: number
+}
+
+export interface AuditRecordTable {
+  id: Generated<number>
+  operator_id: number
+  action: string
+  target: Generated<string>
+  /** JSON of what the change replaced and what it wrote; '' where there is none. */
+  before: Generated<string>
+  after: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   config: ConfigTable
   regions: RegionTable
@@ -519,6 +559,9 @@ export interface Database {
   income_records: IncomeRecordTable
   withdrawals: WithdrawalTable
   payouts: PayoutTable
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  audit_records: AuditRecordTable
 }
 
 export type Customer = Selectable<CustomerTable>

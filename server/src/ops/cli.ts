@@ -1,9 +1,10 @@
 import path from 'node:path'
 import { flagsToEnv, loadSettings, SettingsError } from '../settings'
-import { StartupError } from '../startup'
+import { openWritableDatabase, StartupError } from '../startup'
 import { backup, OpsError, restore } from './backup'
 import { payoutsCommand } from '../payouts/command'
 import { PayoutRefusal } from '../payouts/service'
+import { addOperator } from './operators'
 
 /*
  * The operator's commands, run beside the server with its settings (environment and flags alike):
@@ -11,6 +12,7 @@ import { PayoutRefusal } from '../payouts/service'
  *   backup --to DIR             a consistent copy of the running server's data into a new folder
  *   restore --from DIR [--force] that copy put back, the server stopped
  *   payouts list|approve|refuse|reconcile  withdrawals paid out (see ../payouts/command.ts)
+ *   operator --login NAME [--kind admin|finance]   a console account; its password printed once
  */
 
 const COMMANDS = {
@@ -40,8 +42,12 @@ async function main(argv: readonly string[]): Promise<void> {
     if (failed) process.exitCode = 1
     return
   }
+  if (name === 'operator') return operatorCommand(rest)
   const command = COMMANDS[name as keyof typeof COMMANDS]
-  if (!command) throw new OpsError(`usage: backup --to DIR | restore --from DIR [--force] | payouts ...`)
+  if (!command)
+    throw new OpsError(
+      `usage: backup --to DIR | restore --from DIR [--force] | payouts ... | operator --login NAME [--kind admin|finance]`,
+    )
   const flags = flagsToEnv(rest)
   const folder = flags[command.folder]
   const option = `--${command.folder.toLowerCase()}`
@@ -51,6 +57,17 @@ async function main(argv: readonly string[]): Promise<void> {
   const settings = loadSettings(process.env, rest)
   const { lines } = await command.run(settings, dir, flags)
   process.stdout.write(lines.join('\n') + '\n')
+}
+
+async function operatorCommand(rest: readonly string[]): Promise<void> {
+  const settings = loadSettings(process.env, rest)
+  const opened = await openWritableDatabase(settings.databaseUrl ?? settings.dbFile, false, 1)
+  try {
+    const { lines } = await addOperator(opened.db, flagsToEnv(rest), Date.now())
+    process.stdout.write(lines.join('\n') + '\n')
+  } finally {
+    await opened.db.destroy()
+  }
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {

@@ -110,8 +110,17 @@ export async function settleByStandIn(
   })
 }
 
-/** Records an approval once; the payout to send, or why there is none. */
-async function recordApproval(db: Db, providers: PayoutProviders, id: number, now: number): Promise<Payout> {
+/**
+ * Records an approval once; the payout to send, or why there is none. `alongside` runs in the same
+ * transaction once the approval is taken (the console's audit record of it).
+ */
+async function recordApproval(
+  db: Db,
+  providers: PayoutProviders,
+  id: number,
+  now: number,
+  alongside?: (trx: Db) => Promise<void>,
+): Promise<Payout> {
   return transaction(db, async (trx) => {
     const w = await trx
       .selectFrom('withdrawals')
@@ -144,6 +153,7 @@ async function recordApproval(db: Db, providers: PayoutProviders, id: number, no
       .returning(['id', 'withdrawal_id', 'provider', 'out_no', 'state'])
       .executeTakeFirst()
     if (!made) throw new PayoutRefusal(`withdrawal ${id} was approved already`)
+    await alongside?.(trx)
     return made
   })
 }
@@ -213,8 +223,9 @@ export async function approve(
   providers: PayoutProviders,
   id: number,
   now: () => number,
+  alongside?: (trx: Db) => Promise<void>,
 ): Promise<Outcome> {
-  const payout = await recordApproval(db, providers, id, now())
+  const payout = await recordApproval(db, providers, id, now(), alongside)
   return send(db, providers, payout, now)
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { commissionPercentOf } from './config'
 import {
   ORDER_FILTERS,
   ORDER_KIND,
@@ -204,9 +205,10 @@ async function handleAnswer(
   if (!caller) return refuse(MSG.notOpen)
   const now = ctx.now()
   await expireOverdue(ctx.db, now)
+  const commissionPercent = await commissionPercentOf(ctx)
   const answer = await refusedAs(() =>
     once(ctx.db, keyOwner(req), key, req.query, now, (trx) =>
-      runHandle(trx, caller, req.query, now, { commissionPercent: ctx.settings.commissionPercent }),
+      runHandle(trx, caller, req.query, now, { commissionPercent }),
     ),
   )
   return answer instanceof Refusal ? refuse(answer.msg) : answer

@@ -3,7 +3,8 @@ import { picturePath, pictureUrl } from '../http/format'
 
 /** Who sent an upload: the account it counts against, and the one whose records may show it. */
 export interface UploadOwner {
-  kind: 'customer' | 'role'
+  /** An operator's pictures go on the homes (banners, category icons). */
+  kind: 'customer' | 'role' | 'operator'
   id: number
 }
 

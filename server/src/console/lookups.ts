@@ -1,0 +1,232 @@
+import { sql } from 'kysely'
+import { onPostgres, type Db } from '../db/connection'
+import { containsKeyword } from '../db/portable'
+import { transaction } from '../db/transaction'
+import { yuan } from '../http/format'
+import type { TokenStore } from '../http/tokens'
+import { stateLabel } from '../services/orderStates'
+import { recordChange } from './audit'
+
+/** Customers and orders as an operator looks them up: by phone, nickname, number, store or day. */
+
+export async function customerList(db: Db, f: { q?: string; page: number; limit: number }) {
+  let q = db
+    .selectFrom('customers')
+    .select(['id', 'phone', 'nickname', 'status', 'created_at', 'profit_cents', 'gross_income_cents'])
+  if (f.q) {
+    const pg = onPostgres(db)
+    const text = f.q
+    q = q.where((e) => e.or([containsKeyword('phone', text, pg), containsKeyword('nickname', text, pg)]))
+  }
+  const rows = await q
+    .orderBy('id', 'desc')
+    .limit(f.limit)
+    .offset((f.page - 1) * f.limit)
+    .execute()
+  const ids = rows.map((r) => r.id)
+  const counts = ids.length
+    ? await db
+        .selectFrom('orders')
+        .select(['customer_id', sql<number>`count(*)`.as('n')])
+        .where('customer_id', 'in', ids)
+        .groupBy('customer_id')
+        .execute()
+    : []
+  return rows.map((r) => ({
+    id: r.id,
+    phone: r.phone ?? '',
+    nickname: r.nickname,
+    status: r.status,
+    created_at: r.created_at,
+    orders: Number(counts.find((c) => c.customer_id === r.id)?.n ?? 0),
+    profit: yuan(r.profit_cents),
+    gross_income: yuan(r.gross_income_cents),
+  }))
+}
+
+/** Disables or enables a customer; a disabled customer is signed out everywhere at once. */
+export async function setCustomerStatus(
+  db: Db,
+  tokens: TokenStore,
+  operatorId: number,
+  id: number,
+  status: 0 | 1,
+  now: number,
+): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const before = await trx.selectFrom('customers').select('status').where('id', '=', id).executeTakeFirst()
+    if (!before) return false
+    if (before.status === status) return true
+    await trx.updateTable('customers').set({ status }).where('id', '=', id).execute()
+    if (status === 0) await tokens.endAll('customer', id, trx)
+    await recordChange(
+      trx,
+      operatorId,
+      {
+        action: status === 1 ? 'customer.enable' : 'customer.disable',
+        target: `customer:${id}`,
+        before: before.status,
+        after: status,
+      },
+      now,
+    )
+    return true
+  })
+}
+
+export interface OrderFilter {
+  no?: string
+  phone?: string
+  store?: string
+  /** 'YYYY-MM-DD', inclusive. */
+  from?: string
+  to?: string
+  page: number
+  limit: number
+}
+
+export async function orderList(db: Db, f: OrderFilter) {
+  let q = db
+    .selectFrom('orders as o')
+    .leftJoin('customers as c', 'c.id', 'o.customer_id')
+    .leftJoin('stores as s', 's.id', 'o.store_id')
+    .leftJoin('stores as b', 'b.id', 'o.buyer_store_id')
+    .select([
+      'o.id',
+      'o.order_no',
+      'o.kind',
+      'o.status',
+      'o.pay_method',
+      'o.pay_cents',
+      'o.refund_cents',
+      'o.created_at',
+      'o.paid_at',
+      'o.express_name',
+      'o.express_phone',
+      'c.phone as customer_phone',
+      's.name as store_name',
+      'b.name as buyer_store_name',
+    ])
+  if (f.no) q = q.where('o.order_no', '=', f.no)
+  if (f.phone) {
+    const phone = f.phone
+    q = q.where((e) => e.or([e('c.phone', '=', phone), e('o.express_phone', '=', phone)]))
+  }
+  if (f.store) {
+    const pg = onPostgres(db)
+    const store = f.store
+    q = q.where((e) => e.or([containsKeyword('s.name', store, pg), containsKeyword('b.name', store, pg)]))
+  }
+  if (f.from) q = q.where('o.created_at', '>=', f.from)
+  // Through the whole last day: its times all sort before the next day's date.
+  if (f.to) q = q.where('o.created_at', '<', `${f.to}~`)
+  const rows = await q
+    .orderBy('o.id', 'desc')
+    .limit(f.limit)
+    .offset((f.page - 1) * f.limit)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    order_no: r.order_no,
+    kind: r.kind,
+    state: r.status,
+    state_text: stateLabel(r.kind, r.status, r.kind === 3 ? 'seller' : 'buyer'),
+    pay_method: r.pay_method,
+    pay: yuan(r.pay_cents),
+    refunded: yuan(r.refund_cents),
+    created_at: r.created_at,
+    paid_at: r.paid_at ?? '',
+    buyer: r.kind === 3 ? (r.buyer_store_name ?? '') : (r.customer_phone ?? r.express_phone),
+    seller: r.store_name ?? '',
+  }))
+}
+
+/** The moments an order went through, in order; a stamp not reached is left out. */
+const STAMPS = [
+  ['created_at', '下单'],
+  ['paid_at', '支付'],
+  ['accepted_at', '接单'],
+  ['delivered_at', '发货/上门'],
+  ['completed_at', '完成'],
+  ['cancelled_at', '取消'],
+  ['refunded_at', '退款完成'],
+] as const
+
+export async function orderDetail(db: Db, id: number) {
+  const order = await db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'order_no',
+      'pay_no',
+      'kind',
+      'status',
+      'pay_method',
+      'delivery',
+      'goods_cents',
+      'pay_cents',
+      'refund_cents',
+      'express_name',
+      'express_phone',
+      'express_province',
+      'express_city',
+      'express_area',
+      'express_address',
+      'message',
+      'cancel_reason',
+      ...STAMPS.map(([column]) => column),
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!order) return undefined
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['goods_title', 'goods_spec', 'price_cents', 'count'])
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute()
+  const refunds = await db
+    .selectFrom('refunds')
+    .select(['refund_no', 'state', 'reason', 'amount_cents', 'created_at', 'decided_at'])
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute()
+  const timeline = STAMPS.flatMap(([column, label]) => {
+    const at = order[column]
+    return at ? [{ at, label }] : []
+  }).sort((a, b) => a.at.localeCompare(b.at))
+  return {
+    id: order.id,
+    order_no: order.order_no,
+    pay_no: order.pay_no,
+    kind: order.kind,
+    state: order.status,
+    state_text: stateLabel(order.kind, order.status, order.kind === 3 ? 'seller' : 'buyer'),
+    pay_method: order.pay_method,
+    goods: yuan(order.goods_cents),
+    pay: yuan(order.pay_cents),
+    refunded: yuan(order.refund_cents),
+    address: {
+      name: order.express_name,
+      phone: order.express_phone,
+      text: `${order.express_province}${order.express_city}${order.express_area}${order.express_address}`,
+    },
+    message: order.message,
+    cancel_reason: order.cancel_reason ?? '',
+    lines: lines.map((l) => ({
+      title: l.goods_title,
+      spec: l.goods_spec,
+      price: yuan(l.price_cents),
+      count: l.count,
+    })),
+    refunds: refunds.map((r) => ({
+      refund_no: r.refund_no,
+      state: r.state,
+      reason: r.reason,
+      amount: yuan(r.amount_cents),
+      created_at: r.created_at,
+      decided_at: r.decided_at ?? '',
+    })),
+    timeline,
+  }
+}
