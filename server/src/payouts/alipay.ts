@@ -60,7 +60,7 @@ export function alipayTransfers(s: AlipayTransferSettings): PayoutProvider {
     bizContent: Record<string, unknown>,
   ): Promise<{ answer: Answer } | Outcome> {
     try {
-      return { answer: (await sdk.exec(method, { bizContent }, { validateSign: true })) }
+      return { answer: await sdk.exec(method, { bizContent }, { validateSign: true }) }
     } catch (err) {
       // Time-outs, unsigned or forged answers, HTTP faults: nothing we can take as Alipay's word.
       return { kind: 'unknown', detail: faultText(err) }
