@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { readProviderSettings, type ProviderSettings } from './providers/required'
 
 /** Folder of the server package; relative paths in settings are resolved against it. */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -71,6 +72,10 @@ export interface Settings {
   metricsPort: number | null
   /** Address the metrics listener binds; loopback unless the scraper is elsewhere. */
   metricsHost: string
+  /** The outside providers' settings (SMS, sign-in, ...), by their names; see `providers/required.ts`. */
+  providers: ProviderSettings
+  /** How long a call to an outside provider may take before it counts as unanswered. */
+  providerTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -112,6 +117,7 @@ const DEFAULTS = {
   // Empty: no metrics listener.
   METRICS_PORT: '',
   METRICS_HOST: '127.0.0.1',
+  PROVIDER_TIMEOUT_MS: '5000',
 } as const
 
 type Key = keyof typeof DEFAULTS
@@ -262,5 +268,7 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', get('SHUTDOWN_TIMEOUT_MS'), 0, 3_600_000),
     metricsPort: get('METRICS_PORT') === '' ? null : integer('METRICS_PORT', get('METRICS_PORT'), 0, 65535),
     metricsHost: get('METRICS_HOST'),
+    providers: readProviderSettings(merged, (message) => new SettingsError(message)),
+    providerTimeoutMs: integer('PROVIDER_TIMEOUT_MS', get('PROVIDER_TIMEOUT_MS'), 100, 120_000),
   }
 }
