@@ -88,6 +88,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         endpoint: p.TENCENT_SMS_ENDPOINT,
         timeoutMs: settings.providerTimeoutMs,
         log: app.log,
+        now,
       })
     : outbox
   const credentials = providerCredentials(secrets.providerSecret, now)

@@ -25,7 +25,9 @@ const UNREACHABLE = 'Apple登录暂不可用，请稍后再试'
  * app, unexpired, and carrying the nonce the app made for this sign-in, so a token seen elsewhere
  * cannot be replayed here under another sign-in.
  */
-export function appleIdentity(options: AppleIdentityOptions): (token: string, nonce: string) => Promise<AppleChecked> {
+export function appleIdentity(
+  options: AppleIdentityOptions,
+): (token: string, nonce: string) => Promise<AppleChecked> {
   const keys = createRemoteJWKSet(new URL(options.keysUrl), {
     timeoutDuration: options.timeoutMs ?? 5000,
     cooldownDuration: options.refetchAfterMs ?? 30_000,
@@ -39,9 +41,14 @@ export function appleIdentity(options: AppleIdentityOptions): (token: string, no
         requiredClaims: ['sub', 'exp', 'iat'],
       })
       if (!nonce || payload.nonce !== nonce) return { ok: false, msg: REFUSED }
-      return typeof payload.sub === 'string' && payload.sub ? { ok: true, sub: payload.sub } : { ok: false, msg: REFUSED }
+      return typeof payload.sub === 'string' && payload.sub
+        ? { ok: true, sub: payload.sub }
+        : { ok: false, msg: REFUSED }
     } catch (err) {
-      if (err instanceof errors.JWKSTimeout || (err instanceof errors.JOSEError && err.code === 'ERR_JOSE_GENERIC')) {
+      if (
+        err instanceof errors.JWKSTimeout ||
+        (err instanceof errors.JOSEError && err.code === 'ERR_JOSE_GENERIC')
+      ) {
         options.log.warn({ err: String(err) }, 'Apple keys could not be fetched')
         return { ok: false, msg: UNREACHABLE }
       }

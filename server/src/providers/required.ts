@@ -92,6 +92,8 @@ export function isConfigured(settings: ProviderSettings, id: Row['id']): boolean
 export function missingProviders(settings: ProviderSettings): string[] {
   return PROVIDER_TABLE.flatMap((row) => {
     const missing = row.needs.filter((name) => settings[name] === '')
-    return missing.length === 0 ? [] : [`${row.provider}: set ${missing.join(', ')} (without it ${row.without})`]
+    return missing.length === 0
+      ? []
+      : [`${row.provider}: set ${missing.join(', ')} (without it ${row.without})`]
   })
 }

@@ -15,6 +15,7 @@ export interface TencentSmsOptions {
   endpoint: string
   timeoutMs?: number
   log: FastifyBaseLogger
+  now: () => number
 }
 
 const UNAVAILABLE = '短信服务暂不可用，请稍后再试或使用微信登录'
@@ -37,7 +38,7 @@ const REFUSALS: Readonly<Record<string, { msg: string; ours?: true }>> = {
   'FailedOperation.TemplateIncorrectOrUnapproved': { msg: UNAVAILABLE, ours: true },
   'FailedOperation.SignatureIncorrectOrUnapproved': { msg: UNAVAILABLE, ours: true },
   'InvalidParameterValue.TemplateParameterFormatError': { msg: UNAVAILABLE, ours: true },
-  'RequestLimitExceeded': { msg: '短信服务繁忙，请稍后再试' },
+  RequestLimitExceeded: { msg: '短信服务繁忙，请稍后再试' },
 }
 
 const refusal = (providerCode: string): { msg: string; ours: boolean } => {
@@ -63,7 +64,7 @@ export function tencentSms(options: TencentSmsOptions): SmsSender {
       },
     },
   })
-  const minutes = (expiresAt: number) => String(Math.max(1, Math.round((expiresAt - Date.now()) / 60_000)))
+  const minutes = (expiresAt: number) => String(Math.max(1, Math.round((expiresAt - options.now()) / 60_000)))
 
   return {
     async send({ phone, code, expiresAt, sendId }): Promise<SmsOutcome> {
@@ -78,7 +79,8 @@ export function tencentSms(options: TencentSmsOptions): SmsSender {
           SessionContext: String(sendId),
         })
       } catch (err) {
-        const providerCode = typeof err === 'object' && err !== null && 'code' in err ? String(err.code ?? '') : ''
+        const providerCode =
+          typeof err === 'object' && err !== null && 'code' in err ? String(err.code ?? '') : ''
         if (!providerCode) {
           options.log.warn({ sendId, err: String(err) }, 'SMS provider did not answer')
           return { status: 'unknown', msg: '短信发送结果未知，如未收到请稍后重新获取', providerCode: '' }

@@ -86,7 +86,11 @@ export function weixinOAuth(options: WeixinOAuthOptions): (code: string) => Prom
     const errcode = typeof body.errcode === 'number' ? body.errcode : 0
     if (errcode !== 0) {
       const known = ERRORS[errcode]
-      throw new WeixinFault(known?.msg ?? UNAVAILABLE, { path, errcode, errmsg: body.errmsg }, !known || !!known.ours)
+      throw new WeixinFault(
+        known?.msg ?? UNAVAILABLE,
+        { path, errcode, errmsg: body.errmsg },
+        !known || !!known.ours,
+      )
     }
     return body
   }
@@ -101,7 +105,8 @@ export function weixinOAuth(options: WeixinOAuthOptions): (code: string) => Prom
       })
       const openid = text(token.openid)
       const accessToken = text(token.access_token)
-      if (!openid || !accessToken) throw new WeixinFault(UNAVAILABLE, { path: 'access_token', missing: 'openid' }, true)
+      if (!openid || !accessToken)
+        throw new WeixinFault(UNAVAILABLE, { path: 'access_token', missing: 'openid' }, true)
       const info = await call('/sns/userinfo', { access_token: accessToken, openid, lang: 'zh_CN' })
       if (text(info.openid) !== openid) {
         throw new WeixinFault(UNAVAILABLE, { path: 'userinfo', mismatch: 'openid' }, true)

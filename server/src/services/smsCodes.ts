@@ -19,8 +19,7 @@ export const SMS_CODE_RULES = {
 export type SmsPurpose = 1 | 2
 
 export type IssueResult =
-  | { ok: true; id: number; code: string; expiresAt: number }
-  | { ok: false; reason: 'too_soon' | 'locked' }
+  { ok: true; id: number; code: string; expiresAt: number } | { ok: false; reason: 'too_soon' | 'locked' }
 
 /**
  * `missing`: no code was asked for; `spent`: used, expired or worn out by wrong tries; `locked`: the

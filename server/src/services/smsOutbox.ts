@@ -14,8 +14,7 @@ export interface SmsMessage {
  * have gone out. `msg` is what the user reads.
  */
 export type SmsOutcome =
-  | { status: 'sent' }
-  | { status: 'refused' | 'unknown'; msg: string; providerCode: string }
+  { status: 'sent' } | { status: 'refused' | 'unknown'; msg: string; providerCode: string }
 
 /** Where SMS codes go out: the sandbox outbox, or a provider. */
 export interface SmsSender {

@@ -8,7 +8,14 @@ import type { SmsOutcome } from './smsOutbox'
 export async function recordSend(db: Db, codeId: number, phone: string, now: number): Promise<boolean> {
   const row = await db
     .insertInto('sms_sends')
-    .values({ code_id: codeId, phone, status: 'sending', provider_code: null, created_at: now, settled_at: null })
+    .values({
+      code_id: codeId,
+      phone,
+      status: 'sending',
+      provider_code: null,
+      created_at: now,
+      settled_at: null,
+    })
     .onConflict((oc) => oc.column('code_id').doNothing())
     .returning('code_id')
     .executeTakeFirst()
