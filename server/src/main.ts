@@ -18,9 +18,17 @@ import {
   StartupError,
 } from './startup'
 import { metricsPortOf, serveMetrics, watchServer } from './http/metrics'
+import { missingProviders } from './providers/required'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2))
+  // Without the sandbox nothing may silently stand in for a provider: users would wait for codes that never come.
+  const missing = settings.sandbox ? [] : missingProviders(settings.providers)
+  if (missing.length > 0) {
+    throw new StartupError(
+      `Without SANDBOX=1 every outside provider must be set up, and ${missing.length === 1 ? 'one is' : 'some are'} not: ${missing.join('; ')}.`,
+    )
+  }
   const opened = await openWritableDatabase(
     settings.databaseUrl ?? settings.dbFile,
     settings.reseed,
