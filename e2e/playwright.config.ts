@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from '@playwright/test'
+import { WECHAT, wechatFake, wechatServer } from './providerServers'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const serverDir = path.resolve(here, '../server')
@@ -82,22 +83,60 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: 'npx tsx src/main.ts',
-    cwd: serverDir,
-    url: `${baseURL}/api/store/use_config`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: ':memory:',
-      SANDBOX: '1',
-      LOGGER: '0',
-      // Uploads from a test run stay out of the working tree.
-      DATA_DIR: path.join(os.tmpdir(), 'quorvel-e2e-data'),
+  webServer: [
+    {
+      command: 'npx tsx src/main.ts',
+      cwd: serverDir,
+      url: `${baseURL}/api/store/use_config`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_FILE: ':memory:',
+        SANDBOX: '1',
+        LOGGER: '0',
+        // Uploads from a test run stay out of the working tree.
+        DATA_DIR: path.join(os.tmpdir(), 'quorvel-e2e-data'),
+      },
     },
-  },
+    {
+      command: 'npx tsx test/fakes/serve.ts',
+      cwd: serverDir,
+      url: `${wechatFake}/sns/userinfo`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        FAKE_PORT: String(WECHAT.fakePort),
+        WECHAT_APP_ID: WECHAT.appId,
+        WECHAT_APP_SECRET: WECHAT.appSecret,
+      },
+    },
+    {
+      // The same sandbox server, but WeChat sign-in exchanges the SDK's code with the fake above.
+      command: 'npx tsx src/main.ts',
+      cwd: serverDir,
+      url: `${wechatServer}/api/store/use_config`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(WECHAT.serverPort),
+        HOST: '127.0.0.1',
+        DB_FILE: ':memory:',
+        SANDBOX: '1',
+        LOGGER: '0',
+        SEED_GOODS: '60',
+        DATA_DIR: path.join(os.tmpdir(), 'quorvel-e2e-wechat-data'),
+        WECHAT_APP_ID: WECHAT.appId,
+        WECHAT_APP_SECRET: WECHAT.appSecret,
+        WECHAT_API_BASE: wechatFake,
+      },
+    },
+  ],
 })

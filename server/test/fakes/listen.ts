@@ -6,13 +6,13 @@ export interface Listening {
   close(): Promise<void>
 }
 
-/** Serves `handle` on 127.0.0.1 at a port the system picks. */
-export async function listenLoopback(handle: http.RequestListener): Promise<Listening> {
+/** Serves `handle` on 127.0.0.1 at `port`, by default one the system picks. */
+export async function listenLoopback(handle: http.RequestListener, port = 0): Promise<Listening> {
   const server = http.createServer(handle)
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  const { port: chosen } = server.address() as AddressInfo
   return {
-    base: `http://127.0.0.1:${port}`,
+    base: `http://127.0.0.1:${chosen}`,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections()

@@ -31,15 +31,21 @@ const fail = (errcode: number, errmsg: string) => ({
   errmsg: `${errmsg} rid: ${randomBytes(4).toString('hex')}`,
 })
 
-export async function weixinFake(): Promise<WeixinFake> {
+export interface WeixinFakeOptions {
+  port?: number
+  appId?: string
+  appSecret?: string
+}
+
+export async function weixinFake(options: WeixinFakeOptions = {}): Promise<WeixinFake> {
   const codes = new Map<string, { user: FakeWeixinUser; used: boolean }>()
   const tokens = new Map<string, FakeWeixinUser>()
   const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#07c160' } })
     .png()
     .toBuffer()
   const fake = {
-    appId: `wx${randomBytes(8).toString('hex')}`,
-    appSecret: randomBytes(16).toString('hex'),
+    appId: options.appId ?? `wx${randomBytes(8).toString('hex')}`,
+    appSecret: options.appSecret ?? randomBytes(16).toString('hex'),
     next: [],
     calls: [],
   } as unknown as WeixinFake
@@ -95,8 +101,18 @@ export async function weixinFake(): Promise<WeixinFake> {
       res.writeHead(200, { 'content-type': 'image/png' })
       return res.end(picture)
     }
+    // Not WeChat's: how a test in another process plays the WeChat app handing out a code.
+    if (url.pathname === '/__fake/code' && req.method === 'POST') {
+      const user = {
+        openid: q.get('openid') ?? '',
+        unionid: q.get('unionid') ?? '',
+        nickname: q.get('nickname') ?? '',
+        sex: Number(q.get('sex') ?? 0),
+      }
+      return sendJson(res, { code: fake.codeFor(user) })
+    }
     res.writeHead(404).end()
-  })
+  }, options.port)
   fake.codeFor = (user) => {
     const code = randomBytes(16).toString('hex')
     codes.set(code, { user, used: false })
