@@ -58,28 +58,34 @@ describe('native provider sign-in', () => {
 
   it('Apple: the nonce given to Apple goes to the server with the identity token and the names', async () => {
     const apple = {
-      authorize: vi.fn(async (_options?: { nonce?: string }) => ({
-        response: {
-          user: '001234.abc',
-          email: null,
-          givenName: '小明',
-          familyName: '王',
-          identityToken: 'header.payload.signature',
-          authorizationCode: 'c',
-        },
-      })),
+      initialize: vi.fn(async () => undefined),
+      login: vi.fn(
+        async (_options: { provider: 'apple'; options?: { nonce?: string; scopes?: string[] } }) => ({
+          provider: 'apple' as const,
+          result: {
+            accessToken: null,
+            idToken: 'header.payload.signature',
+            profile: { user: '001234.abc', email: null, givenName: '小明', familyName: '王' },
+          },
+        }),
+      ),
     }
-    const profile = await nativeProviderSignIn({ apple }, SETTINGS, sandbox()).signIn('apple')
-    const asked = apple.authorize.mock.calls[0]![0]!
-    expect(asked).toMatchObject({ clientId: SETTINGS.appleClientId, scopes: 'name' })
+    const service = nativeProviderSignIn({ apple: apple as never }, SETTINGS, sandbox())
+    const profile = await service.signIn('apple')
+    const asked = apple.login.mock.calls[0]![0]
+    expect(asked).toMatchObject({ provider: 'apple', options: { scopes: ['name'] } })
     expect(profile).toEqual({
       openId: '001234.abc',
       familyName: '王',
       nickName: '小明',
       credential: 'header.payload.signature',
-      nonce: asked.nonce,
+      nonce: asked.options!.nonce,
     })
-    expect(asked.nonce).toMatch(/^[0-9a-f]{32}$/)
+    expect(asked.options!.nonce).toMatch(/^[0-9a-f]{32}$/)
+    // A second sign-in makes a new nonce and sets nothing up again.
+    await service.signIn('apple')
+    expect(apple.login.mock.calls[1]![0].options!.nonce).not.toBe(asked.options!.nonce)
+    expect(apple.initialize).toHaveBeenCalledTimes(1)
   })
 
   it('a provider the build does not name keeps the sandbox sheet', async () => {

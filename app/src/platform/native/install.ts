@@ -10,7 +10,7 @@ import { Keyboard } from '@capacitor/keyboard'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { StatusBar } from '@capacitor/status-bar'
-import { SignInWithApple } from '@capacitor-community/apple-sign-in'
+import { SocialLogin } from '@capgo/capacitor-social-login'
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { catalogue } from '@quorvel/contract'
 import { config } from '@/config'
@@ -60,13 +60,9 @@ export async function installNativePlatform(): Promise<void> {
       providerSignIn: nativeProviderSignIn(
         {
           ...(config.wechatAppId ? { wechat: CapacitorWechat } : {}),
-          ...(config.appleSignIn && ios ? { apple: SignInWithApple } : {}),
+          ...(config.appleSignIn && ios ? { apple: SocialLogin } : {}),
         },
-        {
-          wechatAppId: config.wechatAppId,
-          universalLink: config.wechatUniversalLink,
-          appleClientId: config.appId,
-        },
+        { wechatAppId: config.wechatAppId, universalLink: config.wechatUniversalLink },
         platform.providerSignIn,
       ),
       orientation: nativeOrientation(ScreenOrientation),

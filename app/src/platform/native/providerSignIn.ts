@@ -4,19 +4,18 @@
  * not name keeps the service it had (the sandbox sheet), so a demo build still signs in.
  */
 import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat'
-import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in'
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login'
 import type { Provider, ProviderProfile, ProviderSignIn } from '../providerSignIn'
 
 export interface NativeSignInPlugins {
   wechat?: Pick<CapacitorWechatPlugin, 'initialize' | 'auth'>
-  apple?: Pick<SignInWithApplePlugin, 'authorize'>
+  /** Used for Apple only: its other providers are not set up. */
+  apple?: Pick<SocialLoginPlugin, 'initialize' | 'login'>
 }
 
 export interface NativeSignInSettings {
   wechatAppId: string
   universalLink: string
-  /** The app's bundle id, the audience of Apple's identity tokens. */
-  appleClientId: string
 }
 
 /** A random text for the state and nonce of one sign-in. */
@@ -32,20 +31,27 @@ export function nativeProviderSignIn(
   fallback: ProviderSignIn,
 ): ProviderSignIn {
   const { wechat, apple } = plugins
-  // The SDK is registered once, on the first sign-in; a failed registration is tried again next time.
-  let registered: Promise<void> | undefined
-  const register = (plugin: NonNullable<NativeSignInPlugins['wechat']>) =>
-    (registered ??= plugin
-      .initialize({ appId: settings.wechatAppId, universalLink: settings.universalLink })
-      .catch((error: unknown) => {
-        registered = undefined
+  // Each SDK is set up once, at its first sign-in; a set-up that failed is tried again next time.
+  const once = (setUp: () => Promise<void>) => {
+    let done: Promise<void> | undefined
+    return () =>
+      (done ??= setUp().catch((error: unknown) => {
+        done = undefined
         throw error
       }))
+  }
+  const registerWechat = once(async () => {
+    await wechat?.initialize({ appId: settings.wechatAppId, universalLink: settings.universalLink })
+  })
+  // On iOS Apple needs nothing more: the app's bundle id is the audience.
+  const registerApple = once(async () => {
+    await apple?.initialize({ apple: {} })
+  })
 
   const byProvider: Record<Provider, (() => Promise<ProviderProfile>) | null> = {
     weixin: wechat
       ? async () => {
-          await register(wechat)
+          await registerWechat()
           const state = randomText()
           const answer = await wechat.auth({ scope: 'snsapi_userinfo', state })
           // WeChat hands the state back: another answer than this sign-in's is not ours.
@@ -57,19 +63,17 @@ export function nativeProviderSignIn(
       : null,
     apple: apple
       ? async () => {
+          await registerApple()
           const nonce = randomText()
-          const { response } = await apple.authorize({
-            clientId: settings.appleClientId,
-            redirectURI: '',
-            scopes: 'name',
-            nonce,
-          })
+          const { result } = await apple.login({ provider: 'apple', options: { scopes: ['name'], nonce } })
+          if (!result.idToken) throw new Error('Apple gave no identity token')
+          const { user, familyName, givenName } = result.profile
           return {
-            openId: response.user ?? '',
+            openId: user,
             // Apple tells the name at the first sign-in only.
-            ...(response.familyName ? { familyName: response.familyName } : {}),
-            ...(response.givenName ? { nickName: response.givenName } : {}),
-            credential: response.identityToken,
+            ...(familyName ? { familyName } : {}),
+            ...(givenName ? { nickName: givenName } : {}),
+            credential: result.idToken,
             nonce,
           }
         }
