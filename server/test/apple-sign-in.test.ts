@@ -90,12 +90,29 @@ describe('Apple sign-in with the identity token', () => {
     }
   })
 
-  test('keys that do not come in time: the user is told Apple is unavailable, not that the token is bad', async () => {
-    fake.delayMs = 600
-    expect((await appleLogin(await fake.sign({ sub: SUB, nonce: NONCE }))).json()).toEqual({
-      code: 2,
-      msg: 'Apple登录暂不可用，请稍后再试',
-      data: null,
-    })
-  })
+  test.each([
+    ['do not come in time', () => ((fake.delayMs = 600), t)],
+    [
+      'are at an address where nothing answers',
+      async () =>
+        testApp({
+          env: { SANDBOX: '0', ...appleSettings(fake), APPLE_KEYS_URL: 'http://127.0.0.1:9/auth/keys' },
+        }),
+    ],
+  ])(
+    'keys that %s: the user is told Apple is unavailable, not that the token is bad',
+    async (_case, server) => {
+      const s = await server()
+      try {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/login/ios_login',
+          payload: { ios_union: SUB, credential: await fake.sign({ sub: SUB, nonce: NONCE }), nonce: NONCE },
+        })
+        expect(res.json()).toEqual({ code: 2, msg: 'Apple登录暂不可用，请稍后再试', data: null })
+      } finally {
+        if (s !== t) await s.app.close()
+      }
+    },
+  )
 })

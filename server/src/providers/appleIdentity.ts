@@ -17,6 +17,8 @@ export interface AppleIdentityOptions {
 }
 
 const REFUSED = '授权已失效，请重新登录'
+/** The codes of jose's errors about fetching the key set rather than about the token. */
+const KEYS_NOT_FETCHED = new Set(['ERR_JWKS_TIMEOUT', 'ERR_JWKS_INVALID', 'ERR_JOSE_GENERIC'])
 const UNREACHABLE = 'Apple登录暂不可用，请稍后再试'
 
 /**
@@ -45,15 +47,10 @@ export function appleIdentity(
         ? { ok: true, sub: payload.sub }
         : { ok: false, msg: REFUSED }
     } catch (err) {
-      if (
-        err instanceof errors.JWKSTimeout ||
-        (err instanceof errors.JOSEError && err.code === 'ERR_JOSE_GENERIC')
-      ) {
-        options.log.warn({ err: String(err) }, 'Apple keys could not be fetched')
-        return { ok: false, msg: UNREACHABLE }
-      }
-      if (err instanceof errors.JOSEError) return { ok: false, msg: REFUSED }
-      // A failed fetch of the keys (refused connection, bad answer) is Apple's side, not the user's.
+      // Anything about the token is the user's to retry; the keys not coming (a time-out, a refused
+      // connection, an answer that is not a key set) is Apple's side, and says so.
+      if (err instanceof errors.JOSEError && !KEYS_NOT_FETCHED.has(err.code))
+        return { ok: false, msg: REFUSED }
       options.log.warn({ err: String(err) }, 'Apple keys could not be fetched')
       return { ok: false, msg: UNREACHABLE }
     }
