@@ -24,6 +24,7 @@ export const migration: Migration = {
       .addColumn('created_at', EPOCH_MS, (c) => c.notNull())
       .addColumn('settled_at', EPOCH_MS)
       .execute()
-    await db.schema.createIndex('sms_sends_phone').on('sms_sends').columns(['phone', 'created_at']).execute()
+    // Old records are pruned by age.
+    await db.schema.createIndex('sms_sends_age').on('sms_sends').column('created_at').execute()
   },
 }
