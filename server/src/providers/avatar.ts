@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { pictureReceiver } from '../routes/upload'
 import type { AppContext } from '../routes/types'
+import { giveFirstPicture } from '../services/customers'
 
 /**
  * Copies a provider's profile picture into this server's uploads, through the same cleaning as an
@@ -33,12 +34,7 @@ export async function copyProviderPicture(
       log.warn({ msg: kept.msg }, 'provider picture not copied')
       return
     }
-    await ctx.db
-      .updateTable('customers')
-      .set({ headimg: url })
-      .where('id', '=', customerId)
-      .where('headimg', '=', '')
-      .execute()
+    await giveFirstPicture(ctx.db, customerId, url)
   } catch (err) {
     log.warn({ err: String(err) }, 'provider picture not copied')
   }
