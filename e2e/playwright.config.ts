@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from '@playwright/test'
 import { DESKTOP, PHONE } from './devices'
+import { WECHAT, wechatFake } from './providerServers'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const serverDir = path.resolve(here, '../server')
@@ -47,6 +48,32 @@ const launchOptions = {
     '--disable-sync',
   ],
 }
+/** A process of the server folder, ready once `url` answers. */
+const started = (url: string) =>
+  ({
+    cwd: serverDir,
+    url,
+    reuseExistingServer: !process.env.CI,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  }) as const
+
+/** The reference server in sandbox mode on `serverPort`, with `env` over its settings. */
+const referenceServer = (serverPort: number, dataDir: string, env: Record<string, string> = {}) => ({
+  ...started(`http://127.0.0.1:${serverPort}/api/store/use_config`),
+  command: 'npx tsx src/main.ts',
+  env: {
+    PORT: String(serverPort),
+    HOST: '127.0.0.1',
+    DB_FILE: ':memory:',
+    SANDBOX: '1',
+    LOGGER: '0',
+    // Uploads from a test run stay out of the working tree.
+    DATA_DIR: path.join(os.tmpdir(), dataDir),
+    ...env,
+  },
+})
 
 export default defineConfig({
   testDir: path.join(here, 'tests'),
@@ -81,22 +108,23 @@ export default defineConfig({
       use: { browserName: 'chromium', launchOptions, ...DESKTOP },
     },
   ],
-  webServer: {
-    command: 'npx tsx src/main.ts',
-    cwd: serverDir,
-    url: `${baseURL}/api/store/use_config`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: ':memory:',
-      SANDBOX: '1',
-      LOGGER: '0',
-      // Uploads from a test run stay out of the working tree.
-      DATA_DIR: path.join(os.tmpdir(), 'quorvel-e2e-data'),
+  webServer: [
+    referenceServer(port, 'quorvel-e2e-data'),
+    {
+      ...started(`${wechatFake}/sns/userinfo`),
+      command: 'npx tsx test/fakes/serve.ts',
+      env: {
+        FAKE_PORT: String(WECHAT.fakePort),
+        WECHAT_APP_ID: WECHAT.appId,
+        WECHAT_APP_SECRET: WECHAT.appSecret,
+      },
     },
-  },
+    // The same sandbox server, but WeChat sign-in exchanges the SDK's code with the fake above.
+    referenceServer(WECHAT.serverPort, 'quorvel-e2e-wechat-data', {
+      SEED_GOODS: '60',
+      WECHAT_APP_ID: WECHAT.appId,
+      WECHAT_APP_SECRET: WECHAT.appSecret,
+      WECHAT_API_BASE: wechatFake,
+    }),
+  ],
 })

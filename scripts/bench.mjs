@@ -11,6 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { ownDemoPasswords } from './own-passwords.mjs'
+import { throwawayProviderSettings } from './provider-settings.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
@@ -243,6 +244,7 @@ async function startReference(children, env) {
         SANDBOX: '0',
         LOGGER: '0',
         ...ownDemoPasswords(),
+        ...throwawayProviderSettings(),
         ...env,
       },
       'Quorvel is running at',
@@ -352,6 +354,7 @@ async function browserListReport() {
       LOGGER: '0',
       SEED_GOODS: '80000',
       ...ownDemoPasswords(),
+      ...throwawayProviderSettings(),
     },
     'Quorvel is running at',
   )

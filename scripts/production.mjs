@@ -9,6 +9,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ownDemoPasswords } from './own-passwords.mjs'
+import { throwawayProviderSettings } from './provider-settings.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dir = path.join(root, '.tmp', 'production')
@@ -93,6 +94,8 @@ async function main() {
     SEED_GOODS: '20',
     // As an operator sets them: the first start refuses the published demo passwords.
     ...ownDemoPasswords(),
+    // And every provider: without the sandbox the server refuses to start with a stand-in.
+    ...throwawayProviderSettings(),
   }
   const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: dir,

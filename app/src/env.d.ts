@@ -14,6 +14,12 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   /** The operator's ownership notice in the sign-in footers. */
   readonly VITE_OWNERSHIP_NOTICE?: string
+  /** The phone app's WeChat open-platform app id; unset: WeChat sign-in stays the sandbox's. */
+  readonly VITE_WECHAT_APP_ID?: string
+  /** The iOS universal link registered with WeChat for this app. */
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string
+  /** 1: the iOS app signs in with Apple itself; unset: the sandbox's. */
+  readonly VITE_APPLE_SIGN_IN?: string
 }
 
 interface ImportMeta {

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { declineConsent, dialogWith, envelope, freshPhone, sandboxSmsCode, shownPage } from './helpers'
+import { WECHAT, wechatFake, wechatServer } from '../providerServers'
 
 /**
  * The client as the Android app runs it: its pages come from https://localhost (the web view's own
@@ -14,6 +15,9 @@ import { declineConsent, dialogWith, envelope, freshPhone, sandboxSmsCode, shown
  * a native platform while each plugin runs its web implementation.
  */
 const APP_ORIGIN = 'https://localhost'
+
+// One worker builds the phone app for both servers in turn: two builds at once trip over each other.
+test.describe.configure({ mode: 'default' })
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app')
 
 const TYPES: Record<string, string> = {
@@ -30,38 +34,71 @@ const TYPES: Record<string, string> = {
 let dist = ''
 let apiOrigin = ''
 
-test.beforeAll(async ({ playwright: _ }, testInfo) => {
-  // The phone build names the server it talks to, as an operator's build does (VITE_API_URL).
-  test.setTimeout(180_000)
-  apiOrigin = new URL(testInfo.project.use.baseURL!).origin
-  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-dist-'))
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+/** A phone build into a folder of its own; it names the server it talks to, as an operator's build does. */
+function phoneBuild(env: Record<string, string>): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-dist-'))
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: appDir,
-    env: { ...process.env, VITE_API_URL: apiOrigin },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
+  return out
+}
+
+test.beforeAll(async ({ playwright: _ }, testInfo) => {
+  test.setTimeout(180_000)
+  apiOrigin = new URL(testInfo.project.use.baseURL!).origin
+  dist = phoneBuild({ VITE_API_URL: apiOrigin })
 })
 
 test.afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
 
+/**
+ * What a plugin's native side answers, played in the page: the bridge sends the calls of the plugins
+ * it lists in `PluginHeaders` to `nativePromise`, as the phone's bridge sends them to native code.
+ */
+interface FakeNative {
+  plugin: string
+  methods: Record<string, unknown>
+}
+
 /** Opens the app in the phone shell; answers the web view's files as its local server does. */
-async function openApp(page: Page, pathname: string) {
-  await page.addInitScript(() => {
+async function openApp(page: Page, pathname: string, from = dist, native?: FakeNative) {
+  await page.addInitScript((fake) => {
     const win = window as unknown as Record<string, unknown>
     // Capacitor's own switch for a platform without native code: plugins fall back to their web side.
     win.CapacitorCustomPlatform = { name: 'android', plugins: {} }
+    const calls: { method: string; options: unknown }[] = []
     // What the bridge script defines before any of the page's scripts run.
-    win.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
-  })
+    win.Capacitor = {
+      isNativePlatform: () => true,
+      getPlatform: () => 'android',
+      ...(fake && {
+        PluginHeaders: [
+          {
+            name: fake.plugin,
+            methods: Object.keys(fake.methods).map((name) => ({ name, rtype: 'promise' })),
+          },
+        ],
+        nativeCalls: calls,
+        nativePromise: async (plugin: string, method: string, options: { state?: string }) => {
+          calls.push({ method, options })
+          const answer = plugin === fake.plugin ? fake.methods[method] : undefined
+          // The state of a request goes back with its answer, as WeChat's SDK hands it back.
+          return answer && typeof answer === 'object' ? { ...answer, state: options.state } : answer
+        },
+      }),
+    }
+  }, native)
   // Chromium asks before a page it counts as public calls a loopback address; the phone's web view
   // does not, and the server is on loopback here only because the test runs on one machine.
   await page.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
   await page.route(`${APP_ORIGIN}/**`, async (route) => {
     const { pathname: wanted } = new URL(route.request().url())
-    const file = path.join(dist, path.normalize(decodeURIComponent(wanted)))
+    const file = path.join(from, path.normalize(decodeURIComponent(wanted)))
     // Page addresses (no file of that name) get the app's page, as the web view's server answers them.
-    const served = file.startsWith(dist) && fs.statSync(file, { throwIfNoEntry: false })?.isFile()
-    const chosen = served ? file : path.join(dist, 'index.html')
+    const served = file.startsWith(from) && fs.statSync(file, { throwIfNoEntry: false })?.isFile()
+    const chosen = served ? file : path.join(from, 'index.html')
     const type = TYPES[path.extname(chosen)] ?? 'application/octet-stream'
     await route.fulfill({ status: 200, body: fs.readFileSync(chosen), contentType: type })
   })
@@ -154,8 +191,60 @@ test('inside the phone app, a customer signs in by SMS against the server on its
   expect(failures).toEqual([])
 })
 
+test.describe('with the WeChat SDK', () => {
+  let wechatDist = ''
+  test.beforeAll(() => {
+    test.setTimeout(180_000)
+    wechatDist = phoneBuild({ VITE_API_URL: wechatServer, VITE_WECHAT_APP_ID: WECHAT.appId })
+  })
+  test.afterAll(() => fs.rmSync(wechatDist, { recursive: true, force: true }))
+
+  test('inside the phone app, WeChat’s code is exchanged by the server with WeChat and the new customer is signed in', async ({
+    page,
+    request,
+  }) => {
+    const openid = `o6_${Date.now()}_${Math.floor(Math.random() * 1e6)}`
+    // The WeChat app hands ours a code for this user; the fake open platform knows it.
+    const issued = await request.post(`${wechatFake}/__fake/code`, {
+      params: { openid, unionid: `u_${openid}`, nickname: '微信里的小李', sex: '1' },
+    })
+    const { code } = (await issued.json()) as { code: string }
+    await openApp(page, '/pages/mine/login', wechatDist, {
+      plugin: 'CapacitorWechat',
+      // Every answer is a record: the page gets the fake as JSON, which has no undefined.
+      methods: { initialize: {}, auth: { code } },
+    })
+    await declineConsent(page)
+    await page.getByRole('checkbox', { name: '同意协议' }).click()
+    await page.getByRole('button', { name: '微信登录' }).click()
+    // A new WeChat customer has no phone yet: outside iOS the bind page follows.
+    await expect(shownPage(page).getByText('绑定手机号')).toBeVisible()
+
+    const calls = await inApp(page, () => window.Capacitor?.nativeCalls ?? [])
+    expect(calls.map((c) => c.method)).toEqual(['initialize', 'auth'])
+    expect(calls[0]!.options).toMatchObject({ appId: WECHAT.appId })
+    expect(calls[1]!.options).toMatchObject({ scope: 'snsapi_userinfo' })
+    const token = await inApp(page, async () => {
+      const preferences = window.Capacitor!.Plugins.Preferences as {
+        get(o: { key: string }): Promise<{ value: string | null }>
+      }
+      return (await preferences.get({ key: 'accessToken' })).value
+    })
+    const me = await envelope<{ openid: string; nickname: string; sex: number; headimg: string }>(
+      await request.get(`${wechatServer}/api/store/personal`, { headers: { token: token! } }),
+    )
+    // Who WeChat said, with the picture copied to the server (the app may show only the server's).
+    expect(me).toMatchObject({ openid, nickname: '微信里的小李', sex: 1 })
+    expect(me.headimg).toMatch(new RegExp(`^${wechatServer}/uploads/`))
+  })
+})
+
 declare global {
   interface Window {
-    Capacitor?: { isNativePlatform(): boolean; Plugins: Record<string, unknown> }
+    Capacitor?: {
+      isNativePlatform(): boolean
+      Plugins: Record<string, unknown>
+      nativeCalls?: { method: string; options: unknown }[]
+    }
   }
 }

@@ -22,6 +22,9 @@ import { signingSecrets } from './http/secrets'
 import { expireOverdue } from './services/orders'
 import { smsCodes } from './services/smsCodes'
 import { sandboxOutbox } from './services/smsOutbox'
+import { isConfigured } from './providers/required'
+import { signInProofs } from './providers/signInProofs'
+import { tencentSms } from './providers/tencentSms'
 import { handlers as builtHandlers } from './routes/handlers'
 import { mountCatalogue } from './routes/mount'
 import { mountUploads } from './routes/upload'
@@ -78,6 +81,23 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   })
   const outbox = settings.sandbox ? sandboxOutbox(deps.db, app.log, now) : null
   const secrets = signingSecrets(settings)
+  const p = settings.providers
+  // A configured provider is used in the sandbox too: the sandbox's outbox stands in only for a missing one.
+  const sms = isConfigured(p, 'sms')
+    ? tencentSms({
+        secretId: p.TENCENT_SMS_SECRET_ID,
+        secretKey: p.TENCENT_SMS_SECRET_KEY,
+        appId: p.TENCENT_SMS_APP_ID,
+        signName: p.TENCENT_SMS_SIGN_NAME,
+        templateId: p.TENCENT_SMS_TEMPLATE_ID,
+        region: p.TENCENT_SMS_REGION,
+        endpoint: p.TENCENT_SMS_ENDPOINT,
+        timeoutMs: settings.providerTimeoutMs,
+        log: app.log,
+        now,
+      })
+    : outbox
+  const credentials = providerCredentials(secrets.providerSecret, now)
   const ctx: AppContext = {
     db: deps.db,
     settings,
@@ -91,8 +111,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       now,
     ),
     smsCodes: smsCodes(deps.db, now),
-    sms: outbox,
-    credentials: providerCredentials(secrets.providerSecret, now),
+    sms,
+    credentials,
+    proofs: signInProofs(settings, credentials, app.log),
     payments: paySigner(secrets.paySecret),
     places: placeDesk(
       mapServiceOf(settings, deps.db),

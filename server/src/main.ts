@@ -21,9 +21,17 @@ import { metricsPortOf, serveMetrics, watchServer } from './http/metrics'
 import { payoutProviders } from './payouts'
 import { startReconciler } from './payouts/reconcile'
 import { DEMO_OPERATOR, seedDemoOperator } from './ops/operators'
+import { missingProviders, missingText } from './providers/required'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, process.argv.slice(2))
+  // Without the sandbox nothing may silently stand in for a provider: users would wait for codes that never come.
+  const missing = missingProviders(settings).map(missingText)
+  if (missing.length > 0) {
+    throw new StartupError(
+      `Without SANDBOX=1 every outside provider must be set up, and ${missing.length === 1 ? 'one is' : 'some are'} not: ${missing.join('; ')}.`,
+    )
+  }
   const opened = await openWritableDatabase(
     settings.databaseUrl ?? settings.dbFile,
     settings.reseed,

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { payoutSettings, PayoutSettingsError, type PayoutSettings } from './payouts/settings'
+import { readProviderSettings, type ProviderSettings } from './providers/required'
 
 /** Folder of the server package; relative paths in settings are resolved against it. */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -84,6 +85,10 @@ export interface Settings {
   map: { key: string; secret: string | null; baseUrl: string; timeoutMs: number } | null
   /** Place questions per client address and minute that the map service's cache cannot answer. */
   placesPerAddressPerMinute: number
+  /** The outside providers' settings (SMS, sign-in, ...), by their names; see `providers/required.ts`. */
+  providers: ProviderSettings
+  /** How long a call to an outside provider may take before it counts as unanswered. */
+  providerTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -132,6 +137,7 @@ const DEFAULTS = {
   MAP_URL: 'https://restapi.amap.com',
   MAP_TIMEOUT_MS: '5000',
   PLACES_PER_ADDRESS_PER_MINUTE: '60',
+  PROVIDER_TIMEOUT_MS: '5000',
 } as const
 
 type Key = keyof typeof DEFAULTS
@@ -291,6 +297,8 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
       1,
       100_000,
     ),
+    providers: readProviderSettings(merged, (message) => new SettingsError(message)),
+    providerTimeoutMs: integer('PROVIDER_TIMEOUT_MS', get('PROVIDER_TIMEOUT_MS'), 100, 120_000),
   }
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { isLoopback, type Settings } from './settings'
+import { isConfigured } from './providers/required'
 import {
   dropEverything,
   isPostgresUrl,
@@ -154,17 +155,35 @@ export function sandboxBanner(settings: Settings): string[] {
   return [...lines, rule]
 }
 
-/** Each outside service the server relies on, and what stands in for it now, with the sandbox on and off. */
-const PROVIDERS: readonly (readonly [service: string, sandbox: string, plain: string])[] = [
+type ProviderLine = readonly [
+  service: string,
+  sandbox: string,
+  plain: string,
+  real?: (s: Settings) => string | null,
+]
+
+/**
+ * Each outside service the server relies on, and what stands in for it now, with the sandbox on and
+ * off; `real`: what serves it once its settings are given (null while they are not).
+ */
+const PROVIDERS: readonly ProviderLine[] = [
   [
     'SMS',
     'STAND-IN: no SMS is sent; codes wait in the sandbox outbox (/sandbox/sms/latest)',
     'NONE: no SMS is sent; sign-in by SMS code is refused',
+    (s) =>
+      isConfigured(s.providers, 'sms') ? `Tencent Cloud SMS at ${s.providers.TENCENT_SMS_ENDPOINT}` : null,
   ],
   [
     'sign-in',
     'STAND-IN: WeChat and Apple credentials are signed by this server and handed out by /sandbox/provider/authorize',
     'STAND-IN: WeChat and Apple credentials are signed by this server; nothing hands them out',
+    (s) => {
+      const wechat = isConfigured(s.providers, 'wechat') ? `WeChat at ${s.providers.WECHAT_API_BASE}` : null
+      const apple = isConfigured(s.providers, 'apple') ? `Apple keys at ${s.providers.APPLE_KEYS_URL}` : null
+      if (!wechat && !apple) return null
+      return [wechat ?? 'WeChat: STAND-IN', apple ?? 'Apple: STAND-IN'].join('; ')
+    },
   ],
   [
     'payment',
@@ -175,6 +194,7 @@ const PROVIDERS: readonly (readonly [service: string, sandbox: string, plain: st
     'payout',
     'STAND-IN: withdrawals are settled by /sandbox/withdrawals/settle',
     'STAND-IN: withdrawals wait for review; nothing settles them',
+    payoutKind,
   ],
 ]
 
@@ -194,10 +214,9 @@ function payoutKind(settings: Settings): string | null {
 export function providerBanner(settings: Settings): string[] {
   return [
     'Providers:',
-    ...PROVIDERS.map(([service, sandbox, plain]) => {
-      const kind =
-        (service === 'payout' ? payoutKind(settings) : null) ?? (settings.sandbox ? sandbox : plain)
-      const loud = kind.startsWith('STAND-IN') || kind.startsWith('NONE')
+    ...PROVIDERS.map(([service, sandbox, plain, real]) => {
+      const kind = real?.(settings) ?? (settings.sandbox ? sandbox : plain)
+      const loud = kind.includes('STAND-IN') || kind.startsWith('NONE')
       return `${loud ? '!!' : '  '} ${service.padEnd(8)} ${kind}`
     }),
     mapBanner(settings),

@@ -263,6 +263,10 @@ describe('what the start says about the map', () => {
   ])('%o', (env, line, missing) => {
     const settings = loadSettings(env)
     expect(providerBanner(settings).find((l) => l.includes(' map '))).toMatch(line)
-    expect(missingProviders(settings).filter((p) => p.provider === 'AMap places')).toEqual(missing)
+    expect(
+      missingProviders(settings)
+        .filter((p) => p.provider === 'AMap places')
+        .map(({ provider, settings }) => ({ provider, settings })),
+    ).toEqual(missing)
   })
 })

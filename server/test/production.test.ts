@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { SERVER_ROOT } from '../src/settings'
 import { freePort, TEST_PORTS } from './harness/loopback'
 import { OWN_PASSWORDS } from './helpers'
+import { throwawayProviderSettings } from '../../scripts/provider-settings.mjs'
 
 /*
  * The compiled server (dist/main.js) as an operator runs it: plain Node, or the npm script that the
@@ -65,6 +66,8 @@ async function start(command: string, args: string[], env: Record<string, string
       CLIENT_DIST: path.join(dir, 'no-client'),
       SEED_GOODS: '5',
       ...OWN_PASSWORDS,
+      // Without the sandbox the server starts only with every provider set up.
+      ...throwawayProviderSettings(),
       LOGGER: '0',
       ...env,
     },
@@ -231,7 +234,9 @@ describe('the built server without SANDBOX=1', () => {
     )
     for (const password of passwords) expect(run.output()).not.toContain(password)
     expect(run.output()).not.toContain('SANDBOX MODE')
-    for (const service of ['SMS', 'sign-in', 'payment', 'payout'])
+    expect(run.output()).toMatch(/^ {3}SMS +Tencent Cloud SMS at http:\/\/127\.0\.0\.1:9$/m)
+    expect(run.output()).toMatch(/^ {3}sign-in +WeChat at http:\/\/127\.0\.0\.1:9; Apple keys at /m)
+    for (const service of ['payment', 'payout'])
       expect(run.output()).toMatch(new RegExp(`^!! ${service} +(STAND-IN|NONE): `, 'm'))
   })
 })

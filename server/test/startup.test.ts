@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { loadSettings, SERVER_ROOT } from '../src/settings'
 import { databaseError, sandboxBanner } from '../src/startup'
 import { OWN_PASSWORDS } from './helpers'
+import { throwawayProviderSettings } from '../../scripts/provider-settings.mjs'
 import { databaseUrl, onPostgresRun } from './postgres'
 
 /** Whether others may enter every folder from `dir` up: nobody must reach the server's code to run it. */
@@ -66,6 +67,7 @@ function start(env: Record<string, string>, until?: string, { published = false 
       LOGGER: '0',
       CLIENT_DIST: path.join(dir, 'no-client'),
       ...(published ? {} : OWN_PASSWORDS),
+      ...throwawayProviderSettings(),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -244,5 +246,50 @@ describe('sandbox mode', () => {
     expect(one.code).toBe(1)
     expect(one.err + one.out).toMatch(/open worker02 with/)
     expect((await start({ SANDBOX: '0' }, 'Quorvel is running at')).out).toContain('Quorvel is running at')
+  })
+})
+
+describe('providers without the sandbox', () => {
+  test.each([
+    [
+      'the SMS keys',
+      { TENCENT_SMS_SECRET_ID: '', TENCENT_SMS_SECRET_KEY: '' },
+      'SMS (Tencent Cloud): set TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY (without it no SMS code can be sent',
+    ],
+    [
+      'the SMS template',
+      { TENCENT_SMS_TEMPLATE_ID: '' },
+      'SMS (Tencent Cloud): set TENCENT_SMS_TEMPLATE_ID (',
+    ],
+    ['the WeChat secret', { WECHAT_APP_SECRET: '' }, 'WeChat sign-in: set WECHAT_APP_SECRET ('],
+    ['the app’s bundle id', { APPLE_BUNDLE_ID: '' }, 'Sign in with Apple: set APPLE_BUNDLE_ID ('],
+  ])('a start without %s is refused, naming what to set', async (_case, missing, named) => {
+    const run = await start({ SANDBOX: '0', ...missing })
+    expect(run.code).toBe(1)
+    expect(run.err).toContain(
+      'Quorvel could not start: Without SANDBOX=1 every outside provider must be set up',
+    )
+    expect(run.err).toContain(named)
+    expect(run.out).not.toContain('Quorvel is running')
+  })
+
+  test('a start with nothing set names every provider; the sandbox starts with none of them', async () => {
+    const none = Object.fromEntries(Object.keys(throwawayProviderSettings()).map((k) => [k, '']))
+    const run = await start({ SANDBOX: '0', ...none })
+    expect(run.code).toBe(1)
+    for (const provider of ['SMS (Tencent Cloud)', 'WeChat sign-in', 'Sign in with Apple'])
+      expect(run.err).toContain(`${provider}: set `)
+    const sandbox = await start({ SANDBOX: '1', ...none }, 'Quorvel is running at')
+    expect(sandbox.out).toMatch(/^!! SMS +STAND-IN: /m)
+  })
+
+  test('a secret may be read from a file named by <SETTING>_FILE', () => {
+    const file = path.join(dir, 'wechat-secret')
+    fs.writeFileSync(file, 'from-the-file\n')
+    const read = loadSettings({ WECHAT_APP_SECRET_FILE: file }).providers
+    expect(read.WECHAT_APP_SECRET).toBe('from-the-file')
+    expect(() => loadSettings({ WECHAT_APP_SECRET_FILE: path.join(dir, 'absent') })).toThrow(
+      /WECHAT_APP_SECRET_FILE names .*absent, which cannot be read/,
+    )
   })
 })

@@ -72,7 +72,7 @@ export type WxLoginRequest = {
   unionid: string
   credential: string
 }
-export type AppleLoginRequest = { ios_union: string; nickname: string; credential: string }
+export type AppleLoginRequest = { ios_union: string; nickname: string; credential: string; nonce?: string }
 export type BindCodeRequest = { parent_code: string }
 export type ProfileRequest = { headimg: string; nickname: string; sex: number | string }
 

@@ -24,6 +24,10 @@ export interface AppConfig {
   readonly timeout: number
   /** The operator's ownership notice, one line in the sign-in footers. */
   readonly ownershipNotice: string
+  /** The phone app's provider sign-ins; an empty app id or a false flag keeps the sandbox's stand-in. */
+  readonly wechatAppId: string
+  readonly wechatUniversalLink: string
+  readonly appleSignIn: boolean
 }
 
 const env = import.meta.env
@@ -48,6 +52,9 @@ export const config: AppConfig = Object.freeze({
   versionCode: 144,
   timeout: 60000,
   ownershipNotice: env.VITE_OWNERSHIP_NOTICE?.trim() || '© 2026 Quorvel 版权所有',
+  wechatAppId: env.VITE_WECHAT_APP_ID?.trim() ?? '',
+  wechatUniversalLink: env.VITE_WECHAT_UNIVERSAL_LINK?.trim() ?? '',
+  appleSignIn: env.VITE_APPLE_SIGN_IN?.trim() === '1',
 })
 
 export default config

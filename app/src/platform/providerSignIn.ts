@@ -18,12 +18,15 @@ export interface ProviderProfile {
   gender?: number
   /** The provider's proof of this sign-in, for the server to verify. */
   credential: string
+  /** Apple only: the nonce made for this sign-in, which its identity token carries. */
+  nonce?: string
 }
 
 /**
- * Every build signs in through the sandbox below until the providers' own SDKs are configured. Inside
- * the phone app a WeChat or Sign in with Apple plugin is wrapped as a `ProviderSignIn` (its profile and
- * proof mapped to `ProviderProfile`) and installed with the other phone services in `native/install.ts`.
+ * The browser build signs in through the sandbox below. Inside the phone app the WeChat and Sign in
+ * with Apple plugins are wrapped as a `ProviderSignIn` (`native/providerSignIn.ts`) when the build
+ * names them; their proof is what the server checks with the provider. WeChat's SDK gives a code
+ * only, so a WeChat profile there has no open id: the server learns it from WeChat.
  */
 export interface ProviderSignIn {
   /** Rejects when the user cancels or the provider fails. */

@@ -233,6 +233,17 @@ export interface LimitWindowTable {
 }
 
 /** The last code the sandbox "sent" to a phone. */
+/** An SMS code handed to the provider, recorded before the call so that it goes out at most once. */
+export interface SmsSendTable {
+  code_id: number
+  phone: string
+  /** `unknown`: the provider did not answer in time; the code may have gone out. */
+  status: 'sending' | 'sent' | 'refused' | 'unknown'
+  provider_code: string | null
+  created_at: number
+  settled_at: number | null
+}
+
 export interface SandboxSmsTable {
   phone: string
   code: string
@@ -547,6 +558,7 @@ export interface Database {
   sms_wrong_tries: SmsWrongTriesTable
   limit_windows: LimitWindowTable
   sandbox_sms: SandboxSmsTable
+  sms_sends: SmsSendTable
   cart_lines: CartLineTable
   addresses: AddressTable
   checkout_selections: CheckoutSelectionTable

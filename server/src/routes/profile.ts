@@ -1,4 +1,4 @@
-import { ok, refuse } from '../http/envelope'
+import { fail, ok, refuse } from '../http/envelope'
 import { signInsOf } from '../http/auth'
 import { pictureUrl, yuan } from '../http/format'
 import { customerRow } from '../services/accounts'
@@ -10,7 +10,8 @@ import {
   saveCustomerProfile,
   saveRoleProfile,
 } from '../services/profiles'
-import { claimsFor, CREDENTIAL, PROVIDER_ID } from './signIn'
+import { CREDENTIAL, OPTIONAL_PROVIDER_ID } from './signIn'
+import { PROOF_REFUSED } from '../providers/signInProofs'
 import { type AppContext, type HandlerTable } from './types'
 
 export const PROFILE = {
@@ -174,10 +175,10 @@ export const profileHandlers: HandlerTable = {
       schema: {
         body: {
           type: 'object',
-          required: ['openid', 'credential'],
+          required: ['credential'],
           properties: {
-            openid: PROVIDER_ID,
-            unionid: { type: 'string', maxLength: 128, default: '' },
+            openid: OPTIONAL_PROVIDER_ID,
+            unionid: OPTIONAL_PROVIDER_ID,
             credential: CREDENTIAL,
           },
         },
@@ -185,9 +186,14 @@ export const profileHandlers: HandlerTable = {
       async handle(req, _reply, ctx) {
         const { openid, unionid, credential } = req.body
         // The same proof as the WeChat sign-in: an open id alone is anybody's to type.
-        if (!claimsFor(ctx, credential, 'weixin', openid, unionid)) return refuse(PROFILE.wxFailed)
+        const proven = await ctx.proofs.weixin(credential, { openid, unionid, headimgurl: '', sex: 0 })
+        if (!proven.ok) {
+          if (proven.malformed) return fail(proven.msg)
+          return refuse(proven.msg === PROOF_REFUSED ? PROFILE.wxFailed : proven.msg)
+        }
         const me = req.signedIn.role.id
-        if (!(await bindRoleWeixin(ctx.db, me, openid, unionid))) return refuse(PROFILE.wxTaken)
+        const who = proven.who
+        if (!(await bindRoleWeixin(ctx.db, me, who.openid, who.unionid))) return refuse(PROFILE.wxTaken)
         return ok(null, PROFILE.wxBound)
       },
     }),

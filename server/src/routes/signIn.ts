@@ -1,8 +1,9 @@
-import { ok, refuse } from '../http/envelope'
-import type { Provider, ProviderClaims } from '../http/providerCredentials'
+import { fail, ok, refuse } from '../http/envelope'
 import { customerByApple, customerByPhone, customerByWeixin } from '../services/customers'
 import { bindPhone } from '../services/accounts'
 import type { CheckResult, SmsPurpose } from '../services/smsCodes'
+import { recordSend, settleSend } from '../services/smsSends'
+import { copyProviderPicture } from '../providers/avatar'
 import type { Customer } from '../db/schema'
 import { type AppContext, type JsonSchema, type HandlerTable } from './types'
 
@@ -11,7 +12,6 @@ const MSG = {
   tooSoon: '验证码发送过于频繁，请稍后再试',
   noSms: '短信服务未配置',
   signedIn: '登录成功',
-  providerFailed: '授权已失效，请重新登录',
   phoneTaken: '该手机号已被绑定',
   phoneBound: '绑定成功',
   disabled: '账号已被禁用',
@@ -28,6 +28,7 @@ const PHONE: JsonSchema = { type: 'string', pattern: '^1\\d{10}$' }
 const CODE: JsonSchema = { type: 'string', pattern: '^\\d{4}$' }
 export const PROVIDER_ID: JsonSchema = { type: 'string', minLength: 1, maxLength: 128 }
 export const CREDENTIAL: JsonSchema = { type: 'string', minLength: 1, maxLength: 2000 }
+export const OPTIONAL_PROVIDER_ID: JsonSchema = { type: 'string', maxLength: 128, default: '' }
 
 interface PhoneCode {
   phone: string
@@ -44,20 +45,6 @@ const phoneCodeBody: JsonSchema = {
 async function signIn(ctx: AppContext, customer: Customer) {
   if (customer.status !== 1) return refuse(MSG.disabled)
   return ok({ token: await ctx.tokens.issue('customer', customer.id) }, MSG.signedIn)
-}
-
-/** The credential's claims when it is genuine, live, from this provider and for this user. */
-export function claimsFor(
-  ctx: AppContext,
-  credential: string,
-  provider: Provider,
-  openid: string,
-  unionid?: string,
-): ProviderClaims | null {
-  const claims = ctx.credentials.verify(credential)
-  if (!claims || claims.provider !== provider || claims.openid !== openid) return null
-  if (unionid !== undefined && claims.unionid !== unionid) return null
-  return claims
 }
 
 export const signInHandlers: HandlerTable = {
@@ -81,8 +68,18 @@ export const signInHandlers: HandlerTable = {
           await ctx.smsSending.giveBack(req.ip)
           return issued.reason === 'locked' ? refuse(CODE_FAILURES.locked) : refuse(MSG.tooSoon)
         }
-        await ctx.sms.send(phone, issued.code, issued.expiresAt)
-        return ok(null, MSG.smsSent)
+        // Recorded first: whatever happens after, this code is never handed to the provider again.
+        if (!(await recordSend(ctx.db, issued.id, phone, ctx.now()))) return refuse(MSG.tooSoon)
+        const message = { phone, code: issued.code, expiresAt: issued.expiresAt, sendId: issued.id }
+        const outcome = await ctx.sms.send(message)
+        await settleSend(ctx.db, issued.id, outcome, ctx.now())
+        if (outcome.status === 'sent') return ok(null, MSG.smsSent)
+        if (outcome.status === 'refused') {
+          // Nothing went out: neither the phone's resend wait nor the address's count is spent.
+          await ctx.smsCodes.withdraw(issued.id)
+          await ctx.smsSending.giveBack(req.ip)
+        }
+        return refuse(outcome.msg)
       },
     }),
 
@@ -103,29 +100,36 @@ export const signInHandlers: HandlerTable = {
         schema: {
           body: {
             type: 'object',
-            required: ['openid', 'credential'],
+            required: ['credential'],
             properties: {
               sex: { type: 'integer', minimum: 0, maximum: 2, default: 0 },
               // Shown back as a picture address: only web addresses are taken.
               headimgurl: { type: 'string', maxLength: 500, pattern: '^(https?://\\S+)?$', default: '' },
-              openid: PROVIDER_ID,
-              unionid: { type: 'string', maxLength: 128, default: '' },
+              // WeChat's SDK gives the app a code only: the open id is then learnt from WeChat.
+              openid: OPTIONAL_PROVIDER_ID,
+              unionid: OPTIONAL_PROVIDER_ID,
+              // The sign-in code from WeChat's SDK (the sandbox: the credential this server signed).
               credential: CREDENTIAL,
             },
           },
         },
         async handle(req, _reply, ctx) {
           const { sex, headimgurl, openid, unionid, credential } = req.body
-          const claims = claimsFor(ctx, credential, 'weixin', openid, unionid)
-          if (!claims) return refuse(MSG.providerFailed)
-          const who = { openid, unionid, nickname: claims.nickname, headimg: headimgurl, sex }
-          return signIn(ctx, await customerByWeixin(ctx.db, who, ctx.now()))
+          const proven = await ctx.proofs.weixin(credential, { openid, unionid, headimgurl, sex })
+          if (!proven.ok) return proven.malformed ? fail(proven.msg) : refuse(proven.msg)
+          const w = proven.who
+          const who = { ...w, headimg: w.copyPicture ? '' : w.headimgurl }
+          const customer = await customerByWeixin(ctx.db, who, ctx.now())
+          if (w.copyPicture && w.headimgurl && !customer.headimg) {
+            await copyProviderPicture(ctx, customer.id, w.headimgurl, req.log)
+          }
+          return signIn(ctx, customer)
         },
       },
     ),
 
   'POST /api/login/ios_login': (define) =>
-    define<unknown, { ios_union: string; nickname: string; credential: string }>({
+    define<unknown, { ios_union: string; nickname: string; credential: string; nonce: string }>({
       schema: {
         body: {
           type: 'object',
@@ -133,14 +137,18 @@ export const signInHandlers: HandlerTable = {
           properties: {
             ios_union: PROVIDER_ID,
             nickname: { type: 'string', maxLength: 50, default: '' },
+            // Apple's identity token (the sandbox: the credential this server signed).
             credential: CREDENTIAL,
+            // The nonce the app made for this sign-in and gave Apple; the token must carry it.
+            nonce: { type: 'string', maxLength: 128, default: '' },
           },
         },
       },
       async handle(req, _reply, ctx) {
-        const { ios_union, nickname, credential } = req.body
-        if (!claimsFor(ctx, credential, 'apple', ios_union)) return refuse(MSG.providerFailed)
-        return signIn(ctx, await customerByApple(ctx.db, ios_union, nickname.trim(), ctx.now()))
+        const { ios_union, nickname, credential, nonce } = req.body
+        const proven = await ctx.proofs.apple(credential, ios_union, nonce)
+        if (!proven.ok) return refuse(proven.msg)
+        return signIn(ctx, await customerByApple(ctx.db, proven.who.sub, nickname.trim(), ctx.now()))
       },
     }),
 

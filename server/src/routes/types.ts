@@ -11,6 +11,7 @@ import type { ACCESS, Auth, RoleType, RouteKey } from '@quorvel/contract'
 import type { SmsCodes } from '../services/smsCodes'
 import type { SmsSender } from '../services/smsOutbox'
 import type { PlaceDesk } from '../services/placeDesk'
+import type { SignInProofs } from '../providers/signInProofs'
 
 /** Who may call a route (anybody, a customer, a business role, or either) is its row of `ACCESS`. */
 export type { Auth, RoleType }
@@ -23,9 +24,11 @@ export interface AppContext {
   /** SMS codes sent per minute, per client address and in all. */
   smsSending: SendingLimits
   smsCodes: SmsCodes
-  /** Null when no SMS provider is set up (outside the sandbox there is none yet). */
+  /** Null when no SMS provider is set up and the sandbox is off. */
   sms: SmsSender | null
   credentials: ProviderCredentials
+  /** Checks what the app brings from a WeChat or Apple sign-in: the provider's, or the sandbox's stand-in. */
+  proofs: SignInProofs
   /** Signs the payment orders handed to the payment service and checks them when they come back. */
   payments: PaySigner
   /** Names and places from the map service, cached and limited per client address. */

@@ -26,12 +26,15 @@ const ownerOf = (signedIn: Callers['any']): Owner =>
 
 type Receiver = (req: FastifyRequest, owner: UploadOwner, field: string) => Promise<Envelope>
 
+/** Keeps a picture's bytes, cleaned, as an upload of the owner: `{url}` on success, a refusal otherwise. */
+export type PictureKeeper = (bytes: Buffer, owner: UploadOwner) => Promise<Envelope>
+
 /**
  * Takes one picture from a multipart form's `field` within the account's budget and keeps it. The
  * answer names it by its path on this server: the records keep paths, and every answer that shows
  * a picture makes it absolute from the public address.
  */
-export function pictureReceiver(ctx: AppContext): Receiver {
+export function pictureReceiver(ctx: AppContext): Receiver & { keep: PictureKeeper } {
   const dir = ctx.settings.uploadDir
   const limit = ctx.settings.uploadMaxBytes
   const tooBig = `图片不能超过${Math.round((limit / 1024 / 1024) * 10) / 10}MB`
@@ -43,29 +46,9 @@ export function pictureReceiver(ctx: AppContext): Receiver {
     return null
   }
 
-  return async (req, owner, field) => {
-    if (!req.isMultipart()) return fail(NO_PICTURE)
-    // Asked before the body is read, so an account past its budget costs nothing more.
-    const early = overBudget(await uploadUsage(ctx.db, owner, ctx.now()), 0)
-    if (early) return early
-    let bytes: Buffer
-    try {
-      const file = await req.file({ limits: { fileSize: limit, files: 1, fields: 10 } })
-      if (!file || file.fieldname !== field) return fail(NO_PICTURE)
-      bytes = await file.toBuffer()
-    } catch (err) {
-      if (isCode(err, 'FST_REQ_FILE_TOO_LARGE')) return refuse(tooBig)
-      if (
-        isCode(err, 'FST_FILES_LIMIT') ||
-        isCode(err, 'FST_PARTS_LIMIT') ||
-        isCode(err, 'FST_FIELDS_LIMIT')
-      ) {
-        return fail('一次只能上传一张图片')
-      }
-      // Anything else here is a body that is not a well-formed form: cut short, no boundary, bad parts.
-      req.log.info({ err }, 'malformed upload')
-      return fail(NO_PICTURE)
-    }
+  /** Cleans a picture's bytes and keeps them as an upload of `owner`, within its budget. */
+  const keep = async (received: Buffer, owner: UploadOwner): Promise<Envelope> => {
+    let bytes = received
     const type = detectImage(bytes)
     // Like one too big, a file that is no picture is the user's choice: refused so that they read why.
     if (!type) return refuse('只能上传图片（PNG、JPEG、GIF、WebP）')
@@ -92,6 +75,33 @@ export function pictureReceiver(ctx: AppContext): Receiver {
     }
     return ok({ url: `/uploads/${name}` }, '上传成功')
   }
+
+  const receive: Receiver = async (req, owner, field) => {
+    if (!req.isMultipart()) return fail(NO_PICTURE)
+    // Asked before the body is read, so an account past its budget costs nothing more.
+    const early = overBudget(await uploadUsage(ctx.db, owner, ctx.now()), 0)
+    if (early) return early
+    let bytes: Buffer
+    try {
+      const file = await req.file({ limits: { fileSize: limit, files: 1, fields: 10 } })
+      if (!file || file.fieldname !== field) return fail(NO_PICTURE)
+      bytes = await file.toBuffer()
+    } catch (err) {
+      if (isCode(err, 'FST_REQ_FILE_TOO_LARGE')) return refuse(tooBig)
+      if (
+        isCode(err, 'FST_FILES_LIMIT') ||
+        isCode(err, 'FST_PARTS_LIMIT') ||
+        isCode(err, 'FST_FIELDS_LIMIT')
+      ) {
+        return fail('一次只能上传一张图片')
+      }
+      // Anything else here is a body that is not a well-formed form: cut short, no boundary, bad parts.
+      req.log.info({ err }, 'malformed upload')
+      return fail(NO_PICTURE)
+    }
+    return keep(bytes, owner)
+  }
+  return Object.assign(receive, { keep })
 }
 
 /** Picture upload (either kind of sign-in) and serving the stored pictures back. */

@@ -106,3 +106,13 @@ export const customerByApple = (db: Db, iosUnion: string, nickname: string, now:
     { nickname: nickname || 'Apple用户' },
     now,
   )
+
+/** Gives the customer this picture unless they have one already. */
+export async function giveFirstPicture(db: Db, customerId: number, headimg: string): Promise<void> {
+  await db
+    .updateTable('customers')
+    .set({ headimg })
+    .where('id', '=', customerId)
+    .where('headimg', '=', '')
+    .execute()
+}

@@ -19,7 +19,7 @@ export const SMS_CODE_RULES = {
 export type SmsPurpose = 1 | 2
 
 export type IssueResult =
-  { ok: true; code: string; expiresAt: number } | { ok: false; reason: 'too_soon' | 'locked' }
+  { ok: true; id: number; code: string; expiresAt: number } | { ok: false; reason: 'too_soon' | 'locked' }
 
 /**
  * `missing`: no code was asked for; `spent`: used, expired or worn out by wrong tries; `locked`: the
@@ -31,6 +31,8 @@ export interface SmsCodes {
   issue(phone: string, type: SmsPurpose): Promise<IssueResult>
   /** Spends the code on a match; counts a wrong try otherwise. */
   check(phone: string, type: SmsPurpose, code: string): Promise<CheckResult>
+  /** Takes back an issued code that never went out: the phone may ask again at once. */
+  withdraw(id: number): Promise<void>
 }
 
 const hashCode = (salt: string, phone: string, type: SmsPurpose, code: string): Buffer =>
@@ -95,7 +97,7 @@ export function smsCodes(db: Db, now: () => number): SmsCodes {
         const code = String(randomInt(10 ** rules.digits)).padStart(rules.digits, '0')
         const salt = randomBytes(16).toString('hex')
         const expiresAt = t + rules.ttlMs
-        await trx
+        const { id } = await trx
           .insertInto('sms_codes')
           .values({
             phone,
@@ -107,8 +109,9 @@ export function smsCodes(db: Db, now: () => number): SmsCodes {
             expires_at: expiresAt,
             created_at: t,
           })
-          .execute()
-        return { ok: true, code, expiresAt }
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { ok: true, id, code, expiresAt }
       })
     },
 
@@ -151,6 +154,10 @@ export function smsCodes(db: Db, now: () => number): SmsCodes {
         .executeTakeFirst()
       await giveBackDay(phone)
       return spent.numUpdatedRows === 1n ? 'ok' : 'spent'
+    },
+
+    async withdraw(id) {
+      await db.deleteFrom('sms_codes').where('id', '=', id).execute()
     },
   }
 }

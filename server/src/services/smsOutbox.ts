@@ -1,9 +1,24 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/connection'
 
-/** Where SMS codes go out; there is no real provider yet. */
+/** One code to send; `sendId` names this send to the provider, so its records can be matched to ours. */
+export interface SmsMessage {
+  phone: string
+  code: string
+  expiresAt: number
+  sendId: number
+}
+
+/**
+ * `refused`: the provider said no, nothing went out; `unknown`: no answer in time, the code may
+ * have gone out. `msg` is what the user reads.
+ */
+export type SmsOutcome =
+  { status: 'sent' } | { status: 'refused' | 'unknown'; msg: string; providerCode: string }
+
+/** Where SMS codes go out: the sandbox outbox, or a provider. */
 export interface SmsSender {
-  send(phone: string, code: string, expiresAt: number): Promise<void>
+  send(message: SmsMessage): Promise<SmsOutcome>
 }
 
 export interface SentCode {
@@ -25,7 +40,7 @@ const KEPT_MS = 24 * 60 * 60 * 1000
  */
 export function sandboxOutbox(db: Db, log: FastifyBaseLogger, now: () => number): SandboxOutbox {
   return {
-    async send(phone, code, expiresAt) {
+    async send({ phone, code, expiresAt }) {
       log.info({ phone, code }, 'sandbox sms code')
       await db
         .deleteFrom('sandbox_sms')
@@ -36,6 +51,7 @@ export function sandboxOutbox(db: Db, log: FastifyBaseLogger, now: () => number)
         .values({ phone, code, expires_at: expiresAt })
         .onConflict((oc) => oc.column('phone').doUpdateSet({ code, expires_at: expiresAt }))
         .execute()
+      return { status: 'sent' }
     },
     latest: (phone) =>
       db

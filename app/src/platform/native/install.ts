@@ -10,6 +10,8 @@ import { Keyboard } from '@capacitor/keyboard'
 import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { StatusBar } from '@capacitor/status-bar'
+import { SocialLogin } from '@capgo/capacitor-social-login'
+import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { catalogue } from '@quorvel/contract'
 import { config } from '@/config'
 import { serverGeocoder } from '../geocoder'
@@ -27,6 +29,7 @@ import {
   openExternally,
 } from './services'
 import { nativeVersionCheck } from './version'
+import { nativeProviderSignIn } from './providerSignIn'
 
 /** The server's newest release, asked without the API client: a failure here is nobody's business. */
 async function latestRelease(): Promise<unknown> {
@@ -42,6 +45,7 @@ const askPictureSource: SourceQuestion = () => import('./sourceSheet').then((m) 
 export async function installNativePlatform(): Promise<void> {
   try {
     const camera = nativePictures(Camera, askPictureSource)
+    const ios = Capacitor.getPlatform() === 'ios'
     installPlatform({
       storage: await nativeStorage(Preferences),
       app: nativeApp(App, platform.pages),
@@ -51,7 +55,16 @@ export async function installNativePlatform(): Promise<void> {
       // The preview stays the page's own; the goods forms' pictures are shrunk and sent as on the web.
       pictures: { ...platform.pictures, ...camera.pictures },
       photos: { choose: camera.choose },
-      system: nativeSystem(StatusBar, Capacitor.getPlatform() === 'ios' ? 'ios' : 'android', platform.system),
+      system: nativeSystem(StatusBar, ios ? 'ios' : 'android', platform.system),
+      // The providers the build names; the others keep the sandbox sheet, as a demo build needs.
+      providerSignIn: nativeProviderSignIn(
+        {
+          ...(config.wechatAppId ? { wechat: CapacitorWechat } : {}),
+          ...(config.appleSignIn && ios ? { apple: SocialLogin } : {}),
+        },
+        { wechatAppId: config.wechatAppId, universalLink: config.wechatUniversalLink },
+        platform.providerSignIn,
+      ),
       orientation: nativeOrientation(ScreenOrientation),
       keyboard: nativeKeyboard(Keyboard),
       phone: nativePhone(),

@@ -1,0 +1,1 @@
+export function throwawayProviderSettings(): Record<string, string>
