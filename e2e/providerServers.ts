@@ -8,6 +8,7 @@ export const WECHAT = {
   /** The server whose WeChat sign-in is the real exchange, against the fake. */
   serverPort: port + 1,
   fakePort: port + 2,
+  // port + 3: the payouts test's own server.
   appId: 'wxe2e0123456789abc',
   // A throwaway secret between the server and the fake; nothing else knows either.
   appSecret: 'e2e-fake-wechat-secret-0123456789',

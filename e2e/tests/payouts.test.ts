@@ -27,7 +27,7 @@ test.beforeAll(async ({ playwright: _ }, info) => {
   fake = await startAlipayFake()
   fake.accounts.set(PAYEE.account, PAYEE.name)
   // Beside the suite's server, on a port of this run's own.
-  const port = Number(new URL(info.project.use.baseURL!).port) + 2
+  const port = Number(new URL(info.project.use.baseURL!).port) + 3
   base = `http://127.0.0.1:${port}`
   env = {
     ...(process.env as Record<string, string>),
