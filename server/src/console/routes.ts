@@ -8,6 +8,8 @@ import {
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureReceiver } from '../routes/upload'
 import { forgetConfig } from '../routes/config'
+import type { Db } from '../db/connection'
+import type { TokenStore } from '../http/tokens'
 import type { AppContext, JsonSchema } from '../routes/types'
 import { auditRecords } from './audit'
 import {
@@ -136,6 +138,32 @@ const accountBody = (extra: Record<string, JsonSchema>, required: string[]): Jso
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     price_level: { type: 'integer', minimum: 1, maximum: 5, default: 1 },
     ...extra,
+  },
+})
+
+type SetStatus = (
+  db: Db,
+  tokens: TokenStore,
+  operatorId: number,
+  id: number,
+  status: 0 | 1,
+  now: number,
+) => Promise<boolean>
+
+/** Enabling and disabling an account or a customer: the same request, the same answers. */
+const statusHandler = (set: SetStatus, missing: string): ConsoleHandler => ({
+  schema: {
+    body: {
+      type: 'object',
+      required: ['id', 'status'],
+      additionalProperties: false,
+      properties: { id, status: { type: 'integer', enum: [0, 1] } },
+    },
+  },
+  async handle(req, _reply, operator, c) {
+    const { id: target, status } = req.body as { id: number; status: 0 | 1 }
+    const done = await set(c.app.db, c.app.tokens, operator.id, target, status, c.app.now())
+    return done ? ok(null, status === 1 ? '已启用' : '已停用') : refuse(missing)
   },
 })
 
@@ -304,21 +332,7 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
         return done ? ok(null, '已保存') : refuse('账号不存在')
       }),
   },
-  accountStatus: {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['id', 'status'],
-        additionalProperties: false,
-        properties: { id, status: { type: 'integer', enum: [0, 1] } },
-      },
-    },
-    async handle(req, _reply, operator, c) {
-      const { id: target, status } = req.body as { id: number; status: 0 | 1 }
-      const done = await setAccountStatus(c.app.db, c.app.tokens, operator.id, target, status, c.app.now())
-      return done ? ok(null, status === 1 ? '已启用' : '已停用') : refuse('账号不存在')
-    },
-  },
+  accountStatus: statusHandler(setAccountStatus, '账号不存在'),
   resetPassword: {
     schema: {
       body: {
@@ -340,21 +354,7 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
     handle: async (req, _reply, _op, c) =>
       ok(await customerList(c.app.db, req.query as { q?: string; page: number; limit: number })),
   },
-  customerStatus: {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['id', 'status'],
-        additionalProperties: false,
-        properties: { id, status: { type: 'integer', enum: [0, 1] } },
-      },
-    },
-    async handle(req, _reply, operator, c) {
-      const { id: target, status } = req.body as { id: number; status: 0 | 1 }
-      const done = await setCustomerStatus(c.app.db, c.app.tokens, operator.id, target, status, c.app.now())
-      return done ? ok(null, status === 1 ? '已启用' : '已停用') : refuse('用户不存在')
-    },
-  },
+  customerStatus: statusHandler(setCustomerStatus, '用户不存在'),
   orders: {
     schema: {
       querystring: query({ no: text(40), phone: text(20), store: text(50), from: DAY, to: DAY, ...paging }),
