@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { wechatPaySettings, WechatPaySettingsError, type WechatPaySettings } from './payments/settings'
 
 /** Folder of the server package; relative paths in settings are resolved against it. */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -71,6 +72,8 @@ export interface Settings {
   metricsPort: number | null
   /** Address the metrics listener binds; loopback unless the scraper is elsewhere. */
   metricsHost: string
+  /** The merchant's WeChat Pay account; null: payments go through the sandbox's sheet. */
+  wechatPay: WechatPaySettings | null
 }
 
 type Env = Record<string, string | undefined>
@@ -262,5 +265,15 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', get('SHUTDOWN_TIMEOUT_MS'), 0, 3_600_000),
     metricsPort: get('METRICS_PORT') === '' ? null : integer('METRICS_PORT', get('METRICS_PORT'), 0, 65535),
     metricsHost: get('METRICS_HOST'),
+    wechatPay: wechatPayOf(merged, publicUrl || ownAddress(host, port)),
+  }
+}
+
+function wechatPayOf(env: Env, publicUrl: string): WechatPaySettings | null {
+  try {
+    return wechatPaySettings(env, SERVER_ROOT, publicUrl)
+  } catch (err) {
+    if (err instanceof WechatPaySettingsError) throw new SettingsError(err.message)
+    throw err
   }
 }
