@@ -1,0 +1,91 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/connection'
+import { closeIfOver, pushRefunds, queryPayment } from './payments'
+import type { WechatPay } from './wechatPay'
+
+/** How long a payment is left to the notification before it is asked about. */
+export const QUIET_MS = 60 * 1000
+
+export interface Reconciled {
+  payments: number
+  refunds: number
+}
+
+/**
+ * One pass over what is not settled, at most `limit` of each, longest untouched first: payments
+ * whose orders are over are closed, the others asked about once the notification is late; refunds
+ * written and not made are made, failed ones tried again. Each payment looked at is stamped, so that
+ * the next pass goes on with the others.
+ */
+export async function reconcileOnce(db: Db, pay: WechatPay, now: number, limit = 50): Promise<Reconciled> {
+  const open = await db
+    .selectFrom('provider_payments')
+    .select(['out_trade_no', 'amount_cents', 'state', 'prepay_id', 'expires_at'])
+    .where('state', 'in', ['requested', 'open'])
+    .where('updated_at', '<=', now - QUIET_MS)
+    .orderBy('updated_at')
+    .limit(limit)
+    .execute()
+  for (const row of open) {
+    // A closed order that was paid meanwhile is found by the query that the close leads to.
+    if (await closeIfOver(db, pay, row, now)) continue
+    await queryPayment(db, pay, row.out_trade_no, now)
+  }
+  return { payments: open.length, refunds: await pushRefunds(db, pay, now, limit) }
+}
+
+export interface Reconciler {
+  /** Runs a pass soon (after an order's refund or cancel was written), unless one is running. */
+  kick(): void
+  /** Waits for the pass under way, if any. */
+  idle(): Promise<void>
+  stop(): Promise<void>
+}
+
+/**
+ * The periodic reconciliation: a pass at once (what a crash left), then every `intervalMs`. Passes
+ * never overlap; a failed one is logged and the next goes on.
+ */
+export function startReconcile(
+  db: Db,
+  pay: WechatPay,
+  options: { intervalMs?: number; now?: () => number; log: Pick<FastifyBaseLogger, 'error'>; limit?: number },
+): Reconciler {
+  const now = options.now ?? Date.now
+  let running: Promise<void> | null = null
+  let again = false
+  let stopped = false
+  const pass = (): void => {
+    if (stopped) return
+    if (running) {
+      again = true
+      return
+    }
+    running = reconcileOnce(db, pay, now(), options.limit)
+      .then(
+        () => undefined,
+        (err: unknown) => options.log.error({ err }, 'payment reconciliation failed'),
+      )
+      .finally(() => {
+        running = null
+        if (again) {
+          again = false
+          pass()
+        }
+      })
+  }
+  const timer = setInterval(pass, options.intervalMs ?? 60_000)
+  timer.unref()
+  pass()
+  return {
+    kick: pass,
+    async idle() {
+      while (running) await running
+    },
+    async stop() {
+      stopped = true
+      clearInterval(timer)
+      while (running) await running
+    },
+  }
+}
