@@ -28,7 +28,12 @@ async function takeKey(trx: Db, key: string, now: number): Promise<boolean> {
  * Takes one notification, in one transaction with the keys that make it once: a nonce seen before is
  * a replay and refused; an id seen before was taken already and changes nothing.
  */
-export async function takeNotice(db: Db, pay: WechatPay, notice: Notice, now: number): Promise<'taken' | 'again'> {
+export async function takeNotice(
+  db: Db,
+  pay: WechatPay,
+  notice: Notice,
+  now: number,
+): Promise<'taken' | 'again'> {
   return transaction(db, async (trx) => {
     if (!(await takeKey(trx, `nonce:${notice.nonce}`, now))) throw new NoticeRefused('replayed')
     if (!(await takeKey(trx, `id:${notice.id}`, now))) return 'again'
@@ -42,7 +47,11 @@ export async function takeNotice(db: Db, pay: WechatPay, notice: Notice, now: nu
       throw new NoticeFailed(`unknown notification ${notice.event_type}`)
     }
     if (r.mchid !== pay.mchId) throw new NoticeFailed('another account')
-    await takeRefund(trx, { out_refund_no: r.out_refund_no, status, refund_id: String(r.refund_id ?? '') }, now)
+    await takeRefund(
+      trx,
+      { out_refund_no: r.out_refund_no, status, refund_id: String(r.refund_id ?? '') },
+      now,
+    )
     return 'taken'
   })
 }
@@ -55,8 +64,10 @@ export async function takeNotice(db: Db, pay: WechatPay, notice: Notice, now: nu
 export function mountWechatPayNotify(app: FastifyInstance, db: Db, pay: WechatPay, now: () => number): void {
   void app.register(async (scope) => {
     // The signature is over the bytes as sent: the body is kept as text.
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
-      done(null, body),
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req, body, done) => done(null, body),
     )
     scope.post(WECHAT_PAY_NOTIFY_PATH, async (req, reply) => {
       const raw = typeof req.body === 'string' ? req.body : ''
@@ -66,7 +77,10 @@ export function mountWechatPayNotify(app: FastifyInstance, db: Db, pay: WechatPa
         return reply.code(204).send()
       } catch (err) {
         const refused = err instanceof NoticeRefused
-        req.log.warn({ why: err instanceof Error ? err.message : String(err) }, 'WeChat Pay notification not taken')
+        req.log.warn(
+          { why: err instanceof Error ? err.message : String(err) },
+          'WeChat Pay notification not taken',
+        )
         return reply
           .code(refused ? 401 : 500)
           .send({ code: 'FAIL', message: refused ? '签名验证失败' : '处理失败' })

@@ -18,7 +18,10 @@ export const PROVIDER_PAY = {
   refused: '微信支付下单失败，请稍后重试',
 } as const
 
-type PaymentRow = Pick<ProviderPaymentTable, 'out_trade_no' | 'amount_cents' | 'state' | 'prepay_id' | 'expires_at'>
+type PaymentRow = Pick<
+  ProviderPaymentTable,
+  'out_trade_no' | 'amount_cents' | 'state' | 'prepay_id' | 'expires_at'
+>
 
 const paymentOf = (db: Db, no: string) =>
   db.selectFrom('provider_payments').selectAll().where('out_trade_no', '=', no).executeTakeFirst()
@@ -55,7 +58,12 @@ export async function prepare(
   let prepayId = row.prepay_id
   if (prepayId === null) {
     try {
-      prepayId = await pay.prepay({ outTradeNo: no, description: description(no), cents: p.cents, expiresAt: row.expires_at })
+      prepayId = await pay.prepay({
+        outTradeNo: no,
+        description: description(no),
+        cents: p.cents,
+        expiresAt: row.expires_at,
+      })
     } catch (err) {
       if (!(err instanceof WechatPayError)) throw err
       return new Refusal(err.unknownOutcome ? PROVIDER_PAY.unavailable : PROVIDER_PAY.refused)
@@ -88,7 +96,9 @@ export async function takePayment(
   if (t.appid !== pay.appId || t.mchid !== pay.mchId) throw new Error('WeChat Pay reports another account')
   if (t.trade_state !== 'SUCCESS' || !t.transaction_id) throw new Error(`not paid: ${t.trade_state}`)
   if (t.amount?.total !== row.amount_cents) {
-    throw new Error(`WeChat Pay reports ${t.amount?.total} fen paid for ${t.out_trade_no}, asked ${row.amount_cents}`)
+    throw new Error(
+      `WeChat Pay reports ${t.amount?.total} fen paid for ${t.out_trade_no}, asked ${row.amount_cents}`,
+    )
   }
   const changed = await trx
     .updateTable('provider_payments')
@@ -111,13 +121,22 @@ export async function takePayment(
       .selectFrom('orders')
       .select('id')
       .where((eb) =>
-        eb.or([eb('order_no', '=', row.out_trade_no), eb('pay_no', '=', row.out_trade_no), eb('fee_pay_no', '=', row.out_trade_no)]),
+        eb.or([
+          eb('order_no', '=', row.out_trade_no),
+          eb('pay_no', '=', row.out_trade_no),
+          eb('fee_pay_no', '=', row.out_trade_no),
+        ]),
       )
       .orderBy('id')
       .executeTakeFirstOrThrow()
     await recordProviderRefund(
       trx,
-      { outTradeNo: row.out_trade_no, orderId: first.id, totalCents: row.amount_cents, cents: row.amount_cents },
+      {
+        outTradeNo: row.out_trade_no,
+        orderId: first.id,
+        totalCents: row.amount_cents,
+        cents: row.amount_cents,
+      },
       now,
     )
     return 'refunding'
@@ -125,7 +144,12 @@ export async function takePayment(
 }
 
 /** Asks WeChat Pay how a payment stands and takes it when made; what it found. */
-export async function queryPayment(db: Db, pay: WechatPay, no: string, now: number): Promise<Settled | 'open' | 'none'> {
+export async function queryPayment(
+  db: Db,
+  pay: WechatPay,
+  no: string,
+  now: number,
+): Promise<Settled | 'open' | 'none'> {
   const row = await paymentOf(db, no)
   if (!row || row.state === 'paid') return row ? 'already' : 'none'
   const t = await pay.queryPayment(no)
@@ -268,7 +292,15 @@ export async function pushRefunds(db: Db, pay: WechatPay, now: number, limit = 5
 export const openRefunds = (db: Db) =>
   db
     .selectFrom('provider_refunds')
-    .select(['out_refund_no', 'out_trade_no', 'amount_cents', 'state', 'attempts', 'last_error', 'updated_at'])
+    .select([
+      'out_refund_no',
+      'out_trade_no',
+      'amount_cents',
+      'state',
+      'attempts',
+      'last_error',
+      'updated_at',
+    ])
     .where('state', '!=', 'succeeded')
     .orderBy('state')
     .orderBy('id')

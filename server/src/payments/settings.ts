@@ -34,7 +34,11 @@ export const WECHAT_PAY_SETTINGS = [
   'WECHAT_PAY_PUBLIC_KEY_ID',
 ] as const
 
-const FILE_SETTINGS = new Set<string>(['WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_PUBLIC_KEY', 'WECHAT_PAY_API_V3_KEY'])
+const FILE_SETTINGS = new Set<string>([
+  'WECHAT_PAY_PRIVATE_KEY',
+  'WECHAT_PAY_PUBLIC_KEY',
+  'WECHAT_PAY_API_V3_KEY',
+])
 
 /** The setting's value, or the content of the file its `_FILE` twin names. */
 function valueOf(env: Env, key: string, root: string): string {
@@ -85,7 +89,8 @@ export function wechatPaySettings(env: Env, root: string, publicUrl: string): We
     ['WECHAT_PAY_BASE_URL', baseUrl],
     ['WECHAT_PAY_NOTIFY_URL', notifyUrl],
   ] as const) {
-    if (!/^https?:\/\/[^\s/]+/.test(url)) throw new WechatPaySettingsError(`${name} must be an http(s) address`)
+    if (!/^https?:\/\/[^\s/]+/.test(url))
+      throw new WechatPaySettingsError(`${name} must be an http(s) address`)
   }
   return {
     appId: get('WECHAT_PAY_APP_ID'),

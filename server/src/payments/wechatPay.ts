@@ -107,17 +107,25 @@ export function decryptResource(
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(r.nonce, 'utf8'))
   decipher.setAuthTag(data.subarray(data.length - 16))
   decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'))
-  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8')
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString(
+    'utf8',
+  )
 }
 
 /** An epoch-ms deadline as WeChat Pay reads it: RFC 3339 in China's time. */
 export const chinaTime = (ms: number): string =>
   `${new Date(Math.floor(ms / 1000) * 1000 + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export interface WechatPay {
-  prepay(order: { outTradeNo: string; description: string; cents: number; expiresAt: number }): Promise<string>
+  prepay(order: {
+    outTradeNo: string
+    description: string
+    cents: number
+    expiresAt: number
+  }): Promise<string>
   appParams(prepayId: string): AppPayParams
   /** Null when WeChat Pay has no such order (the prepay never reached it). */
   queryPayment(outTradeNo: string): Promise<Transaction | null>
@@ -177,7 +185,11 @@ export function wechatPay(s: WechatPaySettings, now: () => number): WechatPay {
     const headers = Object.fromEntries(res.headers.entries())
     // An answer that is not WeChat Pay's own is no answer at all: what it says is not taken.
     if (!genuine(headers, text)) {
-      throw new WechatPayError(0, 'BAD_SIGNATURE', `WeChat Pay's answer (${res.status}) is not signed by its key`)
+      throw new WechatPayError(
+        0,
+        'BAD_SIGNATURE',
+        `WeChat Pay's answer (${res.status}) is not signed by its key`,
+      )
     }
     if (res.status === 204) return null
     let json: unknown
@@ -188,7 +200,11 @@ export function wechatPay(s: WechatPaySettings, now: () => number): WechatPay {
     }
     if (res.status >= 200 && res.status < 300) return json as T
     const err = isRecord(json) ? json : {}
-    throw new WechatPayError(res.status, String(err.code ?? 'UNKNOWN'), String(err.message ?? `status ${res.status}`))
+    throw new WechatPayError(
+      res.status,
+      String(err.code ?? 'UNKNOWN'),
+      String(err.message ?? `status ${res.status}`),
+    )
   }
 
   const notFound = (err: unknown) =>
@@ -260,7 +276,10 @@ export function wechatPay(s: WechatPaySettings, now: () => number): WechatPay {
     },
     async queryRefund(outRefundNo) {
       try {
-        return await call<RefundAnswer>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)
+        return await call<RefundAnswer>(
+          'GET',
+          `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`,
+        )
       } catch (err) {
         if (notFound(err)) return null
         throw err

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { createVerify } from 'node:crypto'
+import { signedIn } from './helpers'
+import { shop } from './shop'
+import { wechatPayTest, type WechatPayTest } from './fakes/wechatPayApp'
+import type { Fault } from './fakes/wechatPayFake'
+import { reconcileOnce, QUIET_MS } from '../src/payments/reconcile'
+import { openRefunds, REFUND_RETRY_MS } from '../src/payments/payments'
+import { wechatPay } from '../src/payments/wechatPay'
+
+const MINUTE = 60_000
+
+let w: WechatPayTest
+let s: ReturnType<typeof shop>
+let alice: string
+let store: string
+beforeEach(async () => {
+  w = await wechatPayTest()
+  s = shop(w.t)
+  ;({ alice, store } = await signedIn(w.t, 'alice', 'store'))
+})
+afterEach(() => w.close())
+
+const order = (orderNo: string) =>
+  w.t.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+const providerPayment = (no: string) =>
+  w.t.db.selectFrom('provider_payments').selectAll().where('out_trade_no', '=', no).executeTakeFirstOrThrow()
+const providerRefunds = () => w.t.db.selectFrom('provider_refunds').selectAll().orderBy('id').execute()
+const payState = (no: string) => s.post('/api/store/pay_state', alice, { order_no: no })
+/** One pass of the reconciliation once the notifications are late. */
+const reconcile = async () => {
+  w.t.clock.now += QUIET_MS
+  const pay = wechatPay(w.t.settings.wechatPay!, () => w.t.clock.now)
+  return reconcileOnce(w.t.db, pay, w.t.clock.now)
+}
+
+/** A new order of Alice with its amount in fen, prepaid at the fake: its number. */
+async function prepaid(count = 2): Promise<{ no: string; cents: number }> {
+  const [e] = await s.entries(5, 1)
+  const no = await s.buy(alice, e!.id, count)
+  expect((await s.orderPay(alice, no)).code).toBe(1)
+  return { no, cents: count * e!.price_selling_cents }
+}
+
+describe('prepay', () => {
+  test('answers the SDK parameters signed by the merchant for the order prepaid under its number, in fen, until its deadline', async () => {
+    const [e] = await s.entries(5, 1)
+    const no = await s.buy(alice, e!.id, 3)
+    const answer = await s.orderPay(alice, no)
+    const prepaidAt = w.fake.orders.get(no)!
+    expect(prepaidAt).toMatchObject({
+      total: 3 * e!.price_selling_cents,
+      // The payment window of the order: 15 minutes from 08:00 China time.
+      time_expire: '2026-06-01T08:15:00+08:00',
+      notify_url: `${w.t.settings.publicUrl}/api/pay/wechat/notify`,
+    })
+    const p = answer.responseData!.app_response as unknown as Record<string, string>
+    expect(p).toEqual({
+      appid: w.merchant.appId,
+      partnerid: w.merchant.mchId,
+      prepayid: prepaidAt.prepay_id,
+      package: 'Sign=WXPay',
+      noncestr: expect.stringMatching(/^[0-9a-f]{32}$/),
+      timestamp: String(w.t.clock.now / 1000),
+      sign: expect.any(String),
+    })
+    const signed = `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`
+    expect(createVerify('RSA-SHA256').update(signed).verify(w.merchant.publicKey, p.sign!, 'base64')).toBe(
+      true,
+    )
+
+    // Paying again asks for the same prepaid order; WeChat Pay holds one order per number.
+    const again = await s.orderPay(alice, no)
+    expect((again.responseData!.app_response as unknown as Record<string, string>).prepayid).toBe(p.prepayid)
+    expect(w.fake.orders.size).toBe(1)
+    expect(await providerPayment(no)).toMatchObject({
+      state: 'open',
+      amount_cents: 3 * e!.price_selling_cents,
+    })
+  })
+
+  test.each<[string, Fault, string]>([
+    [
+      'a system error',
+      { kind: 'error', status: 500, code: 'SYSTEM_ERROR', message: '系统异常' },
+      '微信支付暂不可用，请稍后重试',
+    ],
+    [
+      'a refusal',
+      { kind: 'error', status: 400, code: 'APPID_MCHID_NOT_MATCH', message: 'AppID和mch_id不匹配' },
+      '微信支付下单失败，请稍后重试',
+    ],
+    ['a time-out', { kind: 'slow', ms: 1000 }, '微信支付暂不可用，请稍后重试'],
+    ['an answer not signed by WeChat Pay', { kind: 'forged' }, '微信支付暂不可用，请稍后重试'],
+    ['a lost answer (prepaid, never heard)', { kind: 'lost' }, '微信支付暂不可用，请稍后重试'],
+  ])(
+    '%s answers code 2 and leaves the order payable; the next tap prepays the one order',
+    async (_, fault, msg) => {
+      const [e] = await s.entries(5, 1)
+      const no = await s.buy(alice, e!.id, 1)
+      w.fake.fault('/v3/pay/transactions/app', fault)
+      expect(await s.orderPay(alice, no)).toEqual({ code: 2, msg, data: null })
+      expect((await order(no)).status).toBe(1)
+      expect((await providerPayment(no)).state).toBe('requested')
+      const next = await s.orderPay(alice, no)
+      expect(next.code).toBe(1)
+      expect((next.responseData!.app_response as unknown as Record<string, string>).prepayid).toBe(
+        w.fake.orders.get(no)!.prepay_id,
+      )
+    },
+  )
+})
+
+describe('payment notification', () => {
+  test('a genuine one marks the order paid once; a repeat of its id changes nothing; a replay, a forgery, a stale or a tampered one is refused', async () => {
+    const { no } = await prepaid()
+    const paid = w.fake.pay(no)
+    // Before it is taken, none of these does anything.
+    const forged = w.fake.notice('TRANSACTION.SUCCESS', JSON.parse('{}') as object, {
+      key: w.fake.strangerKey,
+    })
+    expect(await w.notify(forged)).toBe(401)
+    const tampered = { ...paid, body: paid.body.replace(/"ciphertext":"./, '"ciphertext":"A') }
+    expect(await w.notify({ headers: paid.headers, body: tampered.body })).toBe(401)
+    expect((await order(no)).status).toBe(1)
+
+    expect(await w.notify(paid)).toBe(204)
+    const row = await order(no)
+    expect(row).toMatchObject({ status: 2, pay_nonce: w.fake.orders.get(no)!.transaction_id })
+    expect(await w.notify(paid)).toBe(401)
+    // WeChat Pay sends it again (same id, new signature): answered taken, nothing changes.
+    const id = (JSON.parse(paid.body) as { id: string }).id
+    const resent = w.fake.notice('TRANSACTION.SUCCESS', JSON.parse(JSON.stringify({})) as object, { id })
+    expect(await w.notify(resent)).toBe(204)
+    expect(await order(no)).toEqual(row)
+
+    const { no: later } = await prepaid(1)
+    const stale = w.fake.pay(later)
+    w.t.clock.now += 6 * MINUTE
+    expect(await w.notify(stale)).toBe(401)
+    expect((await order(later)).status).toBe(1)
+  })
+
+  test('a notification of another amount than was asked for is not taken', async () => {
+    const { no, cents } = await prepaid()
+    expect(await w.notify(w.fake.pay(no, { total: cents - 1 }))).toBe(500)
+    expect((await order(no)).status).toBe(1)
+    expect(await w.notify(w.fake.pay(no))).toBe(204)
+    expect((await order(no)).status).toBe(2)
+  })
+
+  test('20 notifications of one payment at once mark it paid and count its sales once', async () => {
+    const [e] = await s.entries(5, 1)
+    const sold = async () =>
+      (
+        await w.t.db
+          .selectFrom('goods_specs')
+          .select('number_sale')
+          .where('id', '=', e!.id)
+          .executeTakeFirstOrThrow()
+      ).number_sale
+    const before = await sold()
+    const no = await s.buy(alice, e!.id, 2)
+    await s.orderPay(alice, no)
+    w.fake.pay(no)
+    const notices = Array.from({ length: 20 }, () => w.fake.pay(no))
+    const codes = await Promise.all(notices.map((n) => w.notify(n)))
+    expect(codes.every((c) => c === 204)).toBe(true)
+    expect(await sold()).toBe(before + 2)
+    expect((await order(no)).status).toBe(2)
+  })
+})
+
+describe('the payment page asks', () => {
+  test('unpaid: 0; paid with no notification yet: WeChat Pay is asked and the order is marked paid', async () => {
+    const { no } = await prepaid()
+    expect(await payState(no)).toEqual({ code: 1, msg: '成功', data: { paid: 0 } })
+    w.fake.pay(no)
+    w.fake.fault('/v3/pay/transactions/out-trade-no', { kind: 'slow', ms: 1000 })
+    expect(await payState(no)).toEqual({ code: 1, msg: '成功', data: { paid: 0 } })
+    expect(await payState(no)).toEqual({ code: 1, msg: '成功', data: { paid: 1 } })
+    expect((await order(no)).status).toBe(2)
+    const asked = w.fake.calls.filter((c) => c.method === 'GET').length
+    expect(await payState(no)).toMatchObject({ data: { paid: 1 } })
+    expect(w.fake.calls.filter((c) => c.method === 'GET').length).toBe(asked)
+  })
+})
+
+describe('reconciliation', () => {
+  test('a payment whose notification never came is taken; an order cancelled or expired is closed at WeChat Pay', async () => {
+    const { no: lost } = await prepaid()
+    w.fake.pay(lost)
+    const { no: cancelled } = await prepaid(1)
+    expect((await s.handle(alice, cancelled, 1)).code).toBe(1)
+    const { no: lapsed } = await prepaid(1)
+    w.t.clock.now += 15 * MINUTE
+    await reconcile()
+    expect((await order(lost)).status).toBe(2)
+    for (const no of [cancelled, lapsed]) {
+      expect(w.fake.orders.get(no)!.trade_state).toBe('CLOSED')
+      expect((await providerPayment(no)).state).toBe('closed')
+    }
+  })
+
+  test('money that came for an order cancelled meanwhile is paid back in full', async () => {
+    const { no, cents } = await prepaid()
+    expect((await s.handle(alice, no, 1)).code).toBe(1)
+    // Paid at the last moment, before the close reached WeChat Pay.
+    w.fake.pay(no)
+    await reconcile()
+    expect((await order(no)).status).toBe(0)
+    expect([...w.fake.refunds.values()]).toMatchObject([{ out_trade_no: no, refund: cents, total: cents }])
+  })
+})
+
+/** Alice's order paid through the fake and the store's moves after it. */
+async function paidOrder(count = 2) {
+  const p = await prepaid(count)
+  expect(await w.notify(w.fake.pay(p.no))).toBe(204)
+  return p
+}
+
+describe('refunds', () => {
+  test.each([
+    ['the store cancels a paid order', async (no: string) => s.roleHandle(store, no, 2)],
+    ['the customer cancels a paid order', async (no: string) => s.handle(alice, no, 1)],
+  ])(
+    '%s: the whole payment is paid back under a refund number, then settled by its notification',
+    async (_, cancel) => {
+      const { no, cents } = await paidOrder()
+      expect((await cancel(no)).code).toBe(1)
+      await reconcile()
+      const [r] = await providerRefunds()
+      expect(r).toMatchObject({
+        out_trade_no: no,
+        amount_cents: cents,
+        total_cents: cents,
+        state: 'requested',
+      })
+      expect(w.fake.refunds.get(r!.out_refund_no)).toMatchObject({ refund: cents, status: 'PROCESSING' })
+      expect(await w.notify(w.fake.settleRefund(r!.out_refund_no, 'SUCCESS'))).toBe(204)
+      expect((await providerRefunds())[0]).toMatchObject({ state: 'succeeded' })
+    },
+  )
+
+  test('an approved refund is paid back under its own refund number; a query settles it', async () => {
+    const { no } = await paidOrder(3)
+    for (const code of [1, 3]) expect((await s.roleHandle(store, no, code)).code).toBe(1)
+    expect((await s.handle(alice, no, 2)).code).toBe(1)
+    const [line] = await w.t.db
+      .selectFrom('order_lines')
+      .select(['id', 'price_cents'])
+      .where('order_id', '=', (await order(no)).id)
+      .execute()
+    const applied = await s.handle(alice, no, 3, {
+      [`ids[${line!.id}]`]: '1',
+      refund_reason: '质量有问题',
+      refund_desc: '',
+    })
+    expect(applied.code).toBe(1)
+    expect((await s.roleHandle(store, no, 4, { refund_no: applied.data.refund_no })).code).toBe(1)
+    await reconcile()
+    expect(w.fake.refunds.get(applied.data.refund_no)).toMatchObject({ refund: line!.price_cents })
+    w.fake.settleRefund(applied.data.refund_no, 'SUCCESS')
+    await reconcile()
+    expect(await providerRefunds()).toMatchObject([
+      { out_refund_no: applied.data.refund_no, state: 'succeeded' },
+    ])
+  })
+
+  test('a refused refund is listed for the operator and tried again later under the same number', async () => {
+    const { no, cents } = await paidOrder()
+    w.fake.setBalance(0)
+    expect((await s.roleHandle(store, no, 2)).code).toBe(1)
+    await reconcile()
+    expect(await openRefunds(w.t.db)).toMatchObject([
+      { out_trade_no: no, state: 'failed', attempts: 1, last_error: expect.stringContaining('NOT_ENOUGH') },
+    ])
+    w.fake.setBalance(cents)
+    await reconcile()
+    expect(w.fake.refunds.size).toBe(0)
+    w.t.clock.now += REFUND_RETRY_MS
+    await reconcile()
+    expect(w.fake.refunds.size).toBe(1)
+    expect((await providerRefunds())[0]).toMatchObject({ state: 'requested', attempts: 2 })
+  })
+
+  test('a refund whose answer was lost is found by its number, never made twice', async () => {
+    const { no, cents } = await paidOrder()
+    w.fake.setBalance(cents)
+    w.fake.setRefundStatus('SUCCESS')
+    expect((await s.roleHandle(store, no, 2)).code).toBe(1)
+    w.fake.fault('/v3/refund/domestic/refunds', { kind: 'lost' })
+    await reconcile()
+    expect((await providerRefunds())[0]).toMatchObject({ state: 'requested', attempts: 1 })
+    await reconcile()
+    expect((await providerRefunds())[0]).toMatchObject({ state: 'succeeded' })
+    expect(w.fake.refunds.size).toBe(1)
+  })
+})
