@@ -178,12 +178,18 @@ const PROVIDERS: readonly (readonly [service: string, sandbox: string, plain: st
   ],
 ]
 
+/** The services whose settings name a real provider, by the name of their row, and what it is. */
+const realProviders = (settings: Settings): Record<string, string> => ({
+  ...(settings.wechatPay ? { payment: `WeChat Pay, merchant ${settings.wechatPay.mchId}` } : {}),
+})
+
 /** One line per outside service with its kind, a stand-in or none marked loudly. */
 export function providerBanner(settings: Settings): string[] {
+  const real = realProviders(settings)
   return [
     'Providers:',
     ...PROVIDERS.map(([service, sandbox, plain]) => {
-      const kind = settings.sandbox ? sandbox : plain
+      const kind = real[service] ?? (settings.sandbox ? sandbox : plain)
       const loud = kind.startsWith('STAND-IN') || kind.startsWith('NONE')
       return `${loud ? '!!' : '  '} ${service.padEnd(8)} ${kind}`
     }),

@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createVerify } from 'node:crypto'
 import { signedIn } from './helpers'
 import { shop } from './shop'
-import { wechatPayTest, type WechatPayTest } from './fakes/wechatPayApp'
+import { merchantEnv, wechatPayTest, type WechatPayTest } from './fakes/wechatPayApp'
 import type { Fault } from './fakes/wechatPayFake'
 import { reconcileOnce, QUIET_MS } from '../src/payments/reconcile'
 import { openRefunds, REFUND_RETRY_MS } from '../src/payments/payments'
 import { wechatPay } from '../src/payments/wechatPay'
+import { refundLines } from '../src/ops/refunds'
+import { loadSettings, SettingsError } from '../src/settings'
+import { missingProviders } from '../src/providers/required'
 
 const MINUTE = 60_000
 
@@ -273,9 +276,17 @@ describe('refunds', () => {
     w.fake.setBalance(0)
     expect((await s.roleHandle(store, no, 2)).code).toBe(1)
     await reconcile()
-    expect(await openRefunds(w.t.db)).toMatchObject([
-      { out_trade_no: no, state: 'failed', attempts: 1, last_error: expect.stringContaining('NOT_ENOUGH') },
-    ])
+    const [failed] = await openRefunds(w.t.db)
+    expect(failed).toMatchObject({
+      out_trade_no: no,
+      state: 'failed',
+      attempts: 1,
+      last_error: expect.stringContaining('NOT_ENOUGH'),
+    })
+    // The operator's command lists it.
+    expect((await refundLines(w.t.db)).join('\n')).toMatch(
+      new RegExp(`${failed!.out_refund_no} +${no} .* failed `),
+    )
     w.fake.setBalance(cents)
     await reconcile()
     expect(w.fake.refunds.size).toBe(0)
@@ -296,5 +307,57 @@ describe('refunds', () => {
     await reconcile()
     expect((await providerRefunds())[0]).toMatchObject({ state: 'succeeded' })
     expect(w.fake.refunds.size).toBe(1)
+  })
+})
+
+describe('settings', () => {
+  const given = () => ({
+    ...merchantEnv(w.fake, {
+      ...w.merchant,
+      serial: 'S',
+      privateKeyPem: w.t.settings.wechatPay!.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      apiV3Key: 'k'.repeat(32),
+    }),
+  })
+  test.each<[string, (env: Record<string, string>) => void, RegExp | null]>([
+    ['all given', () => undefined, null],
+    [
+      'one missing',
+      (env) => delete env.WECHAT_PAY_API_V3_KEY,
+      /WeChat Pay needs WECHAT_PAY_API_V3_KEY as well/,
+    ],
+    [
+      'an API v3 key of another length',
+      (env) => (env.WECHAT_PAY_API_V3_KEY = 'short'),
+      /must be 32 characters, got 5/,
+    ],
+    [
+      'a key that is no PEM',
+      (env) => (env.WECHAT_PAY_PRIVATE_KEY = 'not a key'),
+      /WECHAT_PAY_PRIVATE_KEY is not a PEM key/,
+    ],
+  ])('%s', (_, change, refused) => {
+    const env = { ...given(), SANDBOX: '0' }
+    change(env)
+    if (refused === null) {
+      expect(missingProviders(loadSettings(env))).toEqual([])
+      return
+    }
+    const thrown = (() => {
+      try {
+        loadSettings(env)
+      } catch (err) {
+        return err
+      }
+    })()
+    expect(thrown).toBeInstanceOf(SettingsError)
+    expect(String(thrown)).toMatch(refused)
+    // The key itself is never in the message.
+    expect(String(thrown)).not.toContain('k'.repeat(32))
+  })
+
+  test('without the sandbox and without its settings, WeChat Pay is missing; in the sandbox the sheet pays', () => {
+    expect(missingProviders(loadSettings({ SANDBOX: '0' })).map((p) => p.provider)).toEqual(['WeChat Pay'])
+    expect(missingProviders(loadSettings({ SANDBOX: '1' }))).toEqual([])
   })
 })

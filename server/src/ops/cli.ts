@@ -1,12 +1,14 @@
 import path from 'node:path'
 import { flagsToEnv, loadSettings, SettingsError } from '../settings'
 import { backup, OpsError, restore } from './backup'
+import { refundsReport } from './refunds'
 
 /*
  * The operator's commands, run beside the server with its settings (environment and flags alike):
  *
  *   backup --to DIR             a consistent copy of the running server's data into a new folder
  *   restore --from DIR [--force] that copy put back, the server stopped
+ *   refunds                      the refunds WeChat Pay has not made yet, failed ones first
  */
 
 const COMMANDS = {
@@ -29,8 +31,13 @@ const COMMANDS = {
 
 async function main(argv: readonly string[]): Promise<void> {
   const [name, ...rest] = argv
+  if (name === 'refunds') {
+    const { lines } = await refundsReport(loadSettings(process.env, rest))
+    process.stdout.write(lines.join('\n') + '\n')
+    return
+  }
   const command = COMMANDS[name as keyof typeof COMMANDS]
-  if (!command) throw new OpsError(`usage: backup --to DIR | restore --from DIR [--force]`)
+  if (!command) throw new OpsError(`usage: backup --to DIR | restore --from DIR [--force] | refunds`)
   const flags = flagsToEnv(rest)
   const folder = flags[command.folder]
   const option = `--${command.folder.toLowerCase()}`
