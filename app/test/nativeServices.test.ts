@@ -5,6 +5,7 @@ import { askPictureSource } from '@/platform/native/sourceSheet'
 import { closeTopOverlay } from '@/platform/pages/overlays'
 import { nativeKeyboard, nativeOrientation, nativePhone, nativeSystem } from '@/platform/native/services'
 import { compareVersions, isNewer, nativeVersionCheck, readRelease } from '@/platform/native/version'
+import { nativeWechatPayment } from '@/platform/native/wechatPay'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -322,5 +323,47 @@ describe('native update check', () => {
     })
     expect(await failing.check()).toBe(false)
     expect(() => failing.start()).not.toThrow()
+  })
+})
+
+describe('native WeChat Pay', () => {
+  const PREPAID = {
+    appid: 'wx8888888888888888',
+    partnerid: '1900000109',
+    prepayid: 'wx201410272009395522657a690389285100',
+    package: 'Sign=WXPay',
+    noncestr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
+    timestamp: '1414561699',
+    sign: 'oR9d8PuhnIc+YZ8cBHFCwfgpaK9gd7vaRvkYD7rthRAZ',
+  }
+
+  it.each<[string, unknown, 'paid' | 'refused' | 'cancelled']>([
+    ['the server’s parameters are the SDK’s', PREPAID, 'paid'],
+    ['a parameter missing: the SDK is not called', { ...PREPAID, prepayid: '' }, 'refused'],
+    [
+      'the sandbox’s payment order is no WeChat one',
+      { order_no: 'SO1', amount: '1.00', sign: 'x' },
+      'refused',
+    ],
+    ['the payer cancels in WeChat', PREPAID, 'cancelled'],
+  ])('%s', async (_, orderInfo, outcome) => {
+    const sendPaymentRequest = vi.fn(async () =>
+      outcome === 'cancelled' ? Promise.reject(new Error('User cancelled')) : undefined,
+    )
+    const payment = nativeWechatPayment({ sendPaymentRequest })
+    expect(payment.serverConfirms).toBe(true)
+    const paid = payment.requestPayment({ provider: 'wxpay', orderInfo })
+    if (outcome === 'paid') await expect(paid).resolves.toBeUndefined()
+    else await expect(paid).rejects.toThrow()
+    if (outcome === 'refused') expect(sendPaymentRequest).not.toHaveBeenCalled()
+    else
+      expect(sendPaymentRequest).toHaveBeenCalledWith({
+        partnerId: PREPAID.partnerid,
+        prepayId: PREPAID.prepayid,
+        nonceStr: PREPAID.noncestr,
+        timeStamp: PREPAID.timestamp,
+        package: 'Sign=WXPay',
+        sign: PREPAID.sign,
+      })
   })
 })

@@ -5,6 +5,7 @@
 import { App } from '@capacitor/app'
 import { Camera } from '@capacitor/camera'
 import { Capacitor } from '@capacitor/core'
+import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { Geolocation } from '@capacitor/geolocation'
 import { Keyboard } from '@capacitor/keyboard'
 import { Preferences } from '@capacitor/preferences'
@@ -27,6 +28,7 @@ import {
   openExternally,
 } from './services'
 import { nativeVersionCheck } from './version'
+import { nativeWechatPayment } from './wechatPay'
 
 /** The server's newest release, asked without the API client: a failure here is nobody's business. */
 async function latestRelease(): Promise<unknown> {
@@ -55,6 +57,8 @@ export async function installNativePlatform(): Promise<void> {
       orientation: nativeOrientation(ScreenOrientation),
       keyboard: nativeKeyboard(Keyboard),
       phone: nativePhone(),
+      // The app id and universal link are the plugin's build settings (mobile/capacitor.config.ts).
+      payment: nativeWechatPayment(CapacitorWechat),
       version: nativeVersionCheck({
         app: App,
         latest: latestRelease,
