@@ -3,6 +3,10 @@ import type { CapacitorConfig } from '@capacitor/cli'
 // The same setting the client reads for its version check, so the store id and the update check agree.
 const appId = process.env.VITE_APP_ID?.trim() || 'com.quorvel.app'
 
+// The WeChat Open Platform app bound to this app (pay and sign-in), and its iOS universal link.
+const wechatAppId = process.env.WECHAT_APP_ID?.trim() ?? ''
+const wechatUniversalLink = process.env.WECHAT_UNIVERSAL_LINK?.trim() ?? ''
+
 const config: CapacitorConfig = {
   appId,
   appName: 'Quorvel',
@@ -14,6 +18,14 @@ const config: CapacitorConfig = {
   },
   plugins: {
     Keyboard: { resize: 'none' },
+    ...(wechatAppId
+      ? {
+          CapacitorWechat: {
+            appId: wechatAppId,
+            ...(wechatUniversalLink ? { universalLink: wechatUniversalLink } : {}),
+          },
+        }
+      : {}),
   },
 }
 
