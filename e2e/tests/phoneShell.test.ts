@@ -1,72 +1,20 @@
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { declineConsent, dialogWith, envelope, freshPhone, sandboxSmsCode, shownPage } from './helpers'
-
-/**
- * The client as the Android app runs it: its pages come from https://localhost (the web view's own
- * origin, played here by answering that origin's requests from a build), the API is the server on its
- * own origin, so every call crosses origins as on the phone. `window.Capacitor` is set up before the
- * page's scripts the way the app's bridge does, and Capacitor's custom platform makes the core report
- * a native platform while each plugin runs its web implementation.
- */
-const APP_ORIGIN = 'https://localhost'
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app')
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-}
+import { APP_ORIGIN, openApp as openIn, phoneBuild } from './phoneApp'
 
 let dist = ''
 let apiOrigin = ''
 
 test.beforeAll(async ({ playwright: _ }, testInfo) => {
-  // The phone build names the server it talks to, as an operator's build does (VITE_API_URL).
   test.setTimeout(180_000)
   apiOrigin = new URL(testInfo.project.use.baseURL!).origin
-  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-dist-'))
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: appDir,
-    env: { ...process.env, VITE_API_URL: apiOrigin },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  dist = phoneBuild(apiOrigin)
 })
 
 test.afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
 
-/** Opens the app in the phone shell; answers the web view's files as its local server does. */
-async function openApp(page: Page, pathname: string) {
-  await page.addInitScript(() => {
-    const win = window as unknown as Record<string, unknown>
-    // Capacitor's own switch for a platform without native code: plugins fall back to their web side.
-    win.CapacitorCustomPlatform = { name: 'android', plugins: {} }
-    // What the bridge script defines before any of the page's scripts run.
-    win.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
-  })
-  // Chromium asks before a page it counts as public calls a loopback address; the phone's web view
-  // does not, and the server is on loopback here only because the test runs on one machine.
-  await page.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
-  await page.route(`${APP_ORIGIN}/**`, async (route) => {
-    const { pathname: wanted } = new URL(route.request().url())
-    const file = path.join(dist, path.normalize(decodeURIComponent(wanted)))
-    // Page addresses (no file of that name) get the app's page, as the web view's server answers them.
-    const served = file.startsWith(dist) && fs.statSync(file, { throwIfNoEntry: false })?.isFile()
-    const chosen = served ? file : path.join(dist, 'index.html')
-    const type = TYPES[path.extname(chosen)] ?? 'application/octet-stream'
-    await route.fulfill({ status: 200, body: fs.readFileSync(chosen), contentType: type })
-  })
-  await page.goto(`${APP_ORIGIN}${pathname}`)
-}
+const openApp = (page: Page, pathname: string) => openIn(page, dist, pathname)
 
 const inApp = <T>(page: Page, read: () => T | Promise<T>) => page.evaluate(read)
 

@@ -72,9 +72,9 @@ export interface Notice {
 /** A notification that is not WeChat Pay's, or not this moment's. */
 export class NoticeRefused extends Error {}
 
-export type Headers = Record<string, string | string[] | undefined>
+export type HeaderMap = Record<string, string | string[] | undefined>
 
-const header = (h: Headers, name: string): string => {
+const header = (h: HeaderMap, name: string): string => {
   const v = h[name] ?? h[name.toLowerCase()]
   return (Array.isArray(v) ? v[0] : v) ?? ''
 }
@@ -141,14 +141,14 @@ export interface WechatPay {
   /** Null when WeChat Pay has no such refund. */
   queryRefund(outRefundNo: string): Promise<RefundAnswer | null>
   /** A notification checked and opened; throws NoticeRefused for anything else. */
-  notice(headers: Headers, rawBody: string): Notice
+  notice(headers: HeaderMap, rawBody: string): Notice
   readonly appId: string
   readonly mchId: string
 }
 
 export function wechatPay(s: WechatPaySettings, now: () => number): WechatPay {
   /** An answer's or a notification's signature, by WeChat Pay's key and within the window. */
-  const genuine = (headers: Headers, body: string): boolean => {
+  const genuine = (headers: HeaderMap, body: string): boolean => {
     const time = header(headers, 'Wechatpay-Timestamp')
     const n = header(headers, 'Wechatpay-Nonce')
     const signature = header(headers, 'Wechatpay-Signature')
@@ -182,7 +182,8 @@ export function wechatPay(s: WechatPaySettings, now: () => number): WechatPay {
       const why = err instanceof Error && err.name === 'TimeoutError' ? 'timed out' : 'could not be reached'
       throw new WechatPayError(0, 'NETWORK', `WeChat Pay ${why}`)
     }
-    const headers = Object.fromEntries(res.headers.entries())
+    const headers: Record<string, string> = {}
+    res.headers.forEach((value, name) => (headers[name] = value))
     // An answer that is not WeChat Pay's own is no answer at all: what it says is not taken.
     if (!genuine(headers, text)) {
       throw new WechatPayError(

@@ -317,6 +317,24 @@ export async function startFakeWechatPay(merchant: FakeMerchant, now: () => numb
       const t = transactionOf(o)
       return notice('TRANSACTION.SUCCESS', { ...t, amount: { ...t.amount, total: options.total ?? o.total } })
     },
+    /**
+     * The WeChat app pays what the merchant's app handed its SDK: the SDK's signature is checked with
+     * the merchant's key as WeChat does, then the payer pays. The notification is made, not sent.
+     */
+    payByApp(p: {
+      prepayId: string
+      nonceStr: string
+      timeStamp: string
+      package: string
+      sign: string
+    }): SignedNotice {
+      const message = `${merchant.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.prepayId}\n`
+      if (p.package !== 'Sign=WXPay' || !rsaVerify(merchant.publicKey, message, p.sign))
+        throw new Error('the SDK was handed parameters the merchant did not sign')
+      const o = [...orders.values()].find((x) => x.prepay_id === p.prepayId)
+      if (!o) throw new Error(`no prepaid order ${p.prepayId}`)
+      return this.pay(o.out_trade_no)
+    },
     /** The bank settles a refund: its state, and its notification made (not sent). */
     settleRefund(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED'): SignedNotice {
       const r = refunds.get(outRefundNo)

@@ -1,0 +1,67 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+
+/**
+ * The client as the Android app runs it: its pages come from https://localhost (the web view's own
+ * origin, played here by answering that origin's requests from a build), the API is the server on its
+ * own origin, so every call crosses origins as on the phone. `window.Capacitor` is set up before the
+ * page's scripts the way the app's bridge does, and Capacitor's custom platform makes the core report
+ * a native platform while each plugin runs its web implementation.
+ */
+export const APP_ORIGIN = 'https://localhost'
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app')
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+}
+
+/** The phone build naming the server it talks to, as an operator's build does (VITE_API_URL): its folder. */
+export function phoneBuild(apiOrigin: string): string {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-dist-'))
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: appDir,
+    env: { ...process.env, VITE_API_URL: apiOrigin },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  return dist
+}
+
+/** Opens the app in the phone shell; answers the web view's files as its local server does. */
+export async function openApp(page: Page, dist: string, pathname: string): Promise<void> {
+  await page.addInitScript(() => {
+    const win = window as unknown as Record<string, unknown>
+    // Capacitor's own switch for a platform without native code: plugins fall back to their web side.
+    win.CapacitorCustomPlatform = { name: 'android', plugins: {} }
+    // What the bridge script defines before any of the page's scripts run (kept when a test's own
+    // bridge came first).
+    win.Capacitor = {
+      ...(win.Capacitor as object),
+      isNativePlatform: () => true,
+      getPlatform: () => 'android',
+    }
+  })
+  // Chromium asks before a page it counts as public calls a loopback address; the phone's web view
+  // does not, and the server is on loopback here only because the test runs on one machine.
+  await page.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
+  await page.route(`${APP_ORIGIN}/**`, async (route) => {
+    const { pathname: wanted } = new URL(route.request().url())
+    const file = path.join(dist, path.normalize(decodeURIComponent(wanted)))
+    // Page addresses (no file of that name) get the app's page, as the web view's server answers them.
+    const served = file.startsWith(dist) && fs.statSync(file, { throwIfNoEntry: false })?.isFile()
+    const chosen = served ? file : path.join(dist, 'index.html')
+    const type = TYPES[path.extname(chosen)] ?? 'application/octet-stream'
+    await route.fulfill({ status: 200, body: fs.readFileSync(chosen), contentType: type })
+  })
+  await page.goto(`${APP_ORIGIN}${pathname}`)
+}
