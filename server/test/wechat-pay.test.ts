@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createVerify } from 'node:crypto'
 import { signedIn } from './helpers'
-import { shop } from './shop'
+import { shop, type Answer } from './shop'
 import { wechatPayTest, type WechatPayTest } from './fakes/wechatPayApp'
 import { merchantEnv } from './fakes/merchant'
 import type { Fault } from './fakes/wechatPayFake'
@@ -9,6 +9,7 @@ import { reconcileOnce, QUIET_MS } from '../src/payments/reconcile'
 import { openRefunds, REFUND_RETRY_MS } from '../src/payments/payments'
 import { wechatPay } from '../src/payments/wechatPay'
 import { refundLines } from '../src/ops/refunds'
+import { timeText } from '../src/http/format'
 import { loadSettings, SettingsError } from '../src/settings'
 import { missingProviders } from '../src/providers/required'
 
@@ -217,6 +218,94 @@ describe('reconciliation', () => {
   })
 })
 
+describe('a purchase paid on receipt', () => {
+  test('its lapsed payment gives way to one of a new number; the old one is closed, and money paid under both is paid back once', async () => {
+    const { store: roletoken, factory } = await signedIn(w.t, 'store', 'factory')
+    const role = (token: string, method: 'GET' | 'POST', url: string, data: Record<string, unknown>) =>
+      w.t.app
+        .inject({
+          method,
+          url,
+          headers: { roletoken: token, 'idempotency-key': crypto.randomUUID() },
+          ...(method === 'GET' ? { query: data as Record<string, string> } : { payload: data }),
+        })
+        .then((r) => r.json<Answer>())
+    const entry = await w.t.db
+      .selectFrom('goods_specs')
+      .innerJoin('goods', 'goods.id', 'goods_specs.goods_id')
+      .select(['goods_specs.id'])
+      .where('goods.market', '=', 2)
+      .where('goods.status', '=', 1)
+      .where(
+        'goods.supplier_id',
+        '=',
+        (
+          await w.t.db
+            .selectFrom('roles')
+            .select('id')
+            .where('login_name', '=', 'factory01')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+      .where('goods_specs.number_stock', '>=', 10)
+      .orderBy('goods_specs.id')
+      .executeTakeFirstOrThrow()
+    expect(
+      (
+        await role(roletoken, 'POST', '/api/roleindex/handle_address', {
+          type: 'add',
+          province: '贵州省',
+          province_id: 520000,
+          city: '贵阳市',
+          city_id: 520100,
+          area: '南明区',
+          area_id: 520102,
+          address: '门店仓库1号',
+          phone: '13812345678',
+          name: '收货员',
+          is_default: 1,
+        })
+      ).code,
+    ).toBe(1)
+    const addressId = (await role(roletoken, 'GET', '/api/roleindex/address', {})).data[0].id
+    expect(
+      (await role(roletoken, 'GET', '/api/roleindex/cart2', { goods_id: String(entry.id), buy_num: '1' }))
+        .code,
+    ).toBe(1)
+    const placed = await role(roletoken, 'POST', '/api/roleindex/manage', {
+      message: '',
+      order_type: 2,
+      num: 1,
+      id: String(entry.id),
+      address_id: addressId,
+    })
+    expect(placed.code).toBe(1)
+    const no: string = placed.data.order_no
+    for (const code of [8, 9])
+      expect(
+        (await role(factory, 'GET', '/api/roleindex/handle_order', { order_no: no, handle: String(code) }))
+          .code,
+      ).toBe(1)
+
+    const payOnReceipt = () =>
+      role(roletoken, 'POST', '/api/store/order_pay', { pay_type: 2, pay_cate: 1, order_no: no })
+    expect((await payOnReceipt()).code).toBe(1)
+    w.t.clock.now += 16 * MINUTE
+    expect((await payOnReceipt()).code).toBe(1)
+    expect([...w.fake.orders.keys()]).toEqual([no, `${no}_1`])
+    // The payer had both payment screens open and paid both.
+    const cents = w.fake.orders.get(no)!.total
+    expect(await w.notify(w.fake.pay(`${no}_1`))).toBe(204)
+    expect(await w.notify(w.fake.pay(no))).toBe(204)
+    expect(await order(no)).toMatchObject({
+      status: 5,
+      pay_nonce: w.fake.orders.get(`${no}_1`)!.transaction_id,
+    })
+    await reconcile()
+    expect([...w.fake.refunds.values()]).toMatchObject([{ out_trade_no: no, refund: cents, total: cents }])
+  })
+})
+
 /** Alice's order paid through the fake and the store's moves after it. */
 async function paidOrder(count = 2) {
   const p = await prepaid(count)
@@ -224,14 +313,46 @@ async function paidOrder(count = 2) {
   return p
 }
 
+/** A repair booked by Alice and paid through the fake, before any worker is sent. */
+async function paidRepair() {
+  const addressId = await s.address(alice)
+  const service = await w.t.db
+    .selectFrom('repair_services')
+    .select('id')
+    .where('store_id', '=', 1)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const placed = await s.post(
+    '/api/store/manage',
+    alice,
+    {
+      order_type: 2,
+      type: 2,
+      message: '',
+      address_id: String(addressId),
+      id: String(service.id),
+      num: 1,
+      call_time: timeText(w.t.clock.now + 60 * MINUTE),
+    },
+    { 'idempotency-key': crypto.randomUUID() },
+  )
+  expect(placed.code).toBe(1)
+  const no: string = placed.data.order_no
+  expect((await s.orderPay(alice, no)).code).toBe(1)
+  expect(await w.notify(w.fake.pay(no))).toBe(204)
+  return { no, cents: w.fake.orders.get(no)!.total }
+}
+
 describe('refunds', () => {
   test.each([
-    ['the store cancels a paid order', async (no: string) => s.roleHandle(store, no, 2)],
-    ['the customer cancels a paid order', async (no: string) => s.handle(alice, no, 1)],
+    ['the store cancels a paid order', () => paidOrder(), (no: string) => s.roleHandle(store, no, 2)],
+    ['the customer cancels a paid order', () => paidOrder(), (no: string) => s.handle(alice, no, 1)],
+    ['the customer cancels a paid repair', paidRepair, (no: string) => s.handle(alice, no, 1)],
   ])(
     '%s: the whole payment is paid back under a refund number, then settled by its notification',
-    async (_, cancel) => {
-      const { no, cents } = await paidOrder()
+    async (_, paid, cancel) => {
+      const { no, cents } = await paid()
       expect((await cancel(no)).code).toBe(1)
       await reconcile()
       const [r] = await providerRefunds()

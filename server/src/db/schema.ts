@@ -472,8 +472,10 @@ export interface WithdrawalTable {
 /** A payment asked of the provider, under the number it knows it by; written before the call. */
 export interface ProviderPaymentTable {
   id: Generated<number>
-  /** The paid number: an order's, a checkout's, or a repair fee's. */
+  /** The number WeChat Pay knows the payment by. */
   out_trade_no: string
+  /** What it pays: an order's, a checkout's, or a repair fee's number. */
+  paid_no: string
   amount_cents: number
   /** requested: written, no answer yet; open: the provider took it; then paid or closed. */
   state: 'requested' | 'open' | 'paid' | 'closed'

@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection'
+import type { Selectable } from 'kysely'
 import type { ProviderPaymentTable } from '../db/schema'
 import { transaction } from '../db/transaction'
-import { markPaid, PAY, type Payable } from '../services/payment'
+import { markPaid, PAY, stillPayable, type Payable } from '../services/payment'
 import { recordProviderRefund } from './refundRecords'
 import { Refusal } from '../services/refusal'
 import type { AppPayParams, RefundAnswer, RefundStatus, Transaction, WechatPay } from './wechatPay'
@@ -19,18 +20,28 @@ export const PROVIDER_PAY = {
 } as const
 
 type PaymentRow = Pick<
-  ProviderPaymentTable,
-  'out_trade_no' | 'amount_cents' | 'state' | 'prepay_id' | 'expires_at'
+  Selectable<ProviderPaymentTable>,
+  'id' | 'out_trade_no' | 'paid_no' | 'amount_cents' | 'state' | 'prepay_id' | 'expires_at'
 >
 
-const paymentOf = (db: Db, no: string) =>
-  db.selectFrom('provider_payments').selectAll().where('out_trade_no', '=', no).executeTakeFirst()
+const paymentOf = (db: Db, outTradeNo: string) =>
+  db.selectFrom('provider_payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+
+const paymentsFor = (db: Db, paidNo: string) =>
+  db.selectFrom('provider_payments').selectAll().where('paid_no', '=', paidNo).orderBy('id').execute()
 
 const description = (no: string) => `Quorvel 订单 ${no}`
+
+/** Still payable at WeChat Pay as asked: answered, not lapsed, for this amount. */
+const usable = (r: PaymentRow, cents: number, now: number) =>
+  (r.state === 'requested' || r.state === 'open') && r.amount_cents === cents && r.expires_at > now
 
 /**
  * The SDK's parameters for paying `p` under `no`. The payment is written before WeChat Pay is asked,
  * and the prepaid order is asked for again (WeChat Pay answers the same one) until it has answered.
+ * WeChat Pay keeps a number's first amount and window: when they no longer hold (a purchase paid on
+ * receipt whose window lapsed, a checkout whose amount changed), the next payment gets a number of
+ * its own and the reconciliation closes the old one.
  */
 export async function prepare(
   db: Db,
@@ -39,29 +50,34 @@ export async function prepare(
   p: Payable,
   now: number,
 ): Promise<AppPayParams | Refusal> {
-  await db
-    .insertInto('provider_payments')
-    .values({
-      out_trade_no: no,
-      amount_cents: p.cents,
-      state: 'requested',
-      expires_at: p.deadline,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.column('out_trade_no').doNothing())
-    .execute()
-  const row = (await paymentOf(db, no))!
-  if (row.state === 'paid') return new Refusal(PAY.paid)
-  // WeChat Pay keeps the first amount of a number: another one can never be paid under it.
-  if (row.amount_cents !== p.cents || row.state === 'closed') return new Refusal(PAY.amountChanged)
+  const earlier = await paymentsFor(db, no)
+  if (earlier.some((r) => r.state === 'paid')) return new Refusal(PAY.paid)
+  let row = earlier.findLast((r) => usable(r, p.cents, now))
+  if (!row) {
+    const outTradeNo = earlier.length === 0 ? no : `${no}_${earlier.length}`
+    await db
+      .insertInto('provider_payments')
+      .values({
+        out_trade_no: outTradeNo,
+        paid_no: no,
+        amount_cents: p.cents,
+        state: 'requested',
+        expires_at: p.deadline,
+        created_at: now,
+        updated_at: now,
+      })
+      // Two taps at once: both go on with the one row.
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .execute()
+    row = (await paymentOf(db, outTradeNo))!
+  }
   let prepayId = row.prepay_id
   if (prepayId === null) {
     try {
       prepayId = await pay.prepay({
-        outTradeNo: no,
+        outTradeNo: row.out_trade_no,
         description: description(no),
-        cents: p.cents,
+        cents: row.amount_cents,
         expiresAt: row.expires_at,
       })
     } catch (err) {
@@ -71,7 +87,7 @@ export async function prepare(
     await db
       .updateTable('provider_payments')
       .set({ prepay_id: prepayId, state: 'open', updated_at: now })
-      .where('out_trade_no', '=', no)
+      .where('out_trade_no', '=', row.out_trade_no)
       .where('state', '=', 'requested')
       .execute()
   }
@@ -82,8 +98,9 @@ export type Settled = 'paid' | 'already' | 'refunding'
 
 /**
  * A payment WeChat Pay reports as made, taken inside the caller's transaction: the orders are marked
- * paid once. Money that arrives for orders no longer waiting for it (cancelled meanwhile) is paid
- * back in full. A report that does not match what was asked for is refused (thrown).
+ * paid once. Money that arrives for orders no longer waiting for it (cancelled meanwhile, or paid by
+ * another payment) is paid back in full. A report that does not match what was asked for is refused
+ * (thrown).
  */
 export async function takePayment(
   trx: Db,
@@ -107,52 +124,51 @@ export async function takePayment(
     .where('state', '!=', 'paid')
     .executeTakeFirst()
   if (Number(changed.numUpdatedRows) !== 1) return 'already'
-  try {
-    await markPaid(
-      trx,
-      t.out_trade_no,
-      { matches: (cents) => cents === row.amount_cents, lapsed: false, nonce: t.transaction_id },
-      now,
+  const paid = await markPaid(
+    trx,
+    row.paid_no,
+    { matches: (cents) => cents === row.amount_cents, lapsed: false, nonce: t.transaction_id },
+    now,
+  ).catch((err: unknown) => {
+    if (err instanceof Refusal) return null
+    throw err
+  })
+  if (paid?.msg === PAY.confirmed) return 'paid'
+  const first = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb('order_no', '=', row.paid_no),
+        eb('pay_no', '=', row.paid_no),
+        eb('fee_pay_no', '=', row.paid_no),
+      ]),
     )
-    return 'paid'
-  } catch (err) {
-    if (!(err instanceof Refusal)) throw err
-    const first = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where((eb) =>
-        eb.or([
-          eb('order_no', '=', row.out_trade_no),
-          eb('pay_no', '=', row.out_trade_no),
-          eb('fee_pay_no', '=', row.out_trade_no),
-        ]),
-      )
-      .orderBy('id')
-      .executeTakeFirstOrThrow()
-    await recordProviderRefund(
-      trx,
-      {
-        outTradeNo: row.out_trade_no,
-        orderId: first.id,
-        totalCents: row.amount_cents,
-        cents: row.amount_cents,
-      },
-      now,
-    )
-    return 'refunding'
-  }
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  await recordProviderRefund(
+    trx,
+    {
+      outTradeNo: row.out_trade_no,
+      orderId: first.id,
+      totalCents: row.amount_cents,
+      cents: row.amount_cents,
+    },
+    now,
+  )
+  return 'refunding'
 }
 
-/** Asks WeChat Pay how a payment stands and takes it when made; what it found. */
+/** Asks WeChat Pay how one payment stands and takes it when made; what it found. */
 export async function queryPayment(
   db: Db,
   pay: WechatPay,
-  no: string,
+  outTradeNo: string,
   now: number,
 ): Promise<Settled | 'open' | 'none'> {
-  const row = await paymentOf(db, no)
+  const row = await paymentOf(db, outTradeNo)
   if (!row || row.state === 'paid') return row ? 'already' : 'none'
-  const t = await pay.queryPayment(no)
+  const t = await pay.queryPayment(outTradeNo)
   if (t?.trade_state === 'SUCCESS' || t?.trade_state === 'REFUND') {
     return transaction(db, (trx) => takePayment(trx, pay, { ...t, trade_state: 'SUCCESS' }, now))
   }
@@ -160,31 +176,38 @@ export async function queryPayment(
   await db
     .updateTable('provider_payments')
     .set({ updated_at: now, ...(over ? { state: 'closed' as const } : {}) })
-    .where('out_trade_no', '=', no)
+    .where('out_trade_no', '=', outTradeNo)
     .where('state', '=', row.state)
     .execute()
   return 'open'
 }
 
-/** Whether anything under the number still waits for its payment. */
-async function stillPayable(db: Db, no: string, now: number): Promise<boolean> {
-  const orders = await db
-    .selectFrom('orders')
-    .select(['status', 'pay_deadline', 'fee_pay_no', 'repair_paid'])
-    .where((eb) => eb.or([eb('order_no', '=', no), eb('pay_no', '=', no), eb('fee_pay_no', '=', no)]))
-    .execute()
-  return orders.some((o) =>
-    o.fee_pay_no === no ? o.repair_paid === 0 : o.status === 1 && o.pay_deadline > now,
-  )
+/** Asks WeChat Pay about every payment of `paidNo` not settled yet: whether one of them was made. */
+export async function queryPaid(db: Db, pay: WechatPay, paidNo: string, now: number): Promise<boolean> {
+  let made = false
+  for (const r of await paymentsFor(db, paidNo)) {
+    if (r.state !== 'requested' && r.state !== 'open') continue
+    const found = await queryPayment(db, pay, r.out_trade_no, now)
+    made ||= found === 'paid' || found === 'already'
+  }
+  return made
 }
 
 /**
  * Closes WeChat Pay's order for a payment nothing waits for any more (its orders expired or were
- * cancelled), so that it can no longer be paid; one found paid is taken (and so paid back).
+ * cancelled, its window lapsed, a later payment of the same orders took its place), so that it can
+ * no longer be paid; one found paid is taken (and paid back when nothing waited for it).
  */
 export async function closeIfOver(db: Db, pay: WechatPay, row: PaymentRow, now: number): Promise<boolean> {
   if (row.state !== 'requested' && row.state !== 'open') return false
-  if (row.expires_at > now && (await stillPayable(db, row.out_trade_no, now))) return false
+  const later = await db
+    .selectFrom('provider_payments')
+    .select('id')
+    .where('paid_no', '=', row.paid_no)
+    .where('id', '>', row.id)
+    .executeTakeFirst()
+  const over = later !== undefined || row.expires_at <= now || !(await stillPayable(db, row.paid_no, now))
+  if (!over) return false
   const closed = await pay.close(row.out_trade_no)
   if (closed === 'paid') {
     await queryPayment(db, pay, row.out_trade_no, now)

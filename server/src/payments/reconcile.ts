@@ -20,7 +20,7 @@ export interface Reconciled {
 export async function reconcileOnce(db: Db, pay: WechatPay, now: number, limit = 50): Promise<Reconciled> {
   const open = await db
     .selectFrom('provider_payments')
-    .select(['out_trade_no', 'amount_cents', 'state', 'prepay_id', 'expires_at'])
+    .select(['id', 'out_trade_no', 'paid_no', 'amount_cents', 'state', 'prepay_id', 'expires_at'])
     .where('state', 'in', ['requested', 'open'])
     .where('updated_at', '<=', now - QUIET_MS)
     .orderBy('updated_at')

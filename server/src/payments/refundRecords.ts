@@ -29,16 +29,17 @@ export async function recordProviderRefund(
  */
 export async function recordRefund(
   trx: Db,
-  order: Pick<Order, 'id' | 'order_no' | 'pay_no'>,
+  order: Pick<Order, 'id' | 'pay_nonce'>,
   cents: number,
   now: number,
   refundNo?: string,
 ): Promise<void> {
-  if (cents <= 0) return
+  if (cents <= 0 || order.pay_nonce === null) return
+  // The payment that paid the order names it by its transaction.
   const paid = await trx
     .selectFrom('provider_payments')
     .select(['out_trade_no', 'amount_cents'])
-    .where('out_trade_no', 'in', [order.order_no, order.pay_no])
+    .where('transaction_id', '=', order.pay_nonce)
     .where('state', '=', 'paid')
     .executeTakeFirst()
   if (!paid) return
@@ -53,7 +54,7 @@ export async function recordRefund(
 export async function recordRefundOfRest(trx: Db, orderId: number, now: number): Promise<void> {
   const o = await trx
     .selectFrom('orders')
-    .select(['id', 'order_no', 'pay_no', 'pay_cents', 'refund_cents'])
+    .select(['id', 'pay_nonce', 'pay_cents', 'refund_cents'])
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
   await recordRefund(trx, o, o.pay_cents - o.refund_cents, now)

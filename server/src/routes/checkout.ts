@@ -16,7 +16,7 @@ import {
 } from '../services/checkout'
 import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
 import { issuePayOrder, payable, PAY, type Payable } from '../services/payment'
-import { prepare, queryPayment } from '../payments/payments'
+import { prepare, queryPaid } from '../payments/payments'
 import { WechatPayError, type AppPayParams } from '../payments/wechatPay'
 import { placeOrders } from '../services/placeOrder'
 import { customerOwner, storeOwner, type Owner } from '../services/owners'
@@ -326,11 +326,11 @@ export const checkoutHandlers: HandlerTable = {
         let state = await payableFor(req, ctx, no, now)
         if (!(state instanceof Refusal) && ctx.wechatPay) {
           // No answer from WeChat Pay, or one not taken, leaves it unpaid for now; the reconciliation asks again.
-          const asked = await queryPayment(ctx.db, ctx.wechatPay, no, now).catch((err: unknown) => {
+          const made = await queryPaid(ctx.db, ctx.wechatPay, no, now).catch((err: unknown) => {
             if (!(err instanceof WechatPayError)) req.log.error({ err }, 'WeChat Pay payment not taken')
-            return 'open' as const
+            return false
           })
-          if (asked !== 'open' && asked !== 'none') state = await payableFor(req, ctx, no, now)
+          if (made) state = await payableFor(req, ctx, no, now)
         }
         if (state instanceof Refusal) return state.msg === PAY.paid ? ok({ paid: 1 }) : refuse(state.msg)
         return ok({ paid: 0 })

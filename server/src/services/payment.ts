@@ -126,6 +126,14 @@ export async function markPaid(trx: Db, no: string, given: PaidWith, now: number
   return { msg: PAY.confirmed }
 }
 
+/** Whether anything under `no` still waits for its payment, within its window. */
+export async function stillPayable(db: Db, no: string, now: number): Promise<boolean> {
+  const orders = await payTarget(db, no)
+  if (orders.length > 0) return orders.some((o) => waitsForPayment(o) && windowEnd(o, now) > now)
+  const fee = await feeTarget(db, no)
+  return fee !== undefined && feeLeft(fee) > 0 && fee.fee_pay_deadline > now
+}
+
 /** The payment order for what is left to pay; it lapses with the payment window. */
 export const issuePayOrder = (signer: PaySigner, no: string, p: Payable): PayOrder =>
   signer.issue(no, yuan(p.cents), p.deadline)

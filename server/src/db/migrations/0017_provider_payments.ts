@@ -26,6 +26,9 @@ export const migration: Migration = {
   async up(db: Db) {
     await withId(db, 'provider_payments')
       .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+      // What it pays: an order's, a checkout's or a repair fee's number; the first payment of it is
+      // asked under that number itself, a later one (the first lapsed) under that number and a count.
+      .addColumn('paid_no', 'text', (c) => c.notNull())
       .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
       .addColumn('state', 'text', (c) =>
         c.notNull().check(sql`state in ('requested', 'open', 'paid', 'closed')`),
@@ -37,6 +40,11 @@ export const migration: Migration = {
       .addColumn('updated_at', EPOCH_MS, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('provider_payments_state').on('provider_payments').column('state').execute()
+    await db.schema
+      .createIndex('provider_payments_paid_no')
+      .on('provider_payments')
+      .column('paid_no')
+      .execute()
 
     await withId(db, 'provider_refunds')
       .addColumn('out_refund_no', 'text', (c) => c.notNull().unique())
