@@ -5,7 +5,7 @@ import { shop, type Answer } from './shop'
 import { wechatPayTest, type WechatPayTest } from './fakes/wechatPayApp'
 import { merchantEnv } from './fakes/merchant'
 import type { Fault } from './fakes/wechatPayFake'
-import { reconcileOnce, QUIET_MS } from '../src/payments/reconcile'
+import { reconcileOnce, startReconcile, QUIET_MS } from '../src/payments/reconcile'
 import { openRefunds, REFUND_RETRY_MS } from '../src/payments/payments'
 import { wechatPay } from '../src/payments/wechatPay'
 import { refundLines } from '../src/ops/refunds'
@@ -207,6 +207,30 @@ describe('reconciliation', () => {
     }
   })
 
+  test('the job started with the server settles at once what a crash left, then stops', async () => {
+    const { no } = await prepaid()
+    w.fake.pay(no)
+    w.t.clock.now += QUIET_MS
+    const errors: unknown[] = []
+    const pay = wechatPay(w.t.settings.wechatPay!, () => w.t.clock.now)
+    const job = startReconcile(w.t.db, pay, {
+      intervalMs: 3_600_000,
+      now: () => w.t.clock.now,
+      log: { error: (e: unknown) => void errors.push(e) },
+    })
+    await job.idle()
+    expect((await order(no)).status).toBe(2)
+    await job.stop()
+    // Stopped, it asks nothing more of WeChat Pay.
+    const asked = w.fake.calls.length
+    expect((await prepaid(1)).no).toBeTruthy()
+    w.t.clock.now += QUIET_MS
+    job.kick()
+    await job.idle()
+    expect(w.fake.calls.length).toBe(asked + 1)
+    expect(errors).toEqual([])
+  })
+
   test('money that came for an order cancelled meanwhile is paid back in full', async () => {
     const { no, cents } = await prepaid()
     expect((await s.handle(alice, no, 1)).code).toBe(1)
@@ -315,30 +339,7 @@ async function paidOrder(count = 2) {
 
 /** A repair booked by Alice and paid through the fake, before any worker is sent. */
 async function paidRepair() {
-  const addressId = await s.address(alice)
-  const service = await w.t.db
-    .selectFrom('repair_services')
-    .select('id')
-    .where('store_id', '=', 1)
-    .where('status', '=', 1)
-    .orderBy('id')
-    .executeTakeFirstOrThrow()
-  const placed = await s.post(
-    '/api/store/manage',
-    alice,
-    {
-      order_type: 2,
-      type: 2,
-      message: '',
-      address_id: String(addressId),
-      id: String(service.id),
-      num: 1,
-      call_time: timeText(w.t.clock.now + 60 * MINUTE),
-    },
-    { 'idempotency-key': crypto.randomUUID() },
-  )
-  expect(placed.code).toBe(1)
-  const no: string = placed.data.order_no
+  const no = await s.bookRepair(alice, timeText(w.t.clock.now + 60 * MINUTE))
   expect((await s.orderPay(alice, no)).code).toBe(1)
   expect(await w.notify(w.fake.pay(no))).toBe(204)
   return { no, cents: w.fake.orders.get(no)!.total }
