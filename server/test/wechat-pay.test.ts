@@ -5,7 +5,7 @@ import { shop, type Answer } from './shop'
 import { wechatPayTest, type WechatPayTest } from './fakes/wechatPayApp'
 import { merchantEnv } from './fakes/merchant'
 import type { Fault } from './fakes/wechatPayFake'
-import { reconcileOnce, startReconcile, QUIET_MS } from '../src/payments/reconcile'
+import { NOTICE_KEPT_MS, QUIET_MS, reconcileOnce, startReconcile } from '../src/payments/reconcile'
 import { openRefunds, REFUND_RETRY_MS } from '../src/payments/payments'
 import { wechatPay } from '../src/payments/wechatPay'
 import { refundLines } from '../src/ops/refunds'
@@ -229,6 +229,19 @@ describe('reconciliation', () => {
     await job.idle()
     expect(w.fake.calls.length).toBe(asked + 1)
     expect(errors).toEqual([])
+  })
+
+  test('a notification’s keys are kept while WeChat Pay may send it again, then dropped', async () => {
+    const { no } = await prepaid()
+    const paid = w.fake.pay(no)
+    expect(await w.notify(paid)).toBe(204)
+    const keys = () => w.t.db.selectFrom('provider_notices').select('key').execute()
+    w.t.clock.now += NOTICE_KEPT_MS - QUIET_MS - 1
+    await reconcile()
+    expect(await keys()).toHaveLength(2)
+    w.t.clock.now += 2
+    await reconcile()
+    expect(await keys()).toEqual([])
   })
 
   test('money that came for an order cancelled meanwhile is paid back in full', async () => {

@@ -5,6 +5,8 @@ import type { WechatPay } from './wechatPay'
 
 /** How long a payment is left to the notification before it is asked about. */
 export const QUIET_MS = 60 * 1000
+/** How long a notification's keys are kept: WeChat Pay sends one again for a day at most. */
+export const NOTICE_KEPT_MS = 2 * 24 * 3600 * 1000
 
 export interface Reconciled {
   payments: number
@@ -14,8 +16,8 @@ export interface Reconciled {
 /**
  * One pass over what is not settled, at most `limit` of each, longest untouched first: payments
  * whose orders are over are closed, the others asked about once the notification is late; refunds
- * written and not made are made, failed ones tried again. Each payment looked at is stamped, so that
- * the next pass goes on with the others.
+ * written and not made are made, failed ones tried again, and the keys of old notifications go. Each
+ * payment looked at is stamped, so that the next pass goes on with the others.
  */
 export async function reconcileOnce(db: Db, pay: WechatPay, now: number, limit = 50): Promise<Reconciled> {
   const open = await db
@@ -31,7 +33,13 @@ export async function reconcileOnce(db: Db, pay: WechatPay, now: number, limit =
     if (await closeIfOver(db, pay, row, now)) continue
     await queryPayment(db, pay, row.out_trade_no, now)
   }
-  return { payments: open.length, refunds: await pushRefunds(db, pay, now, limit) }
+  const refunds = await pushRefunds(db, pay, now, limit)
+  // Older ones are refused by their time alone.
+  await db
+    .deleteFrom('provider_notices')
+    .where('received_at', '<', now - NOTICE_KEPT_MS)
+    .execute()
+  return { payments: open.length, refunds }
 }
 
 export interface Reconciler {
