@@ -207,6 +207,23 @@ describe('reconciliation', () => {
     }
   })
 
+  test('a payment WeChat Pay cannot answer about now waits behind the others, which are settled', async () => {
+    const { no: first } = await prepaid()
+    const { no: second } = await prepaid(1)
+    w.fake.pay(first)
+    w.fake.pay(second)
+    w.fake.fault('/v3/pay/transactions/out-trade-no', {
+      kind: 'error',
+      status: 500,
+      code: 'SYSTEM_ERROR',
+      message: '系统异常',
+    })
+    expect(await reconcile()).toMatchObject({ payments: 2, unsettled: 1 })
+    expect([(await order(first)).status, (await order(second)).status]).toEqual([1, 2])
+    await reconcile()
+    expect((await order(first)).status).toBe(2)
+  })
+
   test('the job started with the server settles at once what a crash left, then stops', async () => {
     const { no } = await prepaid()
     w.fake.pay(no)

@@ -257,7 +257,13 @@ export const REFUND_TRIES = 10
  * Makes the refunds written and not yet made, and tries failed ones again, up to `limit` of them:
  * each under its own number, so that a refund already made is only found, never made again.
  */
-export async function pushRefunds(db: Db, pay: WechatPay, now: number, limit = 50): Promise<number> {
+export async function pushRefunds(
+  db: Db,
+  pay: WechatPay,
+  now: number,
+  limit = 50,
+  log: { error: (o: object, msg: string) => void } = { error: () => undefined },
+): Promise<number> {
   const due = await db
     .selectFrom('provider_refunds')
     .selectAll()
@@ -294,7 +300,11 @@ export async function pushRefunds(db: Db, pay: WechatPay, now: number, limit = 5
         }))
       await takeRefund(db, answer, now)
     } catch (err) {
-      if (!(err instanceof WechatPayError)) throw err
+      if (!(err instanceof WechatPayError)) {
+        // Not WeChat Pay's refusal (a fault of ours): asked about again at the next pass.
+        log.error({ err, out_refund_no: r.out_refund_no }, 'WeChat Pay refund not settled; asked again later')
+        continue
+      }
       await db
         .updateTable('provider_refunds')
         .set({

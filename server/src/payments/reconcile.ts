@@ -10,8 +10,12 @@ export const NOTICE_KEPT_MS = 2 * 24 * 3600 * 1000
 
 export interface Reconciled {
   payments: number
+  /** Payments looked at that could not be settled this time. */
+  unsettled: number
   refunds: number
 }
+
+type Log = Pick<FastifyBaseLogger, 'error'>
 
 /**
  * One pass over what is not settled, at most `limit` of each, longest untouched first: payments
@@ -19,7 +23,13 @@ export interface Reconciled {
  * written and not made are made, failed ones tried again, and the keys of old notifications go. Each
  * payment looked at is stamped, so that the next pass goes on with the others.
  */
-export async function reconcileOnce(db: Db, pay: WechatPay, now: number, limit = 50): Promise<Reconciled> {
+export async function reconcileOnce(
+  db: Db,
+  pay: WechatPay,
+  now: number,
+  limit = 50,
+  log: Log = { error: () => undefined },
+): Promise<Reconciled> {
   const open = await db
     .selectFrom('provider_payments')
     .select(['id', 'out_trade_no', 'paid_no', 'amount_cents', 'state', 'prepay_id', 'expires_at'])
@@ -28,18 +38,26 @@ export async function reconcileOnce(db: Db, pay: WechatPay, now: number, limit =
     .orderBy('updated_at')
     .limit(limit)
     .execute()
+  let unsettled = 0
   for (const row of open) {
-    // A closed order that was paid meanwhile is found by the query that the close leads to.
-    if (await closeIfOver(db, pay, row, now)) continue
-    await queryPayment(db, pay, row.out_trade_no, now)
+    // Stamped first: one that cannot be settled now waits behind the others, not in front of them.
+    await db.updateTable('provider_payments').set({ updated_at: now }).where('id', '=', row.id).execute()
+    try {
+      // A closed order that was paid meanwhile is found by the query that the close leads to.
+      if (await closeIfOver(db, pay, row, now)) continue
+      await queryPayment(db, pay, row.out_trade_no, now)
+    } catch (err) {
+      unsettled++
+      log.error({ err, out_trade_no: row.out_trade_no }, 'WeChat Pay payment not settled; asked again later')
+    }
   }
-  const refunds = await pushRefunds(db, pay, now, limit)
+  const refunds = await pushRefunds(db, pay, now, limit, log)
   // Older ones are refused by their time alone.
   await db
     .deleteFrom('provider_notices')
     .where('received_at', '<', now - NOTICE_KEPT_MS)
     .execute()
-  return { payments: open.length, refunds }
+  return { payments: open.length, unsettled, refunds }
 }
 
 export interface Reconciler {
@@ -57,7 +75,7 @@ export interface Reconciler {
 export function startReconcile(
   db: Db,
   pay: WechatPay,
-  options: { intervalMs?: number; now?: () => number; log: Pick<FastifyBaseLogger, 'error'>; limit?: number },
+  options: { intervalMs?: number; now?: () => number; log: Log; limit?: number },
 ): Reconciler {
   const now = options.now ?? Date.now
   let running: Promise<void> | null = null
@@ -69,7 +87,7 @@ export function startReconcile(
       again = true
       return
     }
-    running = reconcileOnce(db, pay, now(), options.limit)
+    running = reconcileOnce(db, pay, now(), options.limit, options.log)
       .then(
         () => undefined,
         (err: unknown) => options.log.error({ err }, 'payment reconciliation failed'),
