@@ -337,33 +337,38 @@ describe('native WeChat Pay', () => {
     sign: 'oR9d8PuhnIc+YZ8cBHFCwfgpaK9gd7vaRvkYD7rthRAZ',
   }
 
-  it.each<[string, unknown, 'paid' | 'refused' | 'cancelled']>([
+  it.each<[string, unknown, 'paid' | 'sandbox' | 'cancelled']>([
     ['the server’s parameters are the SDK’s', PREPAID, 'paid'],
-    ['a parameter missing: the SDK is not called', { ...PREPAID, prepayid: '' }, 'refused'],
-    [
-      'the sandbox’s payment order is no WeChat one',
-      { order_no: 'SO1', amount: '1.00', sign: 'x' },
-      'refused',
-    ],
     ['the payer cancels in WeChat', PREPAID, 'cancelled'],
+    [
+      'a demo server’s own payment order goes to its sheet',
+      { order_no: 'SO1', amount: '1.00', sign: 'x' },
+      'sandbox',
+    ],
+    ['so does one missing a WeChat field', { ...PREPAID, prepayid: '' }, 'sandbox'],
   ])('%s', async (_, orderInfo, outcome) => {
     const sendPaymentRequest = vi.fn(async () =>
       outcome === 'cancelled' ? Promise.reject(new Error('User cancelled')) : undefined,
     )
-    const payment = nativeWechatPayment({ sendPaymentRequest })
+    const sandbox = { requestPayment: vi.fn(async () => {}) }
+    const payment = nativeWechatPayment({ sendPaymentRequest }, sandbox)
     expect(payment.serverConfirms).toBe(true)
     const paid = payment.requestPayment({ provider: 'wxpay', orderInfo })
-    if (outcome === 'paid') await expect(paid).resolves.toBeUndefined()
-    else await expect(paid).rejects.toThrow()
-    if (outcome === 'refused') expect(sendPaymentRequest).not.toHaveBeenCalled()
-    else
-      expect(sendPaymentRequest).toHaveBeenCalledWith({
-        partnerId: PREPAID.partnerid,
-        prepayId: PREPAID.prepayid,
-        nonceStr: PREPAID.noncestr,
-        timeStamp: PREPAID.timestamp,
-        package: 'Sign=WXPay',
-        sign: PREPAID.sign,
-      })
+    if (outcome === 'cancelled') await expect(paid).rejects.toThrow()
+    else await expect(paid).resolves.toBeUndefined()
+    if (outcome === 'sandbox') {
+      expect(sendPaymentRequest).not.toHaveBeenCalled()
+      expect(sandbox.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo })
+      return
+    }
+    expect(sandbox.requestPayment).not.toHaveBeenCalled()
+    expect(sendPaymentRequest).toHaveBeenCalledWith({
+      partnerId: PREPAID.partnerid,
+      prepayId: PREPAID.prepayid,
+      nonceStr: PREPAID.noncestr,
+      timeStamp: PREPAID.timestamp,
+      package: 'Sign=WXPay',
+      sign: PREPAID.sign,
+    })
   })
 })

@@ -58,7 +58,7 @@ export async function installNativePlatform(): Promise<void> {
       keyboard: nativeKeyboard(Keyboard),
       phone: nativePhone(),
       // The app id and universal link are the plugin's build settings (mobile/capacitor.config.ts).
-      payment: nativeWechatPayment(CapacitorWechat),
+      payment: nativeWechatPayment(CapacitorWechat, platform.payment),
       version: nativeVersionCheck({
         app: App,
         latest: latestRelease,

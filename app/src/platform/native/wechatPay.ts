@@ -23,13 +23,18 @@ export function wechatPaymentOptions(orderInfo: unknown): WechatPaymentOptions |
   return Object.values(options).every((v) => v !== '') ? options : null
 }
 
-export function nativeWechatPayment(wechat: WechatPlugin): PaymentService {
+/**
+ * `sandbox` pays what is no WeChat Pay order: a demo server's own payment order, which its sheet
+ * confirms, so that a phone build against the sandbox pays as the browser does.
+ */
+export function nativeWechatPayment(wechat: WechatPlugin, sandbox: PaymentService): PaymentService {
   return {
     serverConfirms: true,
-    async requestPayment({ provider, orderInfo }) {
-      if (provider !== 'wxpay') throw new Error(`unknown payment provider ${String(provider)}`)
-      const options = wechatPaymentOptions(orderInfo)
-      if (!options) throw new Error('the payment order lacks the WeChat Pay fields')
+    async requestPayment(request) {
+      if (request.provider !== 'wxpay')
+        throw new Error(`unknown payment provider ${String(request.provider)}`)
+      const options = wechatPaymentOptions(request.orderInfo)
+      if (!options) return sandbox.requestPayment(request)
       // Rejects when the payer cancels or the payment fails.
       await wechat.sendPaymentRequest(options)
     },
