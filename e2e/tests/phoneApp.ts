@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -29,12 +29,23 @@ const TYPES: Record<string, string> = {
 /** The phone build naming the server it talks to, as an operator's build does (VITE_API_URL): its folder. */
 export function phoneBuild(apiOrigin: string): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-dist-'))
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: appDir,
-    env: { ...process.env, VITE_API_URL: apiOrigin },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  return dist
+  // Vite builds one project at a time: a test whose build finds another one running waits its turn.
+  for (let tries = 1; ; tries++) {
+    const built = spawnSync(
+      'npx',
+      ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: appDir,
+        env: { ...process.env, VITE_API_URL: apiOrigin },
+        encoding: 'utf8',
+      },
+    )
+    if (built.status === 0) return dist
+    if (!/another Vite build process/.test(built.stderr) || tries >= 180) {
+      throw new Error(`the phone build failed:\n${built.stderr}`)
+    }
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000)
+  }
 }
 
 /** Opens the app in the phone shell; answers the web view's files as its local server does. */
