@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { createVerify } from 'node:crypto'
+import { createVerify, generateKeyPairSync } from 'node:crypto'
 import { signedIn } from './helpers'
 import { shop, type Answer } from './shop'
 import { wechatPayTest, type WechatPayTest } from './fakes/wechatPayApp'
@@ -82,6 +82,12 @@ describe('prepay', () => {
       state: 'open',
       amount_cents: 3 * e!.price_selling_cents,
     })
+  })
+
+  test('WeChat Pay refuses a request the merchant’s key did not sign', async () => {
+    const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+    const unsigned = wechatPay({ ...w.t.settings.wechatPay!, privateKey: stranger }, () => w.t.clock.now)
+    await expect(unsigned.queryPayment('GO1')).rejects.toMatchObject({ status: 401, code: 'SIGN_ERROR' })
   })
 
   test.each<[string, Fault, string]>([
