@@ -36,6 +36,7 @@ export function throwawayProviderSettings() {
     WECHAT_PAY_PRIVATE_KEY: rsa().privateKey,
     WECHAT_PAY_PUBLIC_KEY: rsa().publicKey,
     WECHAT_PAY_PUBLIC_KEY_ID: `PUB_KEY_ID_${key()}`,
+    WECHAT_PAY_API_V3_KEY: key(),
     WECHAT_PAY_BASE_URL: NOWHERE,
     ALIPAY_APP_ID: '2021000000000001',
     ALIPAY_PRIVATE_KEY: rsa().privateKey,

@@ -5,6 +5,7 @@ import { askPictureSource } from '@/platform/native/sourceSheet'
 import { closeTopOverlay } from '@/platform/pages/overlays'
 import { nativeKeyboard, nativeOrientation, nativePhone, nativeSystem } from '@/platform/native/services'
 import { compareVersions, isNewer, nativeVersionCheck, readRelease } from '@/platform/native/version'
+import { nativeWechatPayment } from '@/platform/native/wechatPay'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -322,5 +323,52 @@ describe('native update check', () => {
     })
     expect(await failing.check()).toBe(false)
     expect(() => failing.start()).not.toThrow()
+  })
+})
+
+describe('native WeChat Pay', () => {
+  const PREPAID = {
+    appid: 'wx8888888888888888',
+    partnerid: '1900000109',
+    prepayid: 'wx201410272009395522657a690389285100',
+    package: 'Sign=WXPay',
+    noncestr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
+    timestamp: '1414561699',
+    sign: 'oR9d8PuhnIc+YZ8cBHFCwfgpaK9gd7vaRvkYD7rthRAZ',
+  }
+
+  it.each<[string, unknown, 'paid' | 'sandbox' | 'cancelled']>([
+    ['the server’s parameters are the SDK’s', PREPAID, 'paid'],
+    ['the payer cancels in WeChat', PREPAID, 'cancelled'],
+    [
+      'a demo server’s own payment order goes to its sheet',
+      { order_no: 'SO1', amount: '1.00', sign: 'x' },
+      'sandbox',
+    ],
+    ['so does one missing a WeChat field', { ...PREPAID, prepayid: '' }, 'sandbox'],
+  ])('%s', async (_, orderInfo, outcome) => {
+    const sendPaymentRequest = vi.fn(async () =>
+      outcome === 'cancelled' ? Promise.reject(new Error('User cancelled')) : undefined,
+    )
+    const sandbox = { requestPayment: vi.fn(async () => {}) }
+    const payment = nativeWechatPayment({ sendPaymentRequest }, sandbox)
+    expect(payment.serverConfirms).toBe(true)
+    const paid = payment.requestPayment({ provider: 'wxpay', orderInfo })
+    if (outcome === 'cancelled') await expect(paid).rejects.toThrow()
+    else await expect(paid).resolves.toBeUndefined()
+    if (outcome === 'sandbox') {
+      expect(sendPaymentRequest).not.toHaveBeenCalled()
+      expect(sandbox.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo })
+      return
+    }
+    expect(sandbox.requestPayment).not.toHaveBeenCalled()
+    expect(sendPaymentRequest).toHaveBeenCalledWith({
+      partnerId: PREPAID.partnerid,
+      prepayId: PREPAID.prepayid,
+      nonceStr: PREPAID.noncestr,
+      timeStamp: PREPAID.timestamp,
+      package: 'Sign=WXPay',
+      sign: PREPAID.sign,
+    })
   })
 })

@@ -7,7 +7,7 @@ import type { PaymentRequest } from '@/platform/payment'
 import { installFakes } from './fakes'
 import { mountPage } from './page'
 import type { Envelope } from '@/api'
-import { failed, ok } from './envelopes'
+import { failed, ok, refusal } from './envelopes'
 
 const api = await vi.hoisted(() => import('./mockApi').then((m) => m.mockApi('marketApi')))
 vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(original)))
@@ -220,6 +220,53 @@ describe('paying', () => {
     await page.tapPay()
     expect(api.orderPay).toHaveBeenCalledTimes(2)
   })
+})
+
+describe('a payment the phone reports', () => {
+  const PAID = ok({ paid: 1 })
+  const UNPAID = ok({ paid: 0 })
+
+  it('the sandbox sheet is the server’s word: the server is not asked again', async () => {
+    const page = await mountPay({ id: 'SO1', price: '1', notime: '1' })
+    await page.tapPay()
+    expect(api.getPayState).not.toHaveBeenCalled()
+    expect(fakes.pages.calls).toEqual(['replace /pages/index/payComplete?type=1'])
+  })
+
+  it.each<[string, (ReturnType<typeof ok> | Error)[], string[], string[]]>([
+    ['paid at the first ask', [PAID], ['replace /pages/index/payComplete?type=2'], []],
+    [
+      'paid once WeChat Pay’s word came',
+      [UNPAID, new Error('offline'), PAID],
+      ['replace /pages/index/payComplete?type=2'],
+      [],
+    ],
+    ['never paid on the server', [UNPAID, UNPAID, UNPAID], [], ['支付结果确认中，请稍后在订单中查看']],
+    ['a refusal (shown by the API client)', [refusal('订单不存在')], [], []],
+  ])(
+    'from the SDK: the server is asked before the completion page; %s',
+    async (_, answers, pages, toasts) => {
+      installPlatform({ payment: { requestPayment, serverConfirms: true } })
+      for (const a of answers) {
+        if (a instanceof Error) api.getPayState.mockRejectedValueOnce(a)
+        else api.getPayState.mockResolvedValueOnce(a)
+      }
+      const page = await mountPay({ id: 'SO9', price: '1', kind: '2', time: '600' })
+      await page.tapPay()
+      await page.tick(2 * 1500)
+      expect(api.getPayState).toHaveBeenCalledTimes(answers.length)
+      expect(api.getPayState).toHaveBeenCalledWith({ order_no: 'SO9' })
+      expect(fakes.pages.calls).toEqual(pages)
+      expect(fakes.ui.toasts()).toEqual(toasts)
+      // Left unpaid, the order stays payable: the countdown goes on and a tap pays anew.
+      if (pages.length === 0) {
+        expect(page.left()).not.toBe('10:00')
+        api.getPayState.mockResolvedValueOnce(PAID)
+        await page.tapPay()
+        expect(fakes.pages.calls).toEqual(['replace /pages/index/payComplete?type=2'])
+      }
+    },
+  )
 })
 
 describe('leaving the payment page', () => {

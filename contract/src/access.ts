@@ -248,6 +248,15 @@ export const ACCESS = {
       { refs: { order_no: 'unpaidPurchaseNo' }, fields: { pay_type: 1, pay_cate: 1 }, callers: storeAlone },
     ],
   },
+  // Asked by the payment page once the phone's payment screen says paid.
+  'POST /api/store/pay_state': {
+    auth: 'any',
+    callers: customerOwns,
+    probes: [
+      { refs: { order_no: 'unpaidOrderNo' } },
+      { refs: { order_no: 'unpaidPurchaseNo' }, callers: storeAlone },
+    ],
+  },
   'GET /api/roleindex/home': { auth: 'role', roles: STORE, callers: storeReadsOwn },
   'GET /api/roleindex/personal': { auth: 'role', callers: { ...roles, store: 'owner' } },
   'GET /api/roleindex/index': roleOnly,

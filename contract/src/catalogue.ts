@@ -54,6 +54,7 @@ export const catalogue = {
     setOrder: ['POST', '/api/store/manage', L],
     getPayTime: ['POST', '/api/store/order_time', L],
     orderPay: ['POST', '/api/store/order_pay', L],
+    getPayState: ['POST', '/api/store/pay_state', L],
   },
   roleApi: {
     getRoleHomeData: ['GET', '/api/roleindex/home', L],

@@ -1,109 +1,26 @@
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { declineConsent, dialogWith, envelope, freshPhone, sandboxSmsCode, shownPage } from './helpers'
 import { WECHAT, wechatFake, wechatServer } from '../providerServers'
-
-/**
- * The client as the Android app runs it: its pages come from https://localhost (the web view's own
- * origin, played here by answering that origin's requests from a build), the API is the server on its
- * own origin, so every call crosses origins as on the phone. `window.Capacitor` is set up before the
- * page's scripts the way the app's bridge does, and Capacitor's custom platform makes the core report
- * a native platform while each plugin runs its web implementation.
- */
-const APP_ORIGIN = 'https://localhost'
+import { APP_ORIGIN, openApp as openIn, phoneBuild, type FakeNative } from './phoneApp'
 
 // One worker builds the phone app for both servers in turn: two builds at once trip over each other.
 test.describe.configure({ mode: 'default' })
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app')
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-}
 
 let dist = ''
 let apiOrigin = ''
 
-/** A phone build into a folder of its own; it names the server it talks to, as an operator's build does. */
-function phoneBuild(env: Record<string, string>): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-dist-'))
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: appDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  return out
-}
-
 test.beforeAll(async ({ playwright: _ }, testInfo) => {
   test.setTimeout(180_000)
   apiOrigin = new URL(testInfo.project.use.baseURL!).origin
-  dist = phoneBuild({ VITE_API_URL: apiOrigin })
+  dist = phoneBuild(apiOrigin)
 })
 
 test.afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
 
-/**
- * What a plugin's native side answers, played in the page: the bridge sends the calls of the plugins
- * it lists in `PluginHeaders` to `nativePromise`, as the phone's bridge sends them to native code.
- */
-interface FakeNative {
-  plugin: string
-  methods: Record<string, unknown>
-}
-
-/** Opens the app in the phone shell; answers the web view's files as its local server does. */
-async function openApp(page: Page, pathname: string, from = dist, native?: FakeNative) {
-  await page.addInitScript((fake) => {
-    const win = window as unknown as Record<string, unknown>
-    // Capacitor's own switch for a platform without native code: plugins fall back to their web side.
-    win.CapacitorCustomPlatform = { name: 'android', plugins: {} }
-    const calls: { method: string; options: unknown }[] = []
-    // What the bridge script defines before any of the page's scripts run.
-    win.Capacitor = {
-      isNativePlatform: () => true,
-      getPlatform: () => 'android',
-      ...(fake && {
-        PluginHeaders: [
-          {
-            name: fake.plugin,
-            methods: Object.keys(fake.methods).map((name) => ({ name, rtype: 'promise' })),
-          },
-        ],
-        nativeCalls: calls,
-        nativePromise: async (plugin: string, method: string, options: { state?: string }) => {
-          calls.push({ method, options })
-          const answer = plugin === fake.plugin ? fake.methods[method] : undefined
-          // The state of a request goes back with its answer, as WeChat's SDK hands it back.
-          return answer && typeof answer === 'object' ? { ...answer, state: options.state } : answer
-        },
-      }),
-    }
-  }, native)
-  // Chromium asks before a page it counts as public calls a loopback address; the phone's web view
-  // does not, and the server is on loopback here only because the test runs on one machine.
-  await page.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
-  await page.route(`${APP_ORIGIN}/**`, async (route) => {
-    const { pathname: wanted } = new URL(route.request().url())
-    const file = path.join(from, path.normalize(decodeURIComponent(wanted)))
-    // Page addresses (no file of that name) get the app's page, as the web view's server answers them.
-    const served = file.startsWith(from) && fs.statSync(file, { throwIfNoEntry: false })?.isFile()
-    const chosen = served ? file : path.join(from, 'index.html')
-    const type = TYPES[path.extname(chosen)] ?? 'application/octet-stream'
-    await route.fulfill({ status: 200, body: fs.readFileSync(chosen), contentType: type })
-  })
-  await page.goto(`${APP_ORIGIN}${pathname}`)
-}
+/** Opens the app in the phone shell from `from` (the build against the suite's server by default). */
+const openApp = (page: Page, pathname: string, from = dist, native?: FakeNative) =>
+  openIn(page, from, pathname, native)
 
 const inApp = <T>(page: Page, read: () => T | Promise<T>) => page.evaluate(read)
 
@@ -195,7 +112,7 @@ test.describe('with the WeChat SDK', () => {
   let wechatDist = ''
   test.beforeAll(() => {
     test.setTimeout(180_000)
-    wechatDist = phoneBuild({ VITE_API_URL: wechatServer, VITE_WECHAT_APP_ID: WECHAT.appId })
+    wechatDist = phoneBuild(wechatServer, { VITE_WECHAT_APP_ID: WECHAT.appId })
   })
   test.afterAll(() => fs.rmSync(wechatDist, { recursive: true, force: true }))
 

@@ -18,6 +18,9 @@ import { tokenStore } from './http/tokens'
 import { sendingLimits, signInLimits } from './http/throttle'
 import { providerCredentials } from './http/providerCredentials'
 import { paySigner } from './http/paySigner'
+import { wechatPay } from './payments/wechatPay'
+import { mountWechatPayNotify } from './payments/notify'
+import { startReconcile, type Reconciler } from './payments/reconcile'
 import { signingSecrets } from './http/secrets'
 import { expireOverdue } from './services/orders'
 import { smsCodes } from './services/smsCodes'
@@ -48,7 +51,14 @@ export interface AppDeps {
   handlers?: Partial<Record<RouteKey, Handler>>
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: DestinationStream
+  /** Runs the payment reconciliation beside the server (main does; tests run passes themselves). */
+  reconcile?: { intervalMs: number }
 }
+
+const reconcilers = new WeakMap<FastifyInstance, Reconciler>()
+
+/** The app's payment reconciliation, when it runs one. */
+export const reconcilerOf = (app: FastifyInstance): Reconciler | undefined => reconcilers.get(app)
 
 const SWEEP_MS = 60 * 1000
 const MINUTE_MS = 60 * 1000
@@ -121,7 +131,14 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       app.log,
       now,
     ),
+    wechatPay: settings.wechatPay ? wechatPay(settings.wechatPay, now) : null,
+    paymentsWritten: () => reconcilers.get(app)?.kick(),
     now,
+  }
+  if (ctx.wechatPay && deps.reconcile) {
+    const reconciler = startReconcile(deps.db, ctx.wechatPay, { ...deps.reconcile, now, log: app.log })
+    reconcilers.set(app, reconciler)
+    app.addHook('onClose', () => reconciler.stop())
   }
 
   // Every order endpoint cancels lapsed unpaid orders itself; the sweep puts their stock back meanwhile.
@@ -155,6 +172,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     sandbox: settings.sandbox,
   })
   if (outbox) mountSandbox(app, ctx, outbox)
+  if (ctx.wechatPay) mountWechatPayNotify(app, deps.db, ctx.wechatPay, now)
   // The description is a development aid, served with the sandbox; tests read it through app.swagger().
   if (settings.sandbox) mountOpenApi(app)
   return app

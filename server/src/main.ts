@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     ? await seedDemoOperator(opened.db, settings.demoAccountsFile, Date.now())
     : null
 
-  const app = await buildApp(settings, { db: opened.db })
+  const app = await buildApp(settings, { db: opened.db, reconcile: { intervalMs: 60_000 } })
   if (settings.metricsPort !== null) watchServer(app, opened)
   try {
     // The address is printed once below; the log line only records that listening began.

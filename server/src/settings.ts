@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { payoutSettings, PayoutSettingsError, type PayoutSettings } from './payouts/settings'
 import { readProviderSettings, type ProviderSettings } from './providers/required'
+import { wechatPaySettings, WechatPaySettingsError, type WechatPaySettings } from './payments/settings'
 
 /** Folder of the server package; relative paths in settings are resolved against it. */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -89,6 +90,8 @@ export interface Settings {
   providers: ProviderSettings
   /** How long a call to an outside provider may take before it counts as unanswered. */
   providerTimeoutMs: number
+  /** The merchant's WeChat Pay account; null: payments go through the sandbox's sheet. */
+  wechatPay: WechatPaySettings | null
 }
 
 type Env = Record<string, string | undefined>
@@ -299,6 +302,16 @@ export function loadSettings(env: Env = process.env, argv: readonly string[] = [
     ),
     providers: readProviderSettings(merged, (message) => new SettingsError(message)),
     providerTimeoutMs: integer('PROVIDER_TIMEOUT_MS', get('PROVIDER_TIMEOUT_MS'), 100, 120_000),
+    wechatPay: wechatPayOf(merged, publicUrl || ownAddress(host, port)),
+  }
+}
+
+function wechatPayOf(env: Env, publicUrl: string): WechatPaySettings | null {
+  try {
+    return wechatPaySettings(env, SERVER_ROOT, publicUrl)
+  } catch (err) {
+    if (err instanceof WechatPaySettingsError) throw new SettingsError(err.message)
+    throw err
   }
 }
 

@@ -189,6 +189,7 @@ const PROVIDERS: readonly ProviderLine[] = [
     'payment',
     'STAND-IN: payment orders are signed by this server and marked paid by /sandbox/pay/confirm',
     'STAND-IN: payment orders are signed by this server; nothing marks them paid',
+    (s) => (s.wechatPay ? `WeChat Pay, merchant ${s.wechatPay.mchId}` : null),
   ],
   [
     'payout',

@@ -268,32 +268,10 @@ describe('commission on a repair', () => {
     const bob = await customerToken(t.app, '13833334444')
     await bind(bob, (await me(alice)).code)
     const worker = await roleToken(t.app, 'worker01', 4)
-    const svc = await t.db
-      .selectFrom('repair_services')
-      .select('id')
-      .where('store_id', '=', 1)
-      .where('status', '=', 1)
-      .orderBy('id')
-      .executeTakeFirstOrThrow()
-    const placed = await s.post(
-      '/api/store/manage',
+    const no = await s.bookRepair(
       bob,
-      {
-        order_type: 2,
-        type: 2,
-        message: '',
-        address_id: String(await s.address(bob)),
-        id: String(svc.id),
-        num: 1,
-        call_time: new Date(t.clock.now + 8 * 3600_000 + 2 * 3600_000)
-          .toISOString()
-          .slice(0, 16)
-          .replace('T', ' '),
-      },
-      { 'idempotency-key': 'repair-commission-1' },
+      new Date(t.clock.now + 8 * 3600_000 + 2 * 3600_000).toISOString().slice(0, 16).replace('T', ' '),
     )
-    expect(placed.code).toBe(1)
-    const no: string = placed.data.order_no
     await s.pay(bob, no)
     const workerRow = await t.db
       .selectFrom('roles')

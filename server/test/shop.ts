@@ -139,6 +139,27 @@ export function shop(t: TestApp) {
       return placed.data.order_no
     },
 
+    /** A repair of store 1's first service booked by the customer to a new address of theirs: its number. */
+    bookRepair: async (token: string, callTime: string): Promise<string> => {
+      const service = await t.db
+        .selectFrom('repair_services')
+        .select('id')
+        .where('store_id', '=', 1)
+        .where('status', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      const placed = await api.setOrder(token, {
+        order_type: 2,
+        type: 2,
+        address_id: String(await api.address(token)),
+        id: String(service.id),
+        num: 1,
+        call_time: callTime,
+      })
+      if (placed.code !== 1) throw new Error(`book repair: ${placed.msg}`)
+      return placed.data.order_no
+    },
+
     orderPay: (token: string, orderNo: string) =>
       post('/api/store/order_pay', token, { pay_type: 1, pay_cate: 1, order_no: orderNo }),
     confirm: async (appResponse: object): Promise<Answer> =>

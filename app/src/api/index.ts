@@ -63,6 +63,7 @@ import type {
   OrderListRequest,
   OrderPayRequest,
   PayTimeAnswer,
+  PayStateAnswer,
   PayTimeRequest,
   RefundListRequest,
   RoleHandleOrderRequest,
@@ -125,6 +126,7 @@ interface Typed {
     setOrder: [SetOrderRequest, SetOrderAnswer]
     getPayTime: [PayTimeRequest, PayTimeAnswer]
     orderPay: [OrderPayRequest, unknown]
+    getPayState: [PayTimeRequest, PayStateAnswer]
   }
   roleApi: {
     getRoleUesr: [never, RoleRecord]

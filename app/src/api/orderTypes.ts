@@ -15,6 +15,12 @@ export interface PayTimeAnswer {
   [field: string]: unknown
 }
 
+/** Whether the order is paid (`getPayState`): 1 once the server knows of the payment. */
+export interface PayStateAnswer {
+  paid?: number | null
+  [field: string]: unknown
+}
+
 /** `pay_type` goes to the server as the opener passed it; `pay_cate` 1 = WeChat Pay. */
 export type OrderPayRequest = { pay_type: string | number; pay_cate: number; order_no: string }
 

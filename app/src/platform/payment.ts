@@ -11,13 +11,18 @@ export interface PaymentRequest {
 }
 
 /**
- * Every build pays through the sandbox below until WeChat Pay's SDK is configured. Inside the phone
- * app a WeChat Pay plugin is wrapped as a `PaymentService` (handed `orderInfo` as the server issued
- * it) and installed with the other phone services in `native/install.ts`.
+ * The browser build pays through the sandbox below; inside the phone app the WeChat SDK's plugin is
+ * wrapped as a `PaymentService` (`native/wechatPay.ts`, handed `orderInfo` as the server issued it)
+ * and installed with the other phone services in `native/install.ts`.
  */
 export interface PaymentService {
   /** Resolves when paid; rejects when cancelled or failed. */
   requestPayment(request: PaymentRequest): Promise<void>
+  /**
+   * True when a success is only the phone's word (the SDK's): the page asks the server whether the
+   * order is paid before it shows the completion page. The sandbox's success is the server's own.
+   */
+  readonly serverConfirms?: boolean
 }
 
 export const noPayment: PaymentService = {

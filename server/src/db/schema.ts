@@ -538,6 +538,46 @@ export interface AuditRecordTable {
   created_at: number
 }
 
+/** A payment asked of the provider, under the number it knows it by; written before the call. */
+export interface ProviderPaymentTable {
+  id: Generated<number>
+  /** The number WeChat Pay knows the payment by. */
+  out_trade_no: string
+  /** What it pays: an order's, a checkout's, or a repair fee's number. */
+  paid_no: string
+  amount_cents: number
+  /** requested: written, no answer yet; open: the provider took it; then paid or closed. */
+  state: 'requested' | 'open' | 'paid' | 'closed'
+  prepay_id: string | null
+  transaction_id: string | null
+  expires_at: number
+  created_at: number
+  updated_at: number
+}
+
+/** Money to be paid back through the provider, beside the refund the screens show; written before the call. */
+export interface ProviderRefundTable {
+  id: Generated<number>
+  out_refund_no: string
+  out_trade_no: string
+  order_id: number
+  /** The whole payment the refund comes out of. */
+  total_cents: number
+  amount_cents: number
+  state: 'requested' | 'succeeded' | 'failed'
+  attempts: Generated<number>
+  last_error: Generated<string>
+  refund_id: string | null
+  created_at: number
+  updated_at: number
+}
+
+/** Notifications taken, by id and by nonce. */
+export interface ProviderNoticeTable {
+  key: string
+  received_at: number
+}
+
 export interface Database {
   config: ConfigTable
   regions: RegionTable
@@ -566,6 +606,9 @@ export interface Database {
   order_lines: OrderLineTable
   refunds: RefundTable
   refund_lines: RefundLineTable
+  provider_payments: ProviderPaymentTable
+  provider_refunds: ProviderRefundTable
+  provider_notices: ProviderNoticeTable
   request_keys: RequestKeyTable
   order_sequences: OrderSequenceTable
   income_records: IncomeRecordTable

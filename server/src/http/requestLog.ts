@@ -28,6 +28,11 @@ const SECRET_FIELDS = [
   'secret',
   'openid',
   'unionid',
+  // The merchant's WeChat Pay keys, and the prepaid order a payer pays by.
+  'privatekey',
+  'apiv3key',
+  'prepayid',
+  'prepay_id',
 ] as const
 
 /** Fields that hold a phone number: written as 139****1780, enough to tell two apart. */

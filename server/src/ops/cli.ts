@@ -5,6 +5,7 @@ import { backup, OpsError, restore } from './backup'
 import { payoutsCommand } from '../payouts/command'
 import { PayoutRefusal } from '../payouts/service'
 import { addOperator } from './operators'
+import { refundsReport } from './refunds'
 
 /*
  * The operator's commands, run beside the server with its settings (environment and flags alike):
@@ -13,6 +14,7 @@ import { addOperator } from './operators'
  *   restore --from DIR [--force] that copy put back, the server stopped
  *   payouts list|approve|refuse|reconcile  withdrawals paid out (see ../payouts/command.ts)
  *   operator --login NAME [--kind admin|finance]   a console account; its password printed once
+ *   refunds                      the refunds WeChat Pay has not made yet, failed ones first
  */
 
 const COMMANDS = {
@@ -43,10 +45,15 @@ async function main(argv: readonly string[]): Promise<void> {
     return
   }
   if (name === 'operator') return operatorCommand(rest)
+  if (name === 'refunds') {
+    const { lines } = await refundsReport(loadSettings(process.env, rest))
+    process.stdout.write(lines.join('\n') + '\n')
+    return
+  }
   const command = COMMANDS[name as keyof typeof COMMANDS]
   if (!command)
     throw new OpsError(
-      `usage: backup --to DIR | restore --from DIR [--force] | payouts ... | operator --login NAME [--kind admin|finance]`,
+      `usage: backup --to DIR | restore --from DIR [--force] | payouts ... | refunds | operator --login NAME [--kind admin|finance]`,
     )
   const flags = flagsToEnv(rest)
   const folder = flags[command.folder]

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import type { Settings } from '../settings'
 import { ALIPAY_PAYOUT_SETTINGS, WECHAT_PAYOUT_SETTINGS } from '../payouts/settings'
+import { WECHAT_PAY_SETTINGS } from '../payments/settings'
 
 /**
  * Every outside provider the server needs outside the sandbox: the settings without which it is a
@@ -91,7 +92,7 @@ export function isConfigured(settings: ProviderSettings, id: Row['id']): boolean
 }
 
 /**
- * The providers whose settings are read in sections of their own (payouts, the map service): each
+ * The providers whose settings are read in sections of their own (payment, payouts, the map service): each
  * with the settings that set it up and whether it is still missing under the given settings.
  */
 export const FURTHER_PROVIDERS: readonly {
@@ -100,6 +101,12 @@ export const FURTHER_PROVIDERS: readonly {
   needed: (s: Settings) => boolean
   without: string
 }[] = [
+  {
+    provider: 'WeChat Pay',
+    settings: WECHAT_PAY_SETTINGS,
+    needed: (s) => s.wechatPay === null,
+    without: 'nobody can pay online',
+  },
   {
     provider: 'WeChat payouts',
     settings: WECHAT_PAYOUT_SETTINGS,

@@ -16,6 +16,8 @@ import {
 } from '../services/checkout'
 import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
 import { issuePayOrder, payable, PAY, type Payable } from '../services/payment'
+import { prepare, queryPaid } from '../payments/payments'
+import { WechatPayError, type AppPayParams } from '../payments/wechatPay'
 import { placeOrders } from '../services/placeOrder'
 import { customerOwner, storeOwner, type Owner } from '../services/owners'
 import { ORDER_GONE } from '../services/orders'
@@ -150,7 +152,7 @@ async function bookAnswer(
   return answer instanceof Refusal ? refuse(answer.msg) : answer
 }
 
-type PayEnvelope = Envelope<null> & { responseData: { app_response: PayOrder } }
+type PayEnvelope = Envelope<null> & { responseData: { app_response: PayOrder | AppPayParams } }
 
 /**
  * The buyer of the order a payment names, among the sign-ins sent: a customer, or a store paying its
@@ -298,14 +300,40 @@ export const checkoutHandlers: HandlerTable = {
       },
       async handle(req, _reply, ctx): Promise<Envelope> {
         if (req.body.pay_cate !== 1) return refuse(PAY.channel)
-        const p = await payableFor(req, ctx, req.body.order_no, ctx.now())
+        const now = ctx.now()
+        const p = await payableFor(req, ctx, req.body.order_no, now)
         if (p instanceof Refusal) return refuse(p.msg)
-        const answer: PayEnvelope = {
-          ...ok(null),
-          // Beside code and msg, not in data: the payment page hands it to the payment service as it is.
-          responseData: { app_response: issuePayOrder(ctx.payments, req.body.order_no, p) },
-        }
+        const order = ctx.wechatPay
+          ? await prepare(ctx.db, ctx.wechatPay, req.body.order_no, p, now)
+          : issuePayOrder(ctx.payments, req.body.order_no, p)
+        if (order instanceof Refusal) return refuse(order.msg)
+        // Beside code and msg, not in data: the payment page hands it to the payment service as it is.
+        const answer: PayEnvelope = { ...ok(null), responseData: { app_response: order } }
         return answer
+      },
+    }),
+
+  /**
+   * Whether the buyer's order is paid, asked once the phone's payment screen says so: WeChat Pay is
+   * asked when its notification has not come yet.
+   */
+  'POST /api/store/pay_state': (define) =>
+    define<unknown, { order_no: string }>({
+      schema: { body: { type: 'object', required: ['order_no'], properties: { order_no: ORDER_NO } } },
+      async handle(req, _reply, ctx) {
+        const no = req.body.order_no
+        const now = ctx.now()
+        let state = await payableFor(req, ctx, no, now)
+        if (!(state instanceof Refusal) && ctx.wechatPay) {
+          // No answer from WeChat Pay, or one not taken, leaves it unpaid for now; the reconciliation asks again.
+          const made = await queryPaid(ctx.db, ctx.wechatPay, no, now).catch((err: unknown) => {
+            if (!(err instanceof WechatPayError)) req.log.error({ err }, 'WeChat Pay payment not taken')
+            return false
+          })
+          if (made) state = await payableFor(req, ctx, no, now)
+        }
+        if (state instanceof Refusal) return state.msg === PAY.paid ? ok({ paid: 1 }) : refuse(state.msg)
+        return ok({ paid: 0 })
       },
     }),
 }

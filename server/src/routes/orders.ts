@@ -211,6 +211,8 @@ async function handleAnswer(
       runHandle(trx, caller, req.query, now, { commissionPercent }),
     ),
   )
+  // A refund or a cancel written by it is made through the provider now, not at the next pass.
+  if (!(answer instanceof Refusal)) ctx.paymentsWritten()
   return answer instanceof Refusal ? refuse(answer.msg) : answer
 }
 

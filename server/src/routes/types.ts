@@ -6,6 +6,7 @@ import type { TokenStore } from '../http/tokens'
 import type { SendingLimits, SignInLimits } from '../http/throttle'
 import type { ProviderCredentials } from '../http/providerCredentials'
 import type { PaySigner } from '../http/paySigner'
+import type { WechatPay } from '../payments/wechatPay'
 import type { SignedIn } from '../http/auth'
 import type { ACCESS, Auth, RoleType, RouteKey } from '@quorvel/contract'
 import type { SmsCodes } from '../services/smsCodes'
@@ -33,6 +34,10 @@ export interface AppContext {
   payments: PaySigner
   /** Names and places from the map service, cached and limited per client address. */
   places: PlaceDesk
+  /** The merchant's WeChat Pay, when its settings are given; else the sandbox signer pays. */
+  wechatPay: WechatPay | null
+  /** Tells the reconciliation that refunds or cancels were written, to be made soon. */
+  paymentsWritten: () => void
   now: () => number
 }
 

@@ -8,6 +8,7 @@ import { move, type Actor, type CallerType, type Transition } from './orderState
 import { Refusal } from './refusal'
 import { settleCommission, type LedgerRules } from './ledger'
 import { transaction } from '../db/transaction'
+import { recordRefundOfRest } from '../payments/refundRecords'
 
 /** How long a new order waits for its payment. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -84,6 +85,8 @@ export async function applyMove(
   rules?: LedgerRules,
 ): Promise<void> {
   const paid = order.paid_at !== null
+  // Written with the move: a payment made through the provider is given back through it.
+  if (t.effects.includes('refundAll') && paid) await recordRefundOfRest(trx, order.id, now)
   const stamps = t.stamp === undefined ? [] : typeof t.stamp === 'string' ? [t.stamp] : t.stamp
   const changed = await trx
     .updateTable('orders')

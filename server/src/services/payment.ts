@@ -83,25 +83,62 @@ async function feePayable(db: Db, customerId: number, no: string, now: number): 
   return { orders: [o], cents: feeLeft(o), deadline: o.fee_pay_deadline }
 }
 
-/** Confirms a fee's payment order: once, within its window, for the stored amount. */
-async function confirmFee(trx: Db, given: Omit<PayOrder, 'sign'>, now: number): Promise<{ msg: string }> {
-  const o = await feeTarget(trx, given.order_no)
+/** What a payment says it paid: its amount, and whether its own window ended before it came. */
+export interface PaidWith {
+  matches: (cents: number) => boolean
+  lapsed: boolean
+  /** Recorded on the orders as the payment that paid them. */
+  nonce: string
+}
+
+/** Confirms a fee's payment: once, within its window, for the stored amount. */
+async function confirmFee(trx: Db, no: string, given: PaidWith): Promise<{ msg: string }> {
+  const o = await feeTarget(trx, no)
   if (!o) throw new Refusal(ORDER_GONE)
   if (feeLeft(o) <= 0) return { msg: PAY.paid }
-  if (given.expires_at <= now) throw new Refusal(PAY.payExpired)
-  if (yuan(feeLeft(o)) !== given.amount) throw new Refusal(PAY.amountChanged)
+  if (given.lapsed) throw new Refusal(PAY.payExpired)
+  if (!given.matches(feeLeft(o))) throw new Refusal(PAY.amountChanged)
   if (!(await markFeePaid(trx, o.id, given.nonce))) throw new Refusal(PAY.amountChanged)
   return { msg: PAY.confirmed }
+}
+
+/**
+ * Marks what `no` pays paid, once, inside the caller's transaction: a repeat after the payment
+ * answers as done and changes nothing; a payment that lapsed, or whose amount no longer matches, is
+ * refused (thrown).
+ */
+export async function markPaid(trx: Db, no: string, given: PaidWith, now: number): Promise<{ msg: string }> {
+  const orders = await payTarget(trx, no)
+  if (orders.length === 0) return confirmFee(trx, no, given)
+  const unpaid = orders.filter(waitsForPayment)
+  if (unpaid.length === 0) {
+    const why = nothingToPay(orders)
+    if (why.msg === PAY.paid) return { msg: PAY.paid }
+    throw why
+  }
+  if (given.lapsed) throw new Refusal(PAY.payExpired)
+  if (!given.matches(unpaid.reduce((sum, o) => sum + o.pay_cents, 0))) throw new Refusal(PAY.amountChanged)
+  for (const o of unpaid) {
+    const pay = move(o.kind, o.status, 'pay', 'system')
+    if (!pay.ok) throw new Error(pay.msg)
+    await applyMove(trx, o, pay.transition, now, { pay_nonce: given.nonce })
+  }
+  return { msg: PAY.confirmed }
+}
+
+/** Whether anything under `no` still waits for its payment, within its window. */
+export async function stillPayable(db: Db, no: string, now: number): Promise<boolean> {
+  const orders = await payTarget(db, no)
+  if (orders.length > 0) return orders.some((o) => waitsForPayment(o) && windowEnd(o, now) > now)
+  const fee = await feeTarget(db, no)
+  return fee !== undefined && feeLeft(fee) > 0 && fee.fee_pay_deadline > now
 }
 
 /** The payment order for what is left to pay; it lapses with the payment window. */
 export const issuePayOrder = (signer: PaySigner, no: string, p: Payable): PayOrder =>
   signer.issue(no, yuan(p.cents), p.deadline)
 
-/**
- * Marks the orders of a genuine payment order paid, once: a repeat after the payment answers as done
- * and changes nothing; a payment order that lapsed, or whose amount no longer matches, is refused.
- */
+/** Marks the orders of a genuine sandbox payment order paid, once (see `markPaid`). */
 export async function confirmPayment(
   db: Db,
   signer: PaySigner,
@@ -111,25 +148,10 @@ export async function confirmPayment(
   const order = signer.verify(given)
   if (!order) return new Refusal(PAY.forged)
   await expireOverdue(db, now)
-  return refusedAs(() =>
-    transaction(db, async (trx) => {
-      const orders = await payTarget(trx, order.order_no)
-      if (orders.length === 0) return confirmFee(trx, order, now)
-      const unpaid = orders.filter(waitsForPayment)
-      if (unpaid.length === 0) {
-        const why = nothingToPay(orders)
-        if (why.msg === PAY.paid) return { msg: PAY.paid }
-        throw why
-      }
-      if (order.expires_at <= now) throw new Refusal(PAY.payExpired)
-      if (yuan(unpaid.reduce((sum, o) => sum + o.pay_cents, 0)) !== order.amount)
-        throw new Refusal(PAY.amountChanged)
-      for (const o of unpaid) {
-        const pay = move(o.kind, o.status, 'pay', 'system')
-        if (!pay.ok) throw new Error(pay.msg)
-        await applyMove(trx, o, pay.transition, now, { pay_nonce: order.nonce })
-      }
-      return { msg: PAY.confirmed }
-    }),
-  )
+  const paid: PaidWith = {
+    matches: (cents) => yuan(cents) === order.amount,
+    lapsed: order.expires_at <= now,
+    nonce: order.nonce,
+  }
+  return refusedAs(() => transaction(db, (trx) => markPaid(trx, order.order_no, paid, now)))
 }

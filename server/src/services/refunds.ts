@@ -9,6 +9,7 @@ import type { Db } from '../db/connection'
 import type { Order, OrderLine } from '../db/schema'
 import { timeText } from '../http/format'
 import { nextNumber } from './numbers'
+import { recordRefund } from '../payments/refundRecords'
 import { applyMove, moveGoodsCounts, reread, type OwnOrder } from './orders'
 import { move, type OrderAction } from './orderStates'
 import { Refusal } from './refusal'
@@ -218,10 +219,10 @@ async function pendingRefunds(
   trx: Db,
   order: Order,
   ref: RefundRef,
-): Promise<{ id: number; amount_cents: number }[]> {
+): Promise<{ id: number; refund_no: string; amount_cents: number }[]> {
   let query = trx
     .selectFrom('refunds')
-    .select(['refunds.id', 'refunds.state', 'refunds.amount_cents'])
+    .select(['refunds.id', 'refunds.refund_no', 'refunds.state', 'refunds.amount_cents'])
     .where('refunds.order_id', '=', order.id)
   query =
     'refundNo' in ref
@@ -276,7 +277,11 @@ export async function approveRefund(
   const m = move(order.kind, order.status, 'approveRefund', own.actor)
   if (!m.ok) throw new Refusal(m.msg)
   const approved = await pendingRefunds(trx, order, ref)
-  for (const r of approved) await decide(trx, r.id, REFUND_STATE.approved, now)
+  for (const r of approved) {
+    await decide(trx, r.id, REFUND_STATE.approved, now)
+    // Paid back through the provider under the refund's own number, when it took the payment.
+    await recordRefund(trx, order, r.amount_cents, now, r.refund_no)
+  }
   const cents = approved.reduce((sum, r) => sum + r.amount_cents, 0)
   await trx
     .updateTable('orders')

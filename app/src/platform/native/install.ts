@@ -30,6 +30,7 @@ import {
 } from './services'
 import { nativeVersionCheck } from './version'
 import { nativeProviderSignIn } from './providerSignIn'
+import { nativeWechatPayment } from './wechatPay'
 
 /** The server's newest release, asked without the API client: a failure here is nobody's business. */
 async function latestRelease(): Promise<unknown> {
@@ -68,6 +69,8 @@ export async function installNativePlatform(): Promise<void> {
       orientation: nativeOrientation(ScreenOrientation),
       keyboard: nativeKeyboard(Keyboard),
       phone: nativePhone(),
+      // The app id and universal link are the plugin's build settings (mobile/capacitor.config.ts).
+      payment: nativeWechatPayment(CapacitorWechat, platform.payment),
       version: nativeVersionCheck({
         app: App,
         latest: latestRelease,
