@@ -83,7 +83,7 @@ export async function tencentSmsFake(): Promise<TencentSmsFake> {
       `${date}/${service}/tc3_request`,
       sha256(canonical),
     ].join('\n')
-    const key = hmac(hmac(hmac(`TC3${fake.secretKey}`, date!), service!), 'tc3_request')
+    const key = hmac(hmac(hmac(`TC3${fake.secretKey}`, date), service!), 'tc3_request')
     const expected = createHmac('sha256', key).update(toSign).digest()
     if (!timingSafeEqual(expected, Buffer.from(signature!, 'hex'))) {
       return error(res, 'AuthFailure.SignatureFailure', 'signature does not match')
