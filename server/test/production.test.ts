@@ -236,8 +236,10 @@ describe('the built server without SANDBOX=1', () => {
     expect(run.output()).not.toContain('SANDBOX MODE')
     expect(run.output()).toMatch(/^ {3}SMS +Tencent Cloud SMS at http:\/\/127\.0\.0\.1:9$/m)
     expect(run.output()).toMatch(/^ {3}sign-in +WeChat at http:\/\/127\.0\.0\.1:9; Apple keys at /m)
-    expect(run.output()).toMatch(/^ {3}payout +WeChat Pay merchant transfer and Alipay transfer, after approval/m)
-    expect(run.output()).toMatch(/^!! payment +(STAND-IN|NONE): /m)
+    expect(run.output()).toMatch(
+      /^ {3}payout +WeChat Pay merchant transfer and Alipay transfer, after approval/m,
+    )
+    expect(run.output()).toMatch(/^ {3}payment +WeChat Pay, merchant 1900000001$/m)
   })
 })
 

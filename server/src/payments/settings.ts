@@ -67,12 +67,13 @@ function key<T>(name: string, make: () => T): T {
 }
 
 /**
- * The account from the settings: null when none of them is given (the sandbox's sheet pays then);
- * a start with only some of them refuses and names the missing ones.
+ * The account from the settings: null without the API v3 key (the sandbox's sheet pays then; the
+ * merchant's other keys may be there for payouts alone); with it, a start missing any of the others
+ * refuses and names them.
  */
 export function wechatPaySettings(env: Env, root: string, publicUrl: string): WechatPaySettings | null {
   const missing = missingWechatPay(env, root)
-  if (missing.length === WECHAT_PAY_SETTINGS.length) return null
+  if (missing.includes('WECHAT_PAY_API_V3_KEY')) return null
   if (missing.length > 0) throw new WechatPaySettingsError(`WeChat Pay needs ${missing.join(', ')} as well`)
   const get = (k: (typeof WECHAT_PAY_SETTINGS)[number]) => valueOf(env, k, root)
   const apiV3Key = Buffer.from(get('WECHAT_PAY_API_V3_KEY'), 'utf8')

@@ -151,7 +151,11 @@ function sceneReport(raw: string): WechatTransferSettings['sceneReport'] {
 
 export function payoutSettings(env: Env, root: string): PayoutSettings {
   const get = (k: string) => valueOf(env, k, root)
-  const wechat: WechatTransferSettings | null = allOrNone(env, root, WECHAT_PAYOUT_SETTINGS, 'WeChat payouts')
+  // The merchant's keys are WeChat Pay's too: the transfer scene alone turns WeChat payouts on.
+  const wechatOn =
+    valueOf(env, 'PAYOUT_WECHAT_SCENE_ID', root) !== '' &&
+    allOrNone(env, root, WECHAT_PAYOUT_SETTINGS, 'WeChat payouts')
+  const wechat: WechatTransferSettings | null = wechatOn
     ? {
         appId: get('WECHAT_PAY_APP_ID'),
         mchId: get('WECHAT_PAY_MCH_ID'),
