@@ -315,6 +315,16 @@ async function throughputReport() {
     console.log(
       `  ratio ${goodsRatio.toFixed(2)} (budget >= ${GOODS_RATIO_BUDGET})  ${verdict(goodsOk && goodsRatio >= GOODS_RATIO_BUDGET)}`,
     )
+
+    const { listsReport } = await import('./bench-lists.mjs')
+    await listsReport({
+      start: (env) => startReference(children, env),
+      startBare: (bodies) => startBare(children, bodies),
+      measure: (url, requests, connections) => measure(autocannon, url, requests, connections),
+      row,
+      verdict,
+      seconds: SECONDS,
+    })
   } finally {
     for (const child of children) child.kill()
   }
