@@ -18,7 +18,7 @@ const PAGES = [
 
 const query = (fields: Record<string, string | number | undefined>) =>
   new URLSearchParams(
-    Object.entries(fields).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])),
+    Object.entries(fields).flatMap(([k, v]): [string, string][] => (v === undefined ? [] : [[k, String(v)]])),
   ).toString()
 
 const orderLists = (path: string, types: readonly number[]) =>

@@ -19,6 +19,7 @@ import {
   ORDER_GONE,
   ownOrder,
   ordersByStatus,
+  partyOf,
   partyColumn,
   type Caller,
   type OwnOrder,
@@ -26,12 +27,11 @@ import {
 import type { CallerType } from '../services/orderStates'
 import {
   extrasOf,
-  orderCard,
+  orderCards,
   orderDetail,
-  orderPage,
   orderWhere,
   soldAs,
-  type OrderWithStore,
+  type OrderDetailRow,
 } from '../services/orderViews'
 import { refundableLines, refundRecords, type RefundRecordLine } from '../services/refunds'
 import { Refusal, refusedAs } from '../services/refusal'
@@ -149,18 +149,12 @@ async function listOrders(
   else states = filter.states[q.status]
   if (!states) return null
   await expireOverdue(ctx.db, ctx.now())
-  const orders = await orderPage(ctx.db, {
-    caller,
-    kind: filter.kind,
-    states,
-    page: q.page,
-    limit: Math.min(q.limit, MAX_LIMIT),
-  })
-  const extras = await extrasOf(
+  return orderCards(
     ctx.db,
-    orders.map((o) => o.id),
+    { caller, kind: filter.kind, states, page: q.page, limit: Math.min(q.limit, MAX_LIMIT) },
+    ctx.settings.publicUrl,
+    caller.type,
   )
-  return orders.map((o) => orderCard(o, extras, ctx.settings.publicUrl, caller.type))
 }
 
 async function listAnswer(
@@ -177,14 +171,14 @@ async function detailAnswer(
   req: FastifyRequest,
   ctx: AppContext,
   kind: number,
-  find: (db: Db) => Promise<OrderWithStore | undefined>,
+  find: (db: Db) => Promise<OrderDetailRow | undefined>,
 ): Promise<Envelope> {
   const caller = await callerOf(req, ctx.db)
   const filter = caller && listOf(caller, kind)
   if (!caller || !filter) return refuse(MSG.notOpen)
   await expireOverdue(ctx.db, ctx.now())
   const o = await find(ctx.db)
-  const own = o && (await ownOrder(ctx.db, o.order_no, caller))
+  const own = o && partyOf(o, caller)
   // Another party's order, or one this party never gets to see (a store and an unpaid sale), is not there.
   if (!o || !own || o.kind !== filter.kind || filter.hidden.includes(o.status as OrderState))
     return refuse(ORDER_GONE)

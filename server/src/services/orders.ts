@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { ORDER_STATE, type OrderKind } from '@quorvel/contract'
 import { onPostgres, type Db } from '../db/connection'
+import { readRows } from '../db/direct'
 import { plusAtLeastZero } from '../db/portable'
 import type { Order } from '../db/schema'
 import { timeText } from '../http/format'
@@ -26,7 +27,7 @@ export interface Caller {
   id: number
 }
 
-type PartyColumn = 'customer_id' | 'buyer_store_id' | 'store_id' | 'supplier_id' | 'repair_id'
+export type PartyColumn = 'customer_id' | 'buyer_store_id' | 'store_id' | 'supplier_id' | 'repair_id'
 
 interface Party {
   caller: CallerType
@@ -49,7 +50,7 @@ export const partyColumn = (caller: CallerType, kind: OrderKind): PartyColumn | 
   PARTIES.find((p) => p.caller === caller && p.kinds.includes(kind))?.column
 
 /** What the caller is to the order, if anything. */
-export function partyOf(order: Order, caller: Caller): Actor | undefined {
+export function partyOf(order: Pick<Order, 'kind' | PartyColumn>, caller: Caller): Actor | undefined {
   return PARTIES.find(
     (p) => p.caller === caller.type && p.kinds.includes(order.kind) && order[p.column] === caller.id,
   )?.actor
@@ -185,6 +186,9 @@ async function mayExpireOrders(trx: Db): Promise<boolean> {
   return rows[0]?.held === true
 }
 
+/** Read before every order endpoint: a kept statement over the unpaid orders' index. */
+const OVERDUE = 'select id, kind, pay_cents, paid_at from orders where status = ? and pay_deadline <= ?'
+
 /**
  * Cancels the unpaid orders whose payment window has ended and puts their stock back. Every order
  * endpoint runs it first, so an overdue order is never shown, paid or acted on as unpaid.
@@ -194,12 +198,10 @@ async function mayExpireOrders(trx: Db): Promise<boolean> {
  * refused by its own deadline meanwhile). The number of orders this call expired.
  */
 export async function expireOverdue(db: Db, now: number): Promise<number> {
-  const overdue = await db
-    .selectFrom('orders')
-    .select(['id', 'kind', 'pay_cents', 'paid_at'])
-    .where('status', '=', ORDER_STATE.unpaid)
-    .where('pay_deadline', '<=', now)
-    .execute()
+  const overdue = await readRows<Pick<Order, 'id' | 'kind' | 'pay_cents' | 'paid_at'>>(db, {
+    text: OVERDUE,
+    params: [ORDER_STATE.unpaid, now],
+  })
   if (overdue.length === 0) return 0
   // Inside a caller's transaction (placing an order) it joins it; otherwise it makes its own.
   return inTransaction(db, async (trx) => {

@@ -52,6 +52,24 @@ export interface LineRefunds {
 
 const NO_REFUNDS: LineRefunds = { held: 0, pending: 0, approved: 0, approvedCents: 0 }
 
+/** Counts one refund line that holds units into its order line's sums. */
+export function addRefund(
+  sums: Map<number, LineRefunds>,
+  lineId: number,
+  state: number,
+  count: number,
+  cents: number,
+): void {
+  const sum = sums.get(lineId) ?? { ...NO_REFUNDS }
+  sum.held += count
+  if (state === REFUND_STATE.requested) sum.pending += count
+  else {
+    sum.approved += count
+    sum.approvedCents += cents
+  }
+  sums.set(lineId, sum)
+}
+
 /** Per order line of the orders, what refunds hold of it; lines without any are absent. */
 export async function lineRefunds(db: Db, orderIds: readonly number[]): Promise<Map<number, LineRefunds>> {
   const out = new Map<number, LineRefunds>()
@@ -68,16 +86,7 @@ export async function lineRefunds(db: Db, orderIds: readonly number[]): Promise<
     .where('refunds.order_id', 'in', orderIds)
     .where('refunds.state', 'in', HOLDING)
     .execute()
-  for (const r of rows) {
-    const sum = out.get(r.order_line_id) ?? { ...NO_REFUNDS }
-    sum.held += r.count
-    if (r.state === REFUND_STATE.requested) sum.pending += r.count
-    else {
-      sum.approved += r.count
-      sum.approvedCents += r.amount_cents
-    }
-    out.set(r.order_line_id, sum)
-  }
+  for (const r of rows) addRefund(out, r.order_line_id, r.state, r.count, r.amount_cents)
   return out
 }
 
@@ -91,19 +100,6 @@ export const lineRefundState = (r: LineRefunds): number =>
     : r.approved > 0
       ? LINE_REFUND_STATE.refunded
       : LINE_REFUND_STATE.none
-
-/** The orders that have refund records to show (withdrawn ones are not shown). */
-export async function ordersWithRefunds(db: Db, orderIds: readonly number[]): Promise<Set<number>> {
-  if (orderIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('refunds')
-    .select('order_id')
-    .distinct()
-    .where('order_id', 'in', orderIds)
-    .where('state', 'in', HOLDING)
-    .execute()
-  return new Set(rows.map((r) => r.order_id))
-}
 
 const linesOfOrder = (db: Db, orderId: number): Promise<OrderLine[]> =>
   db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()

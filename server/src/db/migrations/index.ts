@@ -13,6 +13,7 @@ import { migration as m0011 } from './0011_shared_limits'
 import { migration as m0012 } from './0012_wide_money'
 import { migration as m0013 } from './0013_short_keywords'
 import { migration as m0014 } from './0014_shared_rows_off'
+import { migration as m0015 } from './0015_list_indexes'
 
 /**
  * Every migration by name, in order; the name is its file's and is recorded in each database it ran
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0012_wide_money': m0012,
   '0013_short_keywords': m0013,
   '0014_shared_rows_off': m0014,
+  '0015_list_indexes': m0015,
 }
 
 export const migrationProvider: MigrationProvider = {
