@@ -33,7 +33,7 @@ import {
   soldAs,
   type OrderDetailRow,
 } from '../services/orderViews'
-import { refundableLines, refundRecords, type RefundRecordLine } from '../services/refunds'
+import { recordsOfOrder, refundableLines, type RefundRecordLine } from '../services/refunds'
 import { Refusal, refusedAs } from '../services/refusal'
 import type { AppContext, HandlerTable, JsonSchema, RoleType, SignedAuth, SignedRequest } from './types'
 
@@ -245,9 +245,10 @@ async function recordsOf(
   ctx: AppContext,
   kind: OrderKind,
 ): Promise<Envelope> {
-  const own = await partyOrder(req, ctx, kind)
-  if (own instanceof Refusal) return refuse(own.msg)
-  return ok(recordsAnswer(await refundRecords(ctx.db, own.order.id), ctx.settings.publicUrl))
+  const caller = await callerOf(req, ctx.db)
+  const found = caller && (await recordsOfOrder(ctx.db, req.query.order_no))
+  if (!found || found.order.kind !== kind || !partyOf(found.order, caller)) return refuse(ORDER_GONE)
+  return ok(recordsAnswer(found.lines, ctx.settings.publicUrl))
 }
 
 /** `type` of the roles' refund records: 1 a store's sales, 2 purchases (the store's or the supplier's). */

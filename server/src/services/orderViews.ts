@@ -1,7 +1,7 @@
 import { ORDER_KIND, REFUND_STATE, type OrderKind, type OrderState } from '@quorvel/contract'
 import { onPostgres, type Db } from '../db/connection'
 import { readRows, readValues, type Statement } from '../db/direct'
-import { ORDER_VERSION, readCache, type ReadCache } from './readCache'
+import { ORDER_VERSION, readCaches } from './readCache'
 import type { Order, OrderLine } from '../db/schema'
 import { pictureUrl, yuan } from '../http/format'
 import { partyColumn, type Caller, type PartyColumn } from './orders'
@@ -362,7 +362,7 @@ export type OrderCard = ReturnType<typeof orderCard>
 
 /** Pages kept per database: the phones of a few thousand parties reopening their lists. */
 const CARD_PAGES_KEPT = 2000
-const cardCaches = new WeakMap<Db, ReadCache<readonly OrderCard[]>>()
+const cardPages = readCaches<readonly OrderCard[]>(CARD_PAGES_KEPT, ORDER_VERSION)
 
 /**
  * The cards of a page of the caller's orders, as `viewer` reads them. On SQLite they are kept until
@@ -384,8 +384,6 @@ export async function orderCards(
     return orders.map((o) => orderCard(o, extras, base, viewer))
   }
   if (onPostgres(db)) return load()
-  let cache = cardCaches.get(db)
-  if (!cache) cardCaches.set(db, (cache = readCache(db, CARD_PAGES_KEPT, ORDER_VERSION)))
   const key = `${viewer}|${q.caller.type}|${q.caller.id}|${q.kind}|${q.states.join()}|${q.page}|${q.limit}|${base}`
-  return cache.get(key, load)
+  return cardPages(db).get(key, load)
 }

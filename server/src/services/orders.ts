@@ -61,9 +61,12 @@ export interface OwnOrder {
   actor: Actor
 }
 
+/** Read by every request on one order: a kept statement. */
+const ORDER_BY_NUMBER = 'select * from orders where order_no = ?'
+
 /** One order by its number, when the caller is a party to it. */
 export async function ownOrder(db: Db, orderNo: string, caller: Caller): Promise<OwnOrder | undefined> {
-  const order = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  const [order] = await readRows<Order>(db, { text: ORDER_BY_NUMBER, params: [orderNo] })
   const actor = order && partyOf(order, caller)
   return actor ? { order: order, actor } : undefined
 }

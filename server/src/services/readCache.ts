@@ -49,3 +49,13 @@ export function readCache<V>(db: Db, max: number, counter = CATALOGUE_VERSION): 
     },
   }
 }
+
+/** One cache of each database, made at its first use: `cacheOf(db)`. */
+export function readCaches<V>(max: number, counter = CATALOGUE_VERSION): (db: Db) => ReadCache<V> {
+  const caches = new WeakMap<Db, ReadCache<V>>()
+  return (db) => {
+    let cache = caches.get(db)
+    if (!cache) caches.set(db, (cache = readCache(db, max, counter)))
+    return cache
+  }
+}

@@ -5,7 +5,8 @@
  * a second step on the same order until this one is done; counts and amounts are read after it.
  */
 import { LINE_REFUND_STATE, REFUND_REASONS, REFUND_STATE } from '@quorvel/contract'
-import type { Db } from '../db/connection'
+import { onPostgres, type Db } from '../db/connection'
+import { readRows } from '../db/direct'
 import type { Order, OrderLine } from '../db/schema'
 import { timeText } from '../http/format'
 import { nextNumber } from './numbers'
@@ -13,6 +14,7 @@ import { applyMove, moveGoodsCounts, reread, type OwnOrder } from './orders'
 import { move, type OrderAction } from './orderStates'
 import { Refusal } from './refusal'
 import type { LedgerRules } from './ledger'
+import { ORDER_VERSION, readCaches } from './readCache'
 
 export const REFUND = {
   nothing: '请选择需要退款的商品。',
@@ -326,30 +328,48 @@ export interface RefundRecordLine {
 }
 
 /** The order's refunds and their lines, newest refund first; withdrawn refunds are left out. */
-export function refundRecords(db: Db, orderId: number): Promise<RefundRecordLine[]> {
-  return db
-    .selectFrom('refunds')
-    .innerJoin('refund_lines', 'refund_lines.refund_id', 'refunds.id')
-    .innerJoin('order_lines', 'order_lines.id', 'refund_lines.order_line_id')
-    .select([
-      'refunds.refund_no as refundNo',
-      'refunds.state',
-      'refunds.reason',
-      'refunds.remark',
-      'refunds.created_at as createdAt',
-      'refund_lines.id as lineId',
-      'refund_lines.order_line_id as orderLineId',
-      'order_lines.spec_id as specId',
-      'order_lines.goods_title',
-      'order_lines.goods_logo',
-      'order_lines.goods_spec',
-      'refund_lines.price_cents as priceCents',
-      'refund_lines.count',
-      'refund_lines.amount_cents as amountCents',
-    ])
-    .where('refunds.order_id', '=', orderId)
-    .where('refunds.state', 'in', HOLDING)
-    .orderBy('refunds.id', 'desc')
-    .orderBy('refund_lines.order_line_id')
-    .execute()
+/** The refund lines of an order that hold units, newest refund first, each with what was sold. */
+const REFUND_RECORDS = `select refunds.refund_no as "refundNo", refunds.state, refunds.reason, refunds.remark,
+    refunds.created_at as "createdAt", refund_lines.id as "lineId", refund_lines.order_line_id as "orderLineId",
+    order_lines.spec_id as "specId", order_lines.goods_title, order_lines.goods_logo, order_lines.goods_spec,
+    refund_lines.price_cents as "priceCents", refund_lines.count, refund_lines.amount_cents as "amountCents"
+  from refunds
+  join refund_lines on refund_lines.refund_id = refunds.id
+  join order_lines on order_lines.id = refund_lines.order_line_id
+  where refunds.order_id = ? and refunds.state in (?, ?)
+  order by refunds.id desc, refund_lines.order_line_id`
+
+function refundRecords(db: Db, orderId: number): Promise<RefundRecordLine[]> {
+  return readRows<RefundRecordLine>(db, { text: REFUND_RECORDS, params: [orderId, ...HOLDING] })
+}
+
+/** The columns that say who an order's parties are. */
+export type OrderParties = Pick<
+  Order,
+  'id' | 'kind' | 'customer_id' | 'buyer_store_id' | 'store_id' | 'supplier_id' | 'repair_id'
+>
+
+const PARTIES_BY_NUMBER = `select id, kind, customer_id, buyer_store_id, store_id, supplier_id, repair_id
+  from orders where order_no = ?`
+
+export interface OrderRecords {
+  order: OrderParties
+  lines: RefundRecordLine[]
+}
+
+/** Orders kept per database: the parties reopening the refund records of their orders. */
+const RECORDS_KEPT = 2000
+const keptRecords = readCaches<OrderRecords | null>(RECORDS_KEPT, ORDER_VERSION)
+
+/**
+ * An order by its number with its parties and refund records, or null when there is none; kept on
+ * SQLite until an order, line or refund is written (PostgreSQL reads it each time). The caller
+ * checks that it is a party to it.
+ */
+export function recordsOfOrder(db: Db, orderNo: string): Promise<OrderRecords | null> {
+  const load = async () => {
+    const [order] = await readRows<OrderParties>(db, { text: PARTIES_BY_NUMBER, params: [orderNo] })
+    return order ? { order, lines: await refundRecords(db, order.id) } : null
+  }
+  return onPostgres(db) ? load() : keptRecords(db).get(orderNo, load)
 }

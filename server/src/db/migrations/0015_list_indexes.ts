@@ -83,18 +83,6 @@ const SERVICE_LISTS: [index: string, key: string][] = [
   ['repair_list_price', '(repair_money_cents + material_money_cents)'],
 ]
 
-/**
- * The wholesale goods (market 2) in their list's orders, with their supplier and all a row shows;
- * of those goods alone, so that the retail catalogue's writes do not keep them.
- */
-const WHOLESALE_SHOWN = ['id', 'supplier_id', 'number_sales', 'title', 'logo']
-const WHOLESALE_LISTS: [index: string, key: string[]][] = [
-  ['wholesale_sort', ['status', 'sort']],
-  ['wholesale_sales', ['status', 'number_sales']],
-  ['wholesale_cate_sort', ['status', 'cate_id', 'sort']],
-  ['wholesale_cate_sales', ['status', 'cate_id', 'number_sales']],
-]
-
 const columns = (key: readonly string[], shown: readonly string[]) =>
   [...key, ...shown.filter((c) => !key.includes(c))].join(', ')
 
@@ -107,10 +95,6 @@ export const migration: Migration = {
     for (const [index, key] of SERVICE_LISTS)
       await sql
         .raw(`create index ${index} on repair_services (status, ${columns([key], SERVICE_SHOWN)})`)
-        .execute(db)
-    for (const [index, key] of WHOLESALE_LISTS)
-      await sql
-        .raw(`create index ${index} on goods (${columns(key, WHOLESALE_SHOWN)}) where market = 2`)
         .execute(db)
     if (!onPostgres(db)) await sqliteCounters(db)
   },
