@@ -101,6 +101,6 @@ describe('the list routes answer as they did', () => {
     const text = JSON.stringify(answers, null, 1)
     expect(text).toContain('"is_log": 1')
     expect(Object.keys(answers).filter((k) => k.includes('order_detail')).length).toBeGreaterThan(20)
-    await expect(text).toMatchFileSnapshot('fixtures/list-answers.json')
+    await expect(text).toMatchFileSnapshot('fixtures/list-answers.txt')
   })
 })
