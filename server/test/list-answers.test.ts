@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { headersOf, seededDb, signedIn, testApp, type Party, type TestApp } from './helpers'
+import { onPostgresRun } from './postgres'
 
 /**
  * Every list route, and the details and records beside them, as each party reads them from the
@@ -101,6 +102,9 @@ describe('the list routes answer as they did', () => {
     const text = JSON.stringify(answers, null, 1)
     expect(text).toContain('"is_log": 1')
     expect(Object.keys(answers).filter((k) => k.includes('order_detail')).length).toBeGreaterThan(20)
-    await expect(text).toMatchFileSnapshot('fixtures/list-answers.txt')
+    // PostgreSQL numbers the orders from one sequence: its answers are kept apart.
+    await expect(text).toMatchFileSnapshot(
+      `fixtures/list-answers.${onPostgresRun ? 'postgres' : 'sqlite'}.txt`,
+    )
   })
 })
