@@ -385,6 +385,24 @@ async function pageSpeedReport() {
   }
 }
 
+/** The reference server on PostgreSQL beside SQLite: uncached goods lists and checkouts. */
+async function postgresLoadReport() {
+  const children = []
+  try {
+    const { postgresReport } = await import('./bench-postgres.mjs')
+    await postgresReport({
+      start: (env) => startReference(children, env),
+      measure: (url, requests, connections) => measure(autocannon, url, requests, connections),
+      row,
+      verdict,
+      seconds: SECONDS,
+      pgPort: Number(process.env.BENCH_PG_PORT ?? 55540),
+    })
+  } finally {
+    for (const child of children) child.kill()
+  }
+}
+
 /** The scaled form under a burst of checkouts, beside one SQLite process. */
 async function scaleLoadReport() {
   const { scaleReport } = await import('./bench-scale.mjs')
@@ -397,6 +415,7 @@ const PARTS = {
   pages: pageSpeedReport,
   server: throughputReport,
   catalogue: largeCatalogueReport,
+  postgres: postgresLoadReport,
   browser: browserListReport,
   scale: scaleLoadReport,
 }
