@@ -40,10 +40,10 @@ const percentile = (values, p) => {
 }
 
 /**
- * `customers` customers each check out one unit of one entry after another, every time with a new
- * request key, for `seconds`: the time of each checkout as the phone sees it.
+ * CHECKOUT_CUSTOMERS customers each check out one unit of one entry after another, every time with
+ * a new request key, for `seconds`: the time of each checkout as the phone sees it.
  */
-async function checkoutLoad(base, seconds) {
+export async function checkoutLoad(base, seconds) {
   const specs = []
   for (let page = 1; page <= 5; page++)
     for (const g of await fetchJson(
@@ -70,6 +70,9 @@ async function checkoutLoad(base, seconds) {
   const end = performance.now() + seconds * 1000
   await Promise.all(
     tokens.map(async (token, i) => {
+      // Each customer buys goods of its own: the figure is of checkouts side by side, not of a race
+      // for one entry's stock (which one of two must lose and run again).
+      const mine = specs.filter((_, k) => k % CHECKOUT_CUSTOMERS === i)
       for (let n = 0; performance.now() < end; n++) {
         const started = performance.now()
         const res = await fetch(`${base}/api/store/manage`, {
@@ -82,7 +85,7 @@ async function checkoutLoad(base, seconds) {
             address_id: '',
             type: 1,
             num: 1,
-            id: String(specs[(i + n) % specs.length]),
+            id: String(mine[n % mine.length]),
           }),
         })
         const body = await res.json().catch(() => null)
