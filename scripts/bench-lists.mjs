@@ -46,7 +46,7 @@ async function signIns(base) {
   return headers
 }
 
-/** Every tab of a list, page 1 and 2: the requests sent in turn. */
+/** Every tab of a list (as the app's screens have them), page 1 and 2: the requests sent in turn. */
 const tabs = (path, statuses, pages = [1, 2]) =>
   [undefined, ...statuses].flatMap((status) =>
     pages.map((page) => `${path}&page=${page}${status === undefined ? '' : `&status=${status}`}`),
@@ -70,12 +70,12 @@ export async function listsReport({ start, startBare, measure, row, verdict, sec
   const saleNo = await orderWithRefunds(base, '/api/store/order_list?type=1', who.customer)
   const purchaseNo = await orderWithRefunds(base, '/api/roleindex/order_list?type=3', who.store01)
   const lists = [
-    ['store order list', who.store01, tabs('/api/roleindex/order_list?type=1&limit=10', [1, 2, 3, 4])],
+    ['store order list', who.store01, tabs('/api/roleindex/order_list?type=1&limit=10', [1, 2, 3])],
     ['store repair list', who.store01, tabs('/api/roleindex/order_list?type=2&limit=10', [1, 2, 3])],
     ['supplier purchase list', who.factory01, tabs('/api/roleindex/order_list?type=3&limit=10', [1, 2, 3])],
     ['supplier delivery list', who.factory01, tabs('/api/roleindex/store_order_type?limit=10', [])],
-    ['worker order list', who.worker01, tabs('/api/roleindex/order_list?type=2&limit=10', [1, 2])],
-    ['customer order list', who.customer, tabs('/api/store/order_list?type=1&limit=10', [0, 1, 2, 3, 4])],
+    ['worker order list', who.worker01, tabs('/api/roleindex/order_list?type=2&limit=10', [2, 3])],
+    ['customer order list', who.customer, tabs('/api/store/order_list?type=1&limit=10', [1, 2, 3, 4])],
     ['wholesale catalogue page 1', who.store01, ['/api/roleindex/goods_list?page=1&limit=10']],
     [
       'refund records',
@@ -90,23 +90,30 @@ export async function listsReport({ start, startBare, measure, row, verdict, sec
       ['/api/store/repair_list?page=1&limit=10', '/api/store/repair_list?page=2&limit=10'],
     ],
   ]
-  // The first request's answer, at a path of the bare server's own.
+  // Every request's answer, each at a path of the bare server's own, asked for in the same turn.
   const bodies = {}
-  for (const [name, headers, paths] of lists)
-    bodies[`/bare/${lists.findIndex((l) => l[0] === name)}`] = await call(base + paths[0], { headers })
-  const bareBase = await startBare(bodies)
-  console.log(
-    `\n== Lists of the demo data (${LIST_CONNECTIONS} connections, ${seconds} s each; each beside bare Fastify with its first answer)`,
-  )
+  const runs = []
   for (const [i, [name, headers, paths, otherHeaders, otherPaths]] of lists.entries()) {
     const requests = [
       ...paths.map((path) => ({ method: 'GET', path, headers })),
       ...(otherPaths ?? []).map((path) => ({ method: 'GET', path, headers: otherHeaders })),
     ]
+    const bare = []
+    for (const [j, r] of requests.entries()) {
+      bodies[`/bare/${i}/${j}`] = await call(base + r.path, { headers: r.headers })
+      bare.push({ method: 'GET', path: `/bare/${i}/${j}` })
+    }
+    runs.push({ name, requests, bare })
+  }
+  const bareBase = await startBare(bodies)
+  console.log(
+    `\n== Lists of the demo data (${LIST_CONNECTIONS} connections, ${seconds} s each; each beside bare Fastify answering the same JSON in the same turn)`,
+  )
+  for (const { name, requests, bare: barePaths } of runs) {
     const ref = await measure(base, requests, LIST_CONNECTIONS)
-    const bare = await measure(`${bareBase}/bare/${i}`, undefined, LIST_CONNECTIONS)
+    const bare = await measure(bareBase, barePaths, LIST_CONNECTIONS)
     row(`${name} (${requests.length} paths)`, ref)
-    row('  bare Fastify, its first answer', bare)
+    row('  bare Fastify, the same answers', bare)
     const good = ref.bad === 0 && bare.bad === 0
     const ratio = ref.rps / bare.rps
     console.log(
