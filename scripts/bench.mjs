@@ -1,7 +1,8 @@
 // Budgets: what the phone downloads before the home page first renders, how much of bare Fastify's
 // throughput the reference server keeps on a cheap endpoint, how much of that its request log costs,
-// how fast a goods list of a large catalogue answers, how smoothly a long list scrolls, Lighthouse
-// on the first screens, and the scaled form under a checkout burst. Exits 1 when one is missed.
+// how fast a goods list of a large catalogue answers and each party's lists, how smoothly a long list
+// scrolls, Lighthouse on the first screens, the server on PostgreSQL beside SQLite, and the scaled
+// form under a checkout burst and with 3 instances beside 1. Exits 1 when one is missed.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
