@@ -7,6 +7,7 @@
 //   npm run bench:scale        (also a part of `npm run bench`: BENCH_ONLY=scale)
 //
 // BENCH_SCALE_ROUNDS (3) rounds, each on an entry of its own with fresh customers.
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
@@ -21,8 +22,22 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CUSTOMERS = 200
 const STOCK = 50
 const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 3)
-const SCALED = { instances: 3, port: 18510, pgPort: 55510 }
-const SINGLE_PORT = 18530
+// Ports of the bench's own, unless told: BENCH_SCALE_PORT (nginx; the instances on the next ones),
+// BENCH_SCALE_PG_PORT, BENCH_SCALE_SINGLE_PORT.
+const SCALED = {
+  instances: 3,
+  port: Number(process.env.BENCH_SCALE_PORT ?? 18510),
+  pgPort: Number(process.env.BENCH_SCALE_PG_PORT ?? 55510),
+}
+const SINGLE_PORT = Number(process.env.BENCH_SCALE_SINGLE_PORT ?? 18530)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+/** Instances of the scaled form must add throughput: 3 of them at least this many times 1. */
+export const SCALE_BUDGET = 1.8
+/** Cores below which the instances cannot but share them, and the budget is not applied. */
+const SCALE_CORES = 8
+/** The load generators, each a process of its own so that none is held to one core. */
+const LOADERS = 6
+const LOADER_CONNECTIONS = 24
 
 /** One request: its HTTP status, envelope, time taken and the instance that answered behind nginx. */
 async function call(base, method, url, { token, body, key } = {}) {
@@ -260,6 +275,70 @@ async function singleFigures() {
   }
 }
 
+// One load generator: autocannon on the paths in turn, its figures as JSON on its output.
+const LOADER = `
+const { createRequire } = require('node:module')
+const autocannon = createRequire(process.env.SERVER_PACKAGE)('autocannon')
+const paths = JSON.parse(process.env.PATHS)
+let next = Number(process.env.FIRST)
+autocannon({
+  url: process.env.BASE,
+  connections: Number(process.env.CONNECTIONS),
+  duration: Number(process.env.DURATION),
+  requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }],
+}, (err, result) => {
+  if (err) throw err
+  process.stdout.write(JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, bad: result.errors + result.timeouts + result.non2xx }))
+})
+`
+
+function loader(base, paths, first, seconds) {
+  const child = spawn(process.execPath, ['-e', LOADER], {
+    env: {
+      ...process.env,
+      SERVER_PACKAGE: path.join(root, 'server', 'package.json'),
+      PATHS: JSON.stringify(paths),
+      FIRST: String(first),
+      BASE: base,
+      CONNECTIONS: String(LOADER_CONNECTIONS),
+      DURATION: String(seconds),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`a load generator exited with ${code}`)),
+    ),
+  )
+}
+
+/**
+ * Requests per second through nginx: goods list pages of every category, order and page in turn
+ * (PostgreSQL keeps no page in memory: each is read), from LOADERS processes at once; a short run
+ * first to warm up.
+ */
+async function throughput(base) {
+  const res = await fetch(`${base}/api/store/cate_list?type=1`)
+  const tree = (await res.json()).data
+  const leaves = tree.flatMap((top) => top.children.flatMap((second) => second.children.map((c) => c.id)))
+  const paths = []
+  for (let page = 1; page <= 3; page++)
+    for (const order of ['sort', 'sale', 'price'])
+      for (const id of leaves)
+        paths.push(`/api/store/goods_list?${new URLSearchParams({ cate_id: id, page, order, limit: '10' })}`)
+  const run = (seconds) =>
+    Promise.all(Array.from({ length: LOADERS }, (_, i) => loader(base, paths, i * 97, seconds)))
+  await run(1)
+  const runs = await run(SECONDS)
+  return {
+    rps: runs.reduce((n, r) => n + r.rps, 0),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    bad: runs.reduce((n, r) => n + r.bad, 0),
+  }
+}
+
 async function scaledFigures() {
   const scaled = await startScaled({ ...SCALED, logger: false, build: false })
   const db = await postgres(scaled.databaseUrl)
@@ -267,9 +346,19 @@ async function scaledFigures() {
     const result = await load({ base: scaled.base, instances: scaled.instances.map((s) => s.url), db })
     for (const s of scaled.instances)
       if (!result.spread.get(s.upstream)) result.problems.push(`${s.name} answered no checkout through nginx`)
-    return { ...result, instances: scaled.instances.length }
+    return { ...result, instances: scaled.instances.length, reads: await throughput(scaled.base) }
   } finally {
     await db.close()
+    await scaled.stop()
+  }
+}
+
+/** The same form with one instance: its read throughput, beside which the instances' is set. */
+async function oneInstanceReads() {
+  const scaled = await startScaled({ ...SCALED, instances: 1, logger: false, build: false })
+  try {
+    return await throughput(scaled.base)
+  } finally {
     await scaled.stop()
   }
 }
@@ -288,6 +377,24 @@ export async function scaleReport({ verdict, log = console.log }) {
     )
   row('one server process, SQLite', single)
   row(`nginx + ${scaled.instances} instances, PostgreSQL`, scaled)
+  const one = await oneInstanceReads()
+  const readRow = (name, r) =>
+    log(
+      `  ${name.padEnd(46)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms` +
+        (r.bad ? `   ${r.bad} failed requests` : ''),
+    )
+  log(
+    `  goods list reads through nginx, ${LOADERS} load generators × ${LOADER_CONNECTIONS} connections, ${SECONDS} s:`,
+  )
+  readRow('  nginx + 1 instance, PostgreSQL', one)
+  readRow(`  nginx + ${scaled.instances} instances, PostgreSQL`, scaled.reads)
+  const gain = scaled.reads.rps / one.rps
+  const cores = os.availableParallelism()
+  const readsOk = one.bad === 0 && scaled.reads.bad === 0 && (cores < SCALE_CORES || gain >= SCALE_BUDGET)
+  log(
+    `  ${scaled.instances} instances / 1: ${gain.toFixed(2)} × the requests per second ` +
+      `(budget >= ${SCALE_BUDGET} on ${SCALE_CORES}+ cores; this machine has ${cores})  ${verdict(readsOk)}`,
+  )
   log(`  spread over the instances: ${[...scaled.spread].map(([u, n]) => `${u} ×${n}`).join(', ')}`)
   log(
     `  scaled / single: ${(scaled.rps / single.rps).toFixed(2)} × the requests per second, ` +

@@ -1,7 +1,8 @@
 // Budgets: what the phone downloads before the home page first renders, how much of bare Fastify's
 // throughput the reference server keeps on a cheap endpoint, how much of that its request log costs,
-// how fast a goods list of a large catalogue answers, how smoothly a long list scrolls, Lighthouse
-// on the first screens, and the scaled form under a checkout burst. Exits 1 when one is missed.
+// how fast a goods list of a large catalogue answers and each party's lists, how smoothly a long list
+// scrolls, Lighthouse on the first screens, the server on PostgreSQL beside SQLite, and the scaled
+// form under a checkout burst and with 3 instances beside 1. Exits 1 when one is missed.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
@@ -317,6 +318,16 @@ async function throughputReport() {
     console.log(
       `  ratio ${goodsRatio.toFixed(2)} (budget >= ${GOODS_RATIO_BUDGET})  ${verdict(goodsOk && goodsRatio >= GOODS_RATIO_BUDGET)}`,
     )
+
+    const { listsReport } = await import('./bench-lists.mjs')
+    await listsReport({
+      start: (env) => startReference(children, env),
+      startBare: (bodies) => startBare(children, bodies),
+      measure: (url, requests, connections) => measure(autocannon, url, requests, connections),
+      row,
+      verdict,
+      seconds: SECONDS,
+    })
   } finally {
     for (const child of children) child.kill()
   }
@@ -378,6 +389,24 @@ async function pageSpeedReport() {
   }
 }
 
+/** The reference server on PostgreSQL beside SQLite: uncached goods lists and checkouts. */
+async function postgresLoadReport() {
+  const children = []
+  try {
+    const { postgresReport } = await import('./bench-postgres.mjs')
+    await postgresReport({
+      start: (env) => startReference(children, env),
+      measure: (url, requests, connections) => measure(autocannon, url, requests, connections),
+      row,
+      verdict,
+      seconds: SECONDS,
+      pgPort: Number(process.env.BENCH_PG_PORT ?? 55540),
+    })
+  } finally {
+    for (const child of children) child.kill()
+  }
+}
+
 /** The scaled form under a burst of checkouts, beside one SQLite process. */
 async function scaleLoadReport() {
   const { scaleReport } = await import('./bench-scale.mjs')
@@ -390,6 +419,7 @@ const PARTS = {
   pages: pageSpeedReport,
   server: throughputReport,
   catalogue: largeCatalogueReport,
+  postgres: postgresLoadReport,
   browser: browserListReport,
   scale: scaleLoadReport,
 }

@@ -151,9 +151,22 @@ export interface PostgresOptions {
   afterDestroy?: () => Promise<void>
 }
 
+/**
+ * A table read whole in a serializable transaction is locked whole against every concurrent write
+ * to it: the orders, whose few rows a new database reads fastest whole (the foreign key check of
+ * every order line does), made every checkout lose to the one beside it. Read through an index
+ * wherever one serves, the transactions lock only what they read.
+ */
+const SERIALIZABLE_FRIENDLY = '-c enable_seqscan=off'
+
 /** A PostgreSQL database by its postgres:// address; connections are made as queries need them. */
 export function openPostgres(url: string, options: PostgresOptions = {}): PostgresDb {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: NUMBER_TYPES })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types: NUMBER_TYPES,
+    options: SERIALIZABLE_FRIENDLY,
+  })
   // A connection lost while idle (a restart of the server, a dropped database) is made anew on
   // the next query; without a listener the pool's error event would end the process.
   pool.on('error', () => undefined)

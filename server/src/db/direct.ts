@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { CompiledQuery, sql, type RawBuilder } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { SqliteDatabase } from 'kysely'
@@ -37,30 +38,38 @@ export interface Statement {
 
 /** Enough for every statement text the server builds; keyword searches' texts repeat. */
 const NUMBERED_KEPT = 1000
-const numbered = new Map<string, { text: string; count: number }>()
+const numbered = new Map<string, { text: string; count: number; name: string }>()
 
 /**
  * `?` placeholders as PostgreSQL's `$1`, `$2`, … The texts are this server's own and hold no `?`
  * but placeholders (values are always bound), which the count of values confirms.
  */
 export function numberPlaceholders({ text, params }: Statement): string {
+  return numberedStatement({ text, params }).text
+}
+
+function numberedStatement({ text, params }: Statement) {
   let kept = numbered.get(text)
   if (!kept) {
     let count = 0
-    kept = { text: text.replace(/\?/g, () => `$${++count}`), count }
+    const name = `q${createHash('sha1').update(text).digest('base64url')}`
+    kept = { text: text.replace(/\?/g, () => `$${++count}`), count, name }
     if (numbered.size >= NUMBERED_KEPT) numbered.delete(numbered.keys().next().value!)
     numbered.set(text, kept)
   }
   if (kept.count !== params.length) throw new Error('placeholders and values differ in number')
-  return kept.text
+  return kept
 }
 
-const poolQuery = <R extends pg.QueryResultRow>(pool: pg.Pool, statement: Statement, rowMode?: 'array') =>
-  pool.query<R>({
-    text: numberPlaceholders(statement),
-    values: [...statement.params],
-    ...(rowMode ? { rowMode } : {}),
-  })
+/**
+ * Each text is prepared once on each connection, under a name of its own text, and run by that name
+ * afterwards: PostgreSQL plans an unnamed statement anew each time, which took longer than a page
+ * of the goods list itself.
+ */
+const poolQuery = <R extends pg.QueryResultRow>(pool: pg.Pool, statement: Statement, rowMode?: 'array') => {
+  const { text, name } = numberedStatement(statement)
+  return pool.query<R>({ name, text, values: [...statement.params], ...(rowMode ? { rowMode } : {}) })
+}
 
 /** Inside a transaction, on its connection; PostgreSQL's placeholders are numbered by the builder. */
 const throughBuilder = async <R>(db: Db, statement: Statement): Promise<R[]> =>

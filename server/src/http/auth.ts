@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, Auth, RoleType } from '../routes/types'
 import type { UploadOwner } from '../services/pictures'
+import { readFirstValue, readValues } from '../db/direct'
 import { fail, MSG } from './envelope'
 
 export interface SignedIn {
@@ -13,6 +14,10 @@ declare module 'fastify' {
     signedIn: SignedIn
   }
 }
+
+// Read on every signed-in request: kept statements, not built anew each time.
+const ENABLED_CUSTOMER = 'select id from customers where id = ? and status = 1'
+const ENABLED_ROLE = 'select id, type from roles where id = ? and status = 1'
 
 const header = (req: FastifyRequest, name: string): string | undefined => {
   const value = req.headers[name]
@@ -27,25 +32,14 @@ async function customerOf(req: FastifyRequest, ctx: AppContext): Promise<number 
 export async function customerByToken(ctx: AppContext, token: string | undefined): Promise<number | null> {
   const id = await ctx.tokens.resolve('customer', token)
   if (id === null) return null
-  const row = await ctx.db
-    .selectFrom('customers')
-    .select('id')
-    .where('id', '=', id)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-  return row?.id ?? null
+  return (await readFirstValue<number>(ctx.db, { text: ENABLED_CUSTOMER, params: [id] })) ?? null
 }
 
 async function roleOf(req: FastifyRequest, ctx: AppContext): Promise<SignedIn['role']> {
   const id = await ctx.tokens.resolve('role', header(req, 'roletoken'))
   if (id === null) return null
-  const row = await ctx.db
-    .selectFrom('roles')
-    .select(['id', 'type'])
-    .where('id', '=', id)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-  return row ?? null
+  const [row] = await readValues<[id: number, type: RoleType]>(ctx.db, { text: ENABLED_ROLE, params: [id] })
+  return row ? { id: row[0], type: row[1] } : null
 }
 
 /**

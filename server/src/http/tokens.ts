@@ -1,9 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
+import { readValues } from '../db/direct'
 
 export type TokenKind = 'customer' | 'role'
 
 const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Read on every signed-in request: a kept statement, not one built anew each time. */
+const TOKEN_OF = 'select subject_id, expires_at from tokens where token_hash = ? and kind = ?'
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -36,13 +40,11 @@ export function tokenStore(db: Db, ttlDays: number, now: () => number): TokenSto
     },
     async resolve(kind, token) {
       if (!token || token.length > 200) return null
-      const row = await db
-        .selectFrom('tokens')
-        .select(['subject_id', 'expires_at'])
-        .where('token_hash', '=', hashToken(token))
-        .where('kind', '=', kind)
-        .executeTakeFirst()
-      return row && row.expires_at > now() ? row.subject_id : null
+      const [row] = await readValues<[subjectId: number, expiresAt: number]>(db, {
+        text: TOKEN_OF,
+        params: [hashToken(token), kind],
+      })
+      return row && row[1] > now() ? row[0] : null
     },
     async endAll(kind, subjectId, trx = db) {
       await trx.deleteFrom('tokens').where('kind', '=', kind).where('subject_id', '=', subjectId).execute()

@@ -20,7 +20,7 @@ import { prepare, queryPaid } from '../payments/payments'
 import { WechatPayError, type AppPayParams } from '../payments/wechatPay'
 import { placeOrders } from '../services/placeOrder'
 import { customerOwner, storeOwner, type Owner } from '../services/owners'
-import { ORDER_GONE } from '../services/orders'
+import { expireOverdue, ORDER_GONE } from '../services/orders'
 import { storeOfAccount } from '../services/accounts'
 import { parseLocation } from '../services/position'
 import { Refusal, refusedAs } from '../services/refusal'
@@ -248,6 +248,8 @@ export const checkoutHandlers: HandlerTable = {
         if (body.order_type === REPAIR_ORDER) return bookAnswer(ctx, me, key, body, addressId, now)
         const delivery = body.delivery
         if (delivery === undefined) return fail('参数错误：缺少 delivery')
+        // Lapsed orders' units back on sale first, outside the checkout's own transaction.
+        await expireOverdue(ctx.db, now)
         const answer = await refusedAs(() =>
           once(ctx.db, { kind: 'customer', id: me }, key, body, now, async (trx): Promise<Envelope> => {
             const { lines, selection } = await orderedLines(trx, retailSource(customerOwner(me)), body)

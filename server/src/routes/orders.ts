@@ -20,6 +20,7 @@ import {
   ORDER_GONE,
   ownOrder,
   ordersByStatus,
+  partyOf,
   partyColumn,
   type Caller,
   type OwnOrder,
@@ -27,14 +28,13 @@ import {
 import type { CallerType } from '../services/orderStates'
 import {
   extrasOf,
-  orderCard,
+  orderCards,
   orderDetail,
-  orderPage,
   orderWhere,
   soldAs,
-  type OrderWithStore,
+  type OrderDetailRow,
 } from '../services/orderViews'
-import { refundableLines, refundRecords, type RefundRecordLine } from '../services/refunds'
+import { recordsOfOrder, refundableLines, type RefundRecordLine } from '../services/refunds'
 import { Refusal, refusedAs } from '../services/refusal'
 import type { AppContext, HandlerTable, JsonSchema, RoleType, SignedAuth, SignedRequest } from './types'
 
@@ -150,18 +150,12 @@ async function listOrders(
   else states = filter.states[q.status]
   if (!states) return null
   await expireOverdue(ctx.db, ctx.now())
-  const orders = await orderPage(ctx.db, {
-    caller,
-    kind: filter.kind,
-    states,
-    page: q.page,
-    limit: Math.min(q.limit, MAX_LIMIT),
-  })
-  const extras = await extrasOf(
+  return orderCards(
     ctx.db,
-    orders.map((o) => o.id),
+    { caller, kind: filter.kind, states, page: q.page, limit: Math.min(q.limit, MAX_LIMIT) },
+    ctx.settings.publicUrl,
+    caller.type,
   )
-  return orders.map((o) => orderCard(o, extras, ctx.settings.publicUrl, caller.type))
 }
 
 async function listAnswer(
@@ -178,14 +172,14 @@ async function detailAnswer(
   req: FastifyRequest,
   ctx: AppContext,
   kind: number,
-  find: (db: Db) => Promise<OrderWithStore | undefined>,
+  find: (db: Db) => Promise<OrderDetailRow | undefined>,
 ): Promise<Envelope> {
   const caller = await callerOf(req, ctx.db)
   const filter = caller && listOf(caller, kind)
   if (!caller || !filter) return refuse(MSG.notOpen)
   await expireOverdue(ctx.db, ctx.now())
   const o = await find(ctx.db)
-  const own = o && (await ownOrder(ctx.db, o.order_no, caller))
+  const own = o && partyOf(o, caller)
   // Another party's order, or one this party never gets to see (a store and an unpaid sale), is not there.
   if (!o || !own || o.kind !== filter.kind || filter.hidden.includes(o.status as OrderState))
     return refuse(ORDER_GONE)
@@ -255,9 +249,10 @@ async function recordsOf(
   ctx: AppContext,
   kind: OrderKind,
 ): Promise<Envelope> {
-  const own = await partyOrder(req, ctx, kind)
-  if (own instanceof Refusal) return refuse(own.msg)
-  return ok(recordsAnswer(await refundRecords(ctx.db, own.order.id), ctx.settings.publicUrl))
+  const caller = await callerOf(req, ctx.db)
+  const found = caller && (await recordsOfOrder(ctx.db, req.query.order_no))
+  if (!found || found.order.kind !== kind || !partyOf(found.order, caller)) return refuse(ORDER_GONE)
+  return ok(recordsAnswer(found.lines, ctx.settings.publicUrl))
 }
 
 /** `type` of the roles' refund records: 1 a store's sales, 2 purchases (the store's or the supplier's). */

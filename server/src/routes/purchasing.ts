@@ -17,6 +17,7 @@ import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
 import { storeOwner, type Owner } from '../services/owners'
 import { placeOrders } from '../services/placeOrder'
 import { levelPriceSql } from '../services/priceLevels'
+import { expireOverdue } from '../services/orders'
 import { Refusal, refusedAs } from '../services/refusal'
 import {
   storeLevel,
@@ -247,6 +248,8 @@ export const purchasingHandlers: HandlerTable = {
         if (addressId === undefined) return fail(BAD_ADDRESS_ID)
         const now = ctx.now()
         const source = wholesaleSource(buyer.owner, buyer.level)
+        // Lapsed orders' units back on sale first, outside the checkout's own transaction.
+        await expireOverdue(ctx.db, now)
         const answer = await refusedAs(() =>
           once(ctx.db, { kind: 'role', id: req.signedIn.role.id }, key, body, now, async (trx) => {
             const { lines } = await orderedLines(trx, source, body)

@@ -353,10 +353,16 @@ export async function isEmpty(db: Db): Promise<boolean> {
  * started together on one PostgreSQL database take turns (a lock for the transaction), and the ones
  * that come later find it seeded.
  */
-export const seedIfEmpty = (db: Db, options: SeedOptions): Promise<boolean> =>
-  transaction(db, async (trx) => {
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
+  const seeded = await transaction(db, async (trx) => {
     if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext('quorvel seed'))`.execute(trx)
     if (!(await isEmpty(trx))) return false
     await seed(trx, options)
     return true
   })
+  // PostgreSQL plans by its statistics, which know nothing yet of what was just written: until its
+  // own vacuum came round, a page of a category walked the whole price index. (Outside any
+  // transaction, which a vacuum may not run in.)
+  if (seeded && onPostgres(db) && !db.isTransaction) await sql`vacuum analyze`.execute(db)
+  return seeded
+}

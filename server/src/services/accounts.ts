@@ -1,5 +1,6 @@
 import { ORDER_KIND, REFUND_STATE } from '@quorvel/contract'
 import type { Db } from '../db/connection'
+import { readFirstValue } from '../db/direct'
 import { transaction } from '../db/transaction'
 import { ordersByStatus } from './orders'
 
@@ -122,8 +123,10 @@ export const roleForSignIn = (db: Db, loginName: string) =>
     .where('login_name', '=', loginName)
     .executeTakeFirst()
 
+/** Read on every request of a store account. */
+const STORE_OF_ACCOUNT = 'select store_id from roles where id = ?'
+
 /** The store a store account runs; null for one without a store. */
 export async function storeOfAccount(db: Db, roleId: number): Promise<number | null> {
-  const row = await db.selectFrom('roles').select('store_id').where('id', '=', roleId).executeTakeFirst()
-  return row?.store_id ?? null
+  return (await readFirstValue<number | null>(db, { text: STORE_OF_ACCOUNT, params: [roleId] })) ?? null
 }

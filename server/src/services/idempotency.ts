@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/connection'
+import { onPostgres, type Db } from '../db/connection'
 import type { Envelope } from '../http/envelope'
 import { refuse } from '../http/envelope'
 import { inTransaction } from './orders'
@@ -62,30 +62,66 @@ export function once(
 ): Promise<Envelope> {
   if (key === null) return inTransaction(db, work)
   const hash = requestHash(request)
-  return inTransaction(db, async (trx) => {
-    const earlier = await trx
+  const ofKey = { owner_kind: owner.kind, owner_id: owner.id, request_key: key }
+  const earlierOf = (q: Db) =>
+    q
       .selectFrom('request_keys')
       .select(['body_hash', 'answer'])
-      .where('owner_kind', '=', owner.kind)
-      .where('owner_id', '=', owner.id)
-      .where('request_key', '=', key)
+      .where((eb) => eb.and(ofKey))
       .executeTakeFirst()
-    if (earlier)
-      return earlier.body_hash === hash ? (JSON.parse(earlier.answer) as Envelope) : refuse(KEY_MISUSED)
+  const earlierAnswer = (earlier: { body_hash: string; answer: string }) =>
+    earlier.body_hash === hash ? (JSON.parse(earlier.answer) as Envelope) : refuse(KEY_MISUSED)
+  const keep = (trx: Db, answer: Envelope) =>
+    trx
+      .insertInto('request_keys')
+      .values({ ...ofKey, body_hash: hash, answer: JSON.stringify(answer), created_at: now })
+      .execute()
+  if (onPostgres(db) && !db.isTransaction) return onceOnPostgres(db, earlierOf, earlierAnswer, keep, work)
+  return inTransaction(db, async (trx) => {
+    const earlier = await earlierOf(trx)
+    if (earlier) return earlierAnswer(earlier)
     const answer = await work(trx)
     // Only what was carried out is kept: a refusal changed nothing, and asking again may succeed.
-    if (answer.code === 1)
-      await trx
-        .insertInto('request_keys')
-        .values({
-          owner_kind: owner.kind,
-          owner_id: owner.id,
-          request_key: key,
-          body_hash: hash,
-          answer: JSON.stringify(answer),
-          created_at: now,
-        })
-        .execute()
+    if (answer.code === 1) await keep(trx, answer)
     return answer
   })
+}
+
+/** The key was kept by a concurrent request of the same key while this one did its work. */
+class KeyTaken extends Error {}
+
+/** PostgreSQL's code of a unique key taken, and the constraint of the request keys. */
+const UNIQUE_VIOLATION = '23505'
+const KEY_CONSTRAINT = 'request_keys_key'
+
+/**
+ * The same on PostgreSQL. The key is looked for before the serializable transaction, not in it:
+ * there the read would lock the index range where the key goes, which every concurrent request's
+ * key shares, and each checkout would lose to the one beside it and run again. A concurrent request
+ * of the same key that kept it first makes this one's insert fail; its answer is then read.
+ */
+async function onceOnPostgres(
+  db: Db,
+  earlierOf: (db: Db) => Promise<{ body_hash: string; answer: string } | undefined>,
+  earlierAnswer: (earlier: { body_hash: string; answer: string }) => Envelope,
+  keep: (trx: Db, answer: Envelope) => Promise<unknown>,
+  work: (trx: Db) => Promise<Envelope>,
+): Promise<Envelope> {
+  for (;;) {
+    const earlier = await earlierOf(db)
+    if (earlier) return earlierAnswer(earlier)
+    try {
+      return await inTransaction(db, async (trx) => {
+        const answer = await work(trx)
+        if (answer.code === 1)
+          await keep(trx, answer).catch((err: unknown) => {
+            const e = err as { code?: unknown; constraint?: unknown }
+            throw e.code === UNIQUE_VIOLATION && e.constraint === KEY_CONSTRAINT ? new KeyTaken() : err
+          })
+        return answer
+      })
+    } catch (err) {
+      if (!(err instanceof KeyTaken)) throw err
+    }
+  }
 }

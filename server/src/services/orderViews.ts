@@ -1,13 +1,57 @@
-import { ORDER_KIND, type OrderKind, type OrderState } from '@quorvel/contract'
-import type { Db } from '../db/connection'
+import { ORDER_KIND, REFUND_STATE, type OrderKind, type OrderState } from '@quorvel/contract'
+import { onPostgres, type Db } from '../db/connection'
+import { readRows, readValues, type Statement } from '../db/direct'
+import { ORDER_VERSION, readCaches } from './readCache'
 import type { Order, OrderLine } from '../db/schema'
 import { pictureUrl, yuan } from '../http/format'
-import { partyColumn, type Caller } from './orders'
+import { partyColumn, type Caller, type PartyColumn } from './orders'
 import { move, type CallerType } from './orderStates'
 import { feeLeft } from './repairs'
-import { lineRefunds, lineRefundState, ordersWithRefunds, refundsOfLine, type LineRefunds } from './refunds'
+import { addRefund, lineRefundState, refundsOfLine, type LineRefunds } from './refunds'
 
-export type OrderWithStore = Order & {
+/** The columns of an order the cards read; the detail reads DETAIL_COLUMNS besides. */
+const CARD_COLUMNS = [
+  'id',
+  'order_no',
+  'kind',
+  'status',
+  'customer_id',
+  'buyer_store_id',
+  'store_id',
+  'supplier_id',
+  'repair_id',
+  'delivery',
+  'pay_method',
+  'paid_at',
+  'pay_cents',
+  'goods_cents',
+  'refund_cents',
+  'express_name',
+  'express_phone',
+  'express_province',
+  'express_city',
+  'express_area',
+  'express_address',
+  'created_at',
+  'call_time',
+  'repair_money_cents',
+  'repair_paid',
+  'repair_content',
+  'repair_desc',
+] as const satisfies readonly (keyof Order)[]
+const DETAIL_COLUMNS = [
+  'message',
+  'accepted_at',
+  'delivered_at',
+  'completed_at',
+  'cancelled_at',
+  'refunded_at',
+] as const satisfies readonly (keyof Order)[]
+
+type CardColumns = Pick<Order, (typeof CARD_COLUMNS)[number]>
+
+/** The names an order's cards and detail show beside its own columns; '' where it names nobody. */
+interface OrderNames {
   store_name: string
   store_address: string
   store_phone: string
@@ -16,26 +60,77 @@ export type OrderWithStore = Order & {
   buyer_store_name: string
 }
 
+/** Whether the order has refund records to show (1) or not (0). */
+export type OrderCardRow = CardColumns & OrderNames & { has_refunds: 0 | 1 }
+export type OrderDetailRow = OrderCardRow & Pick<Order, (typeof DETAIL_COLUMNS)[number]>
+
 /**
- * Orders with the selling store's name and address (purchases have none), a repair's worker, and a
- * purchase's supplier and buying store.
+ * Where each name comes from, and the kinds of order whose answers show it: a sale's selling
+ * store, a repair's store and worker, a purchase's supplier and buying store. The others are ''.
  */
-const withStore = (db: Db) =>
-  db
-    .selectFrom('orders')
-    .leftJoin('stores', 'stores.id', 'orders.store_id')
-    .leftJoin('roles as workers', 'workers.id', 'orders.repair_id')
-    .leftJoin('roles as suppliers', 'suppliers.id', 'orders.supplier_id')
-    .leftJoin('stores as buyers', 'buyers.id', 'orders.buyer_store_id')
-    .selectAll('orders')
-    .select((eb) => [
-      eb.fn.coalesce('stores.name', eb.val('')).as('store_name'),
-      eb.fn.coalesce('stores.location_address', eb.val('')).as('store_address'),
-      eb.fn.coalesce('stores.phone', eb.val('')).as('store_phone'),
-      eb.fn.coalesce('workers.name', eb.val('')).as('repair_name'),
-      eb.fn.coalesce('suppliers.name', eb.val('')).as('supplier_name'),
-      eb.fn.coalesce('buyers.name', eb.val('')).as('buyer_store_name'),
-    ])
+const NAMES: readonly { join: string; name: keyof OrderNames; value: string; kinds: readonly OrderKind[] }[] =
+  [
+    {
+      join: 'left join stores on stores.id = orders.store_id',
+      name: 'store_name',
+      value: 'stores.name',
+      kinds: [1, 2, 3],
+    },
+    { join: '', name: 'store_address', value: 'stores.location_address', kinds: [1, 2, 3] },
+    { join: '', name: 'store_phone', value: 'stores.phone', kinds: [1, 2, 3] },
+    {
+      join: 'left join roles workers on workers.id = orders.repair_id',
+      name: 'repair_name',
+      value: 'workers.name',
+      kinds: [2],
+    },
+    {
+      join: 'left join roles suppliers on suppliers.id = orders.supplier_id',
+      name: 'supplier_name',
+      value: 'suppliers.name',
+      kinds: [3],
+    },
+    {
+      join: 'left join stores buyers on buyers.id = orders.buyer_store_id',
+      name: 'buyer_store_name',
+      value: 'buyers.name',
+      kinds: [3],
+    },
+  ]
+
+/** Refunds that hold units: a pending one and an approved one; a withdrawn one is not shown. */
+const HOLDING = [REFUND_STATE.requested, REFUND_STATE.approved] as const
+
+/**
+ * The select and joins of orders of one kind (any kind when undefined) with their names and
+ * whether they have refund records; the columns are those of the card, or the detail's too.
+ */
+function ordersWithNames(kind: OrderKind | undefined, detail: boolean): Statement {
+  const shown = NAMES.filter((n) => kind === undefined || n.kinds.includes(kind))
+  const columns = [...CARD_COLUMNS, ...(detail ? DETAIL_COLUMNS : [])].map((c) => `orders.${c}`)
+  const names = NAMES.map((n) =>
+    shown.includes(n) ? `coalesce(${n.value}, '') as ${n.name}` : `'' as ${n.name}`,
+  )
+  const refunds = `case when exists (select 1 from refunds where refunds.order_id = orders.id
+    and refunds.state in (?, ?)) then 1 else 0 end as has_refunds`
+  const joins = [...new Set(shown.map((n) => n.join).filter(Boolean))].join(' ')
+  return {
+    text: `select ${[...columns, ...names, refunds].join(', ')} from orders %INDEX% ${joins}`,
+    params: HOLDING,
+  }
+}
+
+/**
+ * Each party's list index: its orders of a kind newest first, with their state, so that a tab
+ * (any set of states) is read off it in order without sorting.
+ */
+const LIST_INDEXES: Record<PartyColumn, string> = {
+  customer_id: 'orders_customer_list',
+  store_id: 'orders_store_list',
+  buyer_store_id: 'orders_buyer_list',
+  supplier_id: 'orders_supplier_list',
+  repair_id: 'orders_worker_list',
+}
 
 export interface OrderPageQuery {
   caller: Caller
@@ -46,57 +141,119 @@ export interface OrderPageQuery {
   limit: number
 }
 
-/** A page of the caller's orders of one kind, newest first. */
-export function orderPage(db: Db, q: OrderPageQuery): Promise<OrderWithStore[]> {
+/**
+ * A page of the caller's orders of one kind, newest first, as one statement of fixed text (a
+ * whole number of the route's bounds as its limit), kept prepared; undefined when the caller
+ * has no such orders to list.
+ */
+export function orderPageStatement(q: OrderPageQuery, postgres: boolean): Statement | undefined {
   const column = partyColumn(q.caller.type, q.kind)
-  if (!column || q.states.length === 0) return Promise.resolve([])
-  return withStore(db)
-    .where(`orders.${column}`, '=', q.caller.id)
-    .where('orders.kind', '=', q.kind)
-    .where('orders.status', 'in', q.states)
-    .orderBy('orders.id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute()
+  if (!column || q.states.length === 0) return undefined
+  const select = ordersWithNames(q.kind, false)
+  const states = q.states.map(() => '?').join(', ')
+  return {
+    text: `${select.text.replace('%INDEX%', postgres ? '' : `indexed by ${LIST_INDEXES[column]}`)}
+      where orders.${column} = ? and orders.kind = ? and orders.status in (${states})
+      order by orders.id desc limit ${Math.trunc(q.limit)} offset ?`,
+    params: [...select.params, q.caller.id, q.kind, ...q.states, (q.page - 1) * q.limit],
+  }
 }
 
-export function orderWhere(
+/** A page of the caller's orders of one kind, newest first. */
+export async function orderPage(db: Db, q: OrderPageQuery): Promise<OrderCardRow[]> {
+  const statement = orderPageStatement(q, onPostgres(db))
+  return statement ? readRows<OrderCardRow>(db, statement) : []
+}
+
+/** One order, with what its detail shows. */
+export async function orderWhere(
   db: Db,
   by: { id: number } | { orderNo: string },
-): Promise<OrderWithStore | undefined> {
-  const query = withStore(db)
-  return (
-    'id' in by ? query.where('orders.id', '=', by.id) : query.where('orders.order_no', '=', by.orderNo)
-  ).executeTakeFirst()
+): Promise<OrderDetailRow | undefined> {
+  const select = ordersWithNames(undefined, true)
+  const [where, value] = 'id' in by ? ['orders.id', by.id] : ['orders.order_no', by.orderNo]
+  const rows = await readRows<OrderDetailRow>(db, {
+    text: `${select.text.replace('%INDEX%', '')} where ${where} = ?`,
+    params: [...select.params, value],
+  })
+  return rows[0]
 }
 
-/** What the cards of some orders need besides the orders: their lines and their refunds. */
+/** What an order card shows of a line besides what refunds hold of it. */
+export type CardLine = Pick<
+  OrderLine,
+  | 'id'
+  | 'order_id'
+  | 'goods_id'
+  | 'spec_id'
+  | 'goods_logo'
+  | 'goods_title'
+  | 'goods_spec'
+  | 'price_cents'
+  | 'count'
+>
+
+/** The lines of some orders with their refunds. */
 export interface OrderExtras {
-  lines: Map<number, OrderLine[]>
+  lines: Map<number, CardLine[]>
   refunds: Map<number, LineRefunds>
-  withRefunds: Set<number>
 }
+
+type LineRow = [
+  ...line: [number, number, number, number | null, string, string, string, number, number],
+  refundState: number | null,
+  refundCount: number | null,
+  refundCents: number | null,
+]
+
+/**
+ * The lines of the orders in order, each with every refund line of it that holds units: one
+ * statement for a page of orders, read off the lines' and the refund lines' indexes.
+ */
+const LINES = (count: number): Statement => ({
+  text: `select l.id, l.order_id, l.goods_id, l.spec_id, l.goods_logo, l.goods_title, l.goods_spec,
+      l.price_cents, l.count, r.state, rl.count, rl.amount_cents
+    from order_lines l
+    left join refund_lines rl on rl.order_line_id = l.id
+    left join refunds r on r.id = rl.refund_id and r.state in (?, ?)
+    where l.order_id in (${Array.from({ length: count }, () => '?').join(', ')})
+    order by l.order_id, l.id`,
+  params: HOLDING,
+})
 
 export async function extrasOf(db: Db, orderIds: readonly number[]): Promise<OrderExtras> {
-  const lines = new Map<number, OrderLine[]>()
-  if (orderIds.length === 0) return { lines, refunds: new Map(), withRefunds: new Set() }
-  const [rows, refunds, withRefunds] = await Promise.all([
-    db
-      .selectFrom('order_lines')
-      .selectAll()
-      .where('order_id', 'in', orderIds)
-      .orderBy('order_id')
-      .orderBy('id')
-      .execute(),
-    lineRefunds(db, orderIds),
-    ordersWithRefunds(db, orderIds),
-  ])
-  for (const r of rows) {
-    let list = lines.get(r.order_id)
-    if (!list) lines.set(r.order_id, (list = []))
-    list.push(r)
+  const lines = new Map<number, CardLine[]>()
+  const refunds = new Map<number, LineRefunds>()
+  if (orderIds.length === 0) return { lines, refunds }
+  const statement = LINES(orderIds.length)
+  const rows = await readValues<LineRow>(db, {
+    text: statement.text,
+    params: [...statement.params, ...orderIds],
+  })
+  let last: CardLine | undefined
+  for (const [
+    id,
+    order_id,
+    goods_id,
+    spec_id,
+    goods_logo,
+    goods_title,
+    goods_spec,
+    price_cents,
+    count,
+    state,
+    units,
+    cents,
+  ] of rows) {
+    if (last?.id !== id) {
+      last = { id, order_id, goods_id, spec_id, goods_logo, goods_title, goods_spec, price_cents, count }
+      let list = lines.get(order_id)
+      if (!list) lines.set(order_id, (list = []))
+      list.push(last)
+    }
+    if (state !== null) addRefund(refunds, id, state, units!, cents!)
   }
-  return { lines, refunds, withRefunds }
+  return { lines, refunds }
 }
 
 /** What every screen shows of a line, an order's or a refund's: picture, title and specification. */
@@ -110,7 +267,15 @@ export const soldAs = (base: string, l: Pick<OrderLine, 'goods_logo' | 'goods_ti
  * A line as every order screen reads it, with what of it is refunded and what the buyer may still ask
  * for (`open`: the order's state takes refund requests).
  */
-export function lineRecord(l: OrderLine, refunds: LineRefunds, base: string, open = false) {
+export function lineRecord(
+  l: Pick<
+    OrderLine,
+    'id' | 'goods_id' | 'spec_id' | 'goods_logo' | 'goods_title' | 'goods_spec' | 'price_cents' | 'count'
+  >,
+  refunds: LineRefunds,
+  base: string,
+  open = false,
+) {
   return {
     id: l.id,
     goods_id: l.goods_id,
@@ -126,7 +291,7 @@ export function lineRecord(l: OrderLine, refunds: LineRefunds, base: string, ope
 }
 
 /** The fields the cards of every party read. */
-export function orderCard(o: OrderWithStore, extras: OrderExtras, base: string, viewer?: CallerType) {
+export function orderCard(o: OrderCardRow, extras: OrderExtras, base: string, viewer?: CallerType) {
   const refundOpen = move(o.kind, o.status, 'applyRefund', 'buyer').ok
   return {
     id: o.id,
@@ -141,7 +306,7 @@ export function orderCard(o: OrderWithStore, extras: OrderExtras, base: string, 
     pay_price: yuan(o.pay_cents),
     goods_price: yuan(o.goods_cents),
     refund_price: yuan(o.refund_cents),
-    is_log: extras.withRefunds.has(o.id) ? 1 : 0,
+    is_log: o.has_refunds,
     express_name: o.express_name,
     express_phone: o.express_phone,
     express_province: o.express_province,
@@ -160,7 +325,7 @@ export function orderCard(o: OrderWithStore, extras: OrderExtras, base: string, 
 }
 
 /** A purchase's two parties: the store reads its supplier as the wholesale party, the supplier its buyer. */
-const purchaseFields = (o: OrderWithStore) => ({
+const purchaseFields = (o: OrderCardRow) => ({
   wholesale_name: o.supplier_name,
   buyer_name: o.buyer_store_name,
 })
@@ -169,7 +334,7 @@ const purchaseFields = (o: OrderWithStore) => ({
  * A repair's visit, worker and fee. The customer's `repair_money` is what is left to pay, so that a
  * paid fee lets them confirm; the store and the worker read the fee as reported, kept in `repair_fee`.
  */
-const repairFields = (o: OrderWithStore, viewer?: CallerType) => ({
+const repairFields = (o: OrderCardRow, viewer?: CallerType) => ({
   call_time: o.call_time ?? '',
   repair_id: o.repair_id ?? 0,
   repair_name: o.repair_name,
@@ -181,7 +346,7 @@ const repairFields = (o: OrderWithStore, viewer?: CallerType) => ({
 })
 
 /** The card and what only the detail reads; a repair's visit and fee only on repairs. */
-export const orderDetail = (o: OrderWithStore, extras: OrderExtras, base: string, viewer?: CallerType) => ({
+export const orderDetail = (o: OrderDetailRow, extras: OrderExtras, base: string, viewer?: CallerType) => ({
   ...orderCard(o, extras, base, viewer),
   store_address: o.store_address,
   store_phone: o.store_phone,
@@ -192,3 +357,33 @@ export const orderDetail = (o: OrderWithStore, extras: OrderExtras, base: string
   cancel_at: o.cancelled_at ?? '',
   refund_at: o.refunded_at ?? '',
 })
+
+export type OrderCard = ReturnType<typeof orderCard>
+
+/** Pages kept per database: the phones of a few thousand parties reopening their lists. */
+const CARD_PAGES_KEPT = 2000
+const cardPages = readCaches<readonly OrderCard[]>(CARD_PAGES_KEPT, ORDER_VERSION)
+
+/**
+ * The cards of a page of the caller's orders, as `viewer` reads them. On SQLite they are kept until
+ * any order, line, refund or name they show is written (by any connection: a counter the database
+ * keeps); PostgreSQL has no such counter, and reads every page.
+ */
+export async function orderCards(
+  db: Db,
+  q: OrderPageQuery,
+  base: string,
+  viewer: CallerType,
+): Promise<readonly OrderCard[]> {
+  const load = async () => {
+    const orders = await orderPage(db, q)
+    const extras = await extrasOf(
+      db,
+      orders.map((o) => o.id),
+    )
+    return orders.map((o) => orderCard(o, extras, base, viewer))
+  }
+  if (onPostgres(db)) return load()
+  const key = `${viewer}|${q.caller.type}|${q.caller.id}|${q.kind}|${q.states.join()}|${q.page}|${q.limit}|${base}`
+  return cardPages(db).get(key, load)
+}

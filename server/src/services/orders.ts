@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { ORDER_STATE, type OrderKind } from '@quorvel/contract'
 import { onPostgres, type Db } from '../db/connection'
+import { readRows } from '../db/direct'
 import { plusAtLeastZero } from '../db/portable'
 import type { Order } from '../db/schema'
 import { timeText } from '../http/format'
@@ -27,7 +28,7 @@ export interface Caller {
   id: number
 }
 
-type PartyColumn = 'customer_id' | 'buyer_store_id' | 'store_id' | 'supplier_id' | 'repair_id'
+export type PartyColumn = 'customer_id' | 'buyer_store_id' | 'store_id' | 'supplier_id' | 'repair_id'
 
 interface Party {
   caller: CallerType
@@ -50,7 +51,7 @@ export const partyColumn = (caller: CallerType, kind: OrderKind): PartyColumn | 
   PARTIES.find((p) => p.caller === caller && p.kinds.includes(kind))?.column
 
 /** What the caller is to the order, if anything. */
-export function partyOf(order: Order, caller: Caller): Actor | undefined {
+export function partyOf(order: Pick<Order, 'kind' | PartyColumn>, caller: Caller): Actor | undefined {
   return PARTIES.find(
     (p) => p.caller === caller.type && p.kinds.includes(order.kind) && order[p.column] === caller.id,
   )?.actor
@@ -61,9 +62,12 @@ export interface OwnOrder {
   actor: Actor
 }
 
+/** Read by every request on one order: a kept statement. */
+const ORDER_BY_NUMBER = 'select * from orders where order_no = ?'
+
 /** One order by its number, when the caller is a party to it. */
 export async function ownOrder(db: Db, orderNo: string, caller: Caller): Promise<OwnOrder | undefined> {
-  const order = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  const [order] = await readRows<Order>(db, { text: ORDER_BY_NUMBER, params: [orderNo] })
   const actor = order && partyOf(order, caller)
   return actor ? { order: order, actor } : undefined
 }
@@ -188,6 +192,9 @@ async function mayExpireOrders(trx: Db): Promise<boolean> {
   return rows[0]?.held === true
 }
 
+/** Read before every order endpoint: a kept statement over the unpaid orders' index. */
+const OVERDUE = 'select id, kind, pay_cents, paid_at from orders where status = ? and pay_deadline <= ?'
+
 /**
  * Cancels the unpaid orders whose payment window has ended and puts their stock back. Every order
  * endpoint runs it first, so an overdue order is never shown, paid or acted on as unpaid.
@@ -197,12 +204,10 @@ async function mayExpireOrders(trx: Db): Promise<boolean> {
  * refused by its own deadline meanwhile). The number of orders this call expired.
  */
 export async function expireOverdue(db: Db, now: number): Promise<number> {
-  const overdue = await db
-    .selectFrom('orders')
-    .select(['id', 'kind', 'pay_cents', 'paid_at'])
-    .where('status', '=', ORDER_STATE.unpaid)
-    .where('pay_deadline', '<=', now)
-    .execute()
+  const overdue = await readRows<Pick<Order, 'id' | 'kind' | 'pay_cents' | 'paid_at'>>(db, {
+    text: OVERDUE,
+    params: [ORDER_STATE.unpaid, now],
+  })
   if (overdue.length === 0) return 0
   // Inside a caller's transaction (placing an order) it joins it; otherwise it makes its own.
   return inTransaction(db, async (trx) => {

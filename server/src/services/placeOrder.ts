@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { ORDER_KIND, ORDER_STATE, PAY_METHOD, type PayMethod } from '@quorvel/contract'
-import type { Db } from '../db/connection'
+import { onPostgres, type Db } from '../db/connection'
 import { plusAtLeastZero } from '../db/portable'
 import { timeText, yuan } from '../http/format'
 import { nextNumber } from './numbers'
@@ -81,8 +81,10 @@ const parties = (buyer: Owner, sellerId: number) =>
  * within the window; one paid on delivery goes to its seller at once, unpaid and without a window.
  */
 export async function placeOrders(trx: Db, req: PlaceRequest, now: number): Promise<Placed> {
-  // Units of lapsed orders go back on sale before they are counted.
-  await expireOverdue(trx, now)
+  // Units of lapsed orders go back on sale before they are counted. On PostgreSQL the caller has
+  // done it just before, in a transaction of its own: the read of the overdue orders, in this
+  // serializable one, would conflict with every concurrent checkout's new unpaid order.
+  if (!onPostgres(trx)) await expireOverdue(trx, now)
 
   let express = {
     express_name: '',

@@ -5,7 +5,8 @@
  * a second step on the same order until this one is done; counts and amounts are read after it.
  */
 import { LINE_REFUND_STATE, REFUND_REASONS, REFUND_STATE } from '@quorvel/contract'
-import type { Db } from '../db/connection'
+import { onPostgres, type Db } from '../db/connection'
+import { readRows } from '../db/direct'
 import type { Order, OrderLine } from '../db/schema'
 import { timeText } from '../http/format'
 import { nextNumber } from './numbers'
@@ -14,6 +15,7 @@ import { applyMove, moveGoodsCounts, reread, type OwnOrder } from './orders'
 import { move, type OrderAction } from './orderStates'
 import { Refusal } from './refusal'
 import type { LedgerRules } from './ledger'
+import { ORDER_VERSION, readCaches } from './readCache'
 
 export const REFUND = {
   nothing: '请选择需要退款的商品。',
@@ -53,6 +55,24 @@ export interface LineRefunds {
 
 const NO_REFUNDS: LineRefunds = { held: 0, pending: 0, approved: 0, approvedCents: 0 }
 
+/** Counts one refund line that holds units into its order line's sums. */
+export function addRefund(
+  sums: Map<number, LineRefunds>,
+  lineId: number,
+  state: number,
+  count: number,
+  cents: number,
+): void {
+  const sum = sums.get(lineId) ?? { ...NO_REFUNDS }
+  sum.held += count
+  if (state === REFUND_STATE.requested) sum.pending += count
+  else {
+    sum.approved += count
+    sum.approvedCents += cents
+  }
+  sums.set(lineId, sum)
+}
+
 /** Per order line of the orders, what refunds hold of it; lines without any are absent. */
 export async function lineRefunds(db: Db, orderIds: readonly number[]): Promise<Map<number, LineRefunds>> {
   const out = new Map<number, LineRefunds>()
@@ -69,16 +89,7 @@ export async function lineRefunds(db: Db, orderIds: readonly number[]): Promise<
     .where('refunds.order_id', 'in', orderIds)
     .where('refunds.state', 'in', HOLDING)
     .execute()
-  for (const r of rows) {
-    const sum = out.get(r.order_line_id) ?? { ...NO_REFUNDS }
-    sum.held += r.count
-    if (r.state === REFUND_STATE.requested) sum.pending += r.count
-    else {
-      sum.approved += r.count
-      sum.approvedCents += r.amount_cents
-    }
-    out.set(r.order_line_id, sum)
-  }
+  for (const r of rows) addRefund(out, r.order_line_id, r.state, r.count, r.amount_cents)
   return out
 }
 
@@ -92,19 +103,6 @@ export const lineRefundState = (r: LineRefunds): number =>
     : r.approved > 0
       ? LINE_REFUND_STATE.refunded
       : LINE_REFUND_STATE.none
-
-/** The orders that have refund records to show (withdrawn ones are not shown). */
-export async function ordersWithRefunds(db: Db, orderIds: readonly number[]): Promise<Set<number>> {
-  if (orderIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('refunds')
-    .select('order_id')
-    .distinct()
-    .where('order_id', 'in', orderIds)
-    .where('state', 'in', HOLDING)
-    .execute()
-  return new Set(rows.map((r) => r.order_id))
-}
 
 const linesOfOrder = (db: Db, orderId: number): Promise<OrderLine[]> =>
   db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
@@ -335,30 +333,48 @@ export interface RefundRecordLine {
 }
 
 /** The order's refunds and their lines, newest refund first; withdrawn refunds are left out. */
-export function refundRecords(db: Db, orderId: number): Promise<RefundRecordLine[]> {
-  return db
-    .selectFrom('refunds')
-    .innerJoin('refund_lines', 'refund_lines.refund_id', 'refunds.id')
-    .innerJoin('order_lines', 'order_lines.id', 'refund_lines.order_line_id')
-    .select([
-      'refunds.refund_no as refundNo',
-      'refunds.state',
-      'refunds.reason',
-      'refunds.remark',
-      'refunds.created_at as createdAt',
-      'refund_lines.id as lineId',
-      'refund_lines.order_line_id as orderLineId',
-      'order_lines.spec_id as specId',
-      'order_lines.goods_title',
-      'order_lines.goods_logo',
-      'order_lines.goods_spec',
-      'refund_lines.price_cents as priceCents',
-      'refund_lines.count',
-      'refund_lines.amount_cents as amountCents',
-    ])
-    .where('refunds.order_id', '=', orderId)
-    .where('refunds.state', 'in', HOLDING)
-    .orderBy('refunds.id', 'desc')
-    .orderBy('refund_lines.order_line_id')
-    .execute()
+/** The refund lines of an order that hold units, newest refund first, each with what was sold. */
+const REFUND_RECORDS = `select refunds.refund_no as "refundNo", refunds.state, refunds.reason, refunds.remark,
+    refunds.created_at as "createdAt", refund_lines.id as "lineId", refund_lines.order_line_id as "orderLineId",
+    order_lines.spec_id as "specId", order_lines.goods_title, order_lines.goods_logo, order_lines.goods_spec,
+    refund_lines.price_cents as "priceCents", refund_lines.count, refund_lines.amount_cents as "amountCents"
+  from refunds
+  join refund_lines on refund_lines.refund_id = refunds.id
+  join order_lines on order_lines.id = refund_lines.order_line_id
+  where refunds.order_id = ? and refunds.state in (?, ?)
+  order by refunds.id desc, refund_lines.order_line_id`
+
+function refundRecords(db: Db, orderId: number): Promise<RefundRecordLine[]> {
+  return readRows<RefundRecordLine>(db, { text: REFUND_RECORDS, params: [orderId, ...HOLDING] })
+}
+
+/** The columns that say who an order's parties are. */
+export type OrderParties = Pick<
+  Order,
+  'id' | 'kind' | 'customer_id' | 'buyer_store_id' | 'store_id' | 'supplier_id' | 'repair_id'
+>
+
+const PARTIES_BY_NUMBER = `select id, kind, customer_id, buyer_store_id, store_id, supplier_id, repair_id
+  from orders where order_no = ?`
+
+export interface OrderRecords {
+  order: OrderParties
+  lines: RefundRecordLine[]
+}
+
+/** Orders kept per database: the parties reopening the refund records of their orders. */
+const RECORDS_KEPT = 2000
+const keptRecords = readCaches<OrderRecords | null>(RECORDS_KEPT, ORDER_VERSION)
+
+/**
+ * An order by its number with its parties and refund records, or null when there is none; kept on
+ * SQLite until an order, line or refund is written (PostgreSQL reads it each time). The caller
+ * checks that it is a party to it.
+ */
+export function recordsOfOrder(db: Db, orderNo: string): Promise<OrderRecords | null> {
+  const load = async () => {
+    const [order] = await readRows<OrderParties>(db, { text: PARTIES_BY_NUMBER, params: [orderNo] })
+    return order ? { order, lines: await refundRecords(db, order.id) } : null
+  }
+  return onPostgres(db) ? load() : keptRecords(db).get(orderNo, load)
 }

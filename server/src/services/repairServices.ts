@@ -6,6 +6,7 @@ import type { RepairServiceTable } from '../db/schema'
 import { timeText } from '../http/format'
 import type { ItemKind } from './catalogueForm'
 import { ITEM_KIND, newItemId } from './items'
+import { readCaches } from './readCache'
 import { Refusal } from './refusal'
 import { sellersGoods, type Seller } from './sellerGoods'
 
@@ -37,7 +38,7 @@ export interface ServiceQuery {
 }
 
 /** One page of the services on sale at open stores, with where each store is. */
-export const servicePage = (db: Db, q: ServiceQuery) =>
+const readServicePage = (db: Db, q: ServiceQuery) =>
   db
     .selectFrom('repair_services')
     .innerJoin('stores', 'stores.id', 'repair_services.store_id')
@@ -69,6 +70,20 @@ export const servicePage = (db: Db, q: ServiceQuery) =>
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
     .execute()
+
+export type ServiceCard = Awaited<ReturnType<typeof readServicePage>>[number]
+
+/** Pages kept per database: customers page through the same first pages of the same categories. */
+const SERVICE_PAGES_KEPT = 2000
+const servicePages = readCaches<readonly ServiceCard[]>(SERVICE_PAGES_KEPT)
+
+/** The same, kept on SQLite until the catalogue changes; PostgreSQL reads every page. */
+export function servicePage(db: Db, q: ServiceQuery): Promise<readonly ServiceCard[]> {
+  if (onPostgres(db)) return readServicePage(db, q)
+  // The keyword goes last: whatever it holds cannot make two different queries share a key.
+  const key = `${q.cateId ?? ''}|${q.order}|${q.by}|${q.page}|${q.limit}|${q.keyword ?? ''}`
+  return servicePages(db).get(key, () => readServicePage(db, q))
+}
 
 /** A service as the customer's detail shows it: on sale, at an open store. */
 export const serviceDetail = (db: Db, id: number): Promise<RepairService | undefined> =>

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { onPostgres, type Db } from '../db/connection'
+import { readFirstValue } from '../db/direct'
 import { containsKeyword } from '../db/portable'
 import {
   CHECKOUT,
@@ -12,6 +13,7 @@ import {
 import { DEFAULT_POSITION } from '../seed/places'
 import { ownerColumn, type Owner } from './owners'
 import { levelPriceSql, priceLevelOf } from './priceLevels'
+import { readCaches } from './readCache'
 import { Refusal } from './refusal'
 
 /**
@@ -22,10 +24,13 @@ import { Refusal } from './refusal'
 /** Supplier accounts: a factory (2) or a cooperation point (3). */
 const SUPPLIER_TYPES = [2, 3] as const
 
+/** Read on every request of the wholesale catalogue. */
+const STORE_LEVEL = 'select price_level from stores where id = ?'
+
 /** The store's price level; level 1 when it has none. */
 export async function storeLevel(db: Db, storeId: number): Promise<number> {
-  const row = await db.selectFrom('stores').select('price_level').where('id', '=', storeId).executeTakeFirst()
-  return priceLevelOf(row?.price_level ?? 1)
+  const level = await readFirstValue<number>(db, { text: STORE_LEVEL, params: [storeId] })
+  return priceLevelOf(level ?? 1)
 }
 
 /** Wholesale goods on sale from an active supplier. */
@@ -71,7 +76,7 @@ export interface WholesaleCard {
 }
 
 /** One page of the catalogue; equal keys are ordered by id in the same direction, so paging is stable. */
-export function wholesalePage(db: Db, q: WholesaleQuery): Promise<WholesaleCard[]> {
+function readWholesalePage(db: Db, q: WholesaleQuery): Promise<WholesaleCard[]> {
   let query = onSale(db).select([
     'goods.id',
     'goods.logo',
@@ -93,6 +98,21 @@ export function wholesalePage(db: Db, q: WholesaleQuery): Promise<WholesaleCard[
       .offset((q.page - 1) * q.limit)
       .execute()
   )
+}
+
+/** Pages kept per database: the stores page through the same first pages of the same categories. */
+const WHOLESALE_PAGES_KEPT = 2000
+const wholesalePages = readCaches<readonly WholesaleCard[]>(WHOLESALE_PAGES_KEPT)
+
+/**
+ * The same, kept on SQLite until the catalogue changes (a supplier's account among it). PostgreSQL
+ * has no catalogue counter and reads every page.
+ */
+export function wholesalePage(db: Db, q: WholesaleQuery): Promise<readonly WholesaleCard[]> {
+  if (onPostgres(db)) return readWholesalePage(db, q)
+  // The keyword goes last: whatever it holds cannot make two different queries share a key.
+  const key = `${q.level}|${q.cateId ?? ''}|${q.order}|${q.by}|${q.page}|${q.limit}|${q.keyword ?? ''}`
+  return wholesalePages(db).get(key, () => readWholesalePage(db, q))
 }
 
 /** Related goods of a detail: others of the same leaf category. */

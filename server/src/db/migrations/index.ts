@@ -13,6 +13,7 @@ import { migration as m0011 } from './0011_shared_limits'
 import { migration as m0012 } from './0012_wide_money'
 import { migration as m0013 } from './0013_short_keywords'
 import { migration as m0014 } from './0014_shared_rows_off'
+import { migration as m0015 } from './0015_list_indexes'
 import { migration as m0016 } from './0016_sms_sends'
 import { migration as m0017 } from './0017_provider_payments'
 import { migration as m0018 } from './0018_payouts'
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '0012_wide_money': m0012,
   '0013_short_keywords': m0013,
   '0014_shared_rows_off': m0014,
+  '0015_list_indexes': m0015,
   '0016_sms_sends': m0016,
   '0017_provider_payments': m0017,
   '0018_payouts': m0018,
