@@ -3,7 +3,7 @@ import App from './App.vue'
 import { pinia } from './store'
 import { installRouter } from './router'
 import { sendFirstRequests } from './router/firstScreen'
-import { installSignInLost, launch } from './launch'
+import { installSignInLost } from './router/signInLost'
 import { platform, startNative } from './platform'
 import { installErrorReporting } from './platform/errors'
 import { preloadUi } from './platform/ui'
@@ -36,7 +36,11 @@ function start(): void {
   installErrorReporting(app)
   app.mount('#app')
 
-  void platform.pages.start(startUrl).then(launch)
+  // The launch's code comes beside the first page's and runs once that page is up.
+  const launching = import('./launch')
+  void Promise.all([launching, platform.pages.start(startUrl)])
+    .then(([{ launch }]) => launch())
+    .catch((error: unknown) => console.error('launch failed', error))
 }
 
 // Inside the phone app the stored sign-in is read from the phone first; the web starts at once.

@@ -4,10 +4,15 @@ import { installFakes } from './fakes'
 import { mountPage } from './page'
 import { ok } from './envelopes'
 
-const api = vi.hoisted(() => ({ getHomeData: vi.fn(), getGoodsList: vi.fn(), getGoodsDetail: vi.fn() }))
+const api = vi.hoisted(() => ({
+  getHomeData: vi.fn(),
+  getConfig: vi.fn(),
+  getGoodsList: vi.fn(),
+  getGoodsDetail: vi.fn(),
+}))
 vi.mock('@/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api')>()),
-  userApi: { getHomeData: api.getHomeData },
+  userApi: { getHomeData: api.getHomeData, getConfig: api.getConfig },
   marketApi: { getGoodsList: api.getGoodsList, getGoodsDetail: api.getGoodsDetail },
 }))
 
@@ -36,6 +41,7 @@ beforeEach(() => {
     },
   })
   api.getHomeData.mockResolvedValue(ok(HOME))
+  api.getConfig.mockResolvedValue(ok({}))
   api.getGoodsList.mockResolvedValue(ok(GOODS))
   api.getGoodsDetail.mockResolvedValue(ok({ title: '扳手', spec_list: [] }))
 })

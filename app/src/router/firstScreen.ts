@@ -1,37 +1,85 @@
 /**
  * What each page asks the server for as soon as it loads. When the app starts on one of these pages,
- * the requests go out at boot, beside the download of the page's code, instead of after it has run.
+ * the requests go out at boot, beside the download of the page's code, instead of after it has run;
+ * the page's own request, built the same way, takes the answer (see `@/api/early`).
  */
-import { marketApi, userApi } from '@/api'
+import { marketApi, roleApi, userApi } from '@/api'
 import { sendEarly } from '@/api/early'
+import { PAGE_SIZE } from '@/lib/paging'
+import { cleanKeyword } from '@/lib/searchHistory'
+import { platform } from '@/platform'
 import { parseUrl, type Query } from '@/platform/pages/stack'
-import { FIRST_SORT, goodsDetailRequest, goodsListRequest } from '@/shop/goodsQuery'
+import { FIRST_SORT, goodsDetailRequest, goodsListRequest, searchRequest } from '@/shop/goodsQuery'
 import { positionParam } from '@/static/tools'
 import { pinia, useUserStore } from '@/store'
 import { findRoute, type RoutePath } from './routes'
 
-type FirstRequests = (query: Query) => void
+export type FirstRequests = (query: Query) => void
+
+/**
+ * The order screens' requests are built from the order tables, which the entry does without: their
+ * module is fetched at boot, beside the page's code, and sends them as soon as it is there.
+ */
+const ORDER_PAGES: readonly RoutePath[] = [
+  '/pages/mine/shopOrder',
+  '/pages/mine/serviceOrder',
+  '/pages/mine/shopOrderDetail',
+  '/pages/mine/serviceOrderDetail',
+]
+
+const location = () => positionParam(useUserStore(pinia).location)
+export const signedIn = () => Boolean(platform.storage.get('accessToken'))
+const roleSignedIn = () => Boolean(platform.storage.get('roleToken'))
+
+/** The repair categories, then at once the first sub-category's first page of services. */
+function repairCatalogue(): void {
+  sendEarly(marketApi.getCateList, { type: 2 }, (answer) => {
+    const tops: unknown = answer.data
+    const first = Array.isArray(tops) ? (tops[0] as { children?: { id?: unknown }[] }) : undefined
+    const sub = first?.children?.[0]?.id
+    if (typeof sub === 'number' || typeof sub === 'string')
+      sendEarly(marketApi.getRepairList, { cate_id: String(sub), page: 1, limit: PAGE_SIZE })
+  })
+}
 
 export const FIRST_REQUESTS: Partial<Record<RoutePath, FirstRequests>> = {
   '/pages/index/index': () => sendEarly(userApi.getHomeData),
   '/pages/mark/list': (query) =>
     sendEarly(
       marketApi.getGoodsList,
-      goodsListRequest({
-        searchId: query.searchId ?? '',
-        page: 1,
-        ...FIRST_SORT,
-        location: positionParam(useUserStore(pinia).location),
-      }),
+      goodsListRequest({ searchId: query.searchId ?? '', page: 1, ...FIRST_SORT, location: location() }),
     ),
   '/pages/mark/detail': (query) => {
     if (query.id) sendEarly(marketApi.getGoodsDetail, goodsDetailRequest(query.id))
   },
+  '/pages/index/searchResult': (query) =>
+    sendEarly(
+      marketApi.getGoodsList,
+      searchRequest(cleanKeyword(query.searchKey ?? ''), 1, PAGE_SIZE, location()),
+    ),
+  '/pages/service/index': repairCatalogue,
+  '/pages/store/Home': () => {
+    if (roleSignedIn()) sendEarly(roleApi.getRoleHomeData)
+  },
 }
 
-/** Sends the first requests of the page the app starts on (`/` is the home). */
+/**
+ * Sends the first requests of the page the app starts on (`/` is the home), and on every page what
+ * the launch asks for: the configuration and the signed-in account's record.
+ */
 export function sendFirstRequests(url: string): void {
-  const { path, query } = parseUrl(url)
-  const route = findRoute(path)
-  if (route) FIRST_REQUESTS[route.path as RoutePath]?.(query)
+  sendEarly(userApi.getConfig)
+  if (signedIn()) sendEarly(userApi.getUserInfo)
+  if (roleSignedIn()) sendEarly(roleApi.getRoleUesr)
+  const { path: asked, query } = parseUrl(url)
+  const route = findRoute(asked)
+  if (!route) return
+  const path = route.path as RoutePath
+  FIRST_REQUESTS[path]?.(query)
+  if (ORDER_PAGES.includes(path))
+    import('@/orders/firstRequests')
+      .then(({ ORDER_FIRST_REQUESTS }) => ORDER_FIRST_REQUESTS[path]?.(query))
+      .catch(() => {
+        // The page asks for itself when it is there.
+      })
 }
