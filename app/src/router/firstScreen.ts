@@ -5,11 +5,19 @@
  */
 import { marketApi, roleApi, userApi } from '@/api'
 import { sendEarly } from '@/api/early'
+import { pictureAddress } from '@/lib/addresses'
 import { PAGE_SIZE } from '@/lib/paging'
+import { isRecord, listOf } from '@/lib/records'
 import { cleanKeyword } from '@/lib/searchHistory'
 import { platform } from '@/platform'
 import { parseUrl, type Query } from '@/platform/pages/stack'
-import { FIRST_SORT, goodsDetailRequest, goodsListRequest, searchRequest } from '@/shop/goodsQuery'
+import {
+  FIRST_SORT,
+  goodsDetailRequest,
+  goodsListRequest,
+  PICTURE_SEPARATOR,
+  searchRequest,
+} from '@/shop/goodsQuery'
 import { positionParam } from '@/static/tools'
 import { pinia, useUserStore } from '@/store'
 import { findRoute, type RoutePath } from './routes'
@@ -42,15 +50,51 @@ function repairCatalogue(): void {
   })
 }
 
+/** Rows of a goods list on the first screen: their pictures are the first the page shows. */
+const FIRST_SCREEN_ROWS = 6
+
+/**
+ * The first screen's largest pictures, fetched as soon as their addresses are known rather than once
+ * the page has drawn them. They never hold up a render: only the download starts earlier.
+ */
+function preloadPictures(values: readonly unknown[]): void {
+  for (const href of values.map(pictureAddress).filter(Boolean)) {
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href
+    link.fetchPriority = 'high'
+    document.head.append(link)
+  }
+}
+
+const fieldOf = (record: unknown, field: string): unknown => (isRecord(record) ? record[field] : undefined)
+
 export const FIRST_REQUESTS: Partial<Record<RoutePath, FirstRequests>> = {
-  '/pages/index/index': () => sendEarly(userApi.getHomeData),
+  '/pages/index/index': () =>
+    sendEarly(userApi.getHomeData, undefined, (answer) =>
+      preloadPictures(
+        listOf(fieldOf(answer.data, 'advert'))
+          .slice(0, 1)
+          .map((b) => fieldOf(b, 'img')),
+      ),
+    ),
   '/pages/mark/list': (query) =>
     sendEarly(
       marketApi.getGoodsList,
       goodsListRequest({ searchId: query.searchId ?? '', page: 1, ...FIRST_SORT, location: location() }),
+      (answer) =>
+        preloadPictures(
+          listOf(answer.data)
+            .slice(0, FIRST_SCREEN_ROWS)
+            .map((g) => fieldOf(g, 'logo')),
+        ),
     ),
   '/pages/mark/detail': (query) => {
-    if (query.id) sendEarly(marketApi.getGoodsDetail, goodsDetailRequest(query.id))
+    if (query.id)
+      sendEarly(marketApi.getGoodsDetail, goodsDetailRequest(query.id), (answer) =>
+        preloadPictures([String(fieldOf(answer.data, 'image') ?? '').split(PICTURE_SEPARATOR)[0]]),
+      )
   },
   '/pages/index/searchResult': (query) =>
     sendEarly(
