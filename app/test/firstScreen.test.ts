@@ -9,16 +9,24 @@ const api = vi.hoisted(() => ({
   getConfig: vi.fn(),
   getGoodsList: vi.fn(),
   getGoodsDetail: vi.fn(),
+  getCateList: vi.fn(),
+  getRepairList: vi.fn(),
 }))
 vi.mock('@/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api')>()),
   userApi: { getHomeData: api.getHomeData, getConfig: api.getConfig },
-  marketApi: { getGoodsList: api.getGoodsList, getGoodsDetail: api.getGoodsDetail },
+  marketApi: {
+    getGoodsList: api.getGoodsList,
+    getGoodsDetail: api.getGoodsDetail,
+    getCateList: api.getCateList,
+    getRepairList: api.getRepairList,
+  },
 }))
 
 const { sendFirstRequests } = await import('@/router/firstScreen')
 const Home = (await import('@/pages/index/index.vue')).default
 const GoodsList = (await import('@/pages/mark/list.vue')).default
+const RepairCatalogue = (await import('@/pages/service/index.vue')).default
 
 const HOME = {
   advert: [],
@@ -112,5 +120,20 @@ describe('first requests at boot', () => {
     sendFirstRequests('/pages/mark/list?searchId=41')
     await mountPage(GoodsList, { path: '/pages/mark/list', query: { searchId: '42' } })
     expect(api.getGoodsList.mock.calls.map(([q]) => (q as { cate_id: string }).cate_id)).toEqual(['41', '42'])
+  })
+
+  it('the repair catalogue gets its tree and its first list from boot, without asking again', async () => {
+    api.getCateList.mockResolvedValue(
+      ok([{ id: 1, title: '水电维修', children: [{ id: 11, title: '水管维修' }] }]),
+    )
+    api.getRepairList.mockResolvedValue(ok([{ id: 5, title: '水管维修快修', logo: '', number_sales: 2 }]))
+    sendFirstRequests('/pages/service/index')
+    await vi.waitFor(() => expect(api.getRepairList).toHaveBeenCalledTimes(1))
+    expect(api.getRepairList).toHaveBeenCalledWith({ cate_id: '11', page: 1, limit: 10 })
+
+    const page = await mountPage(RepairCatalogue, { path: '/pages/service/index' })
+    expect(page.wrapper.findAll('[data-test="service"]')).toHaveLength(1)
+    expect(api.getCateList).toHaveBeenCalledTimes(1)
+    expect(api.getRepairList).toHaveBeenCalledTimes(1)
   })
 })
