@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_LIFETIME_MS, earlyOr, sendEarly } from '@/api/early'
+import type { Envelope } from '@/api/http'
 import { ok, refusal } from './envelopes'
 
-const endpointAnswering = (answer: unknown) =>
-  vi.fn((_fields?: Record<string, unknown>) => Promise.resolve(answer))
+const endpointAnswering = (answer: Envelope) =>
+  vi.fn<(fields?: object) => Promise<Envelope>>(() => Promise.resolve(answer))
 
 afterEach(() => vi.useRealTimers())
 
@@ -53,7 +54,7 @@ describe('requests sent early', () => {
   })
 
   it('a request that failed is reported to the screen that takes it, not before', async () => {
-    const endpoint = vi.fn(() => Promise.reject(new Error('offline')))
+    const endpoint = vi.fn<(fields?: object) => Promise<Envelope>>(() => Promise.reject(new Error('offline')))
     const follow = vi.fn()
     sendEarly(endpoint, undefined, follow)
     await expect(earlyOr(endpoint)).rejects.toThrow('offline')
