@@ -2,17 +2,12 @@
 import { roleApi, userApi, type Envelope } from '@/api'
 import { earlyOr } from '@/api/early'
 import { platform } from '@/platform'
-import { router, type RoutePath } from '@/router'
+import { router } from '@/router'
+import { ROLE_HOME } from '@/router/routes'
 import { KIT_ICON_FONT } from '@/lib/iconFont'
 import { useUserStore } from '@/store/user'
 
-/** The home page of each role type, opened above the customer home. */
-export const ROLE_HOME: Readonly<Record<number, RoutePath>> = {
-  1: '/pages/store/Home',
-  2: '/pages/worker/factory',
-  3: '/pages/worker/cooperation',
-  4: '/pages/worker/index',
-}
+export { ROLE_HOME } from '@/router/routes'
 
 const LOCATION_CONSENT = '应用程序将获取您的位置信息以展示附近的商品，是否同意？'
 

@@ -20,7 +20,8 @@ import {
 } from '@/shop/goodsQuery'
 import { positionParam } from '@/static/tools'
 import { pinia, useUserStore } from '@/store'
-import { findRoute, type RoutePath } from './routes'
+import { resolvePage } from './pages'
+import { findRoute, ROLE_HOME, type RoutePath } from './routes'
 
 export type FirstRequests = (query: Query) => void
 
@@ -114,11 +115,23 @@ export const FIRST_REQUESTS: Partial<Record<RoutePath, FirstRequests>> = {
 export function sendFirstRequests(url: string): void {
   sendEarly(userApi.getConfig)
   if (signedIn()) sendEarly(userApi.getUserInfo)
-  if (roleSignedIn()) sendEarly(roleApi.getRoleUesr)
   const { path: asked, query } = parseUrl(url)
   const route = findRoute(asked)
-  if (!route) return
-  const path = route.path as RoutePath
+  const path = route?.path as RoutePath | undefined
+  // A business role's record names its home, which the launch opens on top of any other page: its
+  // code and its data are fetched as soon as the record is there.
+  if (roleSignedIn())
+    sendEarly(roleApi.getRoleUesr, undefined, (answer) => {
+      const home = ROLE_HOME[Number(fieldOf(answer.data, 'type'))]
+      if (!home || home === path) return
+      FIRST_REQUESTS[home]?.({})
+      resolvePage(home)
+        .load()
+        .catch(() => {
+          // The page stack loads it again when it opens it.
+        })
+    })
+  if (!path) return
   FIRST_REQUESTS[path]?.(query)
   if (ORDER_PAGES.includes(path))
     import('@/orders/firstRequests')
