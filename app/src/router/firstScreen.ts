@@ -3,7 +3,7 @@
  * the requests go out at boot, beside the download of the page's code, instead of after it has run;
  * the page's own request, built the same way, takes the answer (see `@/api/early`).
  */
-import { marketApi, roleApi, userApi } from '@/api'
+import { marketApi, roleApi, userApi, type Envelope } from '@/api'
 import { sendEarly } from '@/api/early'
 import { pictureAddress } from '@/lib/addresses'
 import { PAGE_SIZE } from '@/lib/paging'
@@ -71,15 +71,16 @@ function preloadPictures(values: readonly unknown[]): void {
 
 const fieldOf = (record: unknown, field: string): unknown => (isRecord(record) ? record[field] : undefined)
 
+/** A home's first banner: the largest picture of its first screen. */
+const firstBanner = (answer: Envelope<unknown>) =>
+  preloadPictures(
+    listOf(fieldOf(answer.data, 'advert'))
+      .slice(0, 1)
+      .map((banner) => fieldOf(banner, 'img')),
+  )
+
 export const FIRST_REQUESTS: Partial<Record<RoutePath, FirstRequests>> = {
-  '/pages/index/index': () =>
-    sendEarly(userApi.getHomeData, undefined, (answer) =>
-      preloadPictures(
-        listOf(fieldOf(answer.data, 'advert'))
-          .slice(0, 1)
-          .map((b) => fieldOf(b, 'img')),
-      ),
-    ),
+  '/pages/index/index': () => sendEarly(userApi.getHomeData, undefined, firstBanner),
   '/pages/mark/list': (query) =>
     sendEarly(
       marketApi.getGoodsList,
@@ -104,7 +105,7 @@ export const FIRST_REQUESTS: Partial<Record<RoutePath, FirstRequests>> = {
     ),
   '/pages/service/index': repairCatalogue,
   '/pages/store/Home': () => {
-    if (roleSignedIn()) sendEarly(roleApi.getRoleHomeData)
+    if (roleSignedIn()) sendEarly(roleApi.getRoleHomeData, undefined, firstBanner)
   },
 }
 
