@@ -383,7 +383,10 @@ async function pageSpeedReport() {
   const children = []
   try {
     const { pageReport } = await import('./bench-pages.mjs')
-    await pageReport({ base: await startReference(children, {}), verdict })
+    // The sandbox hands out the customer's sign-in; the demo accounts sign in with passwords of their own.
+    const passwords = ownDemoPasswords()
+    const base = await startReference(children, { SANDBOX: '1', ...passwords })
+    await pageReport({ base, verdict, passwords })
   } finally {
     for (const child of children) child.kill()
   }

@@ -1,18 +1,13 @@
 /** What the app does once when it starts, before any user action. */
 import { roleApi, userApi, type Envelope } from '@/api'
-import { onSignInLost } from '@/api/signInLost'
+import { earlyOr } from '@/api/early'
 import { platform } from '@/platform'
-import { LOGIN_PATH, router, type RoutePath } from '@/router'
+import { router } from '@/router'
+import { ROLE_HOME } from '@/router/routes'
 import { KIT_ICON_FONT } from '@/lib/iconFont'
 import { useUserStore } from '@/store/user'
 
-/** The home page of each role type, opened above the customer home. */
-export const ROLE_HOME: Readonly<Record<number, RoutePath>> = {
-  1: '/pages/store/Home',
-  2: '/pages/worker/factory',
-  3: '/pages/worker/cooperation',
-  4: '/pages/worker/index',
-}
+export { ROLE_HOME } from '@/router/routes'
 
 const LOCATION_CONSENT = '应用程序将获取您的位置信息以展示附近的商品，是否同意？'
 
@@ -24,17 +19,17 @@ const succeeded = <T>(answer: Envelope<T> | null | undefined): answer is Envelop
   Number(answer?.code) === 1
 
 async function GetConfig() {
-  const answer = await userApi.getConfig()
+  const answer = await earlyOr(userApi.getConfig)
   if (succeeded(answer)) useUserStore().SetConfig(answer.data ?? null)
 }
 
 async function GetUserinfo() {
-  const answer = await userApi.getUserInfo()
+  const answer = await earlyOr(userApi.getUserInfo)
   if (succeeded(answer)) useUserStore().SetUserInfo(answer.data ?? null)
 }
 
 async function GetRoleUserinfo() {
-  const answer = await roleApi.getRoleUesr()
+  const answer = await earlyOr(roleApi.getRoleUesr)
   if (!succeeded(answer)) return
   const record = answer.data ?? null
   useUserStore().SetUserInfo(record)
@@ -63,16 +58,7 @@ const settle = (step: () => Promise<void>) =>
     if (!(error && typeof error === 'object' && 'status' in error)) console.warn('launch step failed', error)
   })
 
-/**
- * What the request modules' report of a lost sign-in does: open the sign-in page. However many
- * answers report it, one sign-in page opens (the guard and the page stack see to it). Installed
- * before the first request is sent.
- */
-export function installSignInLost(): void {
-  onSignInLost(() => {
-    router.open(LOGIN_PATH).catch((reason: unknown) => console.error('sign-in page failed', reason))
-  })
-}
+export { installSignInLost } from '@/router/signInLost'
 
 /** The launch sequence; the server steps run at once and may answer in any order. */
 export function launch(): Promise<void> {

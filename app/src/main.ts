@@ -3,7 +3,7 @@ import App from './App.vue'
 import { pinia } from './store'
 import { installRouter } from './router'
 import { sendFirstRequests } from './router/firstScreen'
-import { installSignInLost, launch } from './launch'
+import { installSignInLost } from './router/signInLost'
 import { platform, startNative } from './platform'
 import { installErrorReporting } from './platform/errors'
 import { preloadUi } from './platform/ui'
@@ -17,8 +17,14 @@ let preloadTimer: ReturnType<typeof setTimeout> | undefined
 function start(): void {
   const startUrl = window.location.pathname + window.location.search
   installSignInLost()
-  // The first page's data is on its way while the page's code loads.
+  // The first page's data is on its way while the page's code loads. The client hands a request to
+  // the browser a few promise steps later: building the app in the same task would hold it back
+  // behind the page's code, so the app is built in the next one.
   sendFirstRequests(startUrl)
+  setTimeout(() => build(startUrl), 0)
+}
+
+function build(startUrl: string): void {
   installRouter({ browser: true })
 
   const app = createApp(App, {
@@ -36,7 +42,11 @@ function start(): void {
   installErrorReporting(app)
   app.mount('#app')
 
-  void platform.pages.start(startUrl).then(launch)
+  const started = platform.pages.start(startUrl)
+  // The launch's code comes beside the first page's and runs once that page is up.
+  void Promise.all([import('./launch'), started])
+    .then(([{ launch }]) => launch())
+    .catch((error: unknown) => console.error('launch failed', error))
 }
 
 // Inside the phone app the stored sign-in is read from the phone first; the web starts at once.

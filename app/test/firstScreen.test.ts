@@ -12,6 +12,7 @@ vi.mock('@/api', (original) => import('./mockApi').then((m) => m.mockedApi(origi
 const { sendFirstRequests } = await import('@/router/firstScreen')
 const Home = (await import('@/pages/index/index.vue')).default
 const GoodsList = (await import('@/pages/mark/list.vue')).default
+const RepairCatalogue = (await import('@/pages/service/index.vue')).default
 
 const HOME = {
   advert: [],
@@ -34,6 +35,7 @@ beforeEach(() => {
     },
   })
   user.getHomeData.mockResolvedValue(ok(HOME))
+  user.getConfig.mockResolvedValue(ok({}))
   market.getGoodsList.mockResolvedValue(ok(GOODS))
   market.getGoodsDetail.mockResolvedValue(ok({ title: '扳手', spec_list: [] }))
 })
@@ -104,5 +106,20 @@ describe('first requests at boot', () => {
     sendFirstRequests('/pages/mark/list?searchId=41')
     await mountPage(GoodsList, { path: '/pages/mark/list', query: { searchId: '42' } })
     expect(market.getGoodsList.mock.calls.map(([q]) => q.cate_id)).toEqual(['41', '42'])
+  })
+
+  it('the repair catalogue gets its tree and its first list from boot, without asking again', async () => {
+    market.getCateList.mockResolvedValue(
+      ok([{ id: 1, title: '水电维修', children: [{ id: 11, title: '水管维修' }] }]),
+    )
+    market.getRepairList.mockResolvedValue(ok([{ id: 5, title: '水管维修快修', logo: '', number_sales: 2 }]))
+    sendFirstRequests('/pages/service/index')
+    await vi.waitFor(() => expect(market.getRepairList).toHaveBeenCalledTimes(1))
+    expect(market.getRepairList).toHaveBeenCalledWith({ cate_id: '11', page: 1, limit: 10 })
+
+    const page = await mountPage(RepairCatalogue, { path: '/pages/service/index' })
+    expect(page.wrapper.findAll('[data-test="service"]')).toHaveLength(1)
+    expect(market.getCateList).toHaveBeenCalledTimes(1)
+    expect(market.getRepairList).toHaveBeenCalledTimes(1)
   })
 })

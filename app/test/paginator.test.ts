@@ -153,4 +153,27 @@ describe('usePaginator', () => {
     expect(await current).toBe('applied')
     expect(ids(list.items.value)).toEqual([700, 701])
   })
+
+  it.each([
+    ['rows', rows(1, 10)],
+    ['an empty page', []],
+    ['a failure', null],
+  ])('waits for page 1 (no footer) until it answers with %s', async (_, answer) => {
+    const { fetch, calls } = deferredFetch()
+    const list = usePaginator<Row>({ fetch, read: readRow })
+    expect(list.waiting.value).toBe(true)
+    const first = list.loadNext()
+    expect(list.waiting.value).toBe(true)
+    calls[0]!.resolve(answer)
+    await first
+    expect(list.waiting.value).toBe(false)
+    // A later page loading is no wait for the first: the footer shows it.
+    if (answer?.length) {
+      void list.loadNext()
+      expect(list.waiting.value).toBe(false)
+    }
+    // A pull-down starts over: the list waits for its page 1 again.
+    void list.reset()
+    expect(list.waiting.value).toBe(true)
+  })
 })

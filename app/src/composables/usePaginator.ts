@@ -105,6 +105,11 @@ export function usePaginator<T>({ fetch, read, pageSize = PAGE_SIZE }: Paginator
     footer,
     /** The list ended without a single row. */
     empty: computed(() => state.value === 'done' && items.value.length === 0),
+    /** Page 1 has not answered yet: nothing to page through, so no footer either. */
+    waiting: computed(
+      () =>
+        page.value === 1 && items.value.length === 0 && (state.value === 'idle' || state.value === 'loading'),
+    ),
     loadNext,
     retry,
     clear,

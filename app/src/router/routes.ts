@@ -165,6 +165,14 @@ export const ROLE_HOME_NAMES: readonly RouteName[] = [
   'cooperation',
 ]
 
+/** The home page of each role type, opened above the customer home. */
+export const ROLE_HOME: Readonly<Record<number, RoutePath>> = {
+  1: '/pages/store/Home',
+  2: '/pages/worker/factory',
+  3: '/pages/worker/cooperation',
+  4: '/pages/worker/index',
+}
+
 /** Window defaults for any page that sets nothing else. */
 export const WINDOW_DEFAULTS = {
   title: 'Tamsk建材',

@@ -25,4 +25,16 @@ export const goodsListRequest = (state: GoodsListState, limit = PAGE_SIZE): Good
   limit,
 })
 
+/** Between the picture addresses of a goods detail's `image`. */
+export const PICTURE_SEPARATOR = '|'
+
 export const goodsDetailRequest = (id: string): GoodsDetailRequest => ({ goods_id: id, type: 1 })
+
+/** A page of the goods whose title holds the search text, in their first order (the search result). */
+export const searchRequest = (title: string, page: number, limit: number, location: string) => ({
+  page,
+  limit,
+  ...FIRST_SORT,
+  location,
+  title,
+})

@@ -23,6 +23,7 @@ import {
 } from './specChoice'
 import { isRecord, listOf, textOf } from '@/lib/records'
 import type { ShopSide } from './sides'
+import { PICTURE_SEPARATOR } from './goodsQuery'
 
 /** How long a taken add keeps the button closed: about as long as its toast shows. */
 const ADDED_HOLD_MS = 1500
@@ -71,7 +72,7 @@ export function useGoodsDetail(side: ShopSide) {
     return {
       title: textOf(data.title),
       pictures: textOf(data.image)
-        .split('|')
+        .split(PICTURE_SEPARATOR)
         .map(pictureAddress)
         .filter((src) => src !== ''),
       content: textOf(data.content),
