@@ -4,8 +4,7 @@
  */
 import { browserApp, type AppService } from './app'
 import { browserFonts, type FontService } from './fonts'
-import { serverGeocoder } from './geocoder'
-import { browserPosition, type PositionService } from './location'
+import { browserPosition, type PositionService, type ReverseGeocoder } from './location'
 import { browserOrientation, type OrientationService } from './orientation'
 import { browserPermission, type PermissionService } from './permission'
 import { browserPhone, type PhoneService } from './phone'
@@ -60,6 +59,10 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
       throw error
     }))
 }
+
+// Fetched with the first position to name: no first screen waits for a place's name.
+const serverGeocoder: ReverseGeocoder = (latitude, longitude) =>
+  import('./geocoder').then((m) => m.serverGeocoder(latitude, longitude))
 
 const placePicker = onFirstUse(() => import('./placePicker').then((m) => m.serverPlacePicker))
 const providerSignIn = onFirstUse(() => import('./providerSignIn').then((m) => m.sandboxProviderSignIn()))
