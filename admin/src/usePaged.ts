@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import type { Answer } from './api'
 
 export const PAGE_SIZE = 20
@@ -39,4 +39,18 @@ export async function act(change: Promise<Answer<unknown>>): Promise<boolean> {
   if (answer.code === 1) ElMessage.success(answer.msg)
   else ElMessage.error(answer.msg)
   return answer.code === 1
+}
+
+/** Asks before a change that cannot be taken back; true when the operator goes ahead. */
+export async function askFirst(message: string, title: string, button: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(message, title, {
+      confirmButtonText: button,
+      cancelButtonText: '取消',
+      type: 'warning',
+    })
+    return true
+  } catch {
+    return false
+  }
 }

@@ -43,6 +43,10 @@ export const consoleEndpoints = {
   banners: ['GET', '/admin/api/banners', ADMIN],
   saveBanner: ['POST', '/admin/api/banners', ADMIN],
   audit: ['GET', '/admin/api/audit', ADMIN],
+  categories: ['GET', '/admin/api/categories', ADMIN],
+  saveCategory: ['POST', '/admin/api/categories', ADMIN],
+  notices: ['GET', '/admin/api/notices', ADMIN],
+  saveNotice: ['POST', '/admin/api/notices', ADMIN],
 } as const satisfies Record<string, ConsoleRow>
 
 export type ConsoleEndpoint = keyof typeof consoleEndpoints
@@ -189,6 +193,31 @@ export interface ConsoleAuditRow {
   created_at: string
 }
 
+export interface ConsoleCategory {
+  id: number
+  /** 1 goods, 2 repair. */
+  type: 1 | 2
+  /** 0 at the top level. */
+  parent_id: number
+  level: 1 | 2 | 3
+  title: string
+  /** As kept (a path of this server); `logo_url` is its address. */
+  logo: string
+  logo_url: string
+  sort: number
+  /** Goods or services that name it at any of their levels. */
+  used: number
+}
+
+export interface ConsoleNotice {
+  id: number
+  title: string
+  content: string
+  status: 0 | 1
+  ticker: 0 | 1
+  created_at: string
+}
+
 interface KindFigures {
   orders: number
   turnover: string
@@ -235,4 +264,8 @@ export interface ConsoleAnswers {
   banners: { banners: ConsoleBanner[]; notices: { id: number; title: string }[] }
   saveBanner: { id: number }
   audit: ConsoleAuditRow[]
+  categories: { depth: number; categories: ConsoleCategory[] }
+  saveCategory: { id: number }
+  notices: ConsoleNotice[]
+  saveNotice: { id: number }
 }

@@ -188,6 +188,53 @@ test('a banner the operator adds shows on the customer home', async ({ browser, 
   await customer.context().close()
 })
 
+test("a goods category the operator adds, three levels with icons, shows on the customer's 分类 page", async ({
+  browser,
+  request,
+}) => {
+  const page = await desk(browser)
+  await openMenu(page, '分类管理')
+  await expect(page.getByText('首页宫格就是一级分类')).toBeVisible()
+  const icon = await sharp({ create: { width: 96, height: 96, channels: 3, background: '#2b7bd0' } })
+    .png()
+    .toBuffer()
+  const stamp = Date.now().toString(36).slice(-4)
+  const chain = [`新品${stamp}`, `工具${stamp}`, `扳手${stamp}`]
+  const icons: string[] = []
+  for (const [level, title] of chain.entries()) {
+    if (level === 0) await page.getByRole('button', { name: '添加分类' }).click()
+    else
+      await page
+        .getByRole('row')
+        .filter({ hasText: chain[level - 1]! })
+        .getByRole('button', { name: '添加下级' })
+        .click()
+    const dialog = page.getByRole('dialog', { name: '添加分类' })
+    await dialog.getByLabel('名称').fill(title)
+    await dialog
+      .getByLabel('上传分类图标')
+      .setInputFiles({ name: 'icon.png', mimeType: 'image/png', buffer: icon })
+    const preview = dialog.getByAltText('分类图标预览')
+    await expect(preview).toBeVisible()
+    icons.push((await preview.getAttribute('src'))!)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByRole('row').filter({ hasText: title })).toBeVisible()
+  }
+  await page.screenshot({ path: test.info().outputPath('categories.png') })
+
+  const customer = await phone(browser)
+  await seedStorage(customer, { accessToken: await customerToken(request) })
+  await customer.goto('/pages/mark/classify')
+  await declineConsent(customer)
+  const seen = shownPage(customer)
+  await seen.locator('[data-test="left"]').getByText(chain[0]!, { exact: true }).click()
+  await expect(seen.locator('.classify-group__title').filter({ hasText: chain[1]! })).toBeVisible()
+  const leaf = seen.locator('[data-test="leaf"]').filter({ hasText: chain[2]! })
+  await expect(leaf.locator('img')).toHaveAttribute('src', new RegExp(`${icons[2]}$`))
+  await customer.screenshot({ path: test.info().outputPath('classify.png') })
+  await customer.context().close()
+})
+
 test("the console's pages have no serious or critical accessibility violation", async ({ browser }) => {
   const page = await desk(browser)
   const found: Record<string, string[]> = {}
