@@ -38,6 +38,7 @@ export const consoleEndpoints = {
   customerStatus: ['POST', '/admin/api/customers/status', ADMIN],
   orders: ['GET', '/admin/api/orders', MONEY],
   order: ['GET', '/admin/api/orders/detail', MONEY],
+  cancelOrder: ['POST', '/admin/api/orders/cancel', MONEY],
   settings: ['GET', '/admin/api/settings', ADMIN],
   saveSettings: ['POST', '/admin/api/settings', ADMIN],
   banners: ['GET', '/admin/api/banners', ADMIN],
@@ -164,6 +165,8 @@ export interface ConsoleOrderDetail {
     decided_at: string
   }[]
   timeline: { at: string; label: string }[]
+  /** Whether an operator may still cancel it, giving back what was paid. */
+  cancellable: boolean
 }
 
 export interface ConsoleSettingRow {
@@ -259,6 +262,7 @@ export interface ConsoleAnswers {
   customerStatus: null
   orders: ConsoleOrderRow[]
   order: ConsoleOrderDetail
+  cancelOrder: { refunded: string }
   settings: ConsoleSettingRow[]
   saveSettings: { changed: number }
   banners: { banners: ConsoleBanner[]; notices: { id: number; title: string }[] }

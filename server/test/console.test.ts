@@ -4,7 +4,7 @@ import { consoleEndpoints, type ConsoleEndpoint } from '@quorvel/contract'
 import { createOperator } from '../src/console/operators'
 import { CHANGE_HEADER, SESSION_COOKIE } from '../src/console/routes'
 import { customerToken, leafCategoryOf, roleToken, testApp, type TestApp } from './helpers'
-import type { Answer } from './shop'
+import { shop, type Answer } from './shop'
 import { startAlipayFake } from './fakes/alipayGateway'
 import { form, PNG } from './pictures'
 
@@ -692,5 +692,81 @@ describe('notices', () => {
     ['a blank title', { title: ' ', content: '<p>正文</p>' }, '请填写文章标题'],
   ])('an article with %s is refused', async (_case, notice, msg) => {
     expect((await save({ notice })).body).toEqual({ code: 2, msg, data: null })
+  })
+})
+
+describe("an operator's cancel of a paid order", () => {
+  const placed = async (phone: string, pay: boolean) => {
+    const s = shop(t)
+    const token = await customerToken(t.app, phone)
+    const entry = (await s.entries(5))[0]!
+    const stock = await s.stockOf(entry.id)
+    const orderNo = await s.buy(token, entry.id, 2, await s.address(token))
+    if (pay) await s.pay(token, orderNo)
+    const order = await t.db
+      .selectFrom('orders')
+      .select(['id', 'pay_cents'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow()
+    return { ...order, orderNo, entry, stock, s }
+  }
+
+  test('20 cancels at once (two operators, repeated clicks) cancel and refund once, with the reason', async () => {
+    const o = await placed('13877770201', true)
+    expect(await o.s.stockOf(o.entry.id)).toBe(o.stock - 2)
+    expect((await call(finance, 'order', { id: o.id })).body.data.cancellable).toBe(true)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(i % 2 ? admin : finance, 'cancelOrder', { id: o.id, reason: '门店缺货，协商取消' }),
+      ),
+    )
+    const codes = answers.map((a) => a.body.code)
+    expect(codes.filter((c) => c === 1)).toHaveLength(1)
+    expect(codes.filter((c) => c === 2)).toHaveLength(19)
+    expect(answers.find((a) => a.body.code === 1)!.body.msg).toBe(
+      `订单已取消，已退款 ${(o.pay_cents / 100).toFixed(2)} 元`,
+    )
+    const row = await t.db
+      .selectFrom('orders')
+      .select(['status', 'refund_cents', 'cancel_reason'])
+      .where('id', '=', o.id)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ status: 9, refund_cents: o.pay_cents, cancel_reason: 'operator' })
+    // The stock comes back once, not once a click.
+    expect(await o.s.stockOf(o.entry.id)).toBe(o.stock)
+    const audit = await t.db
+      .selectFrom('audit_records')
+      .select(['action', 'after'])
+      .where('target', '=', `order:${o.id}`)
+      .execute()
+    expect(audit).toHaveLength(1)
+    expect(JSON.parse(audit[0]!.after)).toMatchObject({ status: 9, reason: '门店缺货，协商取消' })
+    const detail = (await call(finance, 'order', { id: o.id })).body.data
+    expect(detail.cancellable).toBe(false)
+    // Whichever of the two operators won.
+    expect(detail.timeline.map((s: { label: string }) => s.label)).toContainEqual(
+      expect.stringMatching(/^运营 (chief|money) 取消订单并退款：门店缺货，协商取消$/),
+    )
+  })
+
+  test('refusals: unpaid, no reason, no such order; an app sign-in opens nothing', async () => {
+    const unpaid = await placed('13877770202', false)
+    const customer = await customerToken(t.app, '13877770202')
+    const cases: [Record<string, unknown>, string][] = [
+      [{ id: unpaid.id, reason: '测试' }, '订单状态为“待支付”，不能取消订单'],
+      [{ id: unpaid.id, reason: '   ' }, '请填写取消原因'],
+      [{ id: 2147480000, reason: '测试' }, '订单不存在'],
+    ]
+    const answers = []
+    for (const [input] of cases) answers.push((await call(admin, 'cancelOrder', input)).body)
+    expect(answers).toEqual(cases.map(([, msg]) => ({ code: 2, msg, data: null })))
+    const byApp = await t.app.inject({
+      method: 'POST',
+      url: '/admin/api/orders/cancel',
+      headers: { token: customer, [CHANGE_HEADER]: '1' },
+      payload: { id: unpaid.id, reason: '测试' },
+    })
+    expect(byApp.statusCode).toBe(401)
+    expect(await unpaid.s.statusOf(unpaid.orderNo)).toBe(1)
   })
 })

@@ -2,9 +2,9 @@ import { sql } from 'kysely'
 import { onPostgres, type Db } from '../db/connection'
 import { containsKeyword } from '../db/portable'
 import { transaction } from '../db/transaction'
-import { yuan } from '../http/format'
+import { timeText, yuan } from '../http/format'
 import type { TokenStore } from '../http/tokens'
-import { stateLabel } from '../services/orderStates'
+import { move, stateLabel } from '../services/orderStates'
 import { recordChange } from './audit'
 
 /** Customers and orders as an operator looks them up: by phone, nickname, number, store or day. */
@@ -191,10 +191,24 @@ export async function orderDetail(db: Db, id: number) {
     .where('order_id', '=', id)
     .orderBy('id')
     .execute()
-  const timeline = STAMPS.flatMap(([column, label]) => {
-    const at = order[column]
-    return at ? [{ at, label }] : []
-  }).sort((a, b) => a.at.localeCompare(b.at))
+  // The operators' own steps, with the reason each gave, beside the order's stamps.
+  const stepped = await db
+    .selectFrom('audit_records')
+    .innerJoin('operators', 'operators.id', 'audit_records.operator_id')
+    .select(['operators.login_name', 'audit_records.after', 'audit_records.created_at'])
+    .where('audit_records.target', '=', `order:${id}`)
+    .where('audit_records.action', '=', 'order.cancel')
+    .execute()
+  const timeline = [
+    ...STAMPS.flatMap(([column, label]) => {
+      const at = order[column]
+      return at ? [{ at, label }] : []
+    }),
+    ...stepped.map((r) => ({
+      at: timeText(Number(r.created_at)),
+      label: `运营 ${r.login_name} 取消订单并退款：${(JSON.parse(r.after) as { reason: string }).reason}`,
+    })),
+  ].sort((a, b) => a.at.localeCompare(b.at))
   return {
     id: order.id,
     order_no: order.order_no,
@@ -228,5 +242,6 @@ export async function orderDetail(db: Db, id: number) {
       decided_at: r.decided_at ?? '',
     })),
     timeline,
+    cancellable: move(order.kind, order.status, 'cancel', 'operator').ok,
   }
 }

@@ -25,6 +25,8 @@ import { CategoryRefused, categoryList, saveCategory, type CategoryInput } from 
 import { NoticeRefused, noticeList, saveNotice, type NoticeInput } from './notices'
 import { BannerRefused, bannerList, saveBanner, type BannerInput } from './banners'
 import { dashboard } from './dashboard'
+import { cancelOrder } from './orderCancel'
+import { Refusal } from '../services/refusal'
 import { customerList, orderDetail, orderList, setCustomerStatus, type OrderFilter } from './lookups'
 import {
   checkSignIn,
@@ -63,6 +65,8 @@ const query = (properties: Record<string, JsonSchema>, required: string[] = []):
   required,
   additionalProperties: false,
 })
+/** A body is held to the same: the fields named, nothing else. */
+const fieldsOnly = query
 const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
 
 export interface ConsoleContext {
@@ -89,7 +93,7 @@ const TOO_MANY = '尝试次数过多，请稍后再试'
 const LOGIN_FAILED = '登录名或密码错误'
 const NEED_CODE = '请输入身份验证器中的 6 位动态码'
 
-const REFUSALS = [AccountRefused, SettingRefused, BannerRefused, CategoryRefused, NoticeRefused]
+const REFUSALS = [Refusal, AccountRefused, SettingRefused, BannerRefused, CategoryRefused, NoticeRefused]
 
 /** Runs a change whose refusals are the user's to read. */
 async function refusing(work: () => Promise<Envelope>): Promise<Envelope> {
@@ -370,6 +374,17 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
       const order = await orderDetail(c.app.db, req.query.id as number)
       return order ? ok(order) : refuse('订单不存在')
     },
+  },
+  cancelOrder: {
+    schema: { body: fieldsOnly({ id, reason: text(100, 1) }, ['id', 'reason']) },
+    handle: (req, _reply, operator, c) =>
+      refusing(async () => {
+        const reason = String(req.body.reason).trim()
+        if (!reason) return refuse('请填写取消原因')
+        const done = await cancelOrder(c.app.db, operator.id, req.body.id as number, reason, c.app.now())
+        if (!done) return refuse('订单不存在')
+        return ok(done, done.refunded === '0.00' ? '订单已取消' : `订单已取消，已退款 ${done.refunded} 元`)
+      }),
   },
   settings: {
     handle: async (_req, _reply, _op, c) =>
