@@ -4,7 +4,17 @@ import { generate } from 'otplib'
 import { DESKTOP, PHONE } from '../devices'
 import { PAGES } from '../../admin/src/pageList'
 import { seriousViolations } from './axe'
-import { customerToken, declineConsent, demoPassword, envelope, seedStorage, shownPage } from './helpers'
+import {
+  addDefaultAddress,
+  customerToken,
+  declineConsent,
+  demoPassword,
+  envelope,
+  freshPhone,
+  goodsInRange,
+  seedStorage,
+  shownPage,
+} from './helpers'
 
 /*
  * The operator's console at desktop size, beside phones: what an operator does there reaches the
@@ -233,6 +243,66 @@ test("a goods category the operator adds, three levels with icons, shows on the 
   await expect(leaf.locator('img')).toHaveAttribute('src', new RegExp(`${icons[2]}$`))
   await customer.screenshot({ path: test.info().outputPath('classify.png') })
   await customer.context().close()
+})
+
+test("the operator cancels a customer's paid order from its drawer, with a reason; the customer's list shows it cancelled", async ({
+  browser,
+  request,
+}) => {
+  // A customer buys one unit now and pays it through the sandbox.
+  const token = await customerToken(request, freshPhone())
+  await addDefaultAddress(request, token)
+  const headers = { token }
+  const [address] = await envelope<{ id: number }[]>(await request.get('/api/store/address', { headers }))
+  let entry: { id: number } | undefined
+  for await (const entries of goodsInRange(request)) {
+    entry = entries.find((e) => e.number_stock > 2)
+    if (entry) break
+  }
+  const { order_no: orderNo } = await envelope<{ order_no: string }>(
+    await request.post('/api/store/manage', {
+      headers: { ...headers, 'idempotency-key': crypto.randomUUID() },
+      data: {
+        order_type: 1,
+        type: 1,
+        num: 1,
+        id: String(entry!.id),
+        delivery: 1,
+        address_id: address!.id,
+        message: '',
+      },
+    }),
+  )
+  const issued = await request.post('/api/store/order_pay', {
+    headers,
+    data: { pay_type: 1, pay_cate: 1, order_no: orderNo },
+  })
+  const { responseData } = (await issued.json()) as { responseData: { app_response: object } }
+  await envelope(
+    await request.post('/sandbox/pay/confirm', { data: { app_response: responseData.app_response } }),
+  )
+
+  const page = await desk(browser)
+  await openMenu(page, '订单与退款')
+  await page.getByLabel('订单号').fill(orderNo)
+  await page.getByRole('button', { name: '搜索' }).click()
+  await page.getByRole('row').filter({ hasText: orderNo }).getByRole('button', { name: '详情' }).click()
+  const drawer = page.getByRole('dialog', { name: `订单 ${orderNo}` })
+  await drawer.getByRole('button', { name: '取消订单并退款' }).click()
+  const ask = page.getByRole('dialog', { name: '确认提醒' })
+  await ask.getByRole('button', { name: '取消订单并退款' }).click()
+  await expect(ask.getByText('请填写取消原因')).toBeVisible()
+  await ask.getByRole('textbox').fill('门店缺货，协商取消')
+  await ask.getByRole('button', { name: '取消订单并退款' }).click()
+  await expect(page.getByText(/^订单已取消，已退款 \d+\.\d{2} 元$/)).toBeVisible()
+  await expect(drawer.getByText(/取消订单并退款：门店缺货，协商取消/)).toBeVisible()
+  await expect(drawer.getByRole('button', { name: '取消订单并退款' })).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('order-cancelled.png') })
+
+  const list = await envelope<{ order_no: string; status_text?: string; status: number }[]>(
+    await request.get('/api/store/order_list?page=1&limit=10', { headers }),
+  )
+  expect(list.find((o) => o.order_no === orderNo)).toMatchObject({ status: 9 })
 })
 
 test("the console's pages have no serious or critical accessibility violation", async ({ browser }) => {

@@ -742,7 +742,9 @@ describe("an operator's cancel of a paid order", () => {
     expect(audit).toHaveLength(1)
     expect(JSON.parse(audit[0]!.after)).toMatchObject({ status: 9, reason: '门店缺货，协商取消' })
     const detail = (await call(finance, 'order', { id: o.id })).body.data
-    expect(detail.cancellable).toBe(false)
+    expect(detail).toMatchObject({ cancellable: false, state_text: '平台取消' })
+    const listed = (await call(finance, 'orders', { no: o.orderNo })).body.data
+    expect(listed).toMatchObject([{ order_no: o.orderNo, state_text: '平台取消', refunded: detail.pay }])
     // Whichever of the two operators won.
     expect(detail.timeline.map((s: { label: string }) => s.label)).toContainEqual(
       expect.stringMatching(/^运营 (chief|money) 取消订单并退款：门店缺货，协商取消$/),

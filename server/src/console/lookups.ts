@@ -96,6 +96,7 @@ export async function orderList(db: Db, f: OrderFilter) {
       'o.order_no',
       'o.kind',
       'o.status',
+      'o.cancel_reason',
       'o.pay_method',
       'o.pay_cents',
       'o.refund_cents',
@@ -130,7 +131,7 @@ export async function orderList(db: Db, f: OrderFilter) {
     order_no: r.order_no,
     kind: r.kind,
     state: r.status,
-    state_text: stateLabel(r.kind, r.status, r.kind === 3 ? 'seller' : 'buyer'),
+    state_text: stateText(r),
     pay_method: r.pay_method,
     pay: yuan(r.pay_cents),
     refunded: yuan(r.refund_cents),
@@ -151,6 +152,12 @@ const STAMPS = [
   ['cancelled_at', '取消'],
   ['refunded_at', '退款完成'],
 ] as const
+
+/** The state as the buyer reads it; the console also says when the platform cancelled it. */
+const stateText = (o: { kind: 1 | 2 | 3; status: number; cancel_reason: string | null }): string =>
+  o.cancel_reason === 'operator'
+    ? '平台取消'
+    : stateLabel(o.kind, o.status, o.kind === 3 ? 'seller' : 'buyer')
 
 export async function orderDetail(db: Db, id: number) {
   const order = await db
@@ -215,7 +222,7 @@ export async function orderDetail(db: Db, id: number) {
     pay_no: order.pay_no,
     kind: order.kind,
     state: order.status,
-    state_text: stateLabel(order.kind, order.status, order.kind === 3 ? 'seller' : 'buyer'),
+    state_text: stateText(order),
     pay_method: order.pay_method,
     goods: yuan(order.goods_cents),
     pay: yuan(order.pay_cents),
