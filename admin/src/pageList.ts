@@ -10,6 +10,8 @@ export const PAGES = [
   { name: 'accounts', path: '/accounts', title: '商户账号', kinds: ADMIN },
   { name: 'customers', path: '/customers', title: '用户', kinds: ADMIN },
   { name: 'banners', path: '/banners', title: '首页轮播', kinds: ADMIN },
+  { name: 'categories', path: '/categories', title: '分类管理', kinds: ADMIN },
+  { name: 'notices', path: '/notices', title: '公告文章', kinds: ADMIN },
   { name: 'settings', path: '/settings', title: '平台设置', kinds: ADMIN },
   { name: 'audit', path: '/audit', title: '操作记录', kinds: ADMIN },
   { name: 'security', path: '/security', title: '账号安全' },

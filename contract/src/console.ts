@@ -38,11 +38,16 @@ export const consoleEndpoints = {
   customerStatus: ['POST', '/admin/api/customers/status', ADMIN],
   orders: ['GET', '/admin/api/orders', MONEY],
   order: ['GET', '/admin/api/orders/detail', MONEY],
+  cancelOrder: ['POST', '/admin/api/orders/cancel', MONEY],
   settings: ['GET', '/admin/api/settings', ADMIN],
   saveSettings: ['POST', '/admin/api/settings', ADMIN],
   banners: ['GET', '/admin/api/banners', ADMIN],
   saveBanner: ['POST', '/admin/api/banners', ADMIN],
   audit: ['GET', '/admin/api/audit', ADMIN],
+  categories: ['GET', '/admin/api/categories', ADMIN],
+  saveCategory: ['POST', '/admin/api/categories', ADMIN],
+  notices: ['GET', '/admin/api/notices', ADMIN],
+  saveNotice: ['POST', '/admin/api/notices', ADMIN],
 } as const satisfies Record<string, ConsoleRow>
 
 export type ConsoleEndpoint = keyof typeof consoleEndpoints
@@ -160,6 +165,8 @@ export interface ConsoleOrderDetail {
     decided_at: string
   }[]
   timeline: { at: string; label: string }[]
+  /** Whether an operator may still cancel it, giving back what was paid. */
+  cancellable: boolean
 }
 
 export interface ConsoleSettingRow {
@@ -186,6 +193,31 @@ export interface ConsoleAuditRow {
   target: string
   before: string
   after: string
+  created_at: string
+}
+
+export interface ConsoleCategory {
+  id: number
+  /** 1 goods, 2 repair. */
+  type: 1 | 2
+  /** 0 at the top level. */
+  parent_id: number
+  level: 1 | 2 | 3
+  title: string
+  /** As kept (a path of this server); `logo_url` is its address. */
+  logo: string
+  logo_url: string
+  sort: number
+  /** Goods or services that name it at any of their levels. */
+  used: number
+}
+
+export interface ConsoleNotice {
+  id: number
+  title: string
+  content: string
+  status: 0 | 1
+  ticker: 0 | 1
   created_at: string
 }
 
@@ -230,9 +262,14 @@ export interface ConsoleAnswers {
   customerStatus: null
   orders: ConsoleOrderRow[]
   order: ConsoleOrderDetail
+  cancelOrder: { refunded: string }
   settings: ConsoleSettingRow[]
   saveSettings: { changed: number }
   banners: { banners: ConsoleBanner[]; notices: { id: number; title: string }[] }
   saveBanner: { id: number }
   audit: ConsoleAuditRow[]
+  categories: { depth: number; categories: ConsoleCategory[] }
+  saveCategory: { id: number }
+  notices: ConsoleNotice[]
+  saveNotice: { id: number }
 }

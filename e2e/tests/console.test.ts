@@ -4,7 +4,17 @@ import { generate } from 'otplib'
 import { DESKTOP, PHONE } from '../devices'
 import { PAGES } from '../../admin/src/pageList'
 import { seriousViolations } from './axe'
-import { customerToken, declineConsent, demoPassword, envelope, seedStorage, shownPage } from './helpers'
+import {
+  addDefaultAddress,
+  customerToken,
+  declineConsent,
+  demoPassword,
+  envelope,
+  freshPhone,
+  goodsInRange,
+  seedStorage,
+  shownPage,
+} from './helpers'
 
 /*
  * The operator's console at desktop size, beside phones: what an operator does there reaches the
@@ -186,6 +196,113 @@ test('a banner the operator adds shows on the customer home', async ({ browser, 
   await expect(shownPage(customer).locator(`[data-test="banners"] img[src$="${src}"]`)).toHaveCount(1)
   await customer.screenshot({ path: test.info().outputPath('customer-home.png') })
   await customer.context().close()
+})
+
+test("a goods category the operator adds, three levels with icons, shows on the customer's 分类 page", async ({
+  browser,
+  request,
+}) => {
+  const page = await desk(browser)
+  await openMenu(page, '分类管理')
+  await expect(page.getByText('首页宫格就是一级分类')).toBeVisible()
+  const icon = await sharp({ create: { width: 96, height: 96, channels: 3, background: '#2b7bd0' } })
+    .png()
+    .toBuffer()
+  const stamp = Date.now().toString(36).slice(-4)
+  const chain = [`新品${stamp}`, `工具${stamp}`, `扳手${stamp}`]
+  const icons: string[] = []
+  for (const [level, title] of chain.entries()) {
+    if (level === 0) await page.getByRole('button', { name: '添加分类' }).click()
+    else
+      await page
+        .getByRole('row')
+        .filter({ hasText: chain[level - 1]! })
+        .getByRole('button', { name: '添加下级' })
+        .click()
+    const dialog = page.getByRole('dialog', { name: '添加分类' })
+    await dialog.getByLabel('名称').fill(title)
+    await dialog
+      .getByLabel('上传分类图标')
+      .setInputFiles({ name: 'icon.png', mimeType: 'image/png', buffer: icon })
+    const preview = dialog.getByAltText('分类图标预览')
+    await expect(preview).toBeVisible()
+    icons.push((await preview.getAttribute('src'))!)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByRole('row').filter({ hasText: title })).toBeVisible()
+  }
+  await page.screenshot({ path: test.info().outputPath('categories.png') })
+
+  const customer = await phone(browser)
+  await seedStorage(customer, { accessToken: await customerToken(request) })
+  await customer.goto('/pages/mark/classify')
+  await declineConsent(customer)
+  const seen = shownPage(customer)
+  await seen.locator('[data-test="left"]').getByText(chain[0]!, { exact: true }).click()
+  await expect(seen.locator('.classify-group__title').filter({ hasText: chain[1]! })).toBeVisible()
+  const leaf = seen.locator('[data-test="leaf"]').filter({ hasText: chain[2]! })
+  await expect(leaf.locator('img')).toHaveAttribute('src', new RegExp(`${icons[2]}$`))
+  await customer.screenshot({ path: test.info().outputPath('classify.png') })
+  await customer.context().close()
+})
+
+test("the operator cancels a customer's paid order from its drawer, with a reason; the customer's list shows it cancelled", async ({
+  browser,
+  request,
+}) => {
+  // A customer buys one unit now and pays it through the sandbox.
+  const token = await customerToken(request, freshPhone())
+  await addDefaultAddress(request, token)
+  const headers = { token }
+  const [address] = await envelope<{ id: number }[]>(await request.get('/api/store/address', { headers }))
+  let entry: { id: number } | undefined
+  for await (const entries of goodsInRange(request)) {
+    entry = entries.find((e) => e.number_stock > 2)
+    if (entry) break
+  }
+  const { order_no: orderNo } = await envelope<{ order_no: string }>(
+    await request.post('/api/store/manage', {
+      headers: { ...headers, 'idempotency-key': crypto.randomUUID() },
+      data: {
+        order_type: 1,
+        type: 1,
+        num: 1,
+        id: String(entry!.id),
+        delivery: 1,
+        address_id: address!.id,
+        message: '',
+      },
+    }),
+  )
+  const issued = await request.post('/api/store/order_pay', {
+    headers,
+    data: { pay_type: 1, pay_cate: 1, order_no: orderNo },
+  })
+  const { responseData } = (await issued.json()) as { responseData: { app_response: object } }
+  await envelope(
+    await request.post('/sandbox/pay/confirm', { data: { app_response: responseData.app_response } }),
+  )
+
+  const page = await desk(browser)
+  await openMenu(page, '订单与退款')
+  await page.getByLabel('订单号').fill(orderNo)
+  await page.getByRole('button', { name: '搜索' }).click()
+  await page.getByRole('row').filter({ hasText: orderNo }).getByRole('button', { name: '详情' }).click()
+  const drawer = page.getByRole('dialog', { name: `订单 ${orderNo}` })
+  await drawer.getByRole('button', { name: '取消订单并退款' }).click()
+  const ask = page.getByRole('dialog', { name: '确认提醒' })
+  await ask.getByRole('button', { name: '取消订单并退款' }).click()
+  await expect(ask.getByText('请填写取消原因')).toBeVisible()
+  await ask.getByRole('textbox').fill('门店缺货，协商取消')
+  await ask.getByRole('button', { name: '取消订单并退款' }).click()
+  await expect(page.getByText(/^订单已取消，已退款 \d+\.\d{2} 元$/)).toBeVisible()
+  await expect(drawer.getByText(/取消订单并退款：门店缺货，协商取消/)).toBeVisible()
+  await expect(drawer.getByRole('button', { name: '取消订单并退款' })).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('order-cancelled.png') })
+
+  const list = await envelope<{ order_no: string; status_text?: string; status: number }[]>(
+    await request.get('/api/store/order_list?page=1&limit=10', { headers }),
+  )
+  expect(list.find((o) => o.order_no === orderNo)).toMatchObject({ status: 9 })
 })
 
 test("the console's pages have no serious or critical accessibility violation", async ({ browser }) => {

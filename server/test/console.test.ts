@@ -3,9 +3,10 @@ import { generate } from 'otplib'
 import { consoleEndpoints, type ConsoleEndpoint } from '@quorvel/contract'
 import { createOperator } from '../src/console/operators'
 import { CHANGE_HEADER, SESSION_COOKIE } from '../src/console/routes'
-import { customerToken, roleToken, testApp, type TestApp } from './helpers'
-import type { Answer } from './shop'
+import { customerToken, leafCategoryOf, roleToken, testApp, type TestApp } from './helpers'
+import { shop, type Answer } from './shop'
 import { startAlipayFake } from './fakes/alipayGateway'
+import { form, PNG } from './pictures'
 
 let t: TestApp
 const ADMIN = { login: 'chief', password: 'chief-password-1', kind: 'admin' as const }
@@ -122,6 +123,8 @@ describe('access by operator kind', () => {
     ['settings', 'admin'],
     ['banners', 'admin'],
     ['audit', 'admin'],
+    ['categories', 'admin'],
+    ['notices', 'admin'],
   ]
   test.each(rows)('%s: %s', async (name, who) => {
     expect((await call(admin, name)).status).toBe(200)
@@ -392,5 +395,380 @@ describe('withdrawals through a payout provider', () => {
       await own.app.close()
       await alipay.close()
     }
+  })
+})
+
+describe('the category trees', () => {
+  const upload = async (cookie: string) => {
+    const body = form(PNG, 'icon.png', 'image/png')
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/admin/api/upload',
+      headers: { cookie, [CHANGE_HEADER]: '1', ...body.headers },
+      payload: body.payload,
+    })
+    return res.json<Answer>().data.url as string
+  }
+  type Category = { id: number; parent_id: number; level: number; title: string; used: number }
+  const tree = async (type: 1 | 2) =>
+    (await call(admin, 'categories', { type })).body.data.categories as Category[]
+  const save = (input: Record<string, unknown>) => call(admin, 'saveCategory', input)
+  const add = async (category: Record<string, unknown>) => {
+    const answer = await save({ category: { type: 1, sort: 0, ...category } })
+    expect(answer.body, JSON.stringify(category)).toMatchObject({ code: 1 })
+    return answer.body.data.id as number
+  }
+  type AppNode = { id: number; title: string; logo: string; children?: AppNode[] }
+  const appTree = async (type: 1 | 2) =>
+    (await t.app.inject({ url: '/api/store/cate_list', query: { type: String(type) } })).json<Answer>()
+      .data as AppNode[]
+
+  test('a category added with an uploaded icon shows in the app at once, three levels deep', async () => {
+    const icon = await upload(admin)
+    expect(icon).toMatch(/^\/uploads\//)
+    const top = await add({ parent_id: 0, title: '新品五金', logo: icon, sort: 0 })
+    const middle = await add({ parent_id: top, title: '新品工具', logo: icon })
+    const leaf = await add({ parent_id: middle, title: '新品扳手', logo: icon })
+    const shown = (await appTree(1)).find((n) => n.id === top)
+    expect(shown).toMatchObject({
+      title: '新品五金',
+      logo: expect.stringMatching(new RegExp(`^https?://[^/]+${icon}$`)),
+      children: [{ id: middle, children: [{ id: leaf, title: '新品扳手' }] }],
+    })
+    const home = (await t.app.inject({ url: '/api/store/index' })).json<Answer>().data
+    expect(home.retail_cate.map((c: { id: number }) => c.id)).toContain(top)
+
+    // A new title shows at once too; the record keeps the path, not the address it was shown at.
+    const shownLogo = shown!.logo
+    expect(
+      (await save({ id: leaf, category: { type: 1, parent_id: middle, title: '套筒扳手', logo: shownLogo } }))
+        .body.code,
+    ).toBe(1)
+    expect((await appTree(1)).find((n) => n.id === top)!.children![0]!.children![0]!.title).toBe('套筒扳手')
+    expect((await tree(1)).find((c) => c.id === leaf)).toMatchObject({ level: 3, used: 0 })
+
+    // A finance operator may not touch the catalogue.
+    const byFinance = await call(finance, 'saveCategory', {
+      category: { type: 1, parent_id: 0, title: '财务加的', logo: icon },
+    })
+    expect(byFinance.status).toBe(403)
+    const body = form(PNG, 'icon.png', 'image/png')
+    const financeUpload = await t.app.inject({
+      method: 'POST',
+      url: '/admin/api/upload',
+      headers: { cookie: finance, [CHANGE_HEADER]: '1', ...body.headers },
+      payload: body.payload,
+    })
+    expect(financeUpload.statusCode).toBe(403)
+
+    const actions = await t.db
+      .selectFrom('audit_records')
+      .select(['action', 'target'])
+      .where('action', 'like', 'category.%')
+      .execute()
+    expect(actions).toEqual([
+      { action: 'category.add', target: `category:${top}` },
+      { action: 'category.add', target: `category:${middle}` },
+      { action: 'category.add', target: `category:${leaf}` },
+      { action: 'category.edit', target: `category:${leaf}` },
+    ])
+  })
+
+  test('refusals: too deep, in use, with children, a loop, a picture from elsewhere', async () => {
+    const icon = await upload(admin)
+    const top = await add({ parent_id: 0, title: '一级', logo: icon })
+    const middle = await add({ parent_id: top, title: '二级', logo: icon })
+    const leaf = await add({ parent_id: middle, title: '三级', logo: icon })
+    const usedLeaf = await leafCategoryOf(t.db, 1)
+    const usedRepair = await leafCategoryOf(t.db, 2)
+    const goodsCount = Number(
+      (
+        await t.db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('cate_id', '=', usedLeaf)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+    const before = await t.db.selectFrom('audit_records').select('id').execute()
+    const cases: [string, Record<string, unknown>, string][] = [
+      [
+        'a fourth goods level',
+        { category: { type: 1, parent_id: leaf, title: '四级', logo: icon } },
+        '分类最多 3 级，放在这里会超过',
+      ],
+      [
+        'a third repair level',
+        { category: { type: 2, parent_id: usedRepair, title: '三级维修', logo: icon } },
+        '分类最多 2 级，放在这里会超过',
+      ],
+      [
+        'a subtree moved below the bottom',
+        { id: middle, category: { type: 1, parent_id: middle, title: '二级', logo: icon } },
+        '不能移到它自己或它的下级分类之下',
+      ],
+      [
+        'a two-level subtree moved under a second level',
+        {
+          id: middle,
+          category: {
+            type: 1,
+            parent_id: await add({ parent_id: top, title: '旁支', logo: icon }),
+            title: '二级',
+            logo: icon,
+          },
+        },
+        '分类最多 3 级，放在这里会超过',
+      ],
+      [
+        'a category in use moved to another level',
+        { id: usedLeaf, category: { type: 1, parent_id: top, title: '在用', logo: icon } },
+        '该分类或其下级分类已有商品或服务在用，只能移到同一级的其他分类之下',
+      ],
+      [
+        'a parent of another tree',
+        { category: { type: 2, parent_id: top, title: '串树', logo: icon } },
+        '上级分类不存在',
+      ],
+      ['a removal with children', { id: middle, remove: true }, '该分类下还有下级分类，请先删除或移走它们'],
+      [
+        'a removal of a category in use',
+        { id: usedLeaf, remove: true },
+        `还有 ${goodsCount} 个商品使用该分类，请先为它们换一个分类`,
+      ],
+      [
+        'an icon from elsewhere',
+        { category: { type: 1, parent_id: 0, title: '外链', logo: 'https://elsewhere.example/a.png' } },
+        '请上传分类图标',
+      ],
+      ['no icon', { category: { type: 1, parent_id: 0, title: '无图', logo: '' } }, '请上传分类图标'],
+      ['a blank title', { category: { type: 1, parent_id: 0, title: '  ', logo: icon } }, '请填写分类名称'],
+    ]
+    const answers = []
+    for (const [, input] of cases) answers.push((await save(input)).body)
+    expect(answers).toEqual(cases.map(([, , msg]) => ({ code: 2, msg, data: null })))
+    // Only the side branch made for the case above was written.
+    const after = await t.db.selectFrom('audit_records').select('id').execute()
+    expect(after.length - before.length).toBe(1)
+    expect((await save({ id: 2147480000, remove: true })).body).toEqual({
+      code: 2,
+      msg: '分类不存在',
+      data: null,
+    })
+    expect(
+      (await save({ category: { type: 1, parent_id: 0, title: 'x'.repeat(21), logo: icon } })).body,
+    ).toMatchObject({ code: 0 })
+  })
+
+  test("a category moved under another parent at its level carries its goods' ancestors along", async () => {
+    const icon = await upload(admin)
+    const usedLeaf = await leafCategoryOf(t.db, 1)
+    const top = await add({ parent_id: 0, title: '搬入一级', logo: icon })
+    const middle = await add({ parent_id: top, title: '搬入二级', logo: icon })
+    const moved = await save({
+      id: usedLeaf,
+      category: { type: 1, parent_id: middle, title: '搬来的', logo: icon },
+    })
+    expect(moved.body.code).toBe(1)
+    const goods = await t.db
+      .selectFrom('goods')
+      .select(['cate1_id', 'cate2_id'])
+      .where('cate_id', '=', usedLeaf)
+      .distinct()
+      .execute()
+    expect(goods).toEqual([{ cate1_id: top, cate2_id: middle }])
+    const listed = (
+      await t.app.inject({
+        url: '/api/store/goods_list',
+        query: { cate_id: String(usedLeaf), location: '106.640029,26.651774' },
+      })
+    ).json<Answer>()
+    expect(listed.code).toBe(1)
+    expect((await tree(1)).find((c) => c.id === usedLeaf)).toMatchObject({ parent_id: middle, level: 3 })
+    const audit = await t.db
+      .selectFrom('audit_records')
+      .select(['action', 'before', 'after'])
+      .where('target', '=', `category:${usedLeaf}`)
+      .executeTakeFirstOrThrow()
+    expect(audit.action).toBe('category.move')
+    expect(JSON.parse(audit.after)).toMatchObject({ parent_id: middle })
+    expect(JSON.parse(audit.before)).toMatchObject({ id: usedLeaf, level: 3 })
+
+    // An unused leaf may go anywhere within the depth, and then be removed.
+    const loose = await add({ parent_id: middle, title: '散件', logo: icon })
+    expect(
+      (await save({ id: loose, category: { type: 1, parent_id: 0, title: '散件', logo: icon } })).body.code,
+    ).toBe(1)
+    expect((await tree(1)).find((c) => c.id === loose)).toMatchObject({ level: 1, parent_id: 0 })
+    expect((await save({ id: loose, remove: true })).body).toMatchObject({ code: 1, msg: '已删除' })
+    expect((await appTree(1)).some((n) => n.id === loose)).toBe(false)
+  })
+})
+
+describe('notices', () => {
+  const save = (input: Record<string, unknown>) => call(admin, 'saveNotice', input)
+
+  test('an article keeps only what the editor makes; the ticker shows the newest marked; hidden ones are gone', async () => {
+    const added = await save({
+      notice: {
+        title: '春节营业时间',
+        content:
+          '<p style="color:red;text-align:center">初一至初三<script>alert(1)</script><a href="javascript:x">休息</a></p><iframe src="https://x.example"></iframe>',
+        ticker: 1,
+      },
+    })
+    expect(added.body).toMatchObject({ code: 1, msg: '已保存' })
+    const id = added.body.data.id as number
+    const stored = await t.db
+      .selectFrom('notices')
+      .select('content')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(stored.content).toBe('<p style="text-align:center">初一至初三休息</p>')
+    const home = (await t.app.inject({ url: '/api/store/index' })).json<Answer>().data
+    expect(home.notice).toEqual({ id, title: '春节营业时间' })
+
+    expect(
+      (
+        await save({
+          id,
+          notice: { title: '春节营业时间', content: '<p>初一至初三休息</p>', status: 0, ticker: 1 },
+        })
+      ).body.code,
+    ).toBe(1)
+    const after = (await t.app.inject({ url: '/api/store/index' })).json<Answer>().data
+    expect(after.notice?.id).not.toBe(id)
+    const opened = (
+      await t.app.inject({ url: '/api/store/notice_details', query: { id: String(id) } })
+    ).json<Answer>()
+    expect(opened.code).toBe(2)
+    const listed = (await call(admin, 'notices')).body.data
+    expect(listed[0]).toMatchObject({ id, status: 0, ticker: 1 })
+    const audit = await t.db
+      .selectFrom('audit_records')
+      .select('action')
+      .where('target', '=', `notice:${id}`)
+      .execute()
+    expect(audit.map((a) => a.action)).toEqual(['notice.add', 'notice.edit'])
+    expect((await call(finance, 'saveNotice', { notice: { title: 'x', content: '<p>x</p>' } })).status).toBe(
+      403,
+    )
+  })
+
+  test("another operator may hide an article that shows the first one's picture", async () => {
+    const body = form(PNG, 'p.png', 'image/png')
+    const url = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/admin/api/upload',
+        headers: { cookie: admin, [CHANGE_HEADER]: '1', ...body.headers },
+        payload: body.payload,
+      })
+    ).json<Answer>().data.url as string
+    const notice = { title: '有图', content: `<p><img src="${url}"></p>`, ticker: 0 }
+    const id = (await save({ notice })).body.data.id as number
+    await createOperator(t.db, { login: 'second', password: 'second-password-1', kind: 'admin' }, t.clock.now)
+    const second = (await signIn({ login: 'second', password: 'second-password-1' })).cookie
+    const shown = (await call(second, 'notices')).body.data.find((n: { id: number }) => n.id === id)
+    expect(shown.content).toMatch(new RegExp(`<img src="https?://[^"]+${url}">`))
+    const hidden = await call(second, 'saveNotice', {
+      id,
+      notice: { ...notice, content: shown.content, status: 0 },
+    })
+    expect(hidden.body).toMatchObject({ code: 1 })
+    const own = await call(second, 'saveNotice', {
+      notice: { title: '借图', content: `<p><img src="${url}"></p>` },
+    })
+    expect(own.body).toEqual({ code: 2, msg: '文章中的图片只能使用本平台上传的图片', data: null })
+  })
+
+  test.each<[string, Record<string, unknown>, string]>([
+    [
+      'a picture from elsewhere',
+      { title: '外链', content: '<p>看<img src="https://x.example/a.png"></p>' },
+      '文章中的图片只能使用本平台上传的图片',
+    ],
+    ['nothing left to show', { title: '空', content: '<script>alert(1)</script>' }, '请填写文章内容'],
+    ['a blank title', { title: ' ', content: '<p>正文</p>' }, '请填写文章标题'],
+  ])('an article with %s is refused', async (_case, notice, msg) => {
+    expect((await save({ notice })).body).toEqual({ code: 2, msg, data: null })
+  })
+})
+
+describe("an operator's cancel of a paid order", () => {
+  const placed = async (phone: string, pay: boolean) => {
+    const s = shop(t)
+    const token = await customerToken(t.app, phone)
+    const entry = (await s.entries(5))[0]!
+    const stock = await s.stockOf(entry.id)
+    const orderNo = await s.buy(token, entry.id, 2, await s.address(token))
+    if (pay) await s.pay(token, orderNo)
+    const order = await t.db
+      .selectFrom('orders')
+      .select(['id', 'pay_cents'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow()
+    return { ...order, orderNo, entry, stock, s }
+  }
+
+  test('20 cancels at once (two operators, repeated clicks) cancel and refund once, with the reason', async () => {
+    const o = await placed('13877770201', true)
+    expect(await o.s.stockOf(o.entry.id)).toBe(o.stock - 2)
+    expect((await call(finance, 'order', { id: o.id })).body.data.cancellable).toBe(true)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(i % 2 ? admin : finance, 'cancelOrder', { id: o.id, reason: '门店缺货，协商取消' }),
+      ),
+    )
+    const codes = answers.map((a) => a.body.code)
+    expect(codes.filter((c) => c === 1)).toHaveLength(1)
+    expect(codes.filter((c) => c === 2)).toHaveLength(19)
+    expect(answers.find((a) => a.body.code === 1)!.body.msg).toBe(
+      `订单已取消，已退款 ${(o.pay_cents / 100).toFixed(2)} 元`,
+    )
+    const row = await t.db
+      .selectFrom('orders')
+      .select(['status', 'refund_cents', 'cancel_reason'])
+      .where('id', '=', o.id)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ status: 9, refund_cents: o.pay_cents, cancel_reason: 'operator' })
+    // The stock comes back once, not once a click.
+    expect(await o.s.stockOf(o.entry.id)).toBe(o.stock)
+    const audit = await t.db
+      .selectFrom('audit_records')
+      .select(['action', 'after'])
+      .where('target', '=', `order:${o.id}`)
+      .execute()
+    expect(audit).toHaveLength(1)
+    expect(JSON.parse(audit[0]!.after)).toMatchObject({ status: 9, reason: '门店缺货，协商取消' })
+    const detail = (await call(finance, 'order', { id: o.id })).body.data
+    expect(detail).toMatchObject({ cancellable: false, state_text: '平台取消' })
+    const listed = (await call(finance, 'orders', { no: o.orderNo })).body.data
+    expect(listed).toMatchObject([{ order_no: o.orderNo, state_text: '平台取消', refunded: detail.pay }])
+    // Whichever of the two operators won.
+    expect(detail.timeline.map((s: { label: string }) => s.label)).toContainEqual(
+      expect.stringMatching(/^运营 (chief|money) 取消订单并退款：门店缺货，协商取消$/),
+    )
+  })
+
+  test('refusals: unpaid, no reason, no such order; an app sign-in opens nothing', async () => {
+    const unpaid = await placed('13877770202', false)
+    const customer = await customerToken(t.app, '13877770202')
+    const cases: [Record<string, unknown>, string][] = [
+      [{ id: unpaid.id, reason: '测试' }, '订单状态为“待支付”，不能取消订单'],
+      [{ id: unpaid.id, reason: '   ' }, '请填写取消原因'],
+      [{ id: 2147480000, reason: '测试' }, '订单不存在'],
+    ]
+    const answers = []
+    for (const [input] of cases) answers.push((await call(admin, 'cancelOrder', input)).body)
+    expect(answers).toEqual(cases.map(([, msg]) => ({ code: 2, msg, data: null })))
+    const byApp = await t.app.inject({
+      method: 'POST',
+      url: '/admin/api/orders/cancel',
+      headers: { token: customer, [CHANGE_HEADER]: '1' },
+      payload: { id: unpaid.id, reason: '测试' },
+    })
+    expect(byApp.statusCode).toBe(401)
+    expect(await unpaid.s.statusOf(unpaid.orderNo)).toBe(1)
   })
 })

@@ -25,7 +25,7 @@ const ACTIONS: readonly OrderAction[] = [
   'reportRepair',
   'payRepairFee',
 ]
-const ACTORS: readonly Actor[] = ['buyer', 'seller', 'worker', 'system']
+const ACTORS: readonly Actor[] = ['buyer', 'seller', 'worker', 'system', 'operator']
 
 /** The moves that exist, as (kind, action, actor, from) → to; every other combination is refused. */
 const ALLOWED: readonly [OrderKind, OrderAction, Actor, number, number][] = [
@@ -41,6 +41,8 @@ const ALLOWED: readonly [OrderKind, OrderAction, Actor, number, number][] = [
   [1, 'withdrawRefund', 'buyer', 5, 5],
   [1, 'approveRefund', 'seller', 5, 5],
   [1, 'refundInFull', 'system', 5, 7],
+  [1, 'cancel', 'operator', 2, 9],
+  [1, 'cancel', 'operator', 3, 9],
   [2, 'pay', 'system', 1, 2],
   [2, 'expire', 'system', 1, 0],
   [2, 'cancel', 'buyer', 1, 0],
@@ -49,6 +51,8 @@ const ALLOWED: readonly [OrderKind, OrderAction, Actor, number, number][] = [
   [2, 'reportRepair', 'worker', 3, 4],
   [2, 'payRepairFee', 'buyer', 4, 4],
   [2, 'confirmReceipt', 'buyer', 4, 5],
+  [2, 'cancel', 'operator', 2, 10],
+  [2, 'cancel', 'operator', 3, 10],
   [3, 'pay', 'system', 1, 2],
   [3, 'pay', 'system', 4, 5],
   [3, 'expire', 'system', 1, 0],
@@ -62,6 +66,8 @@ const ALLOWED: readonly [OrderKind, OrderAction, Actor, number, number][] = [
   [3, 'withdrawRefund', 'buyer', 5, 5],
   [3, 'approveRefund', 'seller', 5, 5],
   [3, 'refundInFull', 'system', 5, 7],
+  [3, 'cancel', 'operator', 2, 9],
+  [3, 'cancel', 'operator', 3, 9],
 ]
 
 const allCases = (kind: OrderKind) =>
@@ -116,7 +122,12 @@ describe('the transition table', () => {
 
   test('a repair refunds only a cancellation before a worker is assigned', () => {
     const refunding = TRANSITIONS.filter((t) => t.kind === 2 && t.effects.includes('refundAll'))
-    expect(refunding.map((t) => [t.from, t.to])).toEqual([[2, 10]])
+    // The platform's operator may still step in once the worker is on the way.
+    expect(refunding.map((t) => [t.actor, t.from, t.to])).toEqual([
+      ['buyer', 2, 10],
+      ['operator', 2, 10],
+      ['operator', 3, 10],
+    ])
     expect(move(2, 3, 'cancel', 'buyer')).toEqual({ ok: false, msg: '订单状态为“处理中”，不能取消订单' })
   })
 

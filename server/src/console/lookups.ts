@@ -2,9 +2,9 @@ import { sql } from 'kysely'
 import { onPostgres, type Db } from '../db/connection'
 import { containsKeyword } from '../db/portable'
 import { transaction } from '../db/transaction'
-import { yuan } from '../http/format'
+import { timeText, yuan } from '../http/format'
 import type { TokenStore } from '../http/tokens'
-import { stateLabel } from '../services/orderStates'
+import { move, stateLabel } from '../services/orderStates'
 import { recordChange } from './audit'
 
 /** Customers and orders as an operator looks them up: by phone, nickname, number, store or day. */
@@ -96,6 +96,7 @@ export async function orderList(db: Db, f: OrderFilter) {
       'o.order_no',
       'o.kind',
       'o.status',
+      'o.cancel_reason',
       'o.pay_method',
       'o.pay_cents',
       'o.refund_cents',
@@ -130,7 +131,7 @@ export async function orderList(db: Db, f: OrderFilter) {
     order_no: r.order_no,
     kind: r.kind,
     state: r.status,
-    state_text: stateLabel(r.kind, r.status, r.kind === 3 ? 'seller' : 'buyer'),
+    state_text: stateText(r),
     pay_method: r.pay_method,
     pay: yuan(r.pay_cents),
     refunded: yuan(r.refund_cents),
@@ -151,6 +152,12 @@ const STAMPS = [
   ['cancelled_at', '取消'],
   ['refunded_at', '退款完成'],
 ] as const
+
+/** The state as the buyer reads it; the console also says when the platform cancelled it. */
+const stateText = (o: { kind: 1 | 2 | 3; status: number; cancel_reason: string | null }): string =>
+  o.cancel_reason === 'operator'
+    ? '平台取消'
+    : stateLabel(o.kind, o.status, o.kind === 3 ? 'seller' : 'buyer')
 
 export async function orderDetail(db: Db, id: number) {
   const order = await db
@@ -191,17 +198,31 @@ export async function orderDetail(db: Db, id: number) {
     .where('order_id', '=', id)
     .orderBy('id')
     .execute()
-  const timeline = STAMPS.flatMap(([column, label]) => {
-    const at = order[column]
-    return at ? [{ at, label }] : []
-  }).sort((a, b) => a.at.localeCompare(b.at))
+  // The operators' own steps, with the reason each gave, beside the order's stamps.
+  const stepped = await db
+    .selectFrom('audit_records')
+    .innerJoin('operators', 'operators.id', 'audit_records.operator_id')
+    .select(['operators.login_name', 'audit_records.after', 'audit_records.created_at'])
+    .where('audit_records.target', '=', `order:${id}`)
+    .where('audit_records.action', '=', 'order.cancel')
+    .execute()
+  const timeline = [
+    ...STAMPS.flatMap(([column, label]) => {
+      const at = order[column]
+      return at ? [{ at, label }] : []
+    }),
+    ...stepped.map((r) => ({
+      at: timeText(Number(r.created_at)),
+      label: `运营 ${r.login_name} 取消订单并退款：${(JSON.parse(r.after) as { reason: string }).reason}`,
+    })),
+  ].sort((a, b) => a.at.localeCompare(b.at))
   return {
     id: order.id,
     order_no: order.order_no,
     pay_no: order.pay_no,
     kind: order.kind,
     state: order.status,
-    state_text: stateLabel(order.kind, order.status, order.kind === 3 ? 'seller' : 'buyer'),
+    state_text: stateText(order),
     pay_method: order.pay_method,
     goods: yuan(order.goods_cents),
     pay: yuan(order.pay_cents),
@@ -228,5 +249,6 @@ export async function orderDetail(db: Db, id: number) {
       decided_at: r.decided_at ?? '',
     })),
     timeline,
+    cancellable: move(order.kind, order.status, 'cancel', 'operator').ok,
   }
 }

@@ -23,8 +23,12 @@ import {
   type AccountFields,
   type NewAccount,
 } from './accounts'
+import { CategoryRefused, categoryList, saveCategory, type CategoryInput } from './catalogue'
+import { NoticeRefused, noticeList, saveNotice, type NoticeInput } from './notices'
 import { BannerRefused, bannerList, saveBanner, type BannerInput } from './banners'
 import { dashboard } from './dashboard'
+import { cancelOrder } from './orderCancel'
+import { Refusal } from '../services/refusal'
 import { customerList, orderDetail, orderList, setCustomerStatus, type OrderFilter } from './lookups'
 import {
   checkSignIn,
@@ -63,6 +67,8 @@ const query = (properties: Record<string, JsonSchema>, required: string[] = []):
   required,
   additionalProperties: false,
 })
+/** A body is held to the same: the fields named, nothing else. */
+const fieldsOnly = query
 const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
 
 export interface ConsoleContext {
@@ -89,13 +95,14 @@ const TOO_MANY = '尝试次数过多，请稍后再试'
 const LOGIN_FAILED = '登录名或密码错误'
 const NEED_CODE = '请输入身份验证器中的 6 位动态码'
 
+const REFUSALS = [Refusal, AccountRefused, SettingRefused, BannerRefused, CategoryRefused, NoticeRefused]
+
 /** Runs a change whose refusals are the user's to read. */
 async function refusing(work: () => Promise<Envelope>): Promise<Envelope> {
   try {
     return await work()
   } catch (err) {
-    if (err instanceof AccountRefused || err instanceof SettingRefused || err instanceof BannerRefused)
-      return refuse(err.message)
+    if (REFUSALS.some((kind) => err instanceof kind)) return refuse((err as Error).message)
     throw err
   }
 }
@@ -368,6 +375,19 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
       return order ? ok(order) : refuse('订单不存在')
     },
   },
+  cancelOrder: {
+    schema: { body: fieldsOnly({ id, reason: text(100, 1) }, ['id', 'reason']) },
+    handle: (req, _reply, operator, c) =>
+      refusing(async () => {
+        const reason = String(req.body.reason).trim()
+        if (!reason) return refuse('请填写取消原因')
+        const done = await cancelOrder(c.app.db, operator.id, req.body.id as number, reason, c.app.now())
+        if (!done) return refuse('订单不存在')
+        // A payment made through the provider goes back through it: its refund is made soon.
+        c.app.paymentsWritten()
+        return ok(done, done.refunded === '0.00' ? '订单已取消' : `订单已取消，已退款 ${done.refunded} 元`)
+      }),
+  },
   settings: {
     handle: async (_req, _reply, _op, c) =>
       ok(await consoleSettings(c.app.db, c.app.settings.commissionPercent)),
@@ -422,6 +442,75 @@ const handlers: Record<ConsoleEndpoint, ConsoleHandler | OpenHandler> = {
         const b = req.body as { id?: number; remove?: boolean; banner?: BannerInput }
         const saved = await saveBanner(c.app.db, operator.id, b, c.app.now())
         return saved === null ? refuse('轮播图不存在') : ok({ id: saved }, b.remove ? '已删除' : '已保存')
+      }),
+  },
+  categories: {
+    schema: { querystring: query({ type: { type: 'integer', enum: [1, 2], default: 1 } }) },
+    handle: async (req, _reply, _op, c) =>
+      ok(await categoryList(c.app.db, c.app.settings.publicUrl, req.query.type as 1 | 2)),
+  },
+  saveCategory: {
+    schema: {
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        properties: {
+          id,
+          remove: { type: 'boolean' },
+          category: {
+            type: 'object',
+            required: ['type', 'parent_id', 'title', 'logo'],
+            additionalProperties: false,
+            properties: {
+              type: { type: 'integer', enum: [1, 2] },
+              parent_id: { type: 'integer', minimum: 0, maximum: MAX_ID },
+              title: text(20),
+              logo: text(300),
+              sort: { type: 'integer', minimum: 0, maximum: 9999, default: 0 },
+            },
+          },
+        },
+      },
+    },
+    handle: (req, _reply, operator, c) =>
+      refusing(async () => {
+        const b = req.body as { id?: number; remove?: boolean; category?: CategoryInput }
+        const saved = await saveCategory(c.app.db, c.app.settings.publicUrl, operator.id, b, c.app.now())
+        return saved === null ? refuse('分类不存在') : ok({ id: saved }, b.remove ? '已删除' : '已保存')
+      }),
+  },
+  notices: {
+    schema: { querystring: query({ ...paging }) },
+    handle: async (req, _reply, _op, c) =>
+      ok(await noticeList(c.app.db, c.app.settings.publicUrl, req.query as { page: number; limit: number })),
+  },
+  saveNotice: {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['notice'],
+        additionalProperties: false,
+        properties: {
+          id,
+          notice: {
+            type: 'object',
+            required: ['title', 'content'],
+            additionalProperties: false,
+            properties: {
+              title: text(60),
+              content: text(100_000),
+              status: { type: 'integer', enum: [0, 1], default: 1 },
+              ticker: { type: 'integer', enum: [0, 1], default: 0 },
+            },
+          },
+        },
+      },
+    },
+    handle: (req, _reply, operator, c) =>
+      refusing(async () => {
+        const b = req.body as { id?: number; notice: NoticeInput }
+        const saved = await saveNotice(c.app.db, c.app.settings.publicUrl, operator.id, b, c.app.now())
+        return saved === null ? refuse('文章不存在') : ok({ id: saved }, '已保存')
       }),
   },
   audit: {

@@ -15,8 +15,11 @@ import {
   type StatusScreen,
 } from '@quorvel/contract'
 
-/** The parties of an order: its buyer, its seller, the repair worker sent, and the server itself. */
-export type Actor = 'buyer' | 'seller' | 'worker' | 'system'
+/**
+ * The parties of an order: its buyer, its seller, the repair worker sent, the server itself, and
+ * the platform's operator stepping in from the console.
+ */
+export type Actor = 'buyer' | 'seller' | 'worker' | 'system' | 'operator'
 
 export type OrderAction =
   | 'pay'
@@ -56,8 +59,11 @@ export interface Transition {
    * a purchase paid on delivery may end before it was ever paid.
    */
   effects: readonly Effect[]
-  /** Who cancelled: the payment window, the customer, the store (selling, or buying stock), the supplier. */
-  cancelReason?: 'expired' | 'customer' | 'store' | 'supplier'
+  /**
+   * Who cancelled: the payment window, the customer, the store (selling, or buying stock), the
+   * supplier, the platform's operator.
+   */
+  cancelReason?: 'expired' | 'customer' | 'store' | 'supplier' | 'operator'
   /** What the party reads on success, where it differs from the action's own text. */
   done?: string
 }
@@ -79,6 +85,15 @@ const repair = rowOf(ORDER_KIND.repair)
 const purchase = rowOf(ORDER_KIND.purchase)
 
 const GIVE_BACK: readonly Effect[] = ['releaseStock', 'uncountSales', 'refundAll']
+
+/**
+ * The operator may cancel a paid order until it has reached its buyer (or the worker has reported),
+ * giving everything back as a seller's cancel does, into the cancelled state its kind has for that.
+ */
+const byOperator = (row: typeof sale, to: OrderState, effects: readonly Effect[]): Transition[] =>
+  [S.paid, S.shipped].map((from) =>
+    row('cancel', 'operator', from, to, { stamp: 'cancelled_at', effects, cancelReason: 'operator' }),
+  )
 
 export const TRANSITIONS: readonly Transition[] = [
   sale('pay', 'system', S.unpaid, S.paid, { stamp: 'paid_at', effects: ['countSales'] }),
@@ -110,6 +125,7 @@ export const TRANSITIONS: readonly Transition[] = [
   sale('withdrawRefund', 'buyer', S.completed, S.completed),
   sale('approveRefund', 'seller', S.completed, S.completed, { effects: COMMISSION }),
   sale('refundInFull', 'system', S.completed, S.refunded, { stamp: 'refunded_at' }),
+  ...byOperator(sale, S.cancelledByStore, GIVE_BACK),
 
   // Repairs hold no stock: their sales count goes to the service.
   repair('pay', 'system', S.unpaid, S.paid, { stamp: 'paid_at', effects: ['countSales'] }),
@@ -126,6 +142,8 @@ export const TRANSITIONS: readonly Transition[] = [
   // Starting the fee's payment leaves the state; confirming completion waits until it is paid.
   repair('payRepairFee', 'buyer', S.delivered, S.delivered),
   repair('confirmReceipt', 'buyer', S.delivered, S.completed, { stamp: 'completed_at', effects: COMMISSION }),
+  // A repair has no seller's cancel: its screens name only the customer's refunded one.
+  ...byOperator(repair, S.cancelledPaid, ['uncountSales', 'refundAll']),
 
   // A store's purchase from a supplier; one paid on delivery is placed straight into "待发货".
   purchase('pay', 'system', S.unpaid, S.paid, { stamp: 'paid_at', effects: ['countSales'] }),
@@ -163,6 +181,7 @@ export const TRANSITIONS: readonly Transition[] = [
   purchase('withdrawRefund', 'buyer', S.completed, S.completed),
   purchase('approveRefund', 'seller', S.completed, S.completed),
   purchase('refundInFull', 'system', S.completed, S.refunded, { stamp: 'refunded_at' }),
+  ...byOperator(purchase, S.cancelledByStore, GIVE_BACK),
 ]
 
 /** What the party reads on success, and the verb of the refusal in any other state. */
@@ -190,18 +209,21 @@ const STATE_NAMES: Partial<Record<OrderKind, Record<Actor, StatusScreen>>> = {
     seller: 'storeList',
     worker: 'storeList',
     system: 'customerGoodsList',
+    operator: 'customerGoodsDetail',
   },
   [ORDER_KIND.repair]: {
     buyer: 'customerRepairTabs',
     seller: 'storeRepairDetail',
     worker: 'workerRepairDetail',
     system: 'customerRepairTabs',
+    operator: 'customerRepairTabs',
   },
   [ORDER_KIND.purchase]: {
     buyer: 'storeDetail',
     seller: 'supplierDetail',
     worker: 'storeDetail',
     system: 'storeDetail',
+    operator: 'storeDetail',
   },
 }
 
