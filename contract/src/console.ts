@@ -164,6 +164,23 @@ export interface ConsoleOrderDetail {
     created_at: string
     decided_at: string
   }[]
+  /** The payments made through WeChat Pay under the order's numbers. */
+  payments: {
+    out_trade_no: string
+    amount: string
+    state: 'requested' | 'open' | 'paid' | 'closed'
+    transaction_id: string
+    created_at: string
+  }[]
+  /** Money sent back through the provider, with its payout state. */
+  provider_refunds: {
+    out_refund_no: string
+    amount: string
+    state: 'requested' | 'succeeded' | 'failed'
+    attempts: number
+    last_error: string
+    created_at: string
+  }[]
   timeline: { at: string; label: string }[]
   /** Whether an operator may still cancel it, giving back what was paid. */
   cancellable: boolean

@@ -751,6 +751,35 @@ describe("an operator's cancel of a paid order", () => {
     )
   })
 
+  test('a payment that came through WeChat Pay goes back through it; the detail shows both with their states', async () => {
+    const o = await placed('13877770203', true)
+    const { pay_nonce } = await t.db
+      .selectFrom('orders')
+      .select('pay_nonce')
+      .where('id', '=', o.id)
+      .executeTakeFirstOrThrow()
+    // As WeChat Pay's notification leaves it: the payment paid under the order's number.
+    await t.db
+      .insertInto('provider_payments')
+      .values({
+        out_trade_no: o.orderNo,
+        paid_no: o.orderNo,
+        amount_cents: o.pay_cents,
+        state: 'paid',
+        prepay_id: 'wx-prepay',
+        transaction_id: pay_nonce,
+        expires_at: t.clock.now,
+        created_at: t.clock.now,
+        updated_at: t.clock.now,
+      })
+      .execute()
+    expect((await call(admin, 'cancelOrder', { id: o.id, reason: '顾客来电取消' })).body.code).toBe(1)
+    const detail = (await call(finance, 'order', { id: o.id })).body.data
+    const yuan = (o.pay_cents / 100).toFixed(2)
+    expect(detail.payments).toMatchObject([{ out_trade_no: o.orderNo, amount: yuan, state: 'paid' }])
+    expect(detail.provider_refunds).toMatchObject([{ amount: yuan, state: 'requested' }])
+  })
+
   test('refusals: unpaid, no reason, no such order; an app sign-in opens nothing', async () => {
     const unpaid = await placed('13877770202', false)
     const customer = await customerToken(t.app, '13877770202')

@@ -198,6 +198,19 @@ export async function orderDetail(db: Db, id: number) {
     .where('order_id', '=', id)
     .orderBy('id')
     .execute()
+  // What went through the payment provider: the payments under the order's numbers, the money sent back.
+  const payments = await db
+    .selectFrom('provider_payments')
+    .select(['out_trade_no', 'amount_cents', 'state', 'transaction_id', 'created_at'])
+    .where('paid_no', 'in', [order.order_no, order.pay_no])
+    .orderBy('id')
+    .execute()
+  const providerRefunds = await db
+    .selectFrom('provider_refunds')
+    .select(['out_refund_no', 'amount_cents', 'state', 'attempts', 'last_error', 'created_at'])
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute()
   // The operators' own steps, with the reason each gave, beside the order's stamps.
   const stepped = await db
     .selectFrom('audit_records')
@@ -247,6 +260,21 @@ export async function orderDetail(db: Db, id: number) {
       amount: yuan(r.amount_cents),
       created_at: r.created_at,
       decided_at: r.decided_at ?? '',
+    })),
+    payments: payments.map((p) => ({
+      out_trade_no: p.out_trade_no,
+      amount: yuan(p.amount_cents),
+      state: p.state,
+      transaction_id: p.transaction_id ?? '',
+      created_at: timeText(Number(p.created_at)),
+    })),
+    provider_refunds: providerRefunds.map((r) => ({
+      out_refund_no: r.out_refund_no,
+      amount: yuan(r.amount_cents),
+      state: r.state,
+      attempts: r.attempts,
+      last_error: r.last_error,
+      created_at: timeText(Number(r.created_at)),
     })),
     timeline,
     cancellable: move(order.kind, order.status, 'cancel', 'operator').ok,
