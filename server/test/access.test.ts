@@ -13,10 +13,12 @@ import {
   type Ref,
   type RouteKey,
 } from '@quorvel/contract'
+import { SCHEMAS } from '@quorvel/contract/schemas'
 import { onPostgres, type Db } from '../src/db/connection'
 import { catalogueRoutes } from '../src/routes/mount'
 import { CUSTOMER_PHONES, signInCallers, type Headers } from './harness/callers'
 import { recordFigures } from './harness/figures'
+import { answerMistakes, checkedAnswers } from './harness/answerSchemas'
 import { fieldSchema, operations, type Operation } from './harness/operations'
 import { imageOf, openImage, seededDb, testApp } from './helpers'
 import { NANMING, shop } from './shop'
@@ -358,11 +360,60 @@ describe('authorisation matrix', () => {
         if (outcome !== 'owner' && (await ownersState(db)) !== before) found.push("changed the owners' data")
         if (found.length && outcome !== 'owner') wronglyAllowed++
         problems.push(...found.map((f) => `${caller}: ${f}`))
+        // Whoever is served, the answer is what its route's answer schema says.
+        problems.push(...answerMistakes(key, res.body).map((m) => `${caller}: ${m}`))
       }
       expect(problems).toEqual([])
     } finally {
       await t.app.close()
       await db.destroy()
     }
+  })
+
+  /** Answers the matrix never gets served (its probes name nothing that exists), asked for here. */
+  const serviceOnSale = async (db: Db) => ({
+    goods_id: (
+      await db
+        .selectFrom('repair_services')
+        .select('id')
+        .where('status', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+    type: 2,
+  })
+  const MORE_ANSWERS: {
+    key: RouteKey
+    caller: Caller
+    probe: Probe
+    /** Fields looked up in the fixture's database. */
+    found?: (db: Db) => Promise<Record<string, QueryValue>>
+  }[] = [
+    { key: 'GET /api/store/goods', caller: 'guest', probe: { refs: { goods_id: 'storeGoods' } } },
+    { key: 'GET /api/store/goods', caller: 'guest', probe: {}, found: serviceOnSale },
+  ]
+
+  test.each(MORE_ANSWERS)('$key answered to $caller is what its schema says', async (more) => {
+    const { key, caller, probe } = more
+    const op = fixture.ops.get(key)!
+    const db = await openImage(fixture.image)
+    const t = await testApp({ db })
+    try {
+      const values = { ...valuesOf(op, probe), ...(await more.found?.(db)) }
+      const res = await send(t.app, op, values, fixture.callers[caller])
+      expect(codeOf(res.body), res.body).toBe(1)
+      expect(answerMistakes(key, res.body)).toEqual([])
+    } finally {
+      await t.app.close()
+      await db.destroy()
+    }
+  })
+
+  // Runs after the matrix, which has held every successful answer against its route's schema.
+  test('every route has been answered successfully, so that its answer schema was held to it', () => {
+    const unchecked = catalogueRoutes()
+      .map((r) => r.key)
+      .filter((key) => key in SCHEMAS && !checkedAnswers.has(key))
+    expect(unchecked).toEqual([])
   })
 })

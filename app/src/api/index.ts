@@ -6,7 +6,8 @@
  * joined with "," by the screen before the call.
  */
 import { config } from '@/config'
-import { catalogue, type Catalogue, type EndpointRow, type Group } from '@quorvel/contract'
+import { catalogue, type Catalogue, type EndpointRow, type Group, type Method } from '@quorvel/contract'
+import type { AnswerOf, RequestOf, SCHEMAS } from '@quorvel/contract/schemas'
 import { get, post, type BodyRecord, type Envelope, type QueryRecord } from './http'
 import type {
   AddCartRequest,
@@ -163,12 +164,23 @@ interface Typed {
 
 type LooseRequest<Row> = Row extends readonly ['GET', ...unknown[]] ? QueryRecord : BodyRecord
 
+/** The "METHOD /path" of a row of the endpoint table. */
+type KeyOf<Row> = Row extends readonly [infer M extends Method, infer P extends string, ...unknown[]]
+  ? `${M} ${P}`
+  : never
+
+/** An endpoint whose shapes are written once, in the schemas the server validates with. */
+type Shaped<Row> =
+  KeyOf<Row> extends keyof typeof SCHEMAS ? Endpoint<RequestOf<KeyOf<Row>>, AnswerOf<KeyOf<Row>>> : never
+
 export type Api<G extends Group> = {
-  readonly [F in keyof Catalogue[G]]: F extends keyof Typed[G]
-    ? Typed[G][F] extends [infer Req, infer Res]
-      ? Endpoint<Req, Res>
-      : never
-    : Endpoint<LooseRequest<Catalogue[G][F]>, unknown>
+  readonly [F in keyof Catalogue[G]]: KeyOf<Catalogue[G][F]> extends keyof typeof SCHEMAS
+    ? Shaped<Catalogue[G][F]>
+    : F extends keyof Typed[G]
+      ? Typed[G][F] extends [infer Req, infer Res]
+        ? Endpoint<Req, Res>
+        : never
+      : Endpoint<LooseRequest<Catalogue[G][F]>, unknown>
 }
 
 /** One endpoint function per row. */

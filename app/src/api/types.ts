@@ -3,6 +3,7 @@
  * every field is optional and the records stay open for fields the screens do not read.
  */
 import type { QueryValue } from '@quorvel/contract'
+import type { RequestOf } from '@quorvel/contract/schemas'
 
 /** 1 store, 2 factory, 3 cooperation point, 4 repair worker. */
 export type RoleType = 1 | 2 | 3 | 4
@@ -81,7 +82,7 @@ export type ProfileRequest = { headimg: string; nickname: string; sex: number | 
  * of `delCart` (both groups) and `goods_id` / `buy_num` of `getOrderInfo` (both groups). The endpoint
  * functions add nothing: the screen joins.
  */
-export type DelCartRequest = { goods_id: string | number }
+export type DelCartRequest = RequestOf<'GET /api/store/del_cart'>
 export type OrderInfoRequest = {
   type?: number | string
   location?: string
@@ -145,7 +146,7 @@ export interface NoticeDetail {
 
 // ——— Goods detail and cart ———
 
-export type GoodsDetailRequest = { goods_id: string | number; type: 1 }
+export type GoodsDetailRequest = RequestOf<'GET /api/store/goods'>
 
 /** One sellable variant of a goods item; its `id` is what the cart and the checkout receive. */
 export interface SpecEntryRecord {
@@ -169,9 +170,9 @@ export interface GoodsDetail {
 }
 
 /** `status` 1 adds to the cart (`goods_id` = a spec entry id); 2 sets a cart line's quantity (`goods_id` = the line id). */
-export type AddCartRequest = { goods_id: string | number; goods_num: number; status: 1 | 2 }
+export type AddCartRequest = RequestOf<'GET /api/store/join_cart'>
 
-export type CartRequest = { location: string }
+export type CartRequest = RequestOf<'GET /api/store/cart'>
 
 /** A cart line; `status` 0 = no longer on sale. */
 export interface CartLineRecord {
@@ -217,19 +218,10 @@ export interface CategoryNode {
 }
 
 /** `type` 1 goods categories, 2 repair categories; the category tab adds the pre-selected `id`. */
-export type CateListRequest = { type: 1 | 2 | number; id?: string | number }
+export type CateListRequest = RequestOf<'GET /api/store/cate_list'>
 
 /** One page of a goods list: by category (`cate_id`) or by keyword (`title`). */
-export type GoodsListRequest = {
-  page: number
-  limit: number
-  order: string
-  by: 'asc' | 'desc'
-  /** Position parameter: "longitude,latitude". */
-  location: string
-  cate_id?: string | number
-  title?: string
-}
+export type GoodsListRequest = RequestOf<'GET /api/store/goods_list'>
 
 /** A goods summary as every goods list sends it. */
 export interface GoodsSummary {

@@ -8,6 +8,7 @@ import type { ProviderCredentials } from '../http/providerCredentials'
 import type { PaySigner } from '../http/paySigner'
 import type { SignedIn } from '../http/auth'
 import type { ACCESS, Auth, RoleType, RouteKey } from '@quorvel/contract'
+import type { BodyIn, QueryIn } from '@quorvel/contract/schemas'
 import type { SmsCodes } from '../services/smsCodes'
 import type { SmsSender } from '../services/smsOutbox'
 
@@ -71,11 +72,16 @@ interface HandlerDef<Q, B, A extends Auth> extends Omit<MadeHandler, 'handle' | 
   handle(req: SignedRequest<A, Q, B>, reply: FastifyReply, ctx: AppContext): Promise<Envelope>
 }
 
-/** Makes a route's handler, its caller typed by the route's `auth`. */
-export type Define<A extends Auth> = <Q = unknown, B = unknown>(def: HandlerDef<Q, B, A>) => MadeHandler
+/**
+ * Makes a route's handler, its caller typed by the route's `auth` and its input by the route's
+ * schemas (`K`: the route, or the routes of a family that shares its schemas).
+ */
+export type Define<A extends Auth, K extends RouteKey = never> = <Q = QueryIn<K>, B = BodyIn<K>>(
+  def: HandlerDef<Q, B, A>,
+) => MadeHandler
 
-/** A route's handler, made with the `define` its route's `auth` types. */
-export type RouteHandler<A extends Auth> = (define: Define<A>) => MadeHandler
+/** A route's handler, made with the `define` its route's `auth` and schemas type. */
+export type RouteHandler<A extends Auth, K extends RouteKey = never> = (define: Define<A, K>) => MadeHandler
 
 /** What a table holds for a route: its handler to be made, or one made already. */
 export type Handler = RouteHandler<Auth> | MadeHandler
@@ -90,7 +96,7 @@ export type SideHandlers = Partial<Record<SignedRoute, RouteHandler<SignedAuth>>
 export type SignedRoute = { [K in RouteKey]: AuthOf<K> extends SignedAuth ? K : never }[RouteKey]
 
 /** Handlers by route: each typed by its route's row of `ACCESS`, where its access is declared. */
-export type HandlerTable = { [K in RouteKey]?: RouteHandler<AuthOf<K>> }
+export type HandlerTable = { [K in RouteKey]?: RouteHandler<AuthOf<K>, K> }
 
 /**
  * The caller of a request that passed the sign-in check of `auth`: `authenticate` has made sure of
