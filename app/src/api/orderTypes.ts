@@ -2,6 +2,7 @@
  * Request and answer records of payment and the customer's goods orders. Answers are outside input:
  * every field is optional and the records stay open for fields the screens do not read.
  */
+import type { AnswerOf } from '@quorvel/contract/schemas'
 import type { Envelope } from './http'
 
 // ——— Payment ———
@@ -31,7 +32,7 @@ export interface AppResponse {
 }
 
 /** `orderPay` answers with the payment order beside `code` and `msg`, not inside `data`. */
-export interface OrderPayEnvelope extends Envelope<unknown> {
+export interface OrderPayEnvelope extends Envelope<AnswerOf<'POST /api/store/order_pay'>> {
   responseData?: { app_response?: AppResponse | null; [field: string]: unknown } | null
 }
 

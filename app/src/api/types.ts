@@ -3,7 +3,7 @@
  * every field is optional and the records stay open for fields the screens do not read.
  */
 import type { QueryValue } from '@quorvel/contract'
-import type { RequestOf } from '@quorvel/contract/schemas'
+import type { AnswerOf, RequestOf } from '@quorvel/contract/schemas'
 
 /** 1 store, 2 factory, 3 cooperation point, 4 repair worker. */
 export type RoleType = 1 | 2 | 3 | 4
@@ -83,14 +83,7 @@ export type ProfileRequest = { headimg: string; nickname: string; sex: number | 
  * functions add nothing: the screen joins.
  */
 export type DelCartRequest = RequestOf<'GET /api/store/del_cart'>
-export type OrderInfoRequest = {
-  type?: number | string
-  location?: string
-  goods_id?: string | number
-  buy_num?: string | number
-  /** The cart lines to check out. */
-  goodsInfo?: QueryValue[]
-}
+export type OrderInfoRequest = RequestOf<'GET /api/store/cart2'>
 
 // ——— Home screen, legal texts and notices ———
 
@@ -128,11 +121,7 @@ export interface HomeData {
 }
 
 /** The legal texts (`getObtainClause`), both rich text (HTML). */
-export interface ClauseAnswer {
-  terms_of_use?: string | null
-  privacy_policy?: string | null
-  [field: string]: unknown
-}
+export type ClauseAnswer = AnswerOf<'GET /api/login/obtain_clause'>
 
 export type NoticeDetailsRequest = { id: string | number }
 

@@ -1,8 +1,8 @@
-import Type from 'typebox'
+import Type, { type TSchema } from 'typebox'
 import { Id, Location, Money, oneOf, Picture } from './shared'
 
-/** A cart line, at the price its owner pays; `status` 0 shows it as no longer for sale. */
-export const CartLine = Type.Object({
+/** What the carts and the checkouts show of a line: the entry, its price and the units held. */
+export const lineHead = {
   id: Type.Integer(),
   goods_id: Type.Integer(),
   spec_id: Type.Integer(),
@@ -11,11 +11,28 @@ export const CartLine = Type.Object({
   goods_spec: Type.String(),
   price_selling: Money(),
   count: Type.Integer(),
+}
+
+/** 1 when the line held more than is left and now holds what is left. */
+export const StockLimited = () => oneOf([0, 1], { type: 'integer' })
+
+/** A cart line, at the price its owner pays; `status` 0 shows it as no longer for sale. */
+export const CartLine = Type.Object({
+  ...lineHead,
   number_stock: Type.Integer(),
-  /** 1 when the line held more than is left and now holds what is left. */
-  stock_limited: oneOf([0, 1], { type: 'integer' }),
+  stock_limited: StockLimited(),
   status: Type.Integer(),
 })
+
+/** The lines of one store, as the customer's cart and checkout group them. */
+export const storeGroup = <L extends TSchema>(line: L) =>
+  Type.Object({
+    store_id: Type.Integer(),
+    store_name: Type.String(),
+    /** Metres from the position sent; 0 for a seller without a place of its own. */
+    store_range: Type.Integer(),
+    goodsList: Type.Array(line),
+  })
 
 /**
  * status 1 (goods detail): `goods_id` is a specification entry, added to the owner's line of it.
@@ -44,15 +61,7 @@ export const cartSchemas = {
   'GET /api/store/cart': {
     query: Type.Object({ location: Type.Optional(Location()) }),
     answer: Type.Object({
-      goodsList: Type.Array(
-        Type.Object({
-          store_id: Type.Integer(),
-          store_name: Type.String(),
-          /** Metres from the position sent; 0 for a seller without a place of its own. */
-          store_range: Type.Integer(),
-          goodsList: Type.Array(CartLine),
-        }),
-      ),
+      goodsList: Type.Array(storeGroup(CartLine)),
       count: Type.Integer(),
     }),
   },

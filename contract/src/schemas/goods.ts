@@ -70,6 +70,17 @@ export const ServiceDetail = Type.Object({
   number_sale: Type.Integer(),
 })
 
+/** A page of a list near the position sent: of a leaf category, or of a keyword search. */
+export const listQuery = () =>
+  Type.Object({
+    ...paging(),
+    order: listOrder(),
+    by: direction(),
+    location: Type.Optional(Location()),
+    cate_id: Type.Optional(Id()),
+    title: Type.Optional(Keyword()),
+  })
+
 export const goodsSchemas = {
   'GET /api/store/cate_list': {
     query: Type.Object({
@@ -84,14 +95,7 @@ export const goodsSchemas = {
     answer: GoodsCategories,
   },
   'GET /api/store/goods_list': {
-    query: Type.Object({
-      ...paging(),
-      order: listOrder(),
-      by: direction(),
-      location: Type.Optional(Location()),
-      cate_id: Type.Optional(Id()),
-      title: Type.Optional(Keyword()),
-    }),
+    query: listQuery(),
     answer: Type.Array(GoodsSummary),
   },
   // One path serves both details: `type` 1 a goods item, 2 a repair service.

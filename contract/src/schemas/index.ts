@@ -2,7 +2,16 @@ import type { Static, TSchema } from 'typebox'
 import type { RouteKey } from '../catalogue'
 import { addressSchemas } from './addresses'
 import { cartSchemas } from './cart'
+import { checkoutSchemas } from './checkout'
+import { earningsSchemas } from './earnings'
 import { goodsSchemas } from './goods'
+import { homeSchemas } from './home'
+import { orderSchemas } from './orders'
+import { profileSchemas } from './profile'
+import { purchasingSchemas } from './purchasing'
+import { repairSchemas } from './repairs'
+import { sellerGoodsSchemas } from './sellerGoods'
+import { signInSchemas } from './signIn'
 import type { Received, Sent } from './shared'
 
 /**
@@ -17,10 +26,19 @@ export interface RouteSchemas {
 }
 
 export const SCHEMAS = {
+  ...signInSchemas,
+  ...homeSchemas,
+  ...profileSchemas,
+  ...addressSchemas,
+  ...earningsSchemas,
   ...goodsSchemas,
   ...cartSchemas,
-  ...addressSchemas,
-} as const satisfies Partial<Record<RouteKey, RouteSchemas>>
+  ...checkoutSchemas,
+  ...orderSchemas,
+  ...repairSchemas,
+  ...purchasingSchemas,
+  ...sellerGoodsSchemas,
+} as const satisfies Record<RouteKey, RouteSchemas>
 
 type Schemas = typeof SCHEMAS
 type Row<K> = K extends keyof Schemas ? Schemas[K] : never
@@ -41,6 +59,15 @@ export type RequestOf<K> =
 export type AnswerOf<K> = Row<K> extends { answer: infer S extends TSchema } ? Static<S> : unknown
 
 export * from './shared'
+export * from './signIn'
+export * from './home'
+export * from './profile'
+export * from './addresses'
+export * from './earnings'
 export * from './goods'
 export * from './cart'
-export * from './addresses'
+export * from './checkout'
+export * from './orders'
+export * from './repairs'
+export * from './purchasing'
+export * from './sellerGoods'

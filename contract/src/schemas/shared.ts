@@ -30,9 +30,23 @@ export function oneOf<const V extends readonly (string | number)[]>(
   return Type.Unsafe<V[number]>({ ...options, enum: [...values] })
 }
 
+/** The most units of one entry a cart line or an order line holds. */
+export const MAX_COUNT = 99999
+/** More entries than one checkout shows. */
+export const MAX_ITEMS = 100
+/** Ids joined by ",", as many as one checkout shows. */
+export const ID_LIST = `^\\d{1,10}(,\\d{1,10}){0,${MAX_ITEMS - 1}}$`
+
 /** An id the database could hold. */
 export const Id = () => Type.Integer({ minimum: 1, maximum: MAX_ID })
 export const OrderNo = () => Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' })
+/** A sign-in name or an order number of a provider, as it sent it. */
+export const ProviderId = () => Type.String({ minLength: 1, maxLength: 128 })
+/** The provider's proof of a sign-in, which the server verifies. */
+export const Credential = () => Type.String({ minLength: 1, maxLength: 2000 })
+/** The refusal's `data`, or the `data` of a write that answers nothing but its message. */
+export const Nothing = () => Type.Null()
+
 /** Position parameter: "longitude,latitude". */
 export const Location = () => Type.String({ maxLength: 64 })
 /** A keyword search. */
@@ -79,15 +93,15 @@ export type Received<S> =
 
 /**
  * A request as a client may send it: a number field also takes its decimal digits as text (the
- * screens pass on ids they read from page addresses), a text field also takes a number, and a list
- * field also takes a single value.
+ * screens pass on ids and codes they read from page addresses, which the server checks), a text field
+ * also takes a number, and a list field also takes a single value.
  */
 export type Sent<T> = T extends readonly (infer I)[]
   ? Sent<I>[] | Sent<I>
   : T extends number
-    ? number extends T
+    ? number | string extends T | string
       ? number | string
-      : T | `${T}`
+      : T | string
     : T extends string
       ? string extends T
         ? string | number

@@ -2,9 +2,9 @@ import { ok, refuse } from '../http/envelope'
 import type { Provider, ProviderClaims } from '../http/providerCredentials'
 import { customerByApple, customerByPhone, customerByWeixin } from '../services/customers'
 import { bindPhone } from '../services/accounts'
-import type { CheckResult, SmsPurpose } from '../services/smsCodes'
+import type { CheckResult } from '../services/smsCodes'
 import type { Customer } from '../db/schema'
-import { type AppContext, type JsonSchema, type HandlerTable } from './types'
+import { type AppContext, type HandlerTable } from './types'
 
 const MSG = {
   smsSent: '验证码已发送',
@@ -22,22 +22,6 @@ const CODE_FAILURES: Record<Exclude<CheckResult, 'ok'>, string> = {
   spent: '验证码已失效，请重新获取',
   missing: '请先获取验证码',
   locked: '验证码错误次数过多，请明天再试',
-}
-
-const PHONE: JsonSchema = { type: 'string', pattern: '^1\\d{10}$' }
-const CODE: JsonSchema = { type: 'string', pattern: '^\\d{4}$' }
-export const PROVIDER_ID: JsonSchema = { type: 'string', minLength: 1, maxLength: 128 }
-export const CREDENTIAL: JsonSchema = { type: 'string', minLength: 1, maxLength: 2000 }
-
-interface PhoneCode {
-  phone: string
-  code: string
-}
-
-const phoneCodeBody: JsonSchema = {
-  type: 'object',
-  required: ['phone', 'code'],
-  properties: { phone: PHONE, code: CODE },
 }
 
 /** A customer token for the account, unless the account is disabled. */
@@ -62,15 +46,7 @@ export function claimsFor(
 
 export const signInHandlers: HandlerTable = {
   'GET /api/login/send_sms': (define) =>
-    define<{ phone: string; type: SmsPurpose }>({
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phone'],
-          // The sign-in code page leaves `type` out.
-          properties: { phone: PHONE, type: { type: 'integer', enum: [1, 2], default: 1 } },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         if (!ctx.sms) return refuse(MSG.noSms)
         const { phone, type } = req.query
@@ -87,8 +63,7 @@ export const signInHandlers: HandlerTable = {
     }),
 
   'POST /api/login/login': (define) =>
-    define<unknown, PhoneCode>({
-      schema: { body: phoneCodeBody },
+    define({
       async handle(req, _reply, ctx) {
         const { phone, code } = req.body
         const checked = await ctx.smsCodes.check(phone, 1, code)
@@ -98,45 +73,18 @@ export const signInHandlers: HandlerTable = {
     }),
 
   'POST /api/login/wx_login': (define) =>
-    define<unknown, { sex: number; headimgurl: string; openid: string; unionid: string; credential: string }>(
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['openid', 'credential'],
-            properties: {
-              sex: { type: 'integer', minimum: 0, maximum: 2, default: 0 },
-              // Shown back as a picture address: only web addresses are taken.
-              headimgurl: { type: 'string', maxLength: 500, pattern: '^(https?://\\S+)?$', default: '' },
-              openid: PROVIDER_ID,
-              unionid: { type: 'string', maxLength: 128, default: '' },
-              credential: CREDENTIAL,
-            },
-          },
-        },
-        async handle(req, _reply, ctx) {
-          const { sex, headimgurl, openid, unionid, credential } = req.body
-          const claims = claimsFor(ctx, credential, 'weixin', openid, unionid)
-          if (!claims) return refuse(MSG.providerFailed)
-          const who = { openid, unionid, nickname: claims.nickname, headimg: headimgurl, sex }
-          return signIn(ctx, await customerByWeixin(ctx.db, who, ctx.now()))
-        },
+    define({
+      async handle(req, _reply, ctx) {
+        const { sex, headimgurl, openid, unionid, credential } = req.body
+        const claims = claimsFor(ctx, credential, 'weixin', openid, unionid)
+        if (!claims) return refuse(MSG.providerFailed)
+        const who = { openid, unionid, nickname: claims.nickname, headimg: headimgurl, sex }
+        return signIn(ctx, await customerByWeixin(ctx.db, who, ctx.now()))
       },
-    ),
+    }),
 
   'POST /api/login/ios_login': (define) =>
-    define<unknown, { ios_union: string; nickname: string; credential: string }>({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['ios_union', 'credential'],
-          properties: {
-            ios_union: PROVIDER_ID,
-            nickname: { type: 'string', maxLength: 50, default: '' },
-            credential: CREDENTIAL,
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const { ios_union, nickname, credential } = req.body
         if (!claimsFor(ctx, credential, 'apple', ios_union)) return refuse(MSG.providerFailed)
@@ -145,8 +93,7 @@ export const signInHandlers: HandlerTable = {
     }),
 
   'POST /api/login/bind_phone': (define) =>
-    define<unknown, PhoneCode>({
-      schema: { body: phoneCodeBody },
+    define({
       async handle(req, _reply, ctx) {
         const { phone, code } = req.body
         const me = req.signedIn.customerId
