@@ -51,10 +51,8 @@ export function mountCatalogue(
     const access: Access = ACCESS[key]
     const handler = madeHandler(key, table[key], access)
     const { auth } = access
-    const shapes: Partial<RouteSchemas> = (SCHEMAS as Partial<Record<RouteKey, RouteSchemas>>)[key] ?? {}
     // The request's shape is its route's; the handler adds only how its answer is written.
-    const query = shapes.query ?? handler.schema?.querystring
-    const body = shapes.body ?? handler.schema?.body
+    const { query, body } = SCHEMAS[key] as RouteSchemas
     // A route not built yet says so to every role its sign-in lets in.
     const roles = handler === notOpen ? undefined : access.roles
     app.route({

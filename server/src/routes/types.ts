@@ -41,8 +41,11 @@ export interface MadeHandler {
    * test's stand-in); the mount refuses to start when it is not its route's row of `ACCESS`.
    */
   auth?: Auth
-  /** `response` serialises the answers of a busy route by their known shape (and describes them). */
-  schema?: { querystring?: JsonSchema; body?: JsonSchema; response?: Readonly<Record<number, JsonSchema>> }
+  /**
+   * `response` serialises the answers of a busy route by their known shape (and describes them). The
+   * request's shape is its route's in the shared schemas, never the handler's.
+   */
+  schema?: { response?: Readonly<Record<number, JsonSchema>> }
   handle(req: FastifyRequest, reply: FastifyReply, ctx: AppContext): Promise<Envelope>
 }
 
@@ -76,8 +79,8 @@ interface HandlerDef<Q, B, A extends Auth> extends Omit<MadeHandler, 'handle' | 
  * Makes a route's handler, its caller typed by the route's `auth` and its input by the route's
  * schemas (`K`: the route, or the routes of a family that shares its schemas).
  */
-export type Define<A extends Auth, K extends RouteKey = never> = <Q = QueryIn<K>, B = BodyIn<K>>(
-  def: HandlerDef<Q, B, A>,
+export type Define<A extends Auth, K extends RouteKey = never> = (
+  def: HandlerDef<QueryIn<K>, BodyIn<K>, A>,
 ) => MadeHandler
 
 /** A route's handler, made with the `define` its route's `auth` and schemas type. */
