@@ -2,7 +2,6 @@
  * Request and answer records of the endpoints whose shape the app relies on. Answers are outside input:
  * every field is optional and the records stay open for fields the screens do not read.
  */
-import type { QueryValue } from '@quorvel/contract'
 import type { AnswerOf, RequestOf } from '@quorvel/contract/schemas'
 
 /** 1 store, 2 factory, 3 cooperation point, 4 repair worker. */
@@ -62,19 +61,13 @@ export interface RoleLoginAnswer {
 }
 
 // GET requests travel as query strings, so their records are type aliases of query values.
-export type SmsCodeRequest = { phone: string; type: 1 | 2 | number }
-export type LoginRequest = { phone: string; code: string }
-export type RoleLoginRequest = { login_name: string; password: string; type: RoleType | number }
+export type SmsCodeRequest = RequestOf<'GET /api/login/send_sms'>
+export type LoginRequest = RequestOf<'POST /api/login/login'>
+export type RoleLoginRequest = RequestOf<'POST /api/role_login/login'>
 /** Provider sign-ins also hand over the provider's proof of the sign-in (`credential`), which the server verifies. */
-export type WxLoginRequest = {
-  sex: QueryValue
-  headimgurl: string
-  openid: string
-  unionid: string
-  credential: string
-}
-export type AppleLoginRequest = { ios_union: string; nickname: string; credential: string }
-export type BindCodeRequest = { parent_code: string }
+export type WxLoginRequest = RequestOf<'POST /api/login/wx_login'>
+export type AppleLoginRequest = RequestOf<'POST /api/login/ios_login'>
+export type BindCodeRequest = RequestOf<'POST /api/store/bind_code'>
 export type ProfileRequest = { headimg: string; nickname: string; sex: number | string }
 
 /**
@@ -123,7 +116,7 @@ export interface HomeData {
 /** The legal texts (`getObtainClause`), both rich text (HTML). */
 export type ClauseAnswer = AnswerOf<'GET /api/login/obtain_clause'>
 
-export type NoticeDetailsRequest = { id: string | number }
+export type NoticeDetailsRequest = RequestOf<'GET /api/store/notice_details'>
 
 /** A notice (`getNoticeDetails`); `content` is rich text (HTML). */
 export interface NoticeDetail {

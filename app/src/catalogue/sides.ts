@@ -57,7 +57,7 @@ const tree = (type: 1 | 2) => marketApi.getCateList({ type })
 export const storeCatalogue: CatalogueSide = {
   list: {
     types: ['1', '2'],
-    page: (type, page, limit) => roleApi.getRoleShop({ type, page, limit }),
+    page: (type, page, limit) => roleApi.getRoleShop({ type: Number(type) as 1 | 2, page, limit }),
     shelf: (id, status) => roleApi.setShopStatus({ goods_id: id, status }),
     open: (id, type) => ({ path: '/pages/store/shopEdit', query: { id, type } }),
     openLabel: '编辑',
