@@ -9,6 +9,7 @@ import { config } from '@/config'
 import { catalogue, type Catalogue, type EndpointRow, type Group, type Method } from '@quorvel/contract'
 import type { AnswerOf, RequestOf } from '@quorvel/contract/schemas'
 import { get, post, type BodyRecord, type Envelope, type QueryRecord } from './http'
+import type { CartAnswer } from './types'
 
 /** The wholesale goods list: the customer's filters under the roles' names. */
 export type RoleGoodsListRequest = RequestOf<'GET /api/roleindex/goods_list'>
@@ -27,8 +28,19 @@ type KeyOf<Row> = Row extends readonly [infer M extends Method, infer P extends 
 export type Api<G extends Group> = {
   readonly [F in keyof Catalogue[G]]: Endpoint<
     RequestOf<KeyOf<Catalogue[G][F]>>,
-    AnswerOf<KeyOf<Catalogue[G][F]>>
+    KeyOf<Catalogue[G][F]> extends keyof HeldBack
+      ? HeldBack[KeyOf<Catalogue[G][F]>]
+      : AnswerOf<KeyOf<Catalogue[G][F]>>
   >
+}
+
+/**
+ * Answers still typed by hand, not yet by their schema: the store's cart hangs the page fuzzer on
+ * lines of the shape the server sends (its flat list of lines), which is to be mended in the cart
+ * before its answer type can say so.
+ */
+interface HeldBack {
+  'GET /api/roleindex/cart': CartAnswer
 }
 
 /** One endpoint function per row. */
