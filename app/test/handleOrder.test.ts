@@ -6,7 +6,7 @@ import { installFakes } from './fakes'
 type Fields = { goods_id?: string }
 
 /** A side of two codes, one with its own question and one asked by its caller's. */
-function fakeSide(answer: Envelope<unknown>) {
+function fakeSide(answer: Envelope<null>) {
   const request = vi.fn<HandleSide<1 | 2, Fields>['request']>(async () => answer)
   const side: HandleSide<1 | 2, Fields> = {
     request,

@@ -99,8 +99,8 @@ describe('order list paging', () => {
   })
 
   it('each tab keeps its own page counter and orders', async () => {
-    api.getOrderList.mockImplementation(async ({ status, page }: { status: number; page: number }) =>
-      ok(page <= 2 ? orders(`S${status}P${page}-`, 10) : []),
+    api.getOrderList.mockImplementation(async ({ status, page }) =>
+      ok(Number(page) <= 2 ? orders(`S${status}P${page}-`, 10) : []),
     )
     const list = await mountList()
     await list.reachBottom(0)
@@ -117,7 +117,7 @@ describe('order list paging', () => {
   })
 
   it('after a page has grown the list, one more scroll at the end loads the next page', async () => {
-    api.getOrderList.mockImplementation(async ({ page }: { page: number }) => ok(orders(`P${page}-`, 10)))
+    api.getOrderList.mockImplementation(async ({ page }) => ok(orders(`P${page}-`, 10)))
     const list = await mountList()
     await list.reachBottom(0)
     const el = list.pane(0).element as HTMLElement
@@ -162,7 +162,7 @@ describe('order list paging', () => {
   })
 
   it('every show starts all tabs over and loads only the current one', async () => {
-    api.getOrderList.mockImplementation(async ({ status }: { status: number }) => ok([order(`S${status}`)]))
+    api.getOrderList.mockImplementation(async ({ status }) => ok([order(`S${status}`)]))
     const list = await mountList()
     await list.chooseTab(2)
     api.getOrderList.mockClear()

@@ -13,12 +13,14 @@ import {
   type Ref,
   type RouteKey,
 } from '@quorvel/contract'
+import { SCHEMAS } from '@quorvel/contract/schemas'
 import { onPostgres, type Db } from '../src/db/connection'
 import { catalogueRoutes } from '../src/routes/mount'
 import { CUSTOMER_PHONES, signInCallers, type Headers } from './harness/callers'
 import { recordFigures } from './harness/figures'
+import { answerMistakes, checkedAnswers } from './harness/answerSchemas'
 import { fieldSchema, operations, type Operation } from './harness/operations'
-import { imageOf, openImage, seededDb, testApp } from './helpers'
+import { imageOf, openImage, PASSWORDS, providerCredential, seededDb, testApp } from './helpers'
 import { NANMING, shop } from './shop'
 
 /*
@@ -358,11 +360,161 @@ describe('authorisation matrix', () => {
         if (outcome !== 'owner' && (await ownersState(db)) !== before) found.push("changed the owners' data")
         if (found.length && outcome !== 'owner') wronglyAllowed++
         problems.push(...found.map((f) => `${caller}: ${f}`))
+        // Whoever is served, the answer is what its route's answer schema says.
+        problems.push(...answerMistakes(key, res.body).map((m) => `${caller}: ${m}`))
       }
       expect(problems).toEqual([])
     } finally {
       await t.app.close()
       await db.destroy()
     }
+  })
+
+  /** Answers the matrix never gets served (its probes name nothing that exists), asked for here. */
+  const firstId = async (db: Db, table: 'repair_services' | 'notices') =>
+    (await db.selectFrom(table).select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow())
+      .id
+  const storeWorker = async (db: Db) =>
+    (
+      await db
+        .selectFrom('roles')
+        .select('id')
+        .where('type', '=', 4)
+        .where('store_id', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const SMS_PHONE = '13755550099'
+  const MORE_ANSWERS: {
+    key: RouteKey
+    caller: Caller
+    probe: Probe
+    /** Fields looked up in the fixture's database, or made with requests of their own. */
+    found?: (db: Db, app: FastifyInstance) => Promise<Record<string, QueryValue>>
+  }[] = [
+    { key: 'GET /api/store/goods', caller: 'guest', probe: { refs: { goods_id: 'storeGoods' } } },
+    {
+      key: 'GET /api/store/goods',
+      caller: 'guest',
+      probe: {},
+      found: async (db) => ({ goods_id: await firstId(db, 'repair_services'), type: 2 }),
+    },
+    {
+      key: 'GET /api/store/notice_details',
+      caller: 'guest',
+      probe: {},
+      found: async (db) => ({ id: await firstId(db, 'notices') }),
+    },
+    { key: 'GET /api/login/send_sms', caller: 'guest', probe: { fields: { phone: SMS_PHONE } } },
+    {
+      key: 'POST /api/login/login',
+      caller: 'guest',
+      probe: { fields: { phone: SMS_PHONE } },
+      async found(db, app) {
+        await app.inject({ url: `/api/login/send_sms?phone=${SMS_PHONE}` })
+        const sent = await db
+          .selectFrom('sandbox_sms')
+          .select('code')
+          .where('phone', '=', SMS_PHONE)
+          .executeTakeFirstOrThrow()
+        return { code: sent.code }
+      },
+    },
+    {
+      key: 'POST /api/role_login/login',
+      caller: 'guest',
+      probe: { fields: { login_name: 'store01', password: PASSWORDS.store01, type: 1 } },
+    },
+    {
+      key: 'GET /api/roleindex/handle_repair',
+      caller: 'store',
+      probe: {},
+      found: async (db) => ({ id: await storeWorker(db) }),
+    },
+    {
+      key: 'GET /api/roleindex/status_teacher',
+      caller: 'store',
+      probe: { fields: { status: 0 } },
+      found: async (db) => ({ id: await storeWorker(db) }),
+    },
+    {
+      key: 'POST /api/roleindex/handle_repair',
+      caller: 'store',
+      probe: {
+        fields: {
+          type: 'add',
+          name: '新师傅',
+          phone: '13912345678',
+          login_name: 'worker_new',
+          password: 'secret1',
+        },
+      },
+    },
+    {
+      key: 'POST /api/store/personal_act',
+      caller: 'customer',
+      probe: { fields: { headimg: '', nickname: '新昵称', sex: '1' } },
+    },
+    {
+      key: 'POST /api/roleindex/personal_act',
+      caller: 'store',
+      probe: {
+        fields: { name: '新门店', contact: '张三', phone: '13912345679', location_address: '南明区新路1号' },
+      },
+      // The picture the store has: a profile is saved with one.
+      async found(_db, app) {
+        const res = await app.inject({ url: '/api/roleindex/personal_act', headers: fixture.callers.store })
+        return { headimg: res.json<{ data: { headimg: string } }>().data.headimg }
+      },
+    },
+    {
+      key: 'POST /api/login/wx_login',
+      caller: 'guest',
+      probe: { fields: { openid: 'wx-answer-1', unionid: 'wx-union-1' } },
+      found: async (_db, app) => ({
+        credential: await providerCredential(app, {
+          provider: 'weixin',
+          openid: 'wx-answer-1',
+          unionid: 'wx-union-1',
+        }),
+      }),
+    },
+    {
+      key: 'POST /api/login/ios_login',
+      caller: 'guest',
+      probe: { fields: { ios_union: 'apple-answer-1' } },
+      found: async (_db, app) => ({
+        credential: await providerCredential(app, { provider: 'apple', openid: 'apple-answer-1' }),
+      }),
+    },
+  ]
+
+  /** Routes whose answer is `null`, and which no request above serves: nothing of theirs can lie. */
+  const ANSWERING_NULL = catalogueRoutes()
+    .map((r) => r.key)
+    .filter((key) => (SCHEMAS[key].answer as { type?: unknown }).type === 'null')
+
+  test.each(MORE_ANSWERS)('$key answered to $caller is what its schema says', async (more) => {
+    const { key, caller, probe } = more
+    const op = fixture.ops.get(key)!
+    const db = await openImage(fixture.image)
+    const t = await testApp({ db })
+    try {
+      const values = { ...valuesOf(op, probe), ...(await more.found?.(db, t.app)) }
+      const res = await send(t.app, op, values, fixture.callers[caller])
+      expect(codeOf(res.body), res.body).toBe(1)
+      expect(answerMistakes(key, res.body)).toEqual([])
+    } finally {
+      await t.app.close()
+      await db.destroy()
+    }
+  })
+
+  // Runs after the matrix, which has held every successful answer against its route's schema.
+  test('every route has been answered successfully, so that its answer schema was held to it', () => {
+    const unchecked = catalogueRoutes()
+      .map((r) => r.key)
+      .filter((key) => !checkedAnswers.has(key) && !ANSWERING_NULL.includes(key))
+    expect(unchecked).toEqual([])
   })
 })

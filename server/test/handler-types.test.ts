@@ -45,7 +45,9 @@ describe("a handler sees the caller its route's access row lets in", () => {
           },
         }),
     }
-    expectTypeOf(table['GET /api/store/user_center']).toEqualTypeOf<RouteHandler<'customer'> | undefined>()
+    expectTypeOf(table['GET /api/store/user_center']).toEqualTypeOf<
+      RouteHandler<'customer', 'GET /api/store/user_center'> | undefined
+    >()
   })
 
   it('a family of routes whose sides differ by data has at least one sign-in', () => {
@@ -60,5 +62,34 @@ describe("a handler sees the caller its route's access row lets in", () => {
     const table: SideHandlers = { 'GET /api/store/cart': side, 'GET /api/roleindex/cart': side }
     expectTypeOf(table['GET /api/store/cart']).toEqualTypeOf<RouteHandler<SignedAuth> | undefined>()
     expectTypeOf(side).returns.toEqualTypeOf<MadeHandler>()
+  })
+})
+
+describe("a handler's input is its route's schema, as the validator hands it over", () => {
+  it('fields with a default are always there, the others may be missing; nobody states them again', () => {
+    const table: HandlerTable = {
+      'GET /api/store/goods_list': (define) =>
+        define({
+          async handle(req) {
+            expectTypeOf(req.query.page).toEqualTypeOf<number>()
+            expectTypeOf(req.query.order).toEqualTypeOf<'sort' | 'sale' | 'price'>()
+            expectTypeOf(req.query.cate_id).toEqualTypeOf<number | undefined>()
+            return ok(null)
+          },
+        }),
+      'POST /api/store/handle_address': (define) =>
+        define({
+          async handle(req) {
+            expectTypeOf(req.body.type).toEqualTypeOf<'add' | 'edit' | 'del'>()
+            expectTypeOf(req.body.is_default).toEqualTypeOf<0 | 1>()
+            expectTypeOf(req.body.id).toEqualTypeOf<number | undefined>()
+            return ok(null)
+          },
+        }),
+      'GET /api/store/cart': (define) =>
+        // @ts-expect-error: a handler cannot declare an input type of its own
+        define<{ location: number }>({ handle: async () => ok(null) }),
+    }
+    expectTypeOf(table).not.toBeNever()
   })
 })

@@ -9,8 +9,8 @@ import { isRecord } from '@/lib/records'
 import { useUserStore } from '@/store/user'
 
 /** Resolves the record stored, or null when the answer was no success (nothing was stored). */
-export async function reloadUser(load: () => Promise<Envelope<unknown>>): Promise<UserRecord | null> {
-  let answer: Envelope<unknown> | undefined
+export async function reloadUser(load: () => Promise<Envelope<UserRecord>>): Promise<UserRecord | null> {
+  let answer: Envelope<UserRecord> | undefined
   try {
     answer = await load()
   } catch {

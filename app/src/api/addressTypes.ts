@@ -3,6 +3,7 @@
  * outside input: every field is optional and the records stay open for fields the screens do not read.
  * Requests are type aliases so that they fit the endpoint functions' plain records.
  */
+import type { RequestOf } from '@quorvel/contract/schemas'
 
 /** One delivery address (`getMyaddress` list element, `gethandleAddress` answer, checkout `addressList`). */
 export interface AddressRecord {
@@ -32,10 +33,10 @@ export interface RegionRecord {
 }
 
 /** `getaddress`: type 2 answers the region tree (a list of provinces). */
-export type RegionTreeRequest = { type: 2 }
+export type RegionTreeRequest = RequestOf<'GET /api/login/obtain_address'>
 
 /** `gethandleAddress`: one address to edit. */
-export type AddressDetailRequest = { id: string | number; type: 'edit' }
+export type AddressDetailRequest = RequestOf<'GET /api/store/handle_address'>
 
 /** `handleAddress` adding or changing an address; `id` only with `type` "edit". */
 export type AddressSaveRequest = {

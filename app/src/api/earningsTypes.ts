@@ -2,8 +2,9 @@
  * Records of promotion income and withdrawals, and of the store's profile. Answers are outside input:
  * every field is optional, and amounts may come as numbers or as text.
  */
+import type { RequestOf } from '@quorvel/contract/schemas'
 
-export type PageRequest = { page: number; limit: number }
+export type PageRequest = RequestOf<'GET /api/store/user_profit'>
 
 /** One income record: the invited person's phone as sent, the time, the amount in yuan. */
 export interface IncomeRecord {
@@ -23,12 +24,7 @@ export interface WithdrawalRecord {
 }
 
 /** 1 WeChat, 2 Alipay. `money` is the amount as entered; Alipay also names the account and its holder. */
-export type AdvanceRequest = {
-  type: 1 | 2
-  money: string
-  pay_amount?: string
-  pay_name?: string
-}
+export type AdvanceRequest = RequestOf<'POST /api/store/apply_advance'>
 
 /** The store's profile (`getpersonal`), sent back whole by `setpersonal`. */
 export interface StoreProfileRecord {
@@ -51,4 +47,4 @@ export type StoreProfileRequest = {
 }
 
 /** The WeChat account to bind, with the provider's proof of the sign-in for the server to verify. */
-export type BindWxRequest = { openid: string; unionid: string; credential: string }
+export type BindWxRequest = RequestOf<'POST /api/roleindex/bind_wx'>

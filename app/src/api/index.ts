@@ -6,171 +6,41 @@
  * joined with "," by the screen before the call.
  */
 import { config } from '@/config'
-import { catalogue, type Catalogue, type EndpointRow, type Group } from '@quorvel/contract'
+import { catalogue, type Catalogue, type EndpointRow, type Group, type Method } from '@quorvel/contract'
+import type { AnswerOf, RequestOf } from '@quorvel/contract/schemas'
 import { get, post, type BodyRecord, type Envelope, type QueryRecord } from './http'
-import type {
-  AddCartRequest,
-  AppleLoginRequest,
-  BindCodeRequest,
-  CateListRequest,
-  CategoryNode,
-  CartAnswer,
-  CartRequest,
-  ClauseAnswer,
-  CustomerRecord,
-  DelCartRequest,
-  GoodsListRequest,
-  GoodsSummary,
-  GoodsDetail,
-  GoodsDetailRequest,
-  HomeData,
-  LoginRequest,
-  NoticeDetail,
-  NoticeDetailsRequest,
-  OrderInfoRequest,
-  ProfileRequest,
-  RoleLoginAnswer,
-  RoleLoginRequest,
-  RoleRecord,
-  ServerConfig,
-  SmsCodeRequest,
-  TokenAnswer,
-  WxLoginRequest,
-} from './types'
-import type {
-  AddressDetailRequest,
-  AddressRecord,
-  HandleAddressRequest,
-  RegionRecord,
-  RegionTreeRequest,
-} from './addressTypes'
-import type {
-  AdvanceRequest,
-  BindWxRequest,
-  IncomeRecord,
-  PageRequest,
-  StoreProfileRecord,
-  StoreProfileRequest,
-  WithdrawalRecord,
-} from './earningsTypes'
-import type { CatalogueItemRecord, StockAnswer, StoredItemAnswer } from './catalogueTypes'
-import type { OrderInfoAnswer, SetOrderAnswer, SetOrderRequest } from './checkoutTypes'
-import type {
-  AssignTeacherRequest,
-  GoodsOrderRecord,
-  HandleOrderRequest,
-  OrderDetailRequest,
-  OrderListRequest,
-  OrderPayRequest,
-  PayTimeAnswer,
-  PayStateAnswer,
-  PayTimeRequest,
-  RefundListRequest,
-  RoleHandleOrderRequest,
-  RoleOrderDetailRequest,
-  RoleOrderListRequest,
-  RoleOrderRecord,
-  RoleRefundRecordsRequest,
-} from './orderTypes'
+import type { CartAnswer } from './types'
 
 /** The wholesale goods list: the customer's filters under the roles' names. */
-export type RoleGoodsListRequest = {
-  cate_id: string
-  page: number
-  order: string
-  by: string
-  title: string
-  limit: number
-}
+export type RoleGoodsListRequest = RequestOf<'GET /api/roleindex/goods_list'>
 
 export type Endpoint<Req, Res> = (fields?: Req) => Promise<Envelope<Res>>
 
-/** Request and answer types of the endpoints whose records are known; the rest stay loose. */
-interface Typed {
-  userApi: {
-    getHomeData: [never, HomeData]
-    getObtainClause: [never, ClauseAnswer]
-    getNoticeDetails: [NoticeDetailsRequest, NoticeDetail]
-    getsmsCode: [SmsCodeRequest, unknown]
-    login: [LoginRequest, TokenAnswer]
-    role_login: [RoleLoginRequest, RoleLoginAnswer]
-    wx_login: [WxLoginRequest, TokenAnswer]
-    apple_login: [AppleLoginRequest, TokenAnswer]
-    bind_phone: [LoginRequest, unknown]
-    getConfig: [never, ServerConfig]
-    getUserInfo: [never, CustomerRecord]
-    setUserInfo: [ProfileRequest, unknown]
-    bindCode: [BindCodeRequest, unknown]
-    getMyaddress: [never, AddressRecord[]]
-    gethandleAddress: [AddressDetailRequest, AddressRecord]
-    getaddress: [RegionTreeRequest, RegionRecord[]]
-    handleAddress: [HandleAddressRequest, null]
-    getOrderList: [OrderListRequest, GoodsOrderRecord[]]
-    getOrderDetail: [OrderDetailRequest, GoodsOrderRecord]
-    handleOrder: [HandleOrderRequest, unknown]
-    getRefundList: [RefundListRequest, unknown]
-    getRefundRecode: [RefundListRequest, unknown]
-    getUserData: [never, unknown]
-    getUserProfit: [PageRequest, IncomeRecord[]]
-    getUserAdvance: [PageRequest, WithdrawalRecord[]]
-    applyAdvance: [AdvanceRequest, null]
-  }
-  marketApi: {
-    getCateList: [CateListRequest, CategoryNode[]]
-    getGoodsList: [GoodsListRequest, GoodsSummary[]]
-    getGoodsDetail: [GoodsDetailRequest, GoodsDetail]
-    addCart: [AddCartRequest, null]
-    getCart: [CartRequest, CartAnswer]
-    delCart: [DelCartRequest, null]
-    getOrderInfo: [OrderInfoRequest, OrderInfoAnswer]
-    setOrder: [SetOrderRequest, SetOrderAnswer]
-    getPayTime: [PayTimeRequest, PayTimeAnswer]
-    orderPay: [OrderPayRequest, unknown]
-    getPayState: [PayTimeRequest, PayStateAnswer]
-  }
-  roleApi: {
-    getRoleUesr: [never, RoleRecord]
-    getRoleProfit: [PageRequest, IncomeRecord[]]
-    getRoleAdvance: [PageRequest, WithdrawalRecord[]]
-    RoleAdvance: [AdvanceRequest, null]
-    getpersonal: [never, StoreProfileRecord]
-    setpersonal: [StoreProfileRequest, unknown]
-    bind_wx: [BindWxRequest, unknown]
-    delCart: [DelCartRequest, null]
-    getOrderInfo: [OrderInfoRequest, OrderInfoAnswer]
-    getRoleCate: [{ id: string | number }, CategoryNode[]]
-    getRolegoods: [RoleGoodsListRequest, GoodsSummary[]]
-    getRolegoodsDetail: [{ goods_id: string; type?: number }, GoodsDetail]
-    RoleJoinCart: [AddCartRequest, null]
-    getRoleCart: [CartRequest, CartAnswer]
-    getMyaddress: [never, AddressRecord[]]
-    gethandleAddress: [AddressDetailRequest, AddressRecord]
-    handleAddress: [HandleAddressRequest, null]
-    getRoleHomeData: [never, unknown]
-    getOrderList: [RoleOrderListRequest, RoleOrderRecord[]]
-    getOrderDetail: [RoleOrderDetailRequest, RoleOrderRecord]
-    handle_order: [RoleHandleOrderRequest, unknown]
-    getRepairList: [never, unknown]
-    assign_teacher: [AssignTeacherRequest, unknown]
-    getRefundList: [RefundListRequest, unknown]
-    getRefundRecode: [RoleRefundRecordsRequest, unknown]
-    getRoleShop: [{ type: number; page: number; limit: number }, CatalogueItemRecord[]]
-    getCoopShop: [{ page: number; limit: number }, CatalogueItemRecord[]]
-    setShopStatus: [{ goods_id: string; status: 0 | 1 }, null]
-    getkuncun: [{ goods_id: string }, StockAnswer]
-    getCopkuncun: [{ goods_id: string }, StockAnswer]
-    getShopDetail: [{ handle_type: 'edit'; id: string }, StoredItemAnswer]
-  }
+/** The "METHOD /path" of a row of the endpoint table. */
+type KeyOf<Row> = Row extends readonly [infer M extends Method, infer P extends string, ...unknown[]]
+  ? `${M} ${P}`
+  : never
+
+/**
+ * Each endpoint typed by its route's request and answer schemas, the ones the server validates with
+ * (type-only: no schema reaches the bundle).
+ */
+export type Api<G extends Group> = {
+  readonly [F in keyof Catalogue[G]]: Endpoint<
+    RequestOf<KeyOf<Catalogue[G][F]>>,
+    KeyOf<Catalogue[G][F]> extends keyof HeldBack
+      ? HeldBack[KeyOf<Catalogue[G][F]>]
+      : AnswerOf<KeyOf<Catalogue[G][F]>>
+  >
 }
 
-type LooseRequest<Row> = Row extends readonly ['GET', ...unknown[]] ? QueryRecord : BodyRecord
-
-export type Api<G extends Group> = {
-  readonly [F in keyof Catalogue[G]]: F extends keyof Typed[G]
-    ? Typed[G][F] extends [infer Req, infer Res]
-      ? Endpoint<Req, Res>
-      : never
-    : Endpoint<LooseRequest<Catalogue[G][F]>, unknown>
+/**
+ * Answers still typed by hand, not yet by their schema: the store's cart hangs the page fuzzer on
+ * lines of the shape the server sends (its flat list of lines), which is to be mended in the cart
+ * before its answer type can say so.
+ */
+interface HeldBack {
+  'GET /api/roleindex/cart': CartAnswer
 }
 
 /** One endpoint function per row. */

@@ -2,11 +2,12 @@
  * Request and answer records of payment and the customer's goods orders. Answers are outside input:
  * every field is optional and the records stay open for fields the screens do not read.
  */
+import type { AnswerOf, RequestOf } from '@quorvel/contract/schemas'
 import type { Envelope } from './http'
 
 // ——— Payment ———
 
-export type PayTimeRequest = { order_no: string }
+export type PayTimeRequest = RequestOf<'POST /api/store/order_time'>
 
 /** The payment window of an order (`getPayTime`). */
 export interface PayTimeAnswer {
@@ -22,7 +23,7 @@ export interface PayStateAnswer {
 }
 
 /** `pay_type` goes to the server as the opener passed it; `pay_cate` 1 = WeChat Pay. */
-export type OrderPayRequest = { pay_type: string | number; pay_cate: number; order_no: string }
+export type OrderPayRequest = RequestOf<'POST /api/store/order_pay'>
 
 /**
  * The payment order the server issues for WeChat Pay. The page hands it on unread; the browser's
@@ -37,16 +38,16 @@ export interface AppResponse {
 }
 
 /** `orderPay` answers with the payment order beside `code` and `msg`, not inside `data`. */
-export interface OrderPayEnvelope extends Envelope<unknown> {
+export interface OrderPayEnvelope extends Envelope<AnswerOf<'POST /api/store/order_pay'>> {
   responseData?: { app_response?: AppResponse | null; [field: string]: unknown } | null
 }
 
 // ——— Goods orders ———
 
 /** `type` 1 = goods orders; `status` is the tab's filter code, not an order state. */
-export type OrderListRequest = { page: number; limit: number; type: number; status: number }
+export type OrderListRequest = RequestOf<'GET /api/store/order_list'>
 
-export type OrderDetailRequest = { order_id: string; type: string | number }
+export type OrderDetailRequest = RequestOf<'GET /api/store/order_detail'>
 
 /** The extra fields of the refund codes: an application carries `ids`, reason and remark; the rest a refund number. */
 export type RefundFields = {
@@ -63,13 +64,13 @@ export type RepairFeeFields = { repair_content?: string; repair_money?: string }
 /** `handle` is a code of the customer's action table. */
 export type HandleOrderRequest = { order_no: string; handle: number } & RefundFields & RepairFeeFields
 
-export type RefundListRequest = { order_no: string }
+export type RefundListRequest = RequestOf<'GET /api/store/apply_refund'>
 
 // ——— The roles' orders ———
 
 /** `type` is the order kind (1 sales, 2 repairs, 3 purchases); `status` the tab's filter code. */
-export type RoleOrderListRequest = { page: number; limit: number; type: number; status: number }
-export type RoleOrderDetailRequest = { order_no: string; type: number }
+export type RoleOrderListRequest = RequestOf<'GET /api/roleindex/order_list'>
+export type RoleOrderDetailRequest = RequestOf<'GET /api/roleindex/order_detail'>
 /** `handle` is a code of the roles' action table. */
 export type RoleHandleOrderRequest = {
   order_no: string
@@ -80,8 +81,8 @@ export type RoleHandleOrderRequest = {
   repair_desc?: string
 } & RefundFields
 /** `status` goes only with `type` 2 (purchases). */
-export type RoleRefundRecordsRequest = { order_no: string; type: number; status?: number }
-export type AssignTeacherRequest = { order_no: string; repair_id: string }
+export type RoleRefundRecordsRequest = RequestOf<'GET /api/roleindex/refund_list'>
+export type AssignTeacherRequest = RequestOf<'POST /api/roleindex/assign_teacher'>
 
 /** An order as a role's list sends it; the detail adds the visit, payment and order times and more. */
 export interface RoleOrderRecord extends ExpressFields {

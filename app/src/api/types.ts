@@ -2,7 +2,7 @@
  * Request and answer records of the endpoints whose shape the app relies on. Answers are outside input:
  * every field is optional and the records stay open for fields the screens do not read.
  */
-import type { QueryValue } from '@quorvel/contract'
+import type { AnswerOf, RequestOf } from '@quorvel/contract/schemas'
 
 /** 1 store, 2 factory, 3 cooperation point, 4 repair worker. */
 export type RoleType = 1 | 2 | 3 | 4
@@ -61,19 +61,13 @@ export interface RoleLoginAnswer {
 }
 
 // GET requests travel as query strings, so their records are type aliases of query values.
-export type SmsCodeRequest = { phone: string; type: 1 | 2 | number }
-export type LoginRequest = { phone: string; code: string }
-export type RoleLoginRequest = { login_name: string; password: string; type: RoleType | number }
+export type SmsCodeRequest = RequestOf<'GET /api/login/send_sms'>
+export type LoginRequest = RequestOf<'POST /api/login/login'>
+export type RoleLoginRequest = RequestOf<'POST /api/role_login/login'>
 /** Provider sign-ins also hand over the provider's proof of the sign-in (`credential`), which the server verifies. */
-export type WxLoginRequest = {
-  sex: QueryValue
-  headimgurl: string
-  openid: string
-  unionid: string
-  credential: string
-}
-export type AppleLoginRequest = { ios_union: string; nickname: string; credential: string; nonce?: string }
-export type BindCodeRequest = { parent_code: string }
+export type WxLoginRequest = RequestOf<'POST /api/login/wx_login'>
+export type AppleLoginRequest = RequestOf<'POST /api/login/ios_login'>
+export type BindCodeRequest = RequestOf<'POST /api/store/bind_code'>
 export type ProfileRequest = { headimg: string; nickname: string; sex: number | string }
 
 /**
@@ -81,15 +75,8 @@ export type ProfileRequest = { headimg: string; nickname: string; sex: number | 
  * of `delCart` (both groups) and `goods_id` / `buy_num` of `getOrderInfo` (both groups). The endpoint
  * functions add nothing: the screen joins.
  */
-export type DelCartRequest = { goods_id: string | number }
-export type OrderInfoRequest = {
-  type?: number | string
-  location?: string
-  goods_id?: string | number
-  buy_num?: string | number
-  /** The cart lines to check out. */
-  goodsInfo?: QueryValue[]
-}
+export type DelCartRequest = RequestOf<'GET /api/store/del_cart'>
+export type OrderInfoRequest = RequestOf<'GET /api/store/cart2'>
 
 // ——— Home screen, legal texts and notices ———
 
@@ -127,13 +114,9 @@ export interface HomeData {
 }
 
 /** The legal texts (`getObtainClause`), both rich text (HTML). */
-export interface ClauseAnswer {
-  terms_of_use?: string | null
-  privacy_policy?: string | null
-  [field: string]: unknown
-}
+export type ClauseAnswer = AnswerOf<'GET /api/login/obtain_clause'>
 
-export type NoticeDetailsRequest = { id: string | number }
+export type NoticeDetailsRequest = RequestOf<'GET /api/store/notice_details'>
 
 /** A notice (`getNoticeDetails`); `content` is rich text (HTML). */
 export interface NoticeDetail {
@@ -145,7 +128,7 @@ export interface NoticeDetail {
 
 // ——— Goods detail and cart ———
 
-export type GoodsDetailRequest = { goods_id: string | number; type: 1 }
+export type GoodsDetailRequest = RequestOf<'GET /api/store/goods'>
 
 /** One sellable variant of a goods item; its `id` is what the cart and the checkout receive. */
 export interface SpecEntryRecord {
@@ -169,9 +152,9 @@ export interface GoodsDetail {
 }
 
 /** `status` 1 adds to the cart (`goods_id` = a spec entry id); 2 sets a cart line's quantity (`goods_id` = the line id). */
-export type AddCartRequest = { goods_id: string | number; goods_num: number; status: 1 | 2 }
+export type AddCartRequest = RequestOf<'GET /api/store/join_cart'>
 
-export type CartRequest = { location: string }
+export type CartRequest = RequestOf<'GET /api/store/cart'>
 
 /** A cart line; `status` 0 = no longer on sale. */
 export interface CartLineRecord {
@@ -217,19 +200,10 @@ export interface CategoryNode {
 }
 
 /** `type` 1 goods categories, 2 repair categories; the category tab adds the pre-selected `id`. */
-export type CateListRequest = { type: 1 | 2 | number; id?: string | number }
+export type CateListRequest = RequestOf<'GET /api/store/cate_list'>
 
 /** One page of a goods list: by category (`cate_id`) or by keyword (`title`). */
-export type GoodsListRequest = {
-  page: number
-  limit: number
-  order: string
-  by: 'asc' | 'desc'
-  /** Position parameter: "longitude,latitude". */
-  location: string
-  cate_id?: string | number
-  title?: string
-}
+export type GoodsListRequest = RequestOf<'GET /api/store/goods_list'>
 
 /** A goods summary as every goods list sends it. */
 export interface GoodsSummary {

@@ -11,16 +11,19 @@ import type { RoutePath, RouteTarget } from '@/router/routes'
 import type { ItemType } from './catalogue'
 import { COOP_SPEC_SIDE, STORE_SPEC_SIDE, type SpecSide } from './specLines'
 import { catalogue } from '@quorvel/contract'
+import type { AnswerOf } from '@quorvel/contract/schemas'
 
 /** An answer read for its code and message only. */
 type Acknowledged = Promise<Envelope<null>>
+/** The item and the shelf state it now has. */
+type Shelved = Promise<Envelope<AnswerOf<'GET /api/roleindex/status_goods'>>>
 
 export interface ItemListSide {
   /** The item types shown as tabs; a single one shows no tab row. */
   types: readonly ItemType[]
   page(type: ItemType, page: number, limit: number): Promise<Envelope<CatalogueItemRecord[]>>
   /** Shelving on and off from the list. */
-  shelf: ((id: string, status: 0 | 1) => Acknowledged) | null
+  shelf: ((id: string, status: 0 | 1) => Shelved) | null
   /** Where a tap on a card goes; its second button is named `openLabel` and goes there too. */
   open(id: string, type: ItemType): RouteTarget
   openLabel: string
@@ -54,7 +57,7 @@ const tree = (type: 1 | 2) => marketApi.getCateList({ type })
 export const storeCatalogue: CatalogueSide = {
   list: {
     types: ['1', '2'],
-    page: (type, page, limit) => roleApi.getRoleShop({ type: Number(type), page, limit }),
+    page: (type, page, limit) => roleApi.getRoleShop({ type: Number(type) as 1 | 2, page, limit }),
     shelf: (id, status) => roleApi.setShopStatus({ goods_id: id, status }),
     open: (id, type) => ({ path: '/pages/store/shopEdit', query: { id, type } }),
     openLabel: '编辑',

@@ -19,10 +19,13 @@ import {
 import { roleApi, userApi, type Envelope } from '@/api'
 import type { HandleOrderRequest, RoleHandleOrderRequest } from '@/api/orderTypes'
 import { useConfirmAction, type ConfirmAction } from '@/composables/useConfirmAction'
+import type { AnswerOf } from '@quorvel/contract/schemas'
 
 /** Who acts on orders: the endpoint, its action codes and the fields a code may carry. */
 export interface HandleSide<Code extends number, Fields> {
-  request(fields: { order_no: string; handle: Code } & Fields): Promise<Envelope<unknown>>
+  request(
+    fields: { order_no: string; handle: Code } & Fields,
+  ): Promise<Envelope<AnswerOf<'GET /api/store/handle_order' | 'GET /api/roleindex/handle_order'>>>
   /** Each code's question ("确认提醒"); a code without one is asked with its caller's. */
   codes: Readonly<Record<Code, { readonly confirm: string | null }>>
 }

@@ -8,9 +8,9 @@ import type { Envelope } from '@/api'
 import { onLoad, onPullDownRefresh, onShow, useStopPullDownRefresh } from '@/platform/pages/hooks'
 import { isRequestFailure } from '@/composables/useSubmit'
 
-export function useOrderDetail<T>(
-  fetch: (id: string) => Promise<Envelope<unknown>>,
-  read: (data: unknown) => T,
+export function useOrderDetail<D, T>(
+  fetch: (id: string) => Promise<Envelope<D>>,
+  read: (data: D | null | undefined) => T,
 ) {
   const stopPullDownRefresh = useStopPullDownRefresh()
   const id = ref('')

@@ -15,6 +15,10 @@ import { textOf } from '@/lib/records'
 import { readRefundable, REFUND_REASONS, refundEstimate, type RefundableLine } from './refunds'
 import { useBackAfter } from '@/composables/useBackAfter'
 import { useSubmit } from '@/composables/useSubmit'
+import type { AnswerOf } from '@quorvel/contract/schemas'
+
+/** What an order action answers: nothing, or the payment a reported repair fee asks for. */
+type Handled = AnswerOf<'GET /api/store/handle_order' | 'GET /api/roleindex/handle_order'>
 
 export interface RefundRequestFields {
   /** Order line id → units to refund. */
@@ -24,8 +28,10 @@ export interface RefundRequestFields {
 }
 
 export interface RefundApplySide {
-  load(orderNo: string): Promise<Envelope<unknown>>
-  send(orderNo: string, fields: RefundRequestFields): Promise<Envelope<unknown>>
+  load(
+    orderNo: string,
+  ): Promise<Envelope<AnswerOf<'GET /api/store/apply_refund' | 'GET /api/roleindex/apply_refund'>>>
+  send(orderNo: string, fields: RefundRequestFields): Promise<Envelope<Handled>>
   /** The toast when no line is ticked. */
   nothingTicked: string
 }
@@ -92,7 +98,7 @@ export function useRefundApply(side: RefundApplySide) {
       if (!reason.value) return platform.ui.toast(CHOOSE_REASON, { icon: 'none' })
       const ids = Object.fromEntries(chosen.map((line) => [line.id, counts[line.id] ?? 1]))
       platform.ui.showLoading('')
-      let answer: Envelope<unknown>
+      let answer: Envelope<Handled>
       try {
         answer = await side.send(orderNo.value, {
           ids,

@@ -5,6 +5,7 @@
  */
 import { ref } from 'vue'
 import type { Envelope } from '@/api'
+import type { AnswerOf } from '@quorvel/contract/schemas'
 import { useBackAfter } from '@/composables/useBackAfter'
 import { useOrderAction } from './useHandleOrder'
 import { onLoad, onPullDownRefresh, useStopPullDownRefresh } from '@/platform/pages/hooks'
@@ -12,12 +13,18 @@ import type { Query } from '@/platform/pages/stack'
 import { readRefundRecords, type RefundBlock } from './refunds'
 
 export interface RefundRecordsSide {
-  load(orderNo: string, query: Query): Promise<Envelope<unknown>>
+  load(
+    orderNo: string,
+    query: Query,
+  ): Promise<Envelope<AnswerOf<'GET /api/store/refund_list' | 'GET /api/roleindex/refund_list'>>>
   /** What a pending refund offers. */
   action: {
     label: string
     confirm: string
-    send(orderNo: string, refundNo: string): Promise<Envelope<unknown>>
+    send(
+      orderNo: string,
+      refundNo: string,
+    ): Promise<Envelope<AnswerOf<'GET /api/store/handle_order' | 'GET /api/roleindex/handle_order'>>>
     /** After success: show the records again, or close the page. */
     then: 'reload' | 'back'
   }

@@ -71,4 +71,4 @@ export const workerRules = (editing: boolean, form: WorkerForm): readonly CheckR
   editing && form.password === '' ? COMMON_RULES : [...COMMON_RULES, PASSWORD_RULE]
 
 export const workerBody = (id: string, form: WorkerForm) =>
-  id ? { type: 'edit', id, ...form } : { type: 'add', ...form }
+  id ? { type: 'edit' as const, id, ...form } : { type: 'add' as const, ...form }

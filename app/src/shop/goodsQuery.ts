@@ -1,16 +1,20 @@
 /** The goods list's and the goods detail's requests, shared by their pages and the boot that sends them early. */
 import type { GoodsDetailRequest, GoodsListRequest } from '@/api/types'
 import { PAGE_SIZE } from '@/lib/paging'
+import type { ListOrder } from '@quorvel/contract/schemas'
 
 export type SortDirection = 'asc' | 'desc'
 
 /** The order a goods list starts in. */
-export const FIRST_SORT = { order: 'sort', by: 'asc' } as const satisfies { order: string; by: SortDirection }
+export const FIRST_SORT = { order: 'sort', by: 'asc' } as const satisfies {
+  order: ListOrder
+  by: SortDirection
+}
 
 export interface GoodsListState {
   searchId: string
   page: number
-  order: string
+  order: ListOrder
   by: SortDirection
   /** The position parameter. */
   location: string

@@ -22,9 +22,13 @@ import type { RoutePath } from '@/router/routes'
 import { orderInfoRequest, type CheckoutQuery } from './checkout'
 import { goodsDetailRequest, goodsListRequest, type SortDirection } from './goodsQuery'
 import { catalogue, type EndpointRow } from '@quorvel/contract'
+import type { AnswerOf, ListOrder } from '@quorvel/contract/schemas'
 
 /** An answer read for its code and message only. */
 type Acknowledged = Promise<Envelope<null>>
+/** The line a cart write touched, with the count it now holds. */
+type CartWritten = Promise<Envelope<AnswerOf<'GET /api/store/join_cart'>>>
+type CartDeleted = Promise<Envelope<AnswerOf<'GET /api/store/del_cart'>>>
 
 export interface GoodsPageState {
   /** Leaf category id; '' for none. */
@@ -32,7 +36,7 @@ export interface GoodsPageState {
   /** Search text; only a side with its own search box sends it. */
   searchText: string
   page: number
-  order: string
+  order: ListOrder
   by: SortDirection
   /** The position parameter. */
   location: string
@@ -54,9 +58,9 @@ export interface ShopSide {
     categories(id: string | number): Promise<Envelope<CategoryNode[]>>
     goodsPage(state: GoodsPageState, limit: number): Promise<Envelope<GoodsSummary[]>>
     goodsDetail(id: string): Promise<Envelope<GoodsDetail>>
-    addCart(fields: AddCartRequest): Acknowledged
+    addCart(fields: AddCartRequest): CartWritten
     cart(location: string): Promise<Envelope<CartAnswer>>
-    delCart(fields: DelCartRequest): Acknowledged
+    delCart(fields: DelCartRequest): CartDeleted
     orderInfo(query: CheckoutQuery, location: string): Promise<Envelope<OrderInfoAnswer>> | null
     createOrder(fields: SetOrderRequest, idempotencyKey: string): Promise<Envelope<SetOrderAnswer>>
     addresses(): Promise<Envelope<AddressRecord[]>>

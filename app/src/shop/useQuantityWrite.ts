@@ -8,6 +8,7 @@
 import { readonly, ref } from 'vue'
 import { marketApi, type Envelope } from '@/api'
 import type { AddCartRequest } from '@/api/types'
+import type { AnswerOf } from '@quorvel/contract/schemas'
 import { writtenCount, type CartLine } from './cart'
 
 export interface QuantityWriteOptions {
@@ -15,7 +16,7 @@ export interface QuantityWriteOptions {
   lines: () => Iterable<CartLine>
   onUnsettled?: () => void
   /** The cart endpoint of the side whose cart this is; the customer's by default. */
-  send?: (fields: AddCartRequest) => Promise<Envelope<null>>
+  send?: (fields: AddCartRequest) => Promise<Envelope<AnswerOf<'GET /api/store/join_cart'>>>
 }
 
 export function useQuantityWrite({

@@ -35,12 +35,6 @@ const INVITE: Record<InviteOutcome, string> = {
   bound: '绑定成功',
 }
 
-interface RoleLoginBody {
-  login_name: string
-  password: string
-  type: RoleType
-}
-
 /** How many of the customer's goods orders each tab of the goods order list holds. */
 async function goodsOrderCounts(db: Db, customerId: number) {
   const byState = await customerGoodsOrderCounts(db, customerId)
@@ -82,15 +76,7 @@ export const accountHandlers: HandlerTable = {
     }),
 
   'POST /api/store/bind_code': (define) =>
-    define<unknown, { parent_code: string }>({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['parent_code'],
-          // The page sends the input as typed, without checks of its own: what it holds is refused below.
-          properties: { parent_code: { type: 'string', maxLength: 1000 } },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const me = req.signedIn.customerId
         const code = req.body.parent_code.trim().toUpperCase()
@@ -138,18 +124,7 @@ export const accountHandlers: HandlerTable = {
     }),
 
   'POST /api/role_login/login': (define) =>
-    define<unknown, RoleLoginBody>({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['login_name', 'password', 'type'],
-          properties: {
-            login_name: { type: 'string', minLength: 1, maxLength: 50 },
-            password: { type: 'string', minLength: 1, maxLength: 128 },
-            type: { type: 'integer', minimum: 1, maximum: 4 },
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const { login_name, password, type } = req.body
         // Counted before the hash is worked out: parallel guesses are each counted while the first is checked.

@@ -7,7 +7,6 @@ import {
   deleteAddress,
   ownAddress,
   saveAddress,
-  type AddressInput,
 } from '../services/addresses'
 import { customerOwner, storeOwner, type Owner } from '../services/owners'
 import { regionTree } from '../services/regionTree'
@@ -18,50 +17,24 @@ import {
   type AppContext,
   type SignedAuth,
   type SignedRequest,
-  type JsonSchema,
   type HandlerTable,
   type SideHandlers,
-  type SignedRoute,
 } from './types'
 
-const MAX_ID = 2147483647
-const id: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_ID }
-/** Region ids arrive as numbers from the tree, or as text ('' for a missing district); read as text. */
-const regionId: JsonSchema = { type: 'string', maxLength: 12, default: '' }
-const text = (max: number): JsonSchema => ({ type: 'string', maxLength: max, default: '' })
-
-type HandleAddressBody = AddressInput & { type: 'add' | 'edit' | 'del'; id?: number }
+type ListRoute = 'GET /api/store/address' | 'GET /api/roleindex/address'
+type ReadRoute = 'GET /api/store/handle_address' | 'GET /api/roleindex/handle_address'
+type WriteRoute = 'POST /api/store/handle_address' | 'POST /api/roleindex/handle_address'
 
 /** One address book's routes: a customer's, or a store's for its purchases; they differ only by these. */
 interface AddressSide {
-  paths: { list: SignedRoute; read: SignedRoute; write: SignedRoute }
+  paths: { list: ListRoute; read: ReadRoute; write: WriteRoute }
   /** The book's owner; null for a caller without one (a store account without a store). */
   owner(req: SignedRequest<SignedAuth>, ctx: AppContext): Promise<Owner | null>
 }
 
-const handleAddressBody: JsonSchema = {
-  type: 'object',
-  required: ['type'],
-  properties: {
-    type: { type: 'string', enum: ['add', 'edit', 'del'] },
-    id,
-    name: text(100),
-    phone: text(20),
-    province_id: regionId,
-    city_id: regionId,
-    area_id: regionId,
-    // The names are taken from the region table; what the form sent is only bounded.
-    province: text(50),
-    city: text(50),
-    area: text(50),
-    address: text(200),
-    is_default: { type: 'integer', enum: [0, 1], default: 0 },
-  },
-}
-
 function addressRoutes(side: AddressSide): SideHandlers {
   return {
-    [side.paths.list]: (define: Define<SignedAuth>) =>
+    [side.paths.list]: (define: Define<SignedAuth, ListRoute>) =>
       define({
         async handle(req, _reply, ctx) {
           const owner = await side.owner(req, ctx)
@@ -70,15 +43,8 @@ function addressRoutes(side: AddressSide): SideHandlers {
         },
       }),
 
-    [side.paths.read]: (define: Define<SignedAuth>) =>
-      define<{ id: number; type: 'edit' }>({
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['id'],
-            properties: { id, type: { type: 'string', enum: ['edit'], default: 'edit' } },
-          },
-        },
+    [side.paths.read]: (define: Define<SignedAuth, ReadRoute>) =>
+      define({
         async handle(req, _reply, ctx) {
           const owner = await side.owner(req, ctx)
           const a = owner && (await ownAddress(ctx.db, owner, req.query.id))
@@ -86,9 +52,8 @@ function addressRoutes(side: AddressSide): SideHandlers {
         },
       }),
 
-    [side.paths.write]: (define: Define<SignedAuth>) =>
-      define<unknown, HandleAddressBody>({
-        schema: { body: handleAddressBody },
+    [side.paths.write]: (define: Define<SignedAuth, WriteRoute>) =>
+      define({
         async handle(req, _reply, ctx) {
           const owner = await side.owner(req, ctx)
           if (!owner) return refuse(MSG.notOpen)
@@ -120,10 +85,7 @@ export async function storeOwnerOf(req: FastifyRequest, ctx: AppContext): Promis
 
 export const addressHandlers: HandlerTable = {
   'GET /api/login/obtain_address': (define) =>
-    define<{ type: 2 }>({
-      schema: {
-        querystring: { type: 'object', properties: { type: { type: 'integer', enum: [2], default: 2 } } },
-      },
+    define({
       handle: async (_req, _reply, ctx) => ok(await regionTree(ctx.db)),
     }),
 

@@ -1,3 +1,4 @@
+import { MAX_ID } from '@quorvel/contract/schemas'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { pictureUrl, yuan } from '../http/format'
 import {
@@ -24,10 +25,8 @@ import {
   type SignedRequest,
   type HandlerTable,
   type SideHandlers,
-  type SignedRoute,
 } from './types'
 
-const MAX_ID = 2147483647
 /** More lines than any cart screen shows at once; keeps one delete request bounded. */
 const MAX_DELETE = 500
 
@@ -85,15 +84,12 @@ export const cartLineRecord = (
   status: onSale ? 1 : 0,
 })
 
-interface JoinCartQuery {
-  goods_id: number
-  goods_num: number
-  status: 1 | 2
-}
+type JoinRoute = 'GET /api/store/join_cart' | 'GET /api/roleindex/join_cart'
+type DeleteRoute = 'GET /api/store/del_cart' | 'GET /api/roleindex/del_cart'
 
 /** One cart's writes: a customer's, or a store's for its purchases. */
 interface CartSide {
-  paths: { join: SignedRoute; del: SignedRoute }
+  paths: { join: JoinRoute; del: DeleteRoute }
   owner(req: SignedRequest<SignedAuth>, ctx: AppContext): Promise<Owner | null>
 }
 
@@ -103,19 +99,8 @@ function cartWrites(side: CartSide): SideHandlers {
      * status 1 (goods detail): `goods_id` is a specification entry, added to the owner's line of it.
      * status 2 (cart, checkout): `goods_id` is one of the owner's cart lines, whose quantity is set.
      */
-    [side.paths.join]: (define: Define<SignedAuth>) =>
-      define<JoinCartQuery>({
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['goods_id', 'goods_num', 'status'],
-            properties: {
-              goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-              goods_num: { type: 'integer', minimum: 1, maximum: 99999 },
-              status: { type: 'integer', enum: [1, 2] },
-            },
-          },
-        },
+    [side.paths.join]: (define: Define<SignedAuth, JoinRoute>) =>
+      define({
         async handle(req, _reply, ctx): Promise<Envelope> {
           const owner = await side.owner(req, ctx)
           if (!owner) return refuse(MSG.notOpen)
@@ -129,11 +114,8 @@ function cartWrites(side: CartSide): SideHandlers {
         },
       }),
 
-    [side.paths.del]: (define: Define<SignedAuth>) =>
-      define<{ goods_id?: string }>({
-        schema: {
-          querystring: { type: 'object', properties: { goods_id: { type: 'string', maxLength: 6000 } } },
-        },
+    [side.paths.del]: (define: Define<SignedAuth, DeleteRoute>) =>
+      define({
         async handle(req, _reply, ctx) {
           const owner = await side.owner(req, ctx)
           if (!owner) return refuse(MSG.notOpen)
@@ -163,10 +145,7 @@ export const cartHandlers: HandlerTable = {
   }),
 
   'GET /api/store/cart': (define) =>
-    define<{ location?: string }>({
-      schema: {
-        querystring: { type: 'object', properties: { location: { type: 'string', maxLength: 64 } } },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const from = parseLocation(req.query.location)
         const base = ctx.settings.publicUrl

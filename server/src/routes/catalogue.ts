@@ -1,3 +1,4 @@
+import { type BodyIn, LIST_LIMIT } from '@quorvel/contract/schemas'
 import type { Db } from '../db/connection'
 import { signInsOf } from '../http/auth'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
@@ -38,11 +39,10 @@ import {
   STOCK,
   storeSeller,
   supplierSeller,
-  type IntakeBody,
   type Seller,
 } from '../services/sellerGoods'
 import { entryRecord } from './goods'
-import { type Define, type AppContext, type JsonSchema, type SignedRequest, type HandlerTable } from './types'
+import { type Define, type AppContext, type SignedRequest, type HandlerTable } from './types'
 
 /**
  * A seller's own catalogue: a store's goods and repair services with their stock, and a
@@ -51,36 +51,6 @@ import { type Define, type AppContext, type JsonSchema, type SignedRequest, type
  */
 
 type RoleRequest = SignedRequest<'role'>
-
-const MAX_ID = 2147483647
-const MAX_LIMIT = 50
-
-const idField: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_ID }
-const pageFields: Record<string, JsonSchema> = {
-  page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-  limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-}
-/** The forms' bodies are read field by field, so that each mistake gets its own message. */
-const FORM_BODY: JsonSchema = {
-  type: 'object',
-  required: ['handle_type'],
-  properties: {
-    handle_type: { type: 'string', enum: ['add', 'edit'] },
-    // Its type is the form reader's to check; its lines are what an HTML description holds.
-    content: { multiline: true },
-  },
-}
-const INTAKE_BODY: JsonSchema = {
-  type: 'object',
-  required: ['id'],
-  properties: {
-    // A number or its text, read by `idOf`.
-    id: {},
-    goods_id: { type: 'array', maxItems: 200 },
-    goods_spec: { type: 'array', maxItems: 200 },
-    goods_number: { type: 'array', maxItems: 200 },
-  },
-}
 
 const keyOwner = (req: RoleRequest): KeyOwner => ({ kind: 'role', id: req.signedIn.role.id })
 
@@ -145,9 +115,8 @@ async function stockRecord(db: Db, seller: Seller, goodsId: number): Promise<Env
 
 const bookStockHandler =
   (sellerOf: (req: RoleRequest, db: Db) => Promise<Seller | null>, route: string) =>
-  (define: Define<'role'>) =>
-    define<unknown, IntakeBody & { id: number | string }>({
-      schema: { body: INTAKE_BODY },
+  (define: Define<'role', 'POST /api/roleindex/stock' | 'POST /api/roleindex/role_stock'>) =>
+    define({
       async handle(req, _reply, ctx) {
         const seller = await sellerOf(req, ctx.db)
         if (!seller) return refuse(MSG.notOpen)
@@ -161,9 +130,9 @@ const bookStockHandler =
     })
 
 const stockHandler =
-  (sellerOf: (req: RoleRequest, db: Db) => Promise<Seller | null>) => (define: Define<'role'>) =>
-    define<{ goods_id: number }>({
-      schema: { querystring: { type: 'object', required: ['goods_id'], properties: { goods_id: idField } } },
+  (sellerOf: (req: RoleRequest, db: Db) => Promise<Seller | null>) =>
+  (define: Define<'role', 'GET /api/roleindex/stock' | 'GET /api/roleindex/role_stock'>) =>
+    define({
       async handle(req, _reply, ctx) {
         const seller = await sellerOf(req, ctx.db)
         if (!seller) return refuse(MSG.notOpen)
@@ -174,7 +143,7 @@ const stockHandler =
 /* ------------------------------------------------------------------------------------------------ */
 /* The store's repair services */
 
-type FormBody = Record<string, unknown> & { handle_type: 'add' | 'edit' }
+type FormBody = BodyIn<'POST /api/roleindex/handle_goods'>
 
 /** The store's form: a goods item or a service, added or edited; the kind of an item never changes. */
 async function saveStoreItem(
@@ -271,31 +240,18 @@ export async function supplierGoodsDetail(req: RoleRequest, ctx: AppContext, goo
 
 export const catalogueHandlers: HandlerTable = {
   'GET /api/roleindex/goods_manage': (define) =>
-    define<{ type: 1 | 2; page: number; limit: number }>({
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { type: { type: 'integer', enum: [1, 2], default: 1 }, ...pageFields },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const store = await storeOf(req, ctx.db)
         if (!store) return refuse(MSG.notOpen)
         const { type, page } = req.query
-        const rows = await storeItems(ctx.db, store, type, page, Math.min(req.query.limit, MAX_LIMIT))
+        const rows = await storeItems(ctx.db, store, type, page, Math.min(req.query.limit, LIST_LIMIT))
         return ok(rows.map((r) => card(ctx.settings.publicUrl, r)))
       },
     }),
 
   'GET /api/roleindex/status_goods': (define) =>
-    define<{ goods_id: number; status: 0 | 1 }>({
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['goods_id', 'status'],
-          properties: { goods_id: idField, status: { type: 'integer', enum: [0, 1] } },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const store = await storeOf(req, ctx.db)
         if (!store) return refuse(MSG.notOpen)
@@ -311,14 +267,7 @@ export const catalogueHandlers: HandlerTable = {
     }),
 
   'GET /api/roleindex/handle_goods': (define) =>
-    define<{ handle_type: 'edit'; id: number }>({
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { handle_type: { type: 'string', enum: ['edit'], default: 'edit' }, id: idField },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const store = await storeOf(req, ctx.db)
         if (!store) return refuse(MSG.notOpen)
@@ -327,8 +276,7 @@ export const catalogueHandlers: HandlerTable = {
     }),
 
   'POST /api/roleindex/handle_goods': (define) =>
-    define<unknown, FormBody>({
-      schema: { body: FORM_BODY },
+    define({
       async handle(req, _reply, ctx) {
         const store = await storeOf(req, ctx.db)
         if (!store) return refuse(MSG.notOpen)
@@ -345,11 +293,10 @@ export const catalogueHandlers: HandlerTable = {
   'POST /api/roleindex/stock': bookStockHandler(storeOf, 'store'),
 
   'GET /api/roleindex/role_goods_list': (define) =>
-    define<{ page: number; limit: number }>({
-      schema: { querystring: { type: 'object', properties: pageFields } },
+    define({
       async handle(req, _reply, ctx) {
         const { page } = req.query
-        const limit = Math.min(req.query.limit, MAX_LIMIT)
+        const limit = Math.min(req.query.limit, LIST_LIMIT)
         const rows = await sellerGoodsCards(ctx.db, supplierOf(req), page, limit)
         return ok(rows.map((r) => card(ctx.settings.publicUrl, r)))
       },
@@ -357,13 +304,7 @@ export const catalogueHandlers: HandlerTable = {
 
   /** The cooperation point's form only adds: wholesale goods of type 1, on sale at once. */
   'POST /api/roleindex/goods_add': (define) =>
-    define<unknown, FormBody>({
-      schema: {
-        body: {
-          ...FORM_BODY,
-          properties: { ...(FORM_BODY.properties as object), handle_type: { type: 'string', enum: ['add'] } },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const seller = supplierOf(req)
         const owners = await signInsOf(req, ctx)

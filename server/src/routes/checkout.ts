@@ -9,7 +9,6 @@ import {
   forgetSelection,
   type CheckoutLine,
   keepPreview,
-  MAX_COUNT,
   orderedLines,
   previewLines,
   retailSource,
@@ -27,22 +26,7 @@ import { Refusal, refusedAs } from '../services/refusal'
 import { DEFAULT_POSITION } from '../seed/places'
 import { bookRepair, MAX_NUM, serviceOnSale } from '../services/repairs'
 import { distanceMetres, type Point } from '../services/geo'
-import { type AppContext, type JsonSchema, type HandlerTable } from './types'
-
-/** More entries than one checkout shows. */
-export const MAX_ITEMS = 100
-export const ID_LIST = `^\\d{1,10}(,\\d{1,10}){0,${MAX_ITEMS - 1}}$`
-
-/** What the order information of both checkouts names: entries with quantities, or cart items. */
-export const PREVIEW_FIELDS: Record<string, JsonSchema> = {
-  goods_id: { type: 'string', pattern: ID_LIST },
-  buy_num: { type: 'string', pattern: ID_LIST },
-  goodsInfo: {
-    type: 'array',
-    maxItems: MAX_ITEMS,
-    items: { type: 'string', pattern: '^\\d{1,10}_\\d{1,10}$' },
-  },
-}
+import { type AppContext, type HandlerTable } from './types'
 
 /** A line of an order information answer: the cart line's id in cart mode, the entry's when bought now. */
 export const checkoutLineRecord = (base: string, l: CheckoutLine) => ({
@@ -66,8 +50,6 @@ export function addressIdOf(sent: string): number | null | undefined {
   if (text === '') return null
   return /^\d{1,10}$/.test(text) ? Number(text) : undefined
 }
-const ORDER_NO: JsonSchema = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' }
-
 const GOODS_ORDER = 1
 const REPAIR_ORDER = 2
 
@@ -183,17 +165,7 @@ export const checkoutHandlers: HandlerTable = {
    * "goods id_cart line id". Either way the selection is kept for the order request that follows.
    */
   'GET /api/store/cart2': (define) =>
-    define<OrderInfoQuery>({
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            type: { type: 'integer', minimum: 1, maximum: 9, default: GOODS_ORDER },
-            location: { type: 'string', maxLength: 64 },
-            ...PREVIEW_FIELDS,
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const q = req.query
         const me = req.signedIn.customerId
@@ -218,24 +190,7 @@ export const checkoutHandlers: HandlerTable = {
     }),
 
   'POST /api/store/manage': (define) =>
-    define<unknown, SetOrderBody>({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['order_type'],
-          properties: {
-            order_type: { type: 'integer', minimum: 1, maximum: 9 },
-            message: { type: 'string', maxLength: 200, default: '', multiline: true },
-            delivery: { type: 'integer', enum: [1, 2] },
-            // A number, or '' for self-pickup; read as text.
-            address_id: { type: 'string', maxLength: 12, default: '' },
-            type: { type: 'integer', minimum: 1, maximum: 9 },
-            num: { type: 'integer', minimum: 1, maximum: MAX_COUNT * MAX_ITEMS },
-            id: { type: 'string', pattern: `^(${ID_LIST.slice(1, -1)})?$` },
-            call_time: { type: 'string', maxLength: 40 },
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const body = req.body
         if (body.order_type !== GOODS_ORDER && body.order_type !== REPAIR_ORDER) return refuse(MSG.notOpen)
@@ -276,8 +231,7 @@ export const checkoutHandlers: HandlerTable = {
 
   // The payment page serves customers and stores alike: whoever calls must be the order's buyer.
   'POST /api/store/order_time': (define) =>
-    define<unknown, { order_no: string }>({
-      schema: { body: { type: 'object', required: ['order_no'], properties: { order_no: ORDER_NO } } },
+    define({
       async handle(req, _reply, ctx) {
         const now = ctx.now()
         const p = await payableFor(req, ctx, req.body.order_no, now)
@@ -287,19 +241,7 @@ export const checkoutHandlers: HandlerTable = {
     }),
 
   'POST /api/store/order_pay': (define) =>
-    define<unknown, { pay_type: number; pay_cate: number; order_no: string }>({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['order_no', 'pay_cate'],
-          properties: {
-            // 1 from the checkout, 2 from the order list: both pay an existing order.
-            pay_type: { type: 'integer', enum: [1, 2], default: 1 },
-            pay_cate: { type: 'integer', minimum: 0, maximum: 99 },
-            order_no: ORDER_NO,
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx): Promise<Envelope> {
         if (req.body.pay_cate !== 1) return refuse(PAY.channel)
         const now = ctx.now()
@@ -320,8 +262,7 @@ export const checkoutHandlers: HandlerTable = {
    * asked when its notification has not come yet.
    */
   'POST /api/store/pay_state': (define) =>
-    define<unknown, { order_no: string }>({
-      schema: { body: { type: 'object', required: ['order_no'], properties: { order_no: ORDER_NO } } },
+    define({
       async handle(req, _reply, ctx) {
         const no = req.body.order_no
         const now = ctx.now()

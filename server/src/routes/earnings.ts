@@ -6,40 +6,10 @@ import {
   WITHDRAW,
   withdrawalRecords,
   type Account,
-  type Page,
-  type WithdrawalRequest,
 } from '../services/ledger'
 import { Refusal } from '../services/refusal'
 import { configRecord } from './config'
-import {
-  type Define,
-  type AppContext,
-  type JsonSchema,
-  type SignedAuth,
-  type SignedRequest,
-  type HandlerTable,
-  type RouteHandler,
-} from './types'
-
-const PAGE: JsonSchema = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-  },
-}
-
-/** The fields are read loosely here and checked by the ledger, which says what is wrong. */
-const WITHDRAWAL: JsonSchema = {
-  type: 'object',
-  required: ['type', 'money'],
-  properties: {
-    type: { type: 'string', maxLength: 4 },
-    money: { type: 'string', maxLength: 20 },
-    pay_amount: { type: 'string', maxLength: 200 },
-    pay_name: { type: 'string', maxLength: 200 },
-  },
-}
+import { type Define, type AppContext, type SignedAuth, type SignedRequest, type HandlerTable } from './types'
 
 const accountOf = (req: SignedRequest<SignedAuth>): Account =>
   req.signedIn.customerId !== null
@@ -47,21 +17,22 @@ const accountOf = (req: SignedRequest<SignedAuth>): Account =>
     : { kind: 'role', id: req.signedIn.role.id }
 
 /** The three earnings endpoints of either side: its income records, its withdrawals, a new withdrawal. */
-function earnings(): Record<'profit' | 'advance' | 'apply', RouteHandler<SignedAuth>> {
+function earnings() {
   return {
-    profit: (define: Define<SignedAuth>) =>
-      define<Page>({
-        schema: { querystring: PAGE },
+    profit: (define: Define<SignedAuth, 'GET /api/store/user_profit' | 'GET /api/roleindex/role_profit'>) =>
+      define({
         handle: async (req, _reply, ctx) => ok(await incomeRecords(ctx.db, accountOf(req), req.query)),
       }),
-    advance: (define: Define<SignedAuth>) =>
-      define<Page>({
-        schema: { querystring: PAGE },
+    advance: (
+      define: Define<SignedAuth, 'GET /api/store/user_advance' | 'GET /api/roleindex/role_advance'>,
+    ) =>
+      define({
         handle: async (req, _reply, ctx) => ok(await withdrawalRecords(ctx.db, accountOf(req), req.query)),
       }),
-    apply: (define: Define<SignedAuth>) =>
-      define<unknown, WithdrawalRequest>({
-        schema: { body: WITHDRAWAL },
+    apply: (
+      define: Define<SignedAuth, 'POST /api/store/apply_advance' | 'POST /api/roleindex/role_apply_advance'>,
+    ) =>
+      define({
         async handle(req, _reply, ctx) {
           const config = await withdrawalConfig(ctx)
           try {

@@ -1,17 +1,15 @@
+import { LIST_LIMIT, SCHEMAS } from '@quorvel/contract/schemas'
+import { envelopeSchema } from '../http/answerSchema'
 import { ok, refuse, type Envelope } from '../http/envelope'
 import { detailHead, pictureUrl, yuan } from '../http/format'
 import { categoryRows, categoryTree } from '../services/categoryTree'
 import { distanceTo } from '../services/geo'
 import { goodsDetail, goodsEntries, type GoodsEntryRow } from '../services/goodsDetail'
-import { goodsPage, GOODS_ORDERS, type Direction, type GoodsOrder } from '../services/goodsList'
+import { goodsPage } from '../services/goodsList'
 import { parseLocation } from '../services/position'
 import { serviceDetail } from '../services/repairServices'
 import { type AppContext, type HandlerTable } from './types'
 
-const MAX_ID = 2147483647
-/** The screens ask for 10; a larger page is cut down rather than refused. */
-const MAX_LIMIT = 50
-const MAX_PAGE = 100_000
 /** Goods before a page: deeper pages are refused rather than walked to, row by row. */
 export const MAX_DEPTH = 10_000
 export const LIST_TOO_DEEP = `只能查看前${MAX_DEPTH}件商品`
@@ -19,54 +17,11 @@ export const LIST_TOO_DEEP = `只能查看前${MAX_DEPTH}件商品`
 export const GOODS_GONE = '商品不存在或已下架'
 export const SERVICE_GONE = '服务不存在或已下架'
 
-const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
-const locationField = { type: 'string', maxLength: 64 } as const
-
 /**
- * A goods list answer, written by a serialiser made for its shape: the list is the busiest answer
- * of the marketplace, and generic JSON output was a good part of its time. Refusals have no data.
+ * The goods list is the busiest answer of the marketplace, and generic JSON output was a good part
+ * of its time: it is written by a serialiser made for its shape.
  */
-const GOODS_LIST_ANSWER = {
-  type: 'object',
-  properties: {
-    code: { type: 'integer' },
-    msg: { type: 'string' },
-    data: {
-      type: ['array', 'null'],
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          logo: { type: 'string' },
-          title: { type: 'string' },
-          price_selling: { type: 'string' },
-          number_sales: { type: 'integer' },
-          range: { type: 'integer' },
-        },
-      },
-    },
-  },
-} as const
-
-interface CateListQuery {
-  type: 1 | 2
-  id?: string
-}
-
-interface GoodsListQuery {
-  page: number
-  limit: number
-  order: GoodsOrder
-  by: Direction
-  location?: string
-  cate_id?: number
-  title?: string
-}
-
-interface DetailQuery {
-  goods_id: number
-  type: 1 | 2
-}
+const GOODS_LIST_ANSWER = envelopeSchema(SCHEMAS['GET /api/store/goods_list'].answer)
 
 /** A specification entry as the goods details show it. */
 export const entryRecord = (e: GoodsEntryRow) => ({
@@ -77,9 +32,6 @@ export const entryRecord = (e: GoodsEntryRow) => ({
   number_sale: e.number_sale,
   number_stock: e.number_stock,
 })
-
-/** The category page sends the home's choice, or empty text when there was none. */
-const firstCategory = { type: 'string', pattern: '^\\d{0,10}$' } as const
 
 /** The category tree of one kind, with the category to open first. */
 async function categoryAnswer(ctx: AppContext, type: 1 | 2, id: string | undefined): Promise<Envelope> {
@@ -97,46 +49,22 @@ async function categoryAnswer(ctx: AppContext, type: 1 | 2, id: string | undefin
 
 export const goodsHandlers: HandlerTable = {
   'GET /api/store/cate_list': (define) =>
-    define<CateListQuery>({
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            type: { type: 'integer', enum: [1, 2], default: 1 },
-            id: firstCategory,
-          },
-        },
-      },
+    define({
       handle: (req, _reply, ctx) => categoryAnswer(ctx, req.query.type, req.query.id),
     }),
 
   // The purchasing screens and the worker's home read the goods tree with a role's sign-in.
   'GET /api/roleindex/cate_list': (define) =>
-    define<{ id?: string }>({
-      schema: { querystring: { type: 'object', properties: { id: firstCategory } } },
+    define({
       handle: (req, _reply, ctx) => categoryAnswer(ctx, 1, req.query.id),
     }),
 
   'GET /api/store/goods_list': (define) =>
-    define<GoodsListQuery>({
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-            order: { type: 'string', enum: Object.keys(GOODS_ORDERS), default: 'sort' },
-            by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
-            location: locationField,
-            cate_id: id,
-            title: { type: 'string', maxLength: 50 },
-          },
-        },
-        response: { 200: GOODS_LIST_ANSWER },
-      },
+    define({
+      schema: { response: { 200: GOODS_LIST_ANSWER } },
       async handle(req, _reply, ctx) {
         const q = req.query
-        const limit = Math.min(q.limit, MAX_LIMIT)
+        const limit = Math.min(q.limit, LIST_LIMIT)
         if ((q.page - 1) * limit >= MAX_DEPTH) return refuse(LIST_TOO_DEEP)
         const from = parseLocation(q.location)
         const rows = await goodsPage(ctx.db, {
@@ -163,14 +91,7 @@ export const goodsHandlers: HandlerTable = {
 
   // One path serves both details: `type` 1 a goods item, 2 a repair service.
   'GET /api/store/goods': (define) =>
-    define<DetailQuery>({
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['goods_id'],
-          properties: { goods_id: id, type: { type: 'integer', enum: [1, 2], default: 1 } },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const base = ctx.settings.publicUrl
         const goodsId = req.query.goods_id

@@ -84,14 +84,7 @@ export const homeHandlers: HandlerTable = {
     }),
 
   'GET /api/store/notice_details': (define) =>
-    define<{ id: number }>({
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const notice = await noticeOf(ctx.db, req.query.id)
         // Content goes out as stored: the client sanitises rich text before showing it.

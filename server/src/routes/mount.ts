@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ACCESS, catalogue, routeKey, type Access, type EndpointRow, type RouteKey } from '@quorvel/contract'
+import { SCHEMAS, type RouteSchemas } from '@quorvel/contract/schemas'
 import { authenticate } from '../http/auth'
 import { MSG, refuse } from '../http/envelope'
 import { SECURITY } from '../http/openapi'
@@ -50,13 +51,21 @@ export function mountCatalogue(
     const access: Access = ACCESS[key]
     const handler = madeHandler(key, table[key], access)
     const { auth } = access
+    // The request's shape is its route's; the handler adds only how its answer is written.
+    const { query, body } = SCHEMAS[key] as RouteSchemas
     // A route not built yet says so to every role its sign-in lets in.
     const roles = handler === notOpen ? undefined : access.roles
     app.route({
       method,
       url,
       // The summary and security only describe the route in the OpenAPI description.
-      schema: { ...handler.schema, summary: names.join(', '), security: SECURITY[auth] },
+      schema: {
+        ...handler.schema,
+        ...(query && { querystring: query }),
+        ...(body && { body }),
+        summary: names.join(', '),
+        security: SECURITY[auth],
+      },
       // Open routes skip the sign-in look-up altogether: it is the hot path of browsing.
       onRequest: auth === 'none' ? undefined : (req, reply) => authenticate(req, reply, ctx, auth, roles),
       handler: (req, reply) => handler.handle(req, reply, ctx),

@@ -1,3 +1,4 @@
+import { LIST_LIMIT } from '@quorvel/contract/schemas'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { commissionPercentOf } from './config'
 import {
@@ -36,45 +37,7 @@ import {
 } from '../services/orderViews'
 import { recordsOfOrder, refundableLines, type RefundRecordLine } from '../services/refunds'
 import { Refusal, refusedAs } from '../services/refusal'
-import type { AppContext, HandlerTable, JsonSchema, RoleType, SignedAuth, SignedRequest } from './types'
-
-const MAX_ID = 2147483647
-const MAX_LIMIT = 50
-
-const ORDER_NO: JsonSchema = { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' }
-const listQuery: JsonSchema = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-    type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
-    status: { type: 'integer', minimum: 0, maximum: 99 },
-  },
-}
-const handleQuery: JsonSchema = {
-  type: 'object',
-  required: ['order_no', 'handle'],
-  properties: {
-    order_no: ORDER_NO,
-    handle: { type: 'integer', minimum: 0, maximum: 99 },
-    // Order line id → units; the refund engine reads the counts and says what is wrong with them.
-    ids: { type: 'object', maxProperties: 100, additionalProperties: { type: 'string', maxLength: 12 } },
-    refund_reason: { type: 'string', maxLength: 50 },
-    refund_desc: { type: 'string', maxLength: 200, multiline: true },
-    refund_no: ORDER_NO,
-    goods_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-    repair_money: { type: 'string', maxLength: 20 },
-    repair_desc: { type: 'string', maxLength: 200, multiline: true },
-    repair_content: { type: 'string', maxLength: 200, multiline: true },
-  },
-}
-/** A query naming one order, with more fields. */
-const orderNoAnd = (properties: Record<string, JsonSchema> = {}): JsonSchema => ({
-  type: 'object',
-  required: ['order_no'],
-  properties: { order_no: ORDER_NO, ...properties },
-})
-const orderNoQuery = orderNoAnd()
+import type { AppContext, HandlerTable, RoleType, SignedAuth, SignedRequest } from './types'
 
 interface ListQuery {
   page: number
@@ -152,7 +115,7 @@ async function listOrders(
   await expireOverdue(ctx.db, ctx.now())
   return orderCards(
     ctx.db,
-    { caller, kind: filter.kind, states, page: q.page, limit: Math.min(q.limit, MAX_LIMIT) },
+    { caller, kind: filter.kind, states, page: q.page, limit: Math.min(q.limit, LIST_LIMIT) },
     ctx.settings.publicUrl,
     caller.type,
   )
@@ -283,76 +246,49 @@ async function refundableAnswer(
 
 export const orderHandlers: HandlerTable = {
   'GET /api/store/order_list': (define) =>
-    define<ListQuery>({
-      schema: { querystring: listQuery },
+    define({
       handle: (req, _reply, ctx) => listAnswer(req, ctx),
     }),
 
   'GET /api/store/order_detail': (define) =>
-    define<{ order_id: number; type: number }>({
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['order_id'],
-          properties: {
-            order_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-            type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
-          },
-        },
-      },
+    define({
       handle: (req, _reply, ctx) =>
         detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { id: req.query.order_id })),
     }),
 
   'GET /api/store/handle_order': (define) =>
-    define<HandleFields>({
-      schema: { querystring: handleQuery },
+    define({
       handle: handleAnswer,
     }),
 
   'GET /api/store/apply_refund': (define) =>
-    define<{ order_no: string }>({
-      schema: { querystring: orderNoQuery },
+    define({
       handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.sale),
     }),
 
   'GET /api/store/refund_list': (define) =>
-    define<{ order_no: string }>({
-      schema: { querystring: orderNoQuery },
+    define({
       handle: (req, _reply, ctx) => recordsOf(req, ctx, ORDER_KIND.sale),
     }),
 
   'GET /api/roleindex/order_list': (define) =>
-    define<ListQuery>({
-      schema: { querystring: listQuery },
+    define({
       handle: (req, _reply, ctx) => listAnswer(req, ctx),
     }),
 
   'GET /api/roleindex/order_detail': (define) =>
-    define<{ order_no: string; type: number }>({
-      schema: {
-        querystring: orderNoAnd({
-          type: { type: 'integer', minimum: 1, maximum: 9, default: ORDER_KIND.sale },
-        }),
-      },
+    define({
       handle: (req, _reply, ctx) =>
         detailAnswer(req, ctx, req.query.type, (db) => orderWhere(db, { orderNo: req.query.order_no })),
     }),
 
   'GET /api/roleindex/handle_order': (define) =>
-    define<HandleFields>({
-      schema: { querystring: handleQuery },
+    define({
       handle: handleAnswer,
     }),
 
   'GET /api/roleindex/refund_list': (define) =>
-    define<{ order_no: string; type: number; status?: number }>({
-      schema: {
-        querystring: orderNoAnd({
-          type: { type: 'integer', minimum: 1, maximum: 9, default: 1 },
-          status: { type: 'integer', minimum: 0, maximum: 9 },
-        }),
-      },
+    define({
       async handle(req, _reply, ctx) {
         const kind = RECORD_KINDS[req.query.type]
         return kind ? recordsOf(req, ctx, kind) : refuse(MSG.notOpen)
@@ -361,15 +297,13 @@ export const orderHandlers: HandlerTable = {
 
   // Only the buyer gets lines it may ask a refund for: the store, of its purchases.
   'GET /api/roleindex/apply_refund': (define) =>
-    define<{ order_no: string }>({
-      schema: { querystring: orderNoQuery },
+    define({
       handle: (req, _reply, ctx) => refundableAnswer(req, ctx, ORDER_KIND.purchase),
     }),
 
   /** The purchases the calling supplier delivers, newest first, in one list; totals as numbers. */
   'GET /api/roleindex/store_order_type': (define) =>
-    define<ListQuery>({
-      schema: { querystring: listQuery },
+    define({
       async handle(req, _reply, ctx) {
         const cards = await listOrders(req, ctx, 'supplierDelivery')
         if (cards instanceof Refusal) return refuse(cards.msg)

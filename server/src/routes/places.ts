@@ -22,8 +22,7 @@ const pointOf = ({ latitude, longitude }: Point): Point => ({ latitude, longitud
 
 export const placeHandlers: HandlerTable = {
   'GET /api/place/reverse': (define) =>
-    define<Point>({
-      schema: { querystring: AT_POINT },
+    define({
       async handle(req, _reply, ctx) {
         const answer = await ctx.places.reverse(pointOf(req.query), req.ip)
         if (!('value' in answer)) return refusal(answer)
@@ -31,13 +30,7 @@ export const placeHandlers: HandlerTable = {
       },
     }),
   'GET /api/place/search': (define) =>
-    define<Point & { keyword: string }>({
-      schema: {
-        querystring: {
-          ...AT_POINT,
-          properties: { ...POINT, keyword: { type: 'string', maxLength: 50, default: '' } },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const answer = await ctx.places.places(pointOf(req.query), req.query.keyword.trim(), req.ip)
         return 'value' in answer ? ok(answer.value) : refusal(answer)

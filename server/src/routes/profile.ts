@@ -10,7 +10,6 @@ import {
   saveCustomerProfile,
   saveRoleProfile,
 } from '../services/profiles'
-import { CREDENTIAL, OPTIONAL_PROVIDER_ID } from './signIn'
 import { PROOF_REFUSED } from '../providers/signInProofs'
 import { type AppContext, type HandlerTable } from './types'
 
@@ -58,36 +57,11 @@ export const trimmed = (value: unknown, min: number, max: number): string | null
   return t.length >= min && t.length <= max ? t : null
 }
 
-interface UserInfoBody {
-  headimg?: string
-  nickname?: unknown
-  sex?: unknown
-}
-
-/** Store profile fields; `location` is read back by the page but the store's position is not its to move. */
-interface StoreProfileBody {
-  headimg?: string
-  name?: unknown
-  contact?: unknown
-  phone?: unknown
-  location_address?: unknown
-}
-
 const PHONE_TEXT = /^[0-9+\- ]{5,20}$/
 
 export const profileHandlers: HandlerTable = {
   'POST /api/store/personal_act': (define) =>
-    define<unknown, UserInfoBody>({
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            headimg: { type: 'string', maxLength: 500, default: '' },
-            nickname: { type: 'string', maxLength: 200 },
-            sex: { type: 'string', maxLength: 2 },
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const me = req.signedIn.customerId
         const sex = Number(req.body.sex)
@@ -137,19 +111,7 @@ export const profileHandlers: HandlerTable = {
     }),
 
   'POST /api/roleindex/personal_act': (define) =>
-    define<unknown, StoreProfileBody>({
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            headimg: { type: 'string', maxLength: 500, default: '' },
-            name: { type: 'string', maxLength: 200 },
-            contact: { type: 'string', maxLength: 200 },
-            phone: { type: 'string', maxLength: 50 },
-            location_address: { type: 'string', maxLength: 500 },
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const b = req.body
         const name = trimmed(b.name, 1, 50)
@@ -171,18 +133,7 @@ export const profileHandlers: HandlerTable = {
     }),
 
   'POST /api/roleindex/bind_wx': (define) =>
-    define<unknown, { openid: string; unionid: string; credential: string }>({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['credential'],
-          properties: {
-            openid: OPTIONAL_PROVIDER_ID,
-            unionid: OPTIONAL_PROVIDER_ID,
-            credential: CREDENTIAL,
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const { openid, unionid, credential } = req.body
         // The same proof as the WeChat sign-in: an open id alone is anybody's to type.

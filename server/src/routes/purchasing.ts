@@ -1,5 +1,5 @@
+import { LIST_LIMIT } from '@quorvel/contract/schemas'
 import type { FastifyRequest } from 'fastify'
-import { PAY_METHOD, type PayMethod } from '@quorvel/contract'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
 import { detailHead, pictureUrl, yuan } from '../http/format'
 import { addressesOf, addressRecord } from '../services/addresses'
@@ -7,11 +7,9 @@ import { cartLinesOf, keepToStock } from '../services/cart'
 import {
   forgetSelection,
   keepPreview,
-  MAX_COUNT,
   orderedLines,
   previewLines,
   type CheckoutLine,
-  type PreviewQuery,
 } from '../services/checkout'
 import { KEY_MALFORMED, once, requestKey } from '../services/idempotency'
 import { storeOwner, type Owner } from '../services/owners'
@@ -19,36 +17,20 @@ import { placeOrders } from '../services/placeOrder'
 import { levelPriceSql } from '../services/priceLevels'
 import { expireOverdue } from '../services/orders'
 import { Refusal, refusedAs } from '../services/refusal'
-import {
-  storeLevel,
-  wholesaleDetail,
-  wholesalePage,
-  wholesaleSource,
-  WHOLESALE_ORDERS,
-  type WholesaleOrder,
-} from '../services/wholesale'
+import { storeLevel, wholesaleDetail, wholesalePage, wholesaleSource } from '../services/wholesale'
 import { DEFAULT_POSITION } from '../seed/places'
 import { GOODS_GONE, LIST_TOO_DEEP, MAX_DEPTH } from './goods'
 import { cartLineRecord } from './cart'
-import {
-  addressIdOf,
-  BAD_ADDRESS_ID,
-  checkoutLineRecord,
-  ID_LIST,
-  MAX_ITEMS,
-  PREVIEW_FIELDS,
-} from './checkout'
+import { addressIdOf, BAD_ADDRESS_ID, checkoutLineRecord } from './checkout'
 import { supplierGoodsDetail } from './catalogue'
 import { callerOf } from './orders'
-import { type AppContext, type JsonSchema, type HandlerTable } from './types'
+import { type AppContext, type HandlerTable } from './types'
 
 /**
  * A store's purchasing: the wholesale catalogue at its price level, its cart, the order information
  * and the orders, one per supplier. Only a store account with a store buys.
  */
 
-const MAX_ID = 2147483647
-const MAX_LIMIT = 50
 const COOP_TYPE = 3
 
 /** The buying store and its price level; null for a store account without a store. */
@@ -81,47 +63,14 @@ const checkoutLine = (base: string, l: CheckoutLine) => ({
   supplier_name: l.storeName,
 })
 
-interface GoodsListQuery {
-  page: number
-  limit: number
-  order: WholesaleOrder
-  by: 'asc' | 'desc'
-  cate_id?: string
-  title?: string
-}
-
-interface OrderBody {
-  order_type: PayMethod
-  message: string
-  address_id: string
-  num?: number
-  id?: string
-}
-
-const idField: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_ID }
-
 export const purchasingHandlers: HandlerTable = {
   'GET /api/roleindex/goods_list': (define) =>
-    define<GoodsListQuery>({
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-            order: { type: 'string', enum: Object.keys(WHOLESALE_ORDERS), default: 'sort' },
-            by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
-            // Empty after a search, which has no category.
-            cate_id: { type: 'string', pattern: '^\\d{0,10}$' },
-            title: { type: 'string', maxLength: 50 },
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const buyer = await buyerOf(req, ctx)
         if (!buyer) return refuse(MSG.notOpen)
         const q = req.query
-        const limit = Math.min(q.limit, MAX_LIMIT)
+        const limit = Math.min(q.limit, LIST_LIMIT)
         if ((q.page - 1) * limit >= MAX_DEPTH) return refuse(LIST_TOO_DEEP)
         const rows = await wholesalePage(ctx.db, {
           level: buyer.level,
@@ -138,14 +87,7 @@ export const purchasingHandlers: HandlerTable = {
 
   // A store reads the wholesale detail at its level; a cooperation point its own goods, in any state.
   'GET /api/roleindex/goods': (define) =>
-    define<{ goods_id: number; type?: number }>({
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['goods_id'],
-          properties: { goods_id: idField, type: { type: 'integer', minimum: 0, maximum: 9 } },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         if (req.signedIn.role.type === COOP_TYPE) return supplierGoodsDetail(req, ctx, req.query.goods_id)
         const buyer = await buyerOf(req, ctx)
@@ -174,10 +116,7 @@ export const purchasingHandlers: HandlerTable = {
     }),
 
   'GET /api/roleindex/cart': (define) =>
-    define<{ location?: string }>({
-      schema: {
-        querystring: { type: 'object', properties: { location: { type: 'string', maxLength: 64 } } },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const buyer = await buyerOf(req, ctx)
         if (!buyer) return refuse(MSG.notOpen)
@@ -200,13 +139,7 @@ export const purchasingHandlers: HandlerTable = {
    * "goods id_cart line id". Either way the selection is kept for the order request that follows.
    */
   'GET /api/roleindex/cart2': (define) =>
-    define<PreviewQuery>({
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: PREVIEW_FIELDS,
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const buyer = await buyerOf(req, ctx)
         if (!buyer) return refuse(MSG.notOpen)
@@ -224,20 +157,7 @@ export const purchasingHandlers: HandlerTable = {
 
   /** One order per supplier of the selection; paid online through the payment page, or on delivery. */
   'POST /api/roleindex/manage': (define) =>
-    define<unknown, OrderBody>({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['order_type'],
-          properties: {
-            order_type: { type: 'integer', enum: [PAY_METHOD.online, PAY_METHOD.onDelivery] },
-            message: { type: 'string', maxLength: 200, default: '', multiline: true },
-            address_id: { type: 'string', maxLength: 12, default: '' },
-            num: { type: 'integer', minimum: 1, maximum: MAX_COUNT * MAX_ITEMS },
-            id: { type: 'string', pattern: `^(${ID_LIST.slice(1, -1)})?$` },
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx): Promise<Envelope> {
         const buyer = await buyerOf(req, ctx)
         if (!buyer) return refuse(MSG.notOpen)

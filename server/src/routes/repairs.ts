@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { type BodyIn, LIST_LIMIT } from '@quorvel/contract/schemas'
 import { ORDER_KIND } from '@quorvel/contract'
 import type { Db } from '../db/connection'
 import { fail, MSG, ok, refuse, type Envelope } from '../http/envelope'
@@ -13,7 +14,7 @@ import { keptPicture, type UploadOwner } from '../services/pictures'
 import { parseLocation } from '../services/position'
 import { enabledWorker, REPAIR } from '../services/repairs'
 import { Refusal, refusedAs } from '../services/refusal'
-import { SERVICE_ORDERS, servicePage, type ServiceOrder } from '../services/repairServices'
+import { servicePage } from '../services/repairServices'
 import {
   addWorker,
   editWorker,
@@ -26,11 +27,7 @@ import {
   type WorkerRow,
 } from '../services/workers'
 import { callerOf, tabCounts } from './orders'
-import { type AppContext, type JsonSchema, type SignedRequest, type HandlerTable } from './types'
-
-const MAX_ID = 2147483647
-const MAX_LIMIT = 50
-const MAX_PAGE = 100_000
+import { type AppContext, type SignedRequest, type HandlerTable } from './types'
 
 export const WORKER = {
   gone: '维修师傅不存在',
@@ -43,22 +40,6 @@ export const WORKER = {
   saved: '保存成功',
   switched: '操作成功',
 } as const
-
-const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
-const paging: Record<string, JsonSchema> = {
-  page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
-  limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-}
-
-interface RepairListQuery {
-  page: number
-  limit: number
-  order: ServiceOrder
-  by: 'asc' | 'desc'
-  location?: string
-  cate_id?: number
-  title?: string
-}
 
 interface WorkerForm {
   type: 'add' | 'edit'
@@ -131,7 +112,7 @@ async function saveWorker(
 }
 
 async function assign(
-  req: SignedRequest<'role', unknown, { order_no: string; repair_id: string }>,
+  req: SignedRequest<'role', unknown, BodyIn<'POST /api/roleindex/assign_teacher'>>,
   ctx: AppContext,
 ): Promise<Envelope> {
   const key = requestKey(req.headers)
@@ -159,23 +140,10 @@ async function assign(
 
 export const repairHandlers: HandlerTable = {
   'GET /api/store/repair_list': (define) =>
-    define<RepairListQuery>({
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging,
-            order: { type: 'string', enum: Object.keys(SERVICE_ORDERS), default: 'sort' },
-            by: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
-            location: { type: 'string', maxLength: 64 },
-            cate_id: id,
-            title: { type: 'string', maxLength: 50 },
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const q = req.query
-        const limit = Math.min(q.limit, MAX_LIMIT)
+        const limit = Math.min(q.limit, LIST_LIMIT)
         const keyword = q.title?.trim()
         const from = parseLocation(q.location)
         const by = q.by === 'desc' ? 'desc' : 'asc'
@@ -204,26 +172,18 @@ export const repairHandlers: HandlerTable = {
     }),
 
   'GET /api/roleindex/repair_teacher': (define) =>
-    define<{ page: number; limit: number }>({
-      schema: { querystring: { type: 'object', properties: paging } },
+    define({
       async handle(req, _reply, ctx) {
         const storeId = await storeOf(req, ctx.db)
         if (storeId === null) return refuse(MSG.notOpen)
-        const limit = Math.min(req.query.limit, MAX_LIMIT)
+        const limit = Math.min(req.query.limit, LIST_LIMIT)
         const rows = await storeWorkers(ctx.db, storeId, req.query.page, limit)
         return ok(rows.map((w) => workerRecord(ctx.settings.publicUrl, w)))
       },
     }),
 
   'GET /api/roleindex/handle_repair': (define) =>
-    define<{ type: string; id: number }>({
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { type: { type: 'string', enum: ['edit'], default: 'edit' }, id },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const storeId = await storeOf(req, ctx.db)
         const w = storeId === null ? undefined : await ownWorker(ctx.db, storeId, req.query.id)
@@ -234,23 +194,7 @@ export const repairHandlers: HandlerTable = {
     }),
 
   'POST /api/roleindex/handle_repair': (define) =>
-    define<unknown, WorkerForm>({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: {
-            type: { type: 'string', enum: ['add', 'edit'] },
-            id,
-            // A picture address: the upload's answer, or none; no other scheme reaches a page.
-            headimg: { type: 'string', maxLength: 500, pattern: '^(https?://\\S*|/\\S*)?$' },
-            name: { type: 'string', maxLength: 100 },
-            phone: { type: 'string', maxLength: 20 },
-            login_name: { type: 'string', maxLength: 100 },
-            password: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const storeId = await storeOf(req, ctx.db)
         if (storeId === null) return refuse(MSG.notOpen)
@@ -260,14 +204,7 @@ export const repairHandlers: HandlerTable = {
     }),
 
   'GET /api/roleindex/status_teacher': (define) =>
-    define<{ id: number; status: 0 | 1 }>({
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id', 'status'],
-          properties: { id, status: { type: 'integer', enum: [0, 1] } },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const storeId = await storeOf(req, ctx.db)
         if (storeId === null || !(await ownWorker(ctx.db, storeId, req.query.id))) return refuse(WORKER.gone)
@@ -288,23 +225,7 @@ export const repairHandlers: HandlerTable = {
     }),
 
   'POST /api/roleindex/assign_teacher': (define) =>
-    define<unknown, { order_no: string; repair_id: string }>({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['order_no'],
-          properties: {
-            order_no: { type: 'string', minLength: 1, maxLength: 40, pattern: '^[A-Z0-9]+$' },
-            // The id as the picker's entries hold it: text, or a number.
-            repair_id: {
-              anyOf: [
-                { type: 'string', maxLength: 12 },
-                { type: 'integer', minimum: 0, maximum: MAX_ID },
-              ],
-            },
-          },
-        },
-      },
+    define({
       handle: (req, _reply, ctx) => assign(req, ctx),
     }),
 

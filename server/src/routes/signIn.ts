@@ -5,7 +5,7 @@ import type { CheckResult, SmsPurpose } from '../services/smsCodes'
 import { recordSend, settleSend } from '../services/smsSends'
 import { copyProviderPicture } from '../providers/avatar'
 import type { Customer } from '../db/schema'
-import { type AppContext, type JsonSchema, type HandlerTable } from './types'
+import { type AppContext, type HandlerTable } from './types'
 
 const MSG = {
   smsSent: '验证码已发送',
@@ -24,23 +24,6 @@ const CODE_FAILURES: Record<Exclude<CheckResult, 'ok'>, string> = {
   locked: '验证码错误次数过多，请明天再试',
 }
 
-const PHONE: JsonSchema = { type: 'string', pattern: '^1\\d{10}$' }
-const CODE: JsonSchema = { type: 'string', pattern: '^\\d{4}$' }
-export const PROVIDER_ID: JsonSchema = { type: 'string', minLength: 1, maxLength: 128 }
-export const CREDENTIAL: JsonSchema = { type: 'string', minLength: 1, maxLength: 2000 }
-export const OPTIONAL_PROVIDER_ID: JsonSchema = { type: 'string', maxLength: 128, default: '' }
-
-interface PhoneCode {
-  phone: string
-  code: string
-}
-
-const phoneCodeBody: JsonSchema = {
-  type: 'object',
-  required: ['phone', 'code'],
-  properties: { phone: PHONE, code: CODE },
-}
-
 /** A customer token for the account, unless the account is disabled. */
 async function signIn(ctx: AppContext, customer: Customer) {
   if (customer.status !== 1) return refuse(MSG.disabled)
@@ -49,15 +32,7 @@ async function signIn(ctx: AppContext, customer: Customer) {
 
 export const signInHandlers: HandlerTable = {
   'GET /api/login/send_sms': (define) =>
-    define<{ phone: string; type: SmsPurpose }>({
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phone'],
-          // The sign-in code page leaves `type` out.
-          properties: { phone: PHONE, type: { type: 'integer', enum: [1, 2], default: 1 } },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         if (!ctx.sms) return refuse(MSG.noSms)
         const { phone, type } = req.query
@@ -84,8 +59,7 @@ export const signInHandlers: HandlerTable = {
     }),
 
   'POST /api/login/login': (define) =>
-    define<unknown, PhoneCode>({
-      schema: { body: phoneCodeBody },
+    define({
       async handle(req, _reply, ctx) {
         const { phone, code } = req.body
         const checked = await ctx.smsCodes.check(phone, 1, code)
@@ -95,55 +69,23 @@ export const signInHandlers: HandlerTable = {
     }),
 
   'POST /api/login/wx_login': (define) =>
-    define<unknown, { sex: number; headimgurl: string; openid: string; unionid: string; credential: string }>(
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['credential'],
-            properties: {
-              sex: { type: 'integer', minimum: 0, maximum: 2, default: 0 },
-              // Shown back as a picture address: only web addresses are taken.
-              headimgurl: { type: 'string', maxLength: 500, pattern: '^(https?://\\S+)?$', default: '' },
-              // WeChat's SDK gives the app a code only: the open id is then learnt from WeChat.
-              openid: OPTIONAL_PROVIDER_ID,
-              unionid: OPTIONAL_PROVIDER_ID,
-              // The sign-in code from WeChat's SDK (the sandbox: the credential this server signed).
-              credential: CREDENTIAL,
-            },
-          },
-        },
-        async handle(req, _reply, ctx) {
-          const { sex, headimgurl, openid, unionid, credential } = req.body
-          const proven = await ctx.proofs.weixin(credential, { openid, unionid, headimgurl, sex })
-          if (!proven.ok) return proven.malformed ? fail(proven.msg) : refuse(proven.msg)
-          const w = proven.who
-          const who = { ...w, headimg: w.copyPicture ? '' : w.headimgurl }
-          const customer = await customerByWeixin(ctx.db, who, ctx.now())
-          if (w.copyPicture && w.headimgurl && !customer.headimg) {
-            await copyProviderPicture(ctx, customer.id, w.headimgurl, req.log)
-          }
-          return signIn(ctx, customer)
-        },
+    define({
+      async handle(req, _reply, ctx) {
+        const { sex, headimgurl, openid, unionid, credential } = req.body
+        const proven = await ctx.proofs.weixin(credential, { openid, unionid, headimgurl, sex })
+        if (!proven.ok) return proven.malformed ? fail(proven.msg) : refuse(proven.msg)
+        const w = proven.who
+        const who = { ...w, headimg: w.copyPicture ? '' : w.headimgurl }
+        const customer = await customerByWeixin(ctx.db, who, ctx.now())
+        if (w.copyPicture && w.headimgurl && !customer.headimg) {
+          await copyProviderPicture(ctx, customer.id, w.headimgurl, req.log)
+        }
+        return signIn(ctx, customer)
       },
-    ),
+    }),
 
   'POST /api/login/ios_login': (define) =>
-    define<unknown, { ios_union: string; nickname: string; credential: string; nonce: string }>({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['ios_union', 'credential'],
-          properties: {
-            ios_union: PROVIDER_ID,
-            nickname: { type: 'string', maxLength: 50, default: '' },
-            // Apple's identity token (the sandbox: the credential this server signed).
-            credential: CREDENTIAL,
-            // The nonce the app made for this sign-in and gave Apple; the token must carry it.
-            nonce: { type: 'string', maxLength: 128, default: '' },
-          },
-        },
-      },
+    define({
       async handle(req, _reply, ctx) {
         const { ios_union, nickname, credential, nonce } = req.body
         const proven = await ctx.proofs.apple(credential, ios_union, nonce)
@@ -153,8 +95,7 @@ export const signInHandlers: HandlerTable = {
     }),
 
   'POST /api/login/bind_phone': (define) =>
-    define<unknown, PhoneCode>({
-      schema: { body: phoneCodeBody },
+    define({
       async handle(req, _reply, ctx) {
         const { phone, code } = req.body
         const me = req.signedIn.customerId

@@ -9,6 +9,7 @@ import type { PaySigner } from '../http/paySigner'
 import type { WechatPay } from '../payments/wechatPay'
 import type { SignedIn } from '../http/auth'
 import type { ACCESS, Auth, RoleType, RouteKey } from '@quorvel/contract'
+import type { BodyIn, QueryIn } from '@quorvel/contract/schemas'
 import type { SmsCodes } from '../services/smsCodes'
 import type { SmsSender } from '../services/smsOutbox'
 import type { PlaceDesk } from '../services/placeDesk'
@@ -51,8 +52,11 @@ export interface MadeHandler {
    * test's stand-in); the mount refuses to start when it is not its route's row of `ACCESS`.
    */
   auth?: Auth
-  /** `response` serialises the answers of a busy route by their known shape (and describes them). */
-  schema?: { querystring?: JsonSchema; body?: JsonSchema; response?: Readonly<Record<number, JsonSchema>> }
+  /**
+   * `response` serialises the answers of a busy route by their known shape (and describes them). The
+   * request's shape is its route's in the shared schemas, never the handler's.
+   */
+  schema?: { response?: Readonly<Record<number, JsonSchema>> }
   handle(req: FastifyRequest, reply: FastifyReply, ctx: AppContext): Promise<Envelope>
 }
 
@@ -82,11 +86,16 @@ interface HandlerDef<Q, B, A extends Auth> extends Omit<MadeHandler, 'handle' | 
   handle(req: SignedRequest<A, Q, B>, reply: FastifyReply, ctx: AppContext): Promise<Envelope>
 }
 
-/** Makes a route's handler, its caller typed by the route's `auth`. */
-export type Define<A extends Auth> = <Q = unknown, B = unknown>(def: HandlerDef<Q, B, A>) => MadeHandler
+/**
+ * Makes a route's handler, its caller typed by the route's `auth` and its input by the route's
+ * schemas (`K`: the route, or the routes of a family that shares its schemas).
+ */
+export type Define<A extends Auth, K extends RouteKey = never> = (
+  def: HandlerDef<QueryIn<K>, BodyIn<K>, A>,
+) => MadeHandler
 
-/** A route's handler, made with the `define` its route's `auth` types. */
-export type RouteHandler<A extends Auth> = (define: Define<A>) => MadeHandler
+/** A route's handler, made with the `define` its route's `auth` and schemas type. */
+export type RouteHandler<A extends Auth, K extends RouteKey = never> = (define: Define<A, K>) => MadeHandler
 
 /** What a table holds for a route: its handler to be made, or one made already. */
 export type Handler = RouteHandler<Auth> | MadeHandler
@@ -101,7 +110,7 @@ export type SideHandlers = Partial<Record<SignedRoute, RouteHandler<SignedAuth>>
 export type SignedRoute = { [K in RouteKey]: AuthOf<K> extends SignedAuth ? K : never }[RouteKey]
 
 /** Handlers by route: each typed by its route's row of `ACCESS`, where its access is declared. */
-export type HandlerTable = { [K in RouteKey]?: RouteHandler<AuthOf<K>> }
+export type HandlerTable = { [K in RouteKey]?: RouteHandler<AuthOf<K>, K> }
 
 /**
  * The caller of a request that passed the sign-in check of `auth`: `authenticate` has made sure of

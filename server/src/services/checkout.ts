@@ -1,3 +1,4 @@
+import { MAX_COUNT } from '@quorvel/contract/schemas'
 import type { Db } from '../db/connection'
 import { DEFAULT_POSITION } from '../seed/places'
 import { distanceMetres, type Point } from './geo'
@@ -262,7 +263,6 @@ export const retailSource = (owner: Owner): LineSource => ({
 })
 
 /** The largest quantity of one line. */
-export const MAX_COUNT = 99999
 
 const idList = (text: string): number[] => text.split(',').map(Number)
 
