@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import { ORDER_LIST_TABS } from '../orders'
-import { Credential, Money, Nothing, OptionalProviderId, Picture, ProviderId, withDefault } from './shared'
+import { Credential, Money, Nothing, OptionalProviderId, Picture, withDefault } from './shared'
 
 /** The customer's own record, as the personal center and the older user service read it. */
 export const CustomerRecord = Type.Object({

@@ -1,7 +1,7 @@
 import { fail, ok, refuse } from '../http/envelope'
 import { customerByApple, customerByPhone, customerByWeixin } from '../services/customers'
 import { bindPhone } from '../services/accounts'
-import type { CheckResult, SmsPurpose } from '../services/smsCodes'
+import type { CheckResult } from '../services/smsCodes'
 import { recordSend, settleSend } from '../services/smsSends'
 import { copyProviderPicture } from '../providers/avatar'
 import type { Customer } from '../db/schema'
