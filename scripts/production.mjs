@@ -41,6 +41,7 @@ function copyBuiltTree() {
     'server/demo-accounts.json',
     'server/dist',
     'app/dist',
+    'admin/dist',
   ]
   for (const file of files) {
     if (!fs.existsSync(path.join(root, file))) throw new Error(`${file} is missing: run npm run build first`)
@@ -131,6 +132,11 @@ async function main() {
     }
     const page = await answer('GET', '/')
     report(page.status === 200 && page.text.includes('<html'), `/ serves the client (${page.status})`)
+    const desk = await answer('GET', '/admin/')
+    report(
+      desk.status === 200 && desk.text.includes('运营后台'),
+      `/admin/ serves the operator's console (${desk.status})`,
+    )
     report(!output.includes('SANDBOX MODE'), 'the banner says nothing of a sandbox')
 
     child.kill('SIGTERM')
